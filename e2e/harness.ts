@@ -1,0 +1,104 @@
+// Shared harness of the browser tests: the real game server on a loopback port, serving the
+// built game, and Debian's Chromium driven by playwright-core in a phone-sized touch context.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { buildApp, type AppOptions } from '../server/app.js';
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+  locale?: string;
+  offline?: boolean;
+  serviceWorkers?: 'allow' | 'block';
+}
+
+/** A phone-like context: 390 × 844, touch, mobile, English unless told. */
+export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: opts.width ?? PHONE.width, height: opts.height ?? PHONE.height },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? 'en-US',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+  });
+  if (opts.offline) await ctx.setOffline(true);
+  return ctx;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The real game server on 127.0.0.1 and a free port, with a fresh database of its own. */
+export async function startServer(options: Partial<AppOptions> = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'zovazova-e2e-'));
+  const app = await buildApp({
+    staticDir: resolve('dist'),
+    dbPath: join(dir, 'test.sqlite'),
+    ...options,
+  } as AppOptions);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot under e2e/screenshots/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = resolve('e2e/screenshots');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Taps at the centre of the element matched by a test id, as a finger would (touch events). */
+export async function tapTestId(page: Page, testId: string, index = 0): Promise<void> {
+  const loc = page.locator(`[data-testid="${testId}"]:visible`).nth(index);
+  await loc.tap();
+}
