@@ -1,17 +1,101 @@
-// Placeholder slice of the high score list; replaced by the list's own module.
-import type { Action } from 'redux';
+// The global list of top players: its store slice, actions, reducer and the flow that fetches it.
+// The list lives in the store for the rest of the process, so a later visit shows it at once.
+import { call, put } from 'redux-saga/effects';
+import { HighScore } from '../services/api';
+
+export const LIST_REQUEST_START = 'HIGH_SCORE_LIST/LIST_REQUEST_START';
+export const LIST_REQUEST_FINISH = 'HIGH_SCORE_LIST/LIST_REQUEST_FINISH';
+export const LIST_REQUEST_ERROR = 'HIGH_SCORE_LIST/LIST_REQUEST_ERROR';
+
+/** One player of the list as the server sends it, with its place added. */
+export interface HighScoreEntry {
+  _id?: string; // the server's id of the entry, the row's key: "65a1c2..."
+  username?: unknown; // shown as text whatever its type
+  highScore?: unknown; // shown unchanged: 42
+  rank: number; // place in the server's order, counted from 1
+  [field: string]: unknown; // any further fields travel along unread
+}
 
 export interface HighScoreListState {
-  list: unknown[];
-  loading: boolean;
+  list: HighScoreEntry[]; // the entries in rank order
+  loading: boolean; // true until the first answer has been handled; never true again
 }
 
-const initialState: HighScoreListState = { list: [], loading: false };
-
-export function highScoreListReducer(state: HighScoreListState = initialState, _action: Action): HighScoreListState {
-  return state;
+export interface ListRequestStartAction {
+  type: typeof LIST_REQUEST_START;
+  username: string | null; // the player's name, or null on a device without one
+  list: HighScoreEntry[];
+  loading: true;
 }
 
-export function* highScoreListFlow(_action: Action): Generator {
-  // nothing yet
+export interface ListRequestFinishAction {
+  type: typeof LIST_REQUEST_FINISH;
+  list: HighScoreEntry[];
+  loading: false;
+}
+
+export interface ListRequestErrorAction {
+  type: typeof LIST_REQUEST_ERROR;
+  loading: false;
+}
+
+export type HighScoreListAction = ListRequestStartAction | ListRequestFinishAction | ListRequestErrorAction;
+
+export const initialHighScoreListState: HighScoreListState = { list: [], loading: true };
+
+export function listRequestStart({ username }: { username: string | null | undefined }): ListRequestStartAction {
+  return { type: LIST_REQUEST_START, username: username ?? null, list: [], loading: true };
+}
+
+export function listRequestFinish({ list }: { list: HighScoreEntry[] }): ListRequestFinishAction {
+  return { type: LIST_REQUEST_FINISH, list, loading: false };
+}
+
+export function listRequestError(): ListRequestErrorAction {
+  return { type: LIST_REQUEST_ERROR, loading: false };
+}
+
+// The start action changes nothing here: the old rows stay on screen until an answer replaces
+// them, and the spinner shows only before the very first answer.
+export function highScoreListReducer(
+  state: HighScoreListState = initialHighScoreListState,
+  action: { type: string; [field: string]: unknown },
+): HighScoreListState {
+  switch (action.type) {
+    case LIST_REQUEST_FINISH:
+      return { ...state, list: (action as unknown as ListRequestFinishAction).list, loading: false };
+    case LIST_REQUEST_ERROR:
+      return { ...state, loading: false };
+    default:
+      return state;
+  }
+}
+
+/** Thrown when a successful answer does not hold a list; the flow turns it into the error action. */
+export class MalformedListError extends Error {}
+
+// Numbers the server's entries from 1 in the order received, keeping every field of each.
+export function rankEntries(answer: Record<string, unknown>): HighScoreEntry[] {
+  const entries = answer.highScoreList;
+  if (!Array.isArray(entries)) throw new MalformedListError('highScoreList is not an array');
+  return entries.map((entry, index) => {
+    const fields = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
+    return { ...fields, rank: index + 1 };
+  });
+}
+
+function isSuccess(result: unknown): result is Record<string, unknown> {
+  return result !== null && typeof result === 'object' && (result as { status?: unknown }).status === 'success';
+}
+
+// One fetch of the list. The root flow runs it with takeLatest: a newer start action cancels a
+// run still waiting for its answer, so only the latest request ever reaches the store.
+export function* highScoreListFlow(action: { type: string; username?: string | null }): Generator<unknown, void, unknown> {
+  try {
+    const result = yield call(HighScore.List, { data: { username: action.username ?? null } });
+    const list = isSuccess(result) ? rankEntries(result) : [];
+    yield put(listRequestFinish({ list }));
+  } catch {
+    yield put(listRequestError());
+  }
 }

@@ -1,0 +1,150 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { runSaga, stdChannel } from 'redux-saga';
+import { takeLatest } from 'redux-saga/effects';
+
+const list = vi.fn();
+vi.mock('../services/api', () => ({ HighScore: { List: (...args: unknown[]) => list(...args) } }));
+
+import {
+  LIST_REQUEST_START,
+  highScoreListFlow,
+  highScoreListReducer,
+  initialHighScoreListState,
+  listRequestError,
+  listRequestFinish,
+  listRequestStart,
+  type HighScoreListState,
+} from './highScoreList';
+
+const shown: HighScoreListState = {
+  list: [{ _id: 'a', username: 'ayse', highScore: 40, rank: 1 }],
+  loading: false,
+};
+
+describe('highScoreListReducer', () => {
+  it('starts with an empty list and the spinner on', () => {
+    expect(highScoreListReducer(undefined, { type: '@@INIT' })).toEqual({ list: [], loading: true });
+  });
+
+  const cases: { name: string; before: HighScoreListState; action: { type: string }; after: HighScoreListState | 'same' }[] = [
+    { name: 'a start keeps the rows and the loading flag', before: shown, action: listRequestStart({ username: 'x' }), after: 'same' },
+    { name: 'a start before the first answer keeps the spinner', before: initialHighScoreListState, action: listRequestStart({ username: null }), after: 'same' },
+    {
+      name: 'a finish replaces the rows and ends loading',
+      before: initialHighScoreListState,
+      action: listRequestFinish({ list: [{ _id: 'b', username: 'bora', highScore: 9, rank: 1 }] }),
+      after: { list: [{ _id: 'b', username: 'bora', highScore: 9, rank: 1 }], loading: false },
+    },
+    { name: 'a finish with no rows empties the list', before: shown, action: listRequestFinish({ list: [] }), after: { list: [], loading: false } },
+    { name: 'an error keeps the rows and ends loading', before: { ...shown, loading: true }, action: listRequestError(), after: shown },
+    { name: 'an action of another slice changes nothing', before: shown, action: { type: 'APP/INIT_START' }, after: 'same' },
+  ];
+
+  it.each(cases)('$name', ({ before, action, after }) => {
+    const frozen = Object.freeze({ ...before, list: Object.freeze([...before.list]) as HighScoreListState['list'] });
+    const next = highScoreListReducer(frozen, action);
+    if (after === 'same') expect(next).toBe(frozen);
+    else {
+      expect(next).toEqual(after);
+      expect(next).not.toBe(frozen);
+    }
+  });
+});
+
+describe('action creators', () => {
+  it('a start without a name carries null and the reset fields', () => {
+    expect(listRequestStart({ username: undefined })).toEqual({
+      type: LIST_REQUEST_START,
+      username: null,
+      list: [],
+      loading: true,
+    });
+  });
+});
+
+// Runs the flow to its end against a recording dispatch.
+async function runFlow(username: string | null) {
+  const dispatched: unknown[] = [];
+  await runSaga({ dispatch: (a: unknown) => dispatched.push(a) }, highScoreListFlow, listRequestStart({ username })).toPromise();
+  return dispatched;
+}
+
+describe('highScoreListFlow', () => {
+  beforeEach(() => {
+    list.mockReset();
+  });
+
+  it('asks for the list with the player name and numbers the entries from 1 in the order received', async () => {
+    list.mockResolvedValue({
+      status: 'success',
+      highScoreList: [
+        { _id: 'x', username: 'zeynep', highScore: 90, country: 'TR' },
+        { _id: 'y', username: 'ali', highScore: 70 },
+        { _id: 'z', username: 'can', highScore: 70 },
+      ],
+    });
+    const dispatched = await runFlow('ali');
+    expect(list).toHaveBeenCalledWith({ data: { username: 'ali' } });
+    expect(dispatched).toEqual([
+      listRequestFinish({
+        list: [
+          { _id: 'x', username: 'zeynep', highScore: 90, country: 'TR', rank: 1 },
+          { _id: 'y', username: 'ali', highScore: 70, rank: 2 },
+          { _id: 'z', username: 'can', highScore: 70, rank: 3 },
+        ],
+      }),
+    ]);
+  });
+
+  it('sends a null name from a device without one', async () => {
+    list.mockResolvedValue({ status: 'success', highScoreList: [] });
+    await runFlow(null);
+    expect(list).toHaveBeenCalledWith({ data: { username: null } });
+  });
+
+  it.each([
+    ['a failure record', { message: 'error response status' }],
+    ['an error status', { status: 'error', message: 'bad' }],
+    ['a body that is not JSON', '<html>oops</html>'],
+    ['a top-level array', { 0: { username: 'a' } }],
+  ])('stores an empty list for %s', async (_name, answer) => {
+    list.mockResolvedValue(answer);
+    expect(await runFlow('ali')).toEqual([listRequestFinish({ list: [] })]);
+  });
+
+  it.each([
+    ['missing', { status: 'success' }],
+    ['not an array', { status: 'success', highScoreList: { a: 1 } }],
+  ])('reports an error when a successful answer has its list %s', async (_name, answer) => {
+    list.mockResolvedValue(answer);
+    expect(await runFlow('ali')).toEqual([listRequestError()]);
+  });
+
+  it('reports an error when the request itself throws', async () => {
+    list.mockRejectedValue(new Error('boom'));
+    expect(await runFlow('ali')).toEqual([listRequestError()]);
+  });
+
+  it('applies only the answer of the latest of two quick requests', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    list.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const channel = stdChannel();
+    const dispatched: { type: string }[] = [];
+    const task = runSaga(
+      { channel, dispatch: (a: { type: string }) => dispatched.push(a) },
+      function* () {
+        yield takeLatest(LIST_REQUEST_START, highScoreListFlow);
+      },
+    );
+    channel.put(listRequestStart({ username: 'first' }));
+    channel.put(listRequestStart({ username: 'second' }));
+    expect(answers).toHaveLength(2);
+    // the second answer arrives first, then the stale one
+    answers[1]({ status: 'success', highScoreList: [{ _id: '2', username: 'new', highScore: 2 }] });
+    await Promise.resolve();
+    answers[0]({ status: 'success', highScoreList: [{ _id: '1', username: 'old', highScore: 1 }] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dispatched).toEqual([listRequestFinish({ list: [{ _id: '2', username: 'new', highScore: 2, rank: 1 }] })]);
+    task.cancel();
+  });
+});
