@@ -1,0 +1,133 @@
+// The panel laid over the board when a game ends: the cause, the best score and the point,
+// and the two ways on: continue this game, or finish and go home.
+//
+//   <GameOverPanel overType highScore point totalReward onContinue goToHome />
+//     overType       'time' after a time-out, 'wrongColor' after a wrong tap
+//     highScore      the best score (already raised to the point when the point beat it)
+//     point          this game's point
+//     totalReward    continues used so far; the continue button shows while it is below 2,
+//                    with the video-ad icon at 0 and as plain text at 1
+//     onContinue     the Game screen's continue request
+//     goToHome       leaves the game for the Home screen
+//
+// The panel covers the whole screen (stacking order 2000) and takes every tap.
+import { rem } from '../controls/rem';
+import { platform } from '../platform';
+import { translate } from '../services/i18n';
+import { cancelIcon, videoAdIcon } from '../resources';
+import { continueOffer } from './gameOverOffer';
+
+export type OverType = 'time' | 'wrongColor';
+
+export interface GameOverPanelProps {
+  /** Why the game ended. */
+  overType: OverType;
+  /** The best score, 0 when none is known. */
+  highScore: number;
+  /** This game's point. */
+  point: number;
+  /** Continues used so far in this game. */
+  totalReward: number;
+  /** The continue request (the Game screen's awardFlow). */
+  onContinue: () => void;
+  /** Finish: back to the Home screen. */
+  goToHome: () => void;
+}
+
+const px = (n: number) => `${n}px`;
+const remPx = (n: number) => px(n * rem);
+
+export function GameOverPanel({ overType, highScore, point, totalReward, onContinue, goToHome }: GameOverPanelProps) {
+  const offer = continueOffer(totalReward);
+  const onPressContinue = () => {
+    onContinue();
+    platform.tracker.trackEvent('GameOver', 'Continue');
+  };
+  return (
+    <div data-testid="game-over-panel" data-over-type={overType} style={styles.panel}>
+      <div style={styles.content}>
+        <div data-testid="game-over-title" style={styles.title}>
+          {translate(overType === 'time' ? 'timeOver' : 'wrongColor')}
+        </div>
+        <div style={styles.box}>
+          <div style={styles.highScoreRow}>
+            <div style={styles.label}>{translate('highScoreSpace')}</div>
+            <div data-testid="game-over-high-score" style={styles.highScore}>
+              {String(highScore)}
+            </div>
+          </div>
+          <div style={styles.divider} />
+          <div data-testid="game-over-point" style={styles.point}>
+            {String(point)}
+          </div>
+        </div>
+        {offer !== 'none' && (
+          <button
+            type="button"
+            data-testid="game-over-continue"
+            data-with-ad={offer === 'withAd' ? 'true' : 'false'}
+            style={{ ...styles.button, height: remPx(4.3) }}
+            onClick={onPressContinue}
+          >
+            <span style={styles.buttonText}>{translate('continue')}</span>
+            {offer === 'withAd' && <img src={videoAdIcon} alt="" draggable={false} style={styles.icon} />}
+          </button>
+        )}
+        <button type="button" data-testid="game-over-finish" style={styles.button} onClick={goToHome}>
+          <span style={styles.buttonText}>{translate('finish')}</span>
+          <img src={cancelIcon} alt="" draggable={false} style={styles.icon} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const text = { color: '#fff', fontWeight: 'bold', fontFamily: 'vagrounded, sans-serif' } as const;
+
+const styles = {
+  panel: {
+    position: 'absolute',
+    inset: '0',
+    zIndex: 2000,
+    background: 'rgba(0, 0, 0, 0.85)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: '0 20%',
+    boxSizing: 'border-box',
+    touchAction: 'manipulation',
+    userSelect: 'none',
+  },
+  content: { width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '20px' },
+  title: { ...text, fontSize: remPx(1.25), textAlign: 'center' },
+  box: { border: '2px solid #fff', display: 'flex', flexDirection: 'column' },
+  highScoreRow: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: '12px 16px',
+    gap: '12px',
+  },
+  label: { ...text, fontSize: remPx(1.1), whiteSpace: 'pre-line', lineHeight: 1.15 },
+  highScore: { ...text, fontSize: remPx(2) },
+  divider: { height: '2px', background: '#fff' },
+  point: { ...text, fontSize: remPx(2.5), textAlign: 'center', padding: '14px 0' },
+  button: {
+    ...text,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    minHeight: remPx(3.4),
+    padding: '8px 12px',
+    border: '2px solid #fff',
+    borderRadius: '0',
+    background: 'transparent',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  buttonText: { ...text, fontSize: remPx(1.1) },
+  icon: { width: remPx(2.5), height: 'auto', display: 'block' },
+} as const;
+
+export default GameOverPanel;

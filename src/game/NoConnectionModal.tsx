@@ -1,0 +1,115 @@
+// The "no connection" box: a dim backdrop over everything with a white box that asks the
+// player to try again. The Game screen and the Registration screen each hold one, hidden
+// until they show it.
+//
+//   <NoConnectionModal ref={...} onPress={retry} />
+//     onPress            the retry button's action; the modal stays up, the action decides
+//   operations:
+//     showModal(show)    true shows the modal, false hides it
+//
+// Tapping the backdrop or the close button hides it.
+import { Component } from 'preact';
+import { rem } from '../controls/rem';
+import { translate } from '../services/i18n';
+import { closeIcon, warningIcon } from '../resources';
+
+export interface NoConnectionModalProps {
+  /** The retry button's action. */
+  onPress: () => void;
+}
+
+export interface NoConnectionModalState {
+  /** The modal is on screen. */
+  show: boolean;
+}
+
+const remPx = (n: number) => `${n * rem}px`;
+
+export class NoConnectionModal extends Component<NoConnectionModalProps, NoConnectionModalState> {
+  override state: NoConnectionModalState = { show: false };
+
+  /** Shows the modal (true) or hides it (false). */
+  showModal(show: boolean) {
+    if (this.state.show !== show) this.setState({ show });
+  }
+
+  private hide = () => this.showModal(false);
+
+  private onBackdrop = (event: MouseEvent) => {
+    // Only a tap on the dim backdrop itself closes; taps inside the box do not.
+    if (event.target === event.currentTarget) this.hide();
+  };
+
+  private onRetry = () => this.props.onPress();
+
+  override render() {
+    if (!this.state.show) return null;
+    return (
+      <div data-testid="no-connection-modal" role="dialog" aria-modal="true" style={styles.backdrop} onClick={this.onBackdrop}>
+        <div style={styles.box}>
+          <button type="button" data-testid="no-connection-close" aria-label="close" style={styles.close} onClick={this.hide}>
+            <img src={closeIcon} alt="" draggable={false} style={styles.closeImage} />
+          </button>
+          <div style={styles.message}>
+            <img src={warningIcon} alt="" draggable={false} style={styles.warning} />
+            <span style={styles.messageText}>{translate('connection')}</span>
+          </div>
+          <button type="button" data-testid="no-connection-retry" style={styles.retry} onClick={this.onRetry}>
+            {translate('try')}
+          </button>
+        </div>
+      </div>
+    );
+  }
+}
+
+const font = { fontFamily: 'vagrounded, sans-serif', fontWeight: 'bold', color: '#000' } as const;
+
+const styles = {
+  backdrop: {
+    position: 'absolute',
+    inset: '0',
+    zIndex: 99999,
+    background: 'rgba(0, 0, 0, 0.3)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    touchAction: 'manipulation',
+  },
+  box: {
+    position: 'relative',
+    width: '80%',
+    height: '150px',
+    background: '#fff',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+  },
+  close: {
+    position: 'absolute',
+    top: '10px',
+    right: '10px',
+    padding: '0',
+    border: 'none',
+    background: 'transparent',
+    cursor: 'pointer',
+    lineHeight: '0',
+  },
+  closeImage: { width: '18px', height: '18px', display: 'block' },
+  message: { display: 'flex', alignItems: 'center', marginBottom: '16px', padding: '0 28px' },
+  warning: { width: '24px', height: '24px', display: 'block', flex: 'none' },
+  messageText: { ...font, fontSize: remPx(1), marginLeft: '12px' },
+  retry: {
+    ...font,
+    width: '60%',
+    height: '65px',
+    border: '2px solid #000',
+    background: 'transparent',
+    fontSize: '18px',
+    cursor: 'pointer',
+  },
+} as const;
+
+export default NoConnectionModal;

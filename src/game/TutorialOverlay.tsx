@@ -1,0 +1,213 @@
+// The first game's three-step lesson, played on the live board, with a hand pointing at the
+// right square of the bottom row.
+//
+//   <TutorialOverlay ref={...} isDark lastColor height pointerEvents onScaleComboMeter setTimeBar />
+//     isDark             the Game screen's sky: true by night
+//     lastColor          the board's bottom row ({ opacityArr }: four mask opacities, left to right)
+//     height             the height of one board row, in px
+//     pointerEvents(v)   lets every touch through the tutorial layer to the board (called with true)
+//     onScaleComboMeter  pulses the header's combo bar
+//     setTimeBar         the end of the tutorial on the Game screen's side
+//   operations (the Game screen calls them through its reference):
+//     skipStepTwo()      step two → step three
+//     skipStepThree()    ends the tutorial
+//
+// Step one is one big touch area: a tap anywhere moves to step two and opens the board to
+// taps. Steps two and three take no touches. The three callbacks are called once each, in
+// the order pointerEvents(true), onScaleComboMeter(), setTimeBar().
+import { Component } from 'preact';
+import { AnimatedValue, AnimatedView, timing, type AnimatedNode } from '../platform/animated';
+import { rem } from '../controls/rem';
+import { translate } from '../services/i18n';
+import { hand } from '../resources';
+import {
+  HAND_SHAKE,
+  HAND_SHAKE_MS,
+  STEP_THREE_HAND_DELAY_MS,
+  handLeftPercent,
+  rightColumn,
+} from './tutorialSteps';
+
+export interface TutorialOverlayProps {
+  /** The Game screen's sky: true by night. */
+  isDark: boolean;
+  /** The board's bottom row; its `opacityArr` holds the four mask opacities, left to right. */
+  lastColor: { opacityArr: readonly number[] } | undefined;
+  /** Height of one board row in px (ROW_HEIGHT). */
+  height: number;
+  /** Sets the Game screen's `pointerEvents`; called once, with true, when step one is tapped. */
+  pointerEvents: (value: true) => void;
+  /** Pulses the header's combo bar; called once, on entering step three. */
+  onScaleComboMeter: () => void;
+  /** The end of the tutorial on the Game screen's side; called once, when it ends. */
+  setTimeBar: () => void;
+}
+
+export interface TutorialOverlayState {
+  stepOne: boolean;
+  stepTwo: boolean;
+  stepThree: boolean;
+  /** The tutorial has ended: nothing is shown any more. */
+  isFinish: boolean;
+  /** The hand of step three is back (500 ms after the step began). */
+  showHand: boolean;
+}
+
+const px = (n: number) => `${n}px`;
+const remPx = (n: number) => px(n * rem);
+
+export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOverlayState> {
+  override state: TutorialOverlayState = {
+    stepOne: true,
+    stepTwo: false,
+    stepThree: false,
+    isFinish: false,
+    showHand: false,
+  };
+
+  /** Progress of the hand's shake, 0..1, swinging back and forth while the overlay lives. */
+  handShakeAnimationValue = new AnimatedValue(0);
+  private handOffset: AnimatedNode = this.handShakeAnimationValue.interpolate(HAND_SHAKE);
+  private handTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  override componentWillUnmount() {
+    this.closed = true;
+    clearTimeout(this.handTimer);
+    this.handShakeAnimationValue.stopAnimation();
+  }
+
+  /** Step one's tap: on to step two, open the board to touches, start the hand's shake. */
+  introRun = () => {
+    if (!this.state.stepOne) return;
+    this.setState({ stepOne: false, stepTwo: true }, () => {
+      this.props.pointerEvents(true);
+      this.startHandShakeAnimation(0);
+    });
+  };
+
+  /** Leaves step two for step three; the hand comes back after a short pause. */
+  skipStepTwo() {
+    if (!this.state.stepTwo) return;
+    this.setState({ stepTwo: false, stepThree: true }, () => {
+      this.props.onScaleComboMeter();
+      this.handTimer = setTimeout(() => {
+        if (this.closed) return;
+        this.setState({ showHand: true });
+        this.startHandShakeAnimation(1);
+      }, STEP_THREE_HAND_DELAY_MS);
+    });
+  }
+
+  /** Ends the tutorial: the overlay goes and the Game screen starts the game proper. */
+  skipStepThree() {
+    if (this.state.isFinish) return;
+    clearTimeout(this.handTimer);
+    this.setState({ isFinish: true }, () => this.props.setTimeBar());
+  }
+
+  /** Swings the hand towards `target`, then back the other way, for as long as it lives.
+   *  Starting it again stops the running swing, which then does not restart itself. */
+  startHandShakeAnimation(target: 0 | 1 = 0) {
+    timing(this.handShakeAnimationValue, { toValue: target, duration: HAND_SHAKE_MS }).start(({ finished }) => {
+      if (finished && !this.closed) this.startHandShakeAnimation(target === 0 ? 1 : 0);
+    });
+  }
+
+  private step(): 1 | 2 | 3 {
+    if (this.state.stepOne) return 1;
+    return this.state.stepTwo ? 2 : 3;
+  }
+
+  private renderHand(step: 2 | 3) {
+    const opacities = this.props.lastColor?.opacityArr ?? [];
+    if (opacities.length === 0) return null;
+    const column = rightColumn(this.props.isDark, opacities);
+    return (
+      <AnimatedView
+        data-testid="tutorial-hand"
+        data-column={String(column)}
+        animated={{ translateX: this.handOffset }}
+        style={{ ...styles.hand, left: `${handLeftPercent(column)}%` }}
+      >
+        <img src={hand} alt="" draggable={false} style={step === 2 ? styles.handImageFit : styles.handImage} />
+      </AnimatedView>
+    );
+  }
+
+  override render() {
+    const { stepOne, stepTwo, stepThree, isFinish, showHand } = this.state;
+    if (isFinish) return null;
+    const step = this.step();
+    const text = stepOne
+      ? translate('introOne')
+      : stepTwo
+        ? translate(this.props.isDark ? 'introTwoI' : 'introTwoII')
+        : translate('introThree');
+    return (
+      <div
+        data-testid="tutorial-overlay"
+        data-step={String(step)}
+        style={{ ...styles.overlay, pointerEvents: stepOne ? 'auto' : 'none' }}
+        onClick={stepOne ? this.introRun : undefined}
+      >
+        <div style={styles.content}>
+          {stepOne && <div style={styles.title}>{translate('Welcome')}</div>}
+          <div style={styles.text}>{text}</div>
+          {stepOne && (
+            <div style={{ ...styles.hint, transform: `translateY(${px(2 * this.props.height)})` }}>
+              {translate('continueTap')}
+            </div>
+          )}
+        </div>
+        {(stepTwo || (stepThree && showHand)) && this.renderHand(stepTwo ? 2 : 3)}
+      </div>
+    );
+  }
+}
+
+const styles = {
+  overlay: {
+    position: 'absolute',
+    inset: '0',
+    zIndex: 999,
+    background: 'rgba(0, 0, 0, 0.15)',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingLeft: '15%',
+    paddingRight: '15%',
+    paddingTop: '20px',
+    boxSizing: 'border-box',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  content: { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' },
+  title: {
+    color: '#fff',
+    fontWeight: 'bold',
+    fontFamily: 'vagrounded, sans-serif',
+    fontSize: remPx(1.8),
+    marginBottom: '16px',
+  },
+  text: {
+    color: '#fff',
+    fontWeight: 'bold',
+    fontFamily: 'vagrounded, sans-serif',
+    fontSize: remPx(1.23),
+    lineHeight: '28px',
+    whiteSpace: 'pre-line',
+  },
+  hint: {
+    color: '#fff',
+    fontWeight: 'bold',
+    fontFamily: 'vagrounded, sans-serif',
+    fontSize: '16px',
+  },
+  hand: { position: 'absolute', bottom: '0', pointerEvents: 'none' },
+  handImageFit: { width: remPx(9.5), height: 'auto', display: 'block' },
+  handImage: { display: 'block' },
+} as const;
+
+export default TutorialOverlay;

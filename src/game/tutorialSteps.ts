@@ -1,0 +1,76 @@
+// Plain rules of the first-game tutorial: where the hand points, how it shakes, and the end of
+// the tutorial on the Game screen's side (the bar, the stored "init" and the clock).
+
+/** Column (0..3) of the right square of a row: the darkest by night, the lightest by day. */
+export function rightColumn(isDark: boolean, opacities: readonly number[]): number {
+  let best = 0;
+  for (let i = 1; i < opacities.length; i++) {
+    if (isDark ? opacities[i] > opacities[best] : opacities[i] < opacities[best]) best = i;
+  }
+  return best;
+}
+
+/** Left edge of the hand, in percent of the screen width: one square left of the right one,
+ *  so that its tip, in the picture's right half, lies under the right square. */
+export function handLeftPercent(column: number): number {
+  return 25 * column - 25;
+}
+
+/** How the hand's sideways offset (px) follows the shake value 0..1. */
+export const HAND_SHAKE = { inputRange: [0, 0.25, 0.5, 0.75, 1], outputRange: [-5, 0, 5, 2, 0] };
+
+/** Length of one leg of the hand's shake. */
+export const HAND_SHAKE_MS = 1500;
+
+/** Delay before the hand comes back in step three. */
+export const STEP_THREE_HAND_DELAY_MS = 500;
+
+/** What the tutorial's end needs from the Game screen's header and storage. */
+export interface TutorialEndDeps {
+  /** Fills the combo bar over 750 ms and empties it (the header's bar). */
+  fillBar(): void;
+  /** Writes the stored "init" as done; rejects when the write fails. */
+  storeInit(): Promise<void>;
+  /** Sets the clock to 30 and starts it (the header's timer). */
+  startClock(): void;
+  /** Longest wait for the write before the clock starts anyway. */
+  writeTimeoutMs?: number;
+  /** Timer source, replaceable in tests. */
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+/** Longest the end of the tutorial waits for the write of "init" before starting the clock. */
+export const INIT_WRITE_TIMEOUT_MS = 1500;
+
+/**
+ * The end of the tutorial: the bar fills, "init" is written, then the clock starts. The clock
+ * waits for the write, but never longer than `writeTimeoutMs`, and a failed write still starts
+ * it: the player is not left on a frozen clock. A failed write leaves "init" unset, so the next
+ * game shows the tutorial again. Resolves with whether the write succeeded, once the clock runs.
+ */
+export function finishTutorial(deps: TutorialEndDeps): Promise<boolean> {
+  const { fillBar, storeInit, startClock } = deps;
+  const timeoutMs = deps.writeTimeoutMs ?? INIT_WRITE_TIMEOUT_MS;
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  fillBar();
+  return new Promise<boolean>((resolve) => {
+    let started = false;
+    const start = (stored: boolean) => {
+      if (started) return;
+      started = true;
+      startClock();
+      resolve(stored);
+    };
+    let write: Promise<void>;
+    try {
+      write = storeInit();
+    } catch {
+      write = Promise.reject(new Error('write failed'));
+    }
+    write.then(
+      () => start(true),
+      () => start(false),
+    );
+    setTimer(() => start(false), timeoutMs);
+  });
+}
