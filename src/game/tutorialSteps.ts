@@ -35,8 +35,6 @@ export interface TutorialEndDeps {
   startClock(): void;
   /** Longest wait for the write before the clock starts anyway. */
   writeTimeoutMs?: number;
-  /** Timer source, replaceable in tests. */
-  setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
 /** Longest the end of the tutorial waits for the write of "init" before starting the clock. */
@@ -46,18 +44,19 @@ export const INIT_WRITE_TIMEOUT_MS = 1500;
  * The end of the tutorial: the bar fills, "init" is written, then the clock starts. The clock
  * waits for the write, but never longer than `writeTimeoutMs`, and a failed write still starts
  * it: the player is not left on a frozen clock. A failed write leaves "init" unset, so the next
- * game shows the tutorial again. Resolves with whether the write succeeded, once the clock runs.
+ * game shows the tutorial again. Resolves, once the clock runs, with whether the write had completed by then.
  */
 export function finishTutorial(deps: TutorialEndDeps): Promise<boolean> {
   const { fillBar, storeInit, startClock } = deps;
   const timeoutMs = deps.writeTimeoutMs ?? INIT_WRITE_TIMEOUT_MS;
-  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   fillBar();
   return new Promise<boolean>((resolve) => {
     let started = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const start = (stored: boolean) => {
       if (started) return;
       started = true;
+      clearTimeout(timer);
       startClock();
       resolve(stored);
     };
@@ -71,6 +70,6 @@ export function finishTutorial(deps: TutorialEndDeps): Promise<boolean> {
       () => start(true),
       () => start(false),
     );
-    setTimer(() => start(false), timeoutMs);
+    if (!started) timer = setTimeout(() => start(false), timeoutMs);
   });
 }
