@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'redux';
+import { registerServiceWorker, type WorkboxLike } from './register';
+
+type Nav = { index: number; routes: { routeName: string }[] };
+
+function navStore(top: string) {
+  const nav = (name: string): Nav => ({ index: 1, routes: [{ routeName: 'Home' }, { routeName: name }] });
+  return createStore((state: { nav: Nav } = { nav: nav(top) }, action: { type: string; top?: string }) =>
+    action.type === 'TOP' ? { nav: nav(action.top!) } : state,
+  );
+}
+
+// A worker handle whose lifecycle events the test fires by hand.
+function fakeWorkbox(registration: Partial<ServiceWorkerRegistration> | undefined = { active: null, update: vi.fn() }) {
+  const listeners = new Map<string, ((e: Record<string, unknown>) => void)[]>();
+  const wb = {
+    addEventListener: (type: string, fn: (e: Record<string, unknown>) => void) => {
+      listeners.set(type, [...(listeners.get(type) ?? []), fn]);
+    },
+    messageSkipWaiting: vi.fn(),
+    register: vi.fn(() => Promise.resolve(registration)),
+  };
+  const fire = (type: string, event: Record<string, unknown> = {}) => listeners.get(type)?.forEach((fn) => fn(event));
+  return { wb, fire, asWorkbox: wb as unknown as WorkboxLike };
+}
+
+beforeEach(() => {
+  Object.defineProperty(window.navigator, 'serviceWorker', { configurable: true, value: {} });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('registerServiceWorker', () => {
+  it('switches to a waiting version only after the game in front has ended, then reloads', () => {
+    const store = navStore('Game');
+    const reload = vi.fn();
+    const { wb, fire, asWorkbox } = fakeWorkbox();
+    registerServiceWorker({ getStore: () => store, reload, workbox: asWorkbox });
+
+    fire('waiting');
+    expect(wb.messageSkipWaiting).not.toHaveBeenCalled();
+    store.dispatch({ type: 'TOP', top: 'Home' });
+    expect(wb.messageSkipWaiting).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+    fire('controlling', { isUpdate: true });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('never reloads when the first install takes control of the page', () => {
+    const store = navStore('Game');
+    const reload = vi.fn();
+    const { fire, asWorkbox } = fakeWorkbox();
+    registerServiceWorker({ getStore: () => store, reload, workbox: asWorkbox });
+    fire('controlling', { isUpdate: false });
+    store.dispatch({ type: 'TOP', top: 'Home' });
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('reloads after another tab switched versions, but only between games', () => {
+    const store = navStore('Game');
+    const reload = vi.fn();
+    const { fire, asWorkbox } = fakeWorkbox();
+    registerServiceWorker({ getStore: () => store, reload, workbox: asWorkbox });
+    fire('controlling', { isUpdate: true, isExternal: true });
+    expect(reload).not.toHaveBeenCalled();
+    store.dispatch({ type: 'TOP', top: 'Settings' });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports offline play ready once the first worker is active', async () => {
+    const { fire, asWorkbox } = fakeWorkbox();
+    const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
+    const onReady = vi.fn();
+    readiness.onReady(onReady);
+    expect(readiness.isReady()).toBe(false);
+    fire('activated', { isUpdate: false });
+    expect(readiness.isReady()).toBe(true);
+    expect(onReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('is ready at once on a visit where the worker was already active', async () => {
+    const { asWorkbox } = fakeWorkbox({ active: {} as ServiceWorker, update: vi.fn() });
+    const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(readiness.isReady()).toBe(true);
+  });
+
+  it('plays on without offline support when registration fails', async () => {
+    const { wb, asWorkbox } = fakeWorkbox();
+    wb.register.mockImplementation(() => Promise.reject(new DOMException('blocked', 'SecurityError')));
+    const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(readiness.isReady()).toBe(false);
+  });
+
+  it('does nothing in a browser without service workers', () => {
+    // @ts-expect-error removing the API for this case
+    delete window.navigator.serviceWorker;
+    const { wb, asWorkbox } = fakeWorkbox();
+    const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
+    expect(wb.register).not.toHaveBeenCalled();
+    expect(readiness.isReady()).toBe(false);
+  });
+});

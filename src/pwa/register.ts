@@ -1,0 +1,90 @@
+// Service worker registration: the first visit installs the game for offline play; a later
+// version downloads in the background and is switched to between games.
+import { Workbox } from 'workbox-window';
+import { createUpdateGate, type NavStore } from './updateGate';
+
+/** How often a long-running page looks for a new version. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/** What the page knows about offline play, for the notice that tells the player. */
+export interface OfflineReadiness {
+  /** True once every file the game needs is in the cache (the worker is active). */
+  isReady(): boolean;
+  /** Calls `listener` once when offline play becomes ready. */
+  onReady(listener: () => void): void;
+}
+
+export interface RegisterOptions {
+  /** The app store, read when an update is waiting. */
+  getStore: () => NavStore | undefined;
+  /** Script URL of the worker; "sw.js" beside the page by default. */
+  scriptURL?: string;
+  /** Reloads the page; the browser's own reload by default. */
+  reload?: () => void;
+  /** The worker's window-side handle; Workbox over `scriptURL` by default. */
+  workbox?: WorkboxLike;
+}
+
+/** The part of workbox-window's Workbox this module uses. */
+export type WorkboxLike = Pick<Workbox, 'addEventListener' | 'messageSkipWaiting' | 'register'>;
+
+/** A readiness that never comes: browsers without service workers, and the dev server. */
+const NEVER_READY: OfflineReadiness = { isReady: () => false, onReady: () => undefined };
+
+export function registerServiceWorker(options: RegisterOptions): OfflineReadiness {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return NEVER_READY;
+  const reload = options.reload ?? (() => window.location.reload());
+  const wb = options.workbox ?? new Workbox(options.scriptURL ?? `${import.meta.env.BASE_URL}sw.js`);
+  const gate = createUpdateGate(options.getStore);
+  let ready = false;
+  let switching = false;
+  const readyListeners: (() => void)[] = [];
+
+  const markReady = () => {
+    if (ready) return;
+    ready = true;
+    readyListeners.splice(0).forEach((fn) => fn());
+  };
+
+  // A new version has been downloaded in full and waits: switch to it between games.
+  wb.addEventListener('waiting', () => {
+    gate.whenBetweenGames(() => {
+      switching = true;
+      wb.messageSkipWaiting();
+    });
+  });
+
+  wb.addEventListener('controlling', (event) => {
+    if (switching) {
+      reload();
+    } else if (event.isUpdate) {
+      // Another tab switched versions and this page now runs under the new worker: its own
+      // files may be gone from the cache, so it reloads too, also only between games.
+      gate.whenBetweenGames(reload);
+    }
+  });
+
+  wb.addEventListener('activated', (event) => {
+    if (!event.isUpdate) markReady();
+  });
+
+  wb.register()
+    .then((registration) => {
+      if (!registration) return;
+      if (registration.active) markReady();
+      setInterval(() => {
+        if (navigator.onLine && document.visibilityState === 'visible') registration.update().catch(() => undefined);
+      }, UPDATE_CHECK_MS);
+    })
+    .catch(() => {
+      // No worker (private mode, blocked storage): the game still plays online.
+    });
+
+  return {
+    isReady: () => ready,
+    onReady(listener) {
+      if (ready) listener();
+      else readyListeners.push(listener);
+    },
+  };
+}
