@@ -1,0 +1,61 @@
+// The game clock's arithmetic: the start value, capped additions, the tick rule and the clock
+// text. Plain TypeScript: the component runs the interval and plays the sounds it is told to.
+
+/** No operation ever raises the clock above this many seconds. */
+export const MAX_TIME = 30;
+
+/** Seconds a player starts with once the tutorial is done; the tutorial game starts lower. */
+export const FULL_START_TIME = 30;
+export const TUTORIAL_START_TIME = 25;
+
+/** Seconds added at every eighth point. */
+export const POINT_BONUS = 5;
+export const POINTS_PER_BONUS = 8;
+
+/** Seconds a continue adds. */
+export const CONTINUE_BONUS = 15;
+
+/** From this many seconds left the warning loop plays. */
+export const WARNING_AT = 5;
+
+/** The clock's start value: the tutorial game shows 0:25 until the tutorial ends. */
+export function startTime(init: boolean | null | undefined, full = FULL_START_TIME): number {
+  return init === true ? full : TUTORIAL_START_TIME;
+}
+
+/** Adds seconds to the clock, capped at 30 and never below 0. */
+export function addTime(time: number, seconds: number): number {
+  return Math.max(0, Math.min(MAX_TIME, time + seconds));
+}
+
+/** What one tick does, in order, for the seconds left at the tick. */
+export interface TickOutcome {
+  time: number; // seconds left after the tick
+  stopWarning: boolean; // stop the "timeouting" loop
+  startWarning: boolean; // loop "timeouting" forever and play it
+  timeOut: boolean; // play "timeout", stop the warning, report game over, stop the clock
+}
+
+/** The tick rule: warn from 5 seconds on, count down, and end the game on the tick that finds 0. */
+export function tick(time: number): TickOutcome {
+  if (time <= 0) return { time: 0, stopWarning: true, startWarning: false, timeOut: true };
+  return {
+    time: time - 1,
+    stopWarning: time > WARNING_AT,
+    startWarning: time === WARNING_AT,
+    timeOut: false,
+  };
+}
+
+/** A new point earns the bonus when it differs from the last one and is a multiple of 8. */
+export function earnsBonus(point: number, previousPoint: number): boolean {
+  return point !== previousPoint && point > 0 && point % POINTS_PER_BONUS === 0;
+}
+
+/** The clock text of whole seconds: "0:30", "0:05", "1:00". */
+export function TimeConvert(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
+}
