@@ -1,0 +1,224 @@
+// First-load benchmark: what a phone on a slow mobile network downloads before the game starts,
+// and how long until Home takes a tap, on a first visit and on a repeat visit (service worker
+// active). Runs the built game (dist/) from the real server in Debian's Chromium, with the
+// network and the CPU slowed as Lighthouse's mobile profile does.
+//
+//   npx vite build && npx tsx bench/first-load.ts [--runs 5]
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
+
+/** Lighthouse's mobile profile, applied through the DevTools protocol. */
+export const MOBILE_PROFILE = {
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+  cpuSlowdown: 4,
+} as const;
+
+/** What we promise a player on that profile. */
+export const TARGETS = {
+  jsGzipKB: 70,
+  firstVisitReadyMs: 1500,
+  repeatVisitReadyMs: 500,
+} as const;
+
+type Kind = 'js' | 'css' | 'font' | 'other';
+
+interface LoadedFile {
+  url: string;
+  kind: Kind;
+  /** gzip size of the built file (level 9), in bytes */
+  gzipBytes: number;
+}
+
+const DIST = resolve('dist');
+
+// Marks the moment Home takes a tap: the Play button is on screen and enabled and no loading
+// overlay covers it. Runs inside the page from its first script on, so the clock is the page's
+// own (milliseconds since navigation start) and polling from outside adds nothing.
+function homeReadyProbe(): void {
+  const w = window as unknown as { __zzHomeReadyAt?: number };
+  const visible = (el: Element | null) => {
+    if (!el) return false;
+    const box = (el as HTMLElement).getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
+  };
+  const check = () => {
+    if (w.__zzHomeReadyAt !== undefined) return;
+    const overlays = Array.from(document.querySelectorAll('[data-testid="loading-overlay"]'));
+    const plays = Array.from(document.querySelectorAll('[data-testid="home-play"]'));
+    const play = plays.find(visible) as HTMLElement | undefined;
+    if (!play || overlays.some(visible)) return;
+    if ((play as HTMLButtonElement).disabled || play.getAttribute('aria-disabled') === 'true') return;
+    if (getComputedStyle(play).pointerEvents === 'none') return;
+    // The element under the button's centre must be the button (or inside it): nothing covers it.
+    const box = play.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (!top || !(play === top || play.contains(top))) return;
+    w.__zzHomeReadyAt = performance.now();
+  };
+  const start = () => {
+    new MutationObserver(check).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+    const frame = () => {
+      check();
+      if (w.__zzHomeReadyAt === undefined) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+}
+
+function kindOf(resourceType: string, url: string): Kind {
+  if (resourceType === 'Script' || /\.m?js(\?|$)/.test(url)) return 'js';
+  if (resourceType === 'Stylesheet' || /\.css(\?|$)/.test(url)) return 'css';
+  if (resourceType === 'Font' || /\.(woff2?|ttf|otf)(\?|$)/.test(url)) return 'font';
+  return 'other';
+}
+
+/** The built file behind a URL of our server, or null for the API and anything not in dist/. */
+function distFile(url: string, origin: string): string | null {
+  if (!url.startsWith(origin)) return null;
+  const path = decodeURIComponent(new URL(url).pathname);
+  if (path.startsWith('/api/')) return null;
+  const file = join(DIST, path === '/' ? 'index.html' : path);
+  return file.startsWith(DIST) && existsSync(file) ? file : null;
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: MOBILE_PROFILE.latencyMs,
+    downloadThroughput: MOBILE_PROFILE.downloadBytesPerSecond,
+    uploadThroughput: MOBILE_PROFILE.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_PROFILE.cpuSlowdown });
+  return cdp;
+}
+
+async function waitForHomeReady(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __zzHomeReadyAt?: number }).__zzHomeReadyAt !== undefined, null, {
+    timeout: 30000,
+    polling: 50,
+  });
+  return page.evaluate(() => (window as unknown as { __zzHomeReadyAt: number }).__zzHomeReadyAt);
+}
+
+/** Taps Play and waits for the next screen: the tap was handled, not just drawn. */
+async function assertTapHandled(page: Page): Promise<void> {
+  await page.locator('[data-testid="home-play"]:visible').first().tap();
+  await page
+    .locator('[data-testid="register-screen"]:visible, [data-testid="game-screen"]:visible')
+    .first()
+    .waitFor({ state: 'visible', timeout: 15000 });
+}
+
+interface VisitResult {
+  firstReadyMs: number;
+  repeatReadyMs: number;
+  files: LoadedFile[];
+}
+
+async function oneVisitPair(browser: Browser, url: string): Promise<VisitResult> {
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript(homeReadyProbe);
+    const origin = new URL(url).origin;
+
+    // First visit: a fresh profile, nothing cached.
+    const page = await context.newPage();
+    const cdp = await throttle(page);
+    const seen = new Map<string, LoadedFile>();
+    cdp.on('Network.responseReceived', (e: { response: { url: string }; type: string }) => {
+      const file = distFile(e.response.url, origin);
+      if (!file || seen.has(e.response.url)) return;
+      seen.set(e.response.url, {
+        url: e.response.url,
+        kind: kindOf(e.type, e.response.url),
+        gzipBytes: gzipSync(readFileSync(file), { level: 9 }).length,
+      });
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const firstReadyMs = await waitForHomeReady(page);
+    const files = [...seen.values()];
+    await assertTapHandled(page);
+
+    // The worker installs in the background; the repeat visit starts once it is active.
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active?.state;
+    });
+    await page.close();
+
+    const again = await context.newPage();
+    await throttle(again);
+    await again.goto(url, { waitUntil: 'commit' });
+    const repeatReadyMs = await waitForHomeReady(again);
+    const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('repeat visit was not served by the service worker');
+    await assertTapHandled(again);
+    await again.close();
+    return { firstReadyMs, repeatReadyMs, files };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+async function main(): Promise<void> {
+  const runsArg = process.argv.indexOf('--runs');
+  const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+  if (!existsSync(join(DIST, 'index.html'))) {
+    console.error('No build in dist/: run "npx vite build" first.');
+    process.exit(1);
+  }
+  const server = await startServer();
+  const browser = await launchBrowser();
+  const results: VisitResult[] = [];
+  try {
+    for (let i = 0; i < runs; i++) results.push(await oneVisitPair(browser, `${server.url}/`));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const files = results[0].files;
+  const sum = (kind: Kind) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzipBytes, 0);
+  const first = median(results.map((r) => r.firstReadyMs));
+  const repeat = median(results.map((r) => r.repeatReadyMs));
+
+  console.log(`First load over ${runs} runs, ${MOBILE_PROFILE.latencyMs} ms RTT, 1.6 Mbps / 750 kbps, CPU ${MOBILE_PROFILE.cpuSlowdown}x`);
+  console.log('Files requested before and during start-up (gzip -9 of the built file):');
+  for (const f of files.filter((x) => x.kind !== 'other')) {
+    console.log(`  ${f.kind.padEnd(5)} ${String(kb(f.gzipBytes)).padStart(7)} KB  ${new URL(f.url).pathname}`);
+  }
+  const rows = [
+    { metric: 'JavaScript, gzipped', value: kb(sum('js')), unit: 'KB', target: `< ${TARGETS.jsGzipKB}`, ok: kb(sum('js')) < TARGETS.jsGzipKB },
+    { metric: 'CSS, gzipped', value: kb(sum('css')), unit: 'KB' },
+    { metric: 'Fonts, gzipped', value: kb(sum('font')), unit: 'KB' },
+    { metric: 'Home takes a tap, first visit (median)', value: Math.round(first), unit: 'ms', target: `< ${TARGETS.firstVisitReadyMs}`, ok: first < TARGETS.firstVisitReadyMs },
+    { metric: 'Home takes a tap, repeat visit (median)', value: Math.round(repeat), unit: 'ms', target: `< ${TARGETS.repeatVisitReadyMs}`, ok: repeat < TARGETS.repeatVisitReadyMs },
+  ];
+  console.log('First visit runs (ms):', results.map((r) => Math.round(r.firstReadyMs)).join(', '));
+  console.log('Repeat visit runs (ms):', results.map((r) => Math.round(r.repeatReadyMs)).join(', '));
+  console.table(rows);
+  console.log(`BENCH_JSON ${JSON.stringify({ name: 'first-load', results: rows })}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
