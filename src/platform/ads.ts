@@ -1,0 +1,149 @@
+import type { RewardedAdClient, RewardedAdEvent } from './types';
+
+/** How long the house ad plays before its reward is earned. */
+export const HOUSE_AD_SECONDS = 5;
+
+const VIEW =
+  'position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;align-items:center;' +
+  'justify-content:center;background:#f4f1ea;color:#222;font-family:vagrounded,sans-serif;' +
+  'touch-action:none;user-select:none;';
+const TOP_BAR =
+  'position:absolute;top:0;left:0;right:0;display:flex;align-items:center;justify-content:space-between;' +
+  'padding:calc(env(safe-area-inset-top, 0px) + 12px) 12px 12px;';
+const BADGE =
+  'background:#f5c518;color:#222;font-size:13px;font-weight:bold;padding:3px 8px;border-radius:4px;' +
+  'letter-spacing:0.05em;';
+const COUNTDOWN = 'font-size:14px;color:#555;margin-left:auto;margin-right:12px;';
+const CLOSE =
+  'width:40px;height:40px;border-radius:20px;border:1px solid #999;background:#fff;color:#222;' +
+  'font-size:22px;line-height:1;cursor:pointer;';
+const HEADLINE = 'font-size:26px;font-weight:bold;margin:0 24px 12px;text-align:center;';
+const BODY = 'font-size:16px;margin:0 32px;text-align:center;color:#444;';
+
+/**
+ * The built-in rewarded ad: a full-screen house advertisement, plainly marked as an ad, that
+ * plays for a few seconds with a visible countdown and can be closed at any time. The reward is
+ * earned when the countdown ends; closing earlier earns nothing. A request fails when the browser
+ * is offline. A real ad network can replace it behind the same interface.
+ */
+export class HouseRewardedAds implements RewardedAdClient {
+  private adUnitId = '';
+  private ready = false;
+  private view: HTMLElement | null = null;
+  private readonly listeners = new Map<RewardedAdEvent, Set<() => void>>();
+
+  constructor(private readonly seconds: number = HOUSE_AD_SECONDS) {}
+
+  setAdUnitId(id: string): void {
+    this.adUnitId = id;
+  }
+
+  request(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (globalThis.navigator?.onLine === false) {
+        reject(new Error('No ad available while offline'));
+        return;
+      }
+      if (!this.adUnitId) {
+        reject(new Error('No ad unit set'));
+        return;
+      }
+      // A house ad needs nothing fetched: it is ready on the next turn.
+      setTimeout(() => {
+        this.ready = true;
+        resolve();
+      }, 0);
+    });
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  show(): Promise<void> {
+    if (!this.ready || this.view) return Promise.reject(new Error('No ad is ready'));
+    const doc = globalThis.document;
+    if (!doc?.body) return Promise.reject(new Error('Nowhere to show an ad'));
+    this.ready = false;
+    this.view = this.buildView(doc);
+    doc.body.appendChild(this.view);
+    return Promise.resolve();
+  }
+
+  on(event: RewardedAdEvent, listener: () => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  removeAllListeners(): void {
+    this.listeners.clear();
+  }
+
+  private emit(event: RewardedAdEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener();
+      } catch {
+        // a failing listener must not keep the ad on screen
+      }
+    }
+  }
+
+  private buildView(doc: Document): HTMLElement {
+    const view = doc.createElement('div');
+    view.setAttribute('style', VIEW);
+    view.setAttribute('role', 'dialog');
+    view.setAttribute('aria-label', 'Advertisement');
+    view.setAttribute('data-testid', 'rewarded-ad');
+    view.setAttribute('data-reward-earned', 'false');
+
+    const bar = doc.createElement('div');
+    bar.setAttribute('style', TOP_BAR);
+    const badge = doc.createElement('span');
+    badge.setAttribute('style', BADGE);
+    badge.textContent = 'AD';
+    const countdown = doc.createElement('span');
+    countdown.setAttribute('style', COUNTDOWN);
+    countdown.setAttribute('data-testid', 'rewarded-ad-countdown');
+    const close = doc.createElement('button');
+    close.setAttribute('type', 'button');
+    close.setAttribute('style', CLOSE);
+    close.setAttribute('aria-label', 'Close ad');
+    close.setAttribute('data-testid', 'rewarded-ad-close');
+    close.textContent = '×';
+    bar.append(badge, countdown, close);
+
+    const headline = doc.createElement('p');
+    headline.setAttribute('style', HEADLINE);
+    headline.textContent = 'Sharp eyes? Challenge a friend!';
+    const body = doc.createElement('p');
+    body.setAttribute('style', BODY);
+    body.textContent = 'Send ZovaZova to a friend and see who tells the shades apart fastest.';
+    view.append(bar, headline, body);
+
+    let left = this.seconds;
+    const showLeft = () => {
+      countdown.textContent = left > 0 ? `Reward in ${left} s` : 'Reward earned';
+    };
+    showLeft();
+    const tick = setInterval(() => {
+      left -= 1;
+      showLeft();
+      if (left <= 0) {
+        clearInterval(tick);
+        view.setAttribute('data-reward-earned', 'true');
+        this.emit('rewarded');
+      }
+    }, 1000);
+
+    close.addEventListener('click', () => {
+      clearInterval(tick);
+      view.remove();
+      this.view = null;
+      this.emit('closed');
+    });
+    return view;
+  }
+}

@@ -1,0 +1,60 @@
+import type { AlertDialog } from './types';
+
+/** Styles of the in-app alert: a dim backdrop with a centred white card, above every screen. */
+const BACKDROP =
+  'position:fixed;inset:0;z-index:20000;display:flex;align-items:center;justify-content:center;' +
+  'background:rgba(0,0,0,0.45);font-family:vagrounded,sans-serif;';
+const CARD =
+  'min-width:240px;max-width:80vw;background:#fff;color:#222;border-radius:12px;padding:20px 20px 8px;' +
+  'box-shadow:0 8px 30px rgba(0,0,0,0.3);text-align:left;';
+const TITLE = 'font-size:18px;font-weight:bold;margin:0 0 8px;';
+const MESSAGE = 'font-size:15px;margin:0 0 12px;white-space:pre-wrap;';
+const BUTTON =
+  'display:block;margin:0 0 0 auto;padding:10px 16px;border:0;background:none;color:#1a73e8;' +
+  'font:inherit;font-size:16px;font-weight:bold;cursor:pointer;';
+
+/**
+ * An in-app modal with one confirming button, drawn straight into the page so that it can be
+ * shown from anywhere. Texts are set as text, never as markup. Several alerts stack, the newest
+ * on top.
+ */
+export class ModalAlert implements AlertDialog {
+  constructor(private readonly okLabel: () => string = () => 'OK') {}
+
+  alert(title: string, message?: string, onOk?: () => void): void {
+    const doc = globalThis.document;
+    if (!doc?.body) {
+      onOk?.();
+      return;
+    }
+    const backdrop = doc.createElement('div');
+    backdrop.setAttribute('style', BACKDROP);
+    backdrop.setAttribute('role', 'alertdialog');
+    backdrop.setAttribute('data-testid', 'alert-dialog');
+    const card = doc.createElement('div');
+    card.setAttribute('style', CARD);
+    const titleEl = doc.createElement('p');
+    titleEl.setAttribute('style', TITLE);
+    titleEl.textContent = title;
+    card.appendChild(titleEl);
+    if (message) {
+      const messageEl = doc.createElement('p');
+      messageEl.setAttribute('style', MESSAGE);
+      messageEl.textContent = message;
+      card.appendChild(messageEl);
+    }
+    const ok = doc.createElement('button');
+    ok.setAttribute('type', 'button');
+    ok.setAttribute('style', BUTTON);
+    ok.setAttribute('data-testid', 'alert-ok');
+    ok.textContent = this.okLabel();
+    ok.addEventListener('click', () => {
+      backdrop.remove();
+      onOk?.();
+    });
+    card.appendChild(ok);
+    backdrop.appendChild(card);
+    doc.body.appendChild(backdrop);
+    ok.focus?.();
+  }
+}

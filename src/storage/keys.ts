@@ -1,0 +1,99 @@
+// The five records the game keeps on the device, and the text form of each value. Every reader
+// and writer goes through these names and codecs.
+import { platform } from '../platform';
+
+export const STORAGE_KEYS = {
+  /** JSON of the settings record. */
+  settings: 'settings',
+  /** The registered username, plain text. */
+  username: 'username',
+  /** JSON of the best score, a whole number ("12"). */
+  highScore: 'highScore',
+  /** JSON "true" once the tutorial has been completed. */
+  init: 'init',
+  /** "disabled" after the phone was found offline, "connected" after a stored best reached the server. */
+  connection: 'connection',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+export type Language = 'en' | 'tr';
+
+export interface Settings {
+  sound: boolean;
+  music: boolean;
+  language: Language;
+}
+
+export const DEFAULT_SETTINGS: Settings = Object.freeze({ sound: true, music: true, language: 'en' });
+
+export type ConnectionMark = 'disabled' | 'connected';
+export const CONNECTION_DISABLED: ConnectionMark = 'disabled';
+export const CONNECTION_CONNECTED: ConnectionMark = 'connected';
+
+/** Ordinary JSON decoding in which a missing or unreadable text yields null. */
+export function decodeJson(text: string | null | undefined): unknown {
+  if (text === null || text === undefined) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The settings record as stored: an object of exactly its three fields. */
+export function encodeSettings(settings: Settings): string {
+  return JSON.stringify({ sound: settings.sound, music: settings.music, language: settings.language });
+}
+
+/**
+ * The stored settings, or null when none are stored or the text is not a JSON object. A field
+ * that is missing or of the wrong kind falls back to its default instead of spoiling the rest.
+ */
+export function decodeSettings(text: string | null | undefined): Settings | null {
+  const value = decodeJson(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  return {
+    sound: typeof v.sound === 'boolean' ? v.sound : DEFAULT_SETTINGS.sound,
+    music: typeof v.music === 'boolean' ? v.music : DEFAULT_SETTINGS.music,
+    language: v.language === 'tr' || v.language === 'en' ? v.language : DEFAULT_SETTINGS.language,
+  };
+}
+
+export function encodeHighScore(highScore: number): string {
+  return JSON.stringify(highScore);
+}
+
+/** The numeric value of a stored best score, or null when none is stored or it is not a number. */
+export function decodeHighScore(text: string | null | undefined): number | null {
+  const value = decodeJson(text);
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export const INIT_DONE = JSON.stringify(true);
+
+/** true once the tutorial has been completed, null when never written. */
+export function decodeInit(text: string | null | undefined): true | null {
+  return decodeJson(text) === true ? true : null;
+}
+
+/** Reads a key; a failing store counts as no stored value. */
+export async function readStored(key: StorageKey): Promise<string | null> {
+  try {
+    const value = await platform.storage.getItem(key);
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a key; callers ignore failed writes, so a failure resolves to false. */
+export async function writeStored(key: StorageKey, value: string): Promise<boolean> {
+  try {
+    await platform.storage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}

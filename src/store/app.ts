@@ -1,0 +1,93 @@
+// The app slice: the start-up sync flag, the player's record and the rewarded ad's flags.
+import type { Action } from 'redux';
+import type { AppState, User } from './types';
+
+export const INIT_START = 'APP/INIT_START';
+export const INIT_FINISH = 'APP/INIT_FINISH';
+export const UPDATE_HIGH_SCORE = 'APP/UPDATE_HIGH_SCORE';
+export const REWARDED_SUCCESS = 'REWARDED_SUCCESS';
+export const REWARDED_CLOSED = 'REWARDED_CLOSED';
+export const REWARDED_FAIL = 'REWARDED_FAIL';
+
+export interface InitStartAction extends Action<typeof INIT_START> {
+  initInProgress: true;
+}
+export interface InitFinishAction extends Action<typeof INIT_FINISH> {
+  initInProgress: boolean;
+  user?: User;
+  [field: string]: unknown;
+}
+export interface UpdateHighScoreAction extends Action<typeof UPDATE_HIGH_SCORE> {
+  highScore: number | string | null;
+}
+export interface RewardedSuccessAction extends Action<typeof REWARDED_SUCCESS> {
+  isReward: boolean;
+}
+export interface RewardedClosedAction extends Action<typeof REWARDED_CLOSED> {
+  isRewardClosed: boolean;
+}
+export interface RewardedFailAction extends Action<typeof REWARDED_FAIL> {
+  isRewardFail: boolean;
+}
+
+export type AppAction =
+  | InitStartAction
+  | InitFinishAction
+  | UpdateHighScoreAction
+  | RewardedSuccessAction
+  | RewardedClosedAction
+  | RewardedFailAction;
+
+export const initialAppState: AppState = {
+  initInProgress: false,
+  user: {},
+  isReward: false,
+  isRewardClosed: false,
+  isRewardFail: false,
+};
+
+export function initStart(): InitStartAction {
+  return { type: INIT_START, initInProgress: true };
+}
+
+/** Ends the start-up sync; the given fields (the sync always passes `user`) may override the flag. */
+export function initFinish(fields: { user?: User; [field: string]: unknown } = {}): InitFinishAction {
+  return { type: INIT_FINISH, initInProgress: false, ...fields } as InitFinishAction;
+}
+
+export function updateHighScoreState(highScore: number | string | null): UpdateHighScoreAction {
+  return { type: UPDATE_HIGH_SCORE, highScore };
+}
+
+export function onChangeRewardStatus(isReward: boolean): RewardedSuccessAction {
+  return { type: REWARDED_SUCCESS, isReward };
+}
+
+export function onChangeRewardCloseStatus(isRewardClosed: boolean): RewardedClosedAction {
+  return { type: REWARDED_CLOSED, isRewardClosed };
+}
+
+export function onChangeRewardFailStatus(isRewardFail: boolean): RewardedFailAction {
+  return { type: REWARDED_FAIL, isRewardFail };
+}
+
+/** Every change makes a new record; an action it does not handle returns the very same one. */
+export function appReducer(state: AppState = initialAppState, action: Action): AppState {
+  const a = action as AppAction;
+  switch (a.type) {
+    case INIT_START:
+      return { ...state, initInProgress: a.initInProgress };
+    case INIT_FINISH:
+      return { ...state, initInProgress: a.initInProgress, user: a.user ?? {} };
+    case UPDATE_HIGH_SCORE:
+      return { ...state, user: { ...state.user, highScore: a.highScore } };
+    case REWARDED_SUCCESS:
+      return { ...state, isReward: a.isReward };
+    case REWARDED_CLOSED:
+      return { ...state, isRewardClosed: a.isRewardClosed };
+    case REWARDED_FAIL:
+      return { ...state, isRewardFail: a.isRewardFail };
+    default:
+      return state;
+  }
+}
