@@ -1,0 +1,82 @@
+// One player of the list: a rounded grey bar with the rank badge, the name and the score. The
+// first three places wear coloured badges; every other badge is flat in the bar's own grey.
+import type { CSSProperties } from 'preact';
+import type { HighScoreEntry } from '../store/highScoreList';
+import { FONT_FAMILY } from './menuStyle';
+
+const ROW_FACE = '#efeff4';
+const ROW_BASE = '#d6d6dc';
+
+/** Badge colours by rank: base is the edge that shows below the face. */
+export const BADGE_COLOURS: Record<number, { base: string; face: string }> = {
+  1: { base: '#e3a934', face: '#ffcd00' },
+  2: { base: '#8f8e94', face: '#c7c7cd' },
+  3: { base: '#d07850', face: '#ef9971' },
+};
+const FLAT_BADGE = { base: ROW_FACE, face: ROW_FACE };
+
+export function badgeColours(rank: number) {
+  return BADGE_COLOURS[rank] ?? FLAT_BADGE;
+}
+
+/** A field of a server entry as plain text: the server's words are never read as markup. */
+export function entryText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function HighScoreRow({ item }: { item: HighScoreEntry }) {
+  const colours = badgeColours(item.rank);
+  const flat = !(item.rank in BADGE_COLOURS);
+  return (
+    <div data-testid="high-score-row" style={styles.row}>
+      <div style={styles.face}>
+        <div style={{ ...styles.badgeBase, background: colours.base }}>
+          <div
+            data-testid="high-score-rank"
+            data-face={colours.face}
+            style={{ ...styles.badgeFace, background: colours.face, height: flat ? '31.2px' : '28px' }}
+          >
+            {`${item.rank}.`}
+          </div>
+        </div>
+        <span data-testid="high-score-username" style={styles.name}>
+          {entryText(item.username)}
+        </span>
+        <span data-testid="high-score-value" style={styles.score}>
+          {entryText(item.highScore)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+const text: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', color: '#55555c' };
+
+const styles: Record<string, CSSProperties> = {
+  row: { height: '57px', margin: '0 10px 10px', borderRadius: '12px', background: ROW_BASE, boxSizing: 'border-box' },
+  face: {
+    height: '52px',
+    borderRadius: '12px',
+    background: ROW_FACE,
+    display: 'flex',
+    alignItems: 'center',
+    padding: '0 14px 0 10px',
+    gap: '12px',
+  },
+  badgeBase: { width: '32px', height: '31.2px', borderRadius: '6.4px', flex: 'none', alignSelf: 'center' },
+  badgeFace: {
+    ...text,
+    width: '32px',
+    borderRadius: '6.4px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: '14px',
+  },
+  name: { ...text, flex: '1 1 auto', minWidth: '0', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '17px' },
+  score: { ...text, flex: 'none', fontSize: '18px' },
+};
+
+export default HighScoreRow;

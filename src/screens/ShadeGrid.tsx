@@ -1,0 +1,28 @@
+// The decorative grid of the menus: rows of four squares in one colour, each under a black mask
+// of its own opacity. It only decorates: no square takes a tap.
+import type { CSSProperties } from 'preact';
+import { ColorSquare } from '../controls/ColorSquare';
+
+export interface ShadeGridProps {
+  color: string | undefined; // the accent colour; without one the grid draws nothing
+  rows: readonly (readonly number[])[]; // mask opacities, top row first, left to right
+  rowHeight: number; // in pixels
+  style?: CSSProperties;
+}
+
+export function ShadeGrid({ color, rows, rowHeight, style }: ShadeGridProps) {
+  if (!color) return null;
+  return (
+    <div aria-hidden="true" style={{ ...gridStyle, ...style }}>
+      {rows.map((opacities, r) => (
+        <div key={r} style={{ display: 'flex', height: `${rowHeight}px` }}>
+          {opacities.map((opacity, c) => (
+            <ColorSquare key={c} color={color} isMask maskOpacity={opacity} disabled />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const gridStyle: CSSProperties = { position: 'absolute', top: '0', left: '0', right: '0', pointerEvents: 'none' };

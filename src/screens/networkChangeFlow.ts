@@ -1,0 +1,49 @@
+// The offline high-score sync of the Home screen. A best score made while the server could not
+// be reached stays on the device under "highScore"; the key "connection" remembers that the
+// phone was seen offline. The next Home screen that finds the phone online sends the stored
+// score, once the server's own record has reached the screen and is lower.
+import { platform } from '../platform';
+import { Users, isSuccessAnswer } from '../services/api';
+
+export const CONNECTION_KEY = 'connection';
+export const CONNECTION_DISABLED = 'disabled';
+export const CONNECTION_CONNECTED = 'connected';
+
+/** A high score as text or number read as a number; null and missing count as 0. */
+export function scoreValue(score: unknown): number {
+  if (score === null || score === undefined || score === '') return 0;
+  const value = Number(score);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Runs one sync. `currentHighScore` gives the screen's high score at the moment it is asked
+ * (undefined while the start-up sync has brought no record). Every failure ends the sync quietly:
+ * "connection" then keeps its value and a later Home screen tries again.
+ */
+export async function networkChangeFlow(currentHighScore: () => unknown): Promise<void> {
+  try {
+    const connection = await platform.storage.getItem(CONNECTION_KEY);
+    const username = await platform.storage.getItem('username');
+    const type = await platform.connectivity.getConnectionType();
+    if (type === 'none' || type === 'unknown') {
+      await platform.storage.setItem(CONNECTION_KEY, CONNECTION_DISABLED);
+      return;
+    }
+    if (connection !== CONNECTION_DISABLED || !username || (type !== 'wifi' && type !== 'cellular')) return;
+
+    const storedHighScore = await platform.storage.getItem('highScore');
+    const screenHighScore = currentHighScore();
+    if (screenHighScore === undefined) return;
+    // Only a stored text of decimal digits is a score; anything else is never sent.
+    if (storedHighScore === null || !/^\d+$/.test(storedHighScore)) return;
+    if (scoreValue(storedHighScore) <= scoreValue(screenHighScore)) return;
+
+    // The device id lets the server apply the update only for the device that owns the name.
+    const body = { username, highScore: storedHighScore, deviceID: platform.device.getUniqueId() };
+    const answer = await Users.Update({ data: body });
+    if (isSuccessAnswer(answer)) await platform.storage.setItem(CONNECTION_KEY, CONNECTION_CONNECTED);
+  } catch {
+    // storage or network trouble: nothing to show, the next Home screen tries again
+  }
+}
