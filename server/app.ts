@@ -1,20 +1,162 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+// The game server: the API under /api/ and the built game, from one process.
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { AnalyticsCounter } from './analytics.js';
+import { ApiError, errorBody } from './errors.js';
+import { logSerializers } from './logging.js';
+import { analyticsRoutes } from './routes/analytics.js';
+import { healthRoutes } from './routes/health.js';
+import { highScoreRoutes } from './routes/highscore.js';
+import { usersRoutes } from './routes/users.js';
+import { addSecurityHeaders, cacheControlFor } from './security.js';
+import { PostgresStore } from './storage/postgres.js';
+import { SqliteStore } from './storage/sqlite.js';
+import type { UserStore } from './storage/types.js';
+import { TopList } from './topList.js';
+
+/** Defaults of the settings, also used by main.ts. */
+export const DEFAULTS = {
+  dbPath: 'data/zovazova.sqlite',
+  /** requests per address and minute, all routes */
+  rateLimitMax: 600,
+  /** registrations and score updates per address and minute */
+  rateLimitWriteMax: 60,
+  /** usage reports per address and minute */
+  rateLimitAnalyticsMax: 120,
+  /** largest request body, bytes */
+  bodyLimit: 16 * 1024,
+  /** how long a process may serve a top list without asking PostgreSQL again, ms */
+  sharedTopListTtlMs: 1000,
+} as const;
+
+export interface LoggerOptions {
+  level?: string;
+  /** where log lines go; standard output when absent */
+  stream?: { write(line: string): unknown };
+}
 
 export interface AppOptions {
   /** Folder of the built game to serve at "/"; nothing is served when it does not exist. */
   staticDir?: string;
-  logger?: boolean;
+  /** SQLite file, used when no `databaseUrl` is given; its folder is created. */
+  dbPath?: string;
+  /** PostgreSQL connection URL; when set, PostgreSQL holds the data. */
+  databaseUrl?: string;
+  /** PostgreSQL schema of the tables (default "public"). */
+  pgSchema?: string;
+  /** A storage to use instead of opening one; the app does not close it. */
+  store?: UserStore;
+  logger?: boolean | LoggerOptions;
+  rateLimitMax?: number;
+  rateLimitWriteMax?: number;
+  rateLimitAnalyticsMax?: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed: addresses or CIDR ranges, or a number of hops.
+   * By default the address of the socket is the client's.
+   */
+  trustProxy?: false | string | string[] | number;
+  /** Longest age of the cached top list, ms (default: exact for SQLite, 1 s for PostgreSQL). */
+  topListTtlMs?: number;
+  /** How often usage counts are written, ms. */
+  analyticsFlushMs?: number;
+}
+
+function loggerConfig(logger: AppOptions['logger']) {
+  if (!logger) return false;
+  const given = logger === true ? {} : logger;
+  return { level: given.level ?? 'info', stream: given.stream, serializers: logSerializers };
+}
+
+async function openStore(options: AppOptions, app: FastifyInstance): Promise<UserStore> {
+  if (options.databaseUrl) {
+    return PostgresStore.open({
+      connectionString: options.databaseUrl,
+      schema: options.pgSchema,
+      onPoolError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    });
+  }
+  return new SqliteStore({ path: options.dbPath ?? DEFAULTS.dbPath });
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  app.get('/api/health', async () => ({ status: 'success' }));
+  const serverOptions: FastifyHttpOptions<Server> = {
+    logger: loggerConfig(options.logger) as FastifyHttpOptions<Server>['logger'],
+    // a hop count is understood at run time though the typings omit it
+    trustProxy: (options.trustProxy ?? false) as FastifyHttpOptions<Server>['trustProxy'],
+    bodyLimit: DEFAULTS.bodyLimit,
+    requestIdHeader: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  };
+  const app = Fastify(serverOptions);
+
+  const store = options.store ?? (await openStore(options, app));
+  const ttl = options.topListTtlMs ?? (store.kind === 'postgres' ? DEFAULTS.sharedTopListTtlMs : Infinity);
+  const topList = new TopList(store, ttl);
+  const counter = new AnalyticsCounter(store, { flushIntervalMs: options.analyticsFlushMs, log: app.log });
+
+  app.addHook('onClose', async () => {
+    await counter.stop();
+    if (!options.store) await store.close();
+  });
+
+  // Only JSON bodies, except where a route says otherwise.
+  app.removeContentTypeParser('text/plain');
+
+  addSecurityHeaders(app);
+
+  await app.register(rateLimit, {
+    global: true,
+    max: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(context.statusCode, `too many requests, retry in ${context.after}`),
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send(errorBody(error.message, error.errorCode));
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) return reply.code(400).send(errorBody(fe.message));
+    const status = fe.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(fe.message));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('internal error'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(errorBody(`no such ${request.url.startsWith('/api/') ? 'route' : 'file'}`));
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes, { store });
+      await api.register(usersRoutes, {
+        store,
+        topList,
+        writeLimit: options.rateLimitWriteMax ?? DEFAULTS.rateLimitWriteMax,
+      });
+      await api.register(highScoreRoutes, { topList });
+      await api.register(analyticsRoutes, {
+        counter,
+        limit: options.rateLimitAnalyticsMax ?? DEFAULTS.rateLimitAnalyticsMax,
+      });
+    },
+    { prefix: '/api' },
+  );
+
   const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
+    });
   }
   return app;
 }

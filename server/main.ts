@@ -1,7 +1,40 @@
+// Starts the game server from the environment's settings and stops it cleanly on a signal.
 import { buildApp } from './app.js';
+import { readConfig } from './config.js';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 3000);
+/** Longest wait for running requests at shutdown before the process ends anyway. */
+const SHUTDOWN_GRACE_MS = 9000;
 
-const app = await buildApp({ logger: true });
-await app.listen({ host, port });
+let config;
+try {
+  config = readConfig();
+} catch (error) {
+  console.error(`zovazova: ${(error as Error).message}`);
+  process.exit(2);
+}
+
+const app = await buildApp(config.app);
+await app.listen({ host: config.host, port: config.port });
+
+let stopping = false;
+async function shutdown(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'shutting down');
+  const force = setTimeout(() => {
+    app.log.error('requests still running at the end of the grace period; exiting');
+    process.exit(1);
+  }, SHUTDOWN_GRACE_MS);
+  force.unref();
+  try {
+    // stops accepting, lets running requests finish, then closes the database
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));

@@ -1,0 +1,52 @@
+// Settings from the environment. Only main.ts calls this; tests pass options directly.
+import type { AppOptions } from './app.js';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  app: AppOptions;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^[1-9][0-9]*$/.test(raw)) throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
+  return Number(raw);
+}
+
+/**
+ * TRUST_PROXY names the proxies whose X-Forwarded-For is believed: a comma-separated list of
+ * addresses or CIDR ranges ("127.0.0.1,10.0.0.0/8"), or a number of proxy hops. Unset, empty,
+ * "false" or "0" believe nobody. "true" is refused: it would let any client choose its address.
+ */
+export function parseTrustProxy(raw: string | undefined): AppOptions['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  if (value === 'true') throw new Error('TRUST_PROXY=true would trust every client; name the proxy addresses instead');
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9a-fA-F:.]+(\/[0-9]{1,3})?$/.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new Error(`TRUST_PROXY entry "${entry}" is not an address or CIDR range`);
+    }
+  }
+  return list;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, got "${env.PORT}"`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    app: {
+      staticDir: env.STATIC_DIR || 'dist',
+      dbPath: env.DB_PATH || undefined,
+      databaseUrl: env.DATABASE_URL || undefined,
+      logger: { level: env.LOG_LEVEL || 'info' },
+      rateLimitMax: positiveInteger(env, 'RATE_LIMIT_MAX'),
+      rateLimitWriteMax: positiveInteger(env, 'RATE_LIMIT_WRITE_MAX'),
+      trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    },
+  };
+}

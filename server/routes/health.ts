@@ -1,0 +1,18 @@
+// Liveness (the process answers) and readiness (the database answers too).
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors.js';
+import { answers, successAnswer } from '../schemas.js';
+import type { UserStore } from '../storage/types.js';
+
+export async function healthRoutes(app: FastifyInstance, opts: { store: UserStore }): Promise<void> {
+  app.get('/health', { schema: { response: answers(successAnswer) } }, async () => ({ status: 'success' }));
+
+  app.get('/ready', { schema: { response: answers(successAnswer) } }, async () => {
+    try {
+      await opts.store.ping();
+    } catch {
+      throw new ApiError(503, 'database unavailable');
+    }
+    return { status: 'success' };
+  });
+}

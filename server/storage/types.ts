@@ -1,0 +1,72 @@
+// The one storage interface of the game server; SQLite and PostgreSQL each implement it.
+
+/** One row of the public top list. `_id` is an opaque public id, never the device's id. */
+export interface TopEntry {
+  _id: string;
+  username: string;
+  highScore: number;
+}
+
+export interface RegisterInput {
+  /** digest of the device id (see rules.ts `deviceDigest`) */
+  deviceHash: string;
+  /** the name as shown, NFC */
+  username: string;
+  /** the case-folded name that decides uniqueness */
+  nameKey: string;
+  highScore: number;
+}
+
+/** "taken": another device holds the name. */
+export type RegisterResult = 'registered' | 'taken';
+
+export interface RaiseInput {
+  deviceHash: string;
+  nameKey: string;
+  highScore: number;
+}
+
+/**
+ * "raised": the best score went up. "unchanged": the device owns the name, the score was not
+ * higher. "unknown-user": no such name. "not-owner": the name belongs to another device.
+ */
+export type RaiseResult = 'raised' | 'unchanged' | 'unknown-user' | 'not-owner';
+
+export interface DeviceUser {
+  username: string;
+  highScore: number;
+}
+
+/** Counts of usage reports of one day and name. */
+export interface AnalyticsCount {
+  /** UTC day, "2026-12-23" */
+  day: string;
+  /** "screen" or "event" */
+  kind: string;
+  /** screen name, or "Category/Action" of an event */
+  name: string;
+  count: number;
+}
+
+export interface UserStore {
+  /** Which database this is, for logs and the cache policy. */
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Registers the name for the device, or renames the device's own record (its best score is
+   * kept, raised to `highScore` when that is higher). Exactly one device can hold a name.
+   */
+  register(input: RegisterInput): Promise<RegisterResult>;
+  /** Raises the best score of the device's own name; a best score never goes down. */
+  raiseScore(input: RaiseInput): Promise<RaiseResult>;
+  findByDevice(deviceHash: string): Promise<DeviceUser | null>;
+  /** The best `limit` players, best first; equal scores in the order they were reached. */
+  topScores(limit: number): Promise<TopEntry[]>;
+  /**
+   * Adds counts; a day holds at most `maxNamesPerDay` distinct names, further new names are dropped.
+   */
+  addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void>;
+  analyticsCounts(day: string): Promise<AnalyticsCount[]>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,77 @@
+// The top list, kept ready as answer text. Reading it is the busiest request of the server,
+// and it changes only when a score reaches it, so it is cached and dropped on such writes.
+//
+// With SQLite this process is the only writer, so dropping on its own writes keeps the cache
+// exact. With PostgreSQL other processes write too: there the cache also expires after a
+// short time (a second by default), the longest a list may lag behind another process.
+import type { TopEntry, UserStore } from './storage/types.js';
+
+/** Players in the top list. */
+export const TOP_LIST_SIZE = 100;
+
+interface Cached {
+  body: string;
+  /** lowest score in the list, and whether the list is full */
+  lowest: number;
+  full: boolean;
+  at: number;
+}
+
+export class TopList {
+  private cached: Cached | null = null;
+  private loading: { generation: number; promise: Promise<string> } | null = null;
+  /** moves on with every drop, so a read that began before a write cannot store its result */
+  private generation = 0;
+
+  constructor(
+    private readonly store: UserStore,
+    private readonly ttlMs: number = Infinity,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The answer body: {"status":"success","highScoreList":[...]}. */
+  async answerBody(): Promise<string> {
+    const c = this.cached;
+    if (c && this.now() - c.at < this.ttlMs) return c.body;
+    if (this.loading && this.loading.generation === this.generation) return this.loading.promise;
+    const generation = this.generation;
+    const promise = this.load(generation);
+    this.loading = { generation, promise };
+    try {
+      return await promise;
+    } finally {
+      if (this.loading?.promise === promise) this.loading = null;
+    }
+  }
+
+  private async load(generation: number): Promise<string> {
+    const at = this.now();
+    const entries: TopEntry[] = await this.store.topScores(TOP_LIST_SIZE);
+    const body = JSON.stringify({ status: 'success', highScoreList: entries });
+    if (generation === this.generation) {
+      this.cached = {
+        body,
+        lowest: entries.length ? entries[entries.length - 1].highScore : 0,
+        full: entries.length >= TOP_LIST_SIZE,
+        at,
+      };
+    }
+    return body;
+  }
+
+  /** A best score was raised to `score`. */
+  scoreRaised(score: number): void {
+    const c = this.cached;
+    if (!c || !c.full || score >= c.lowest) this.drop();
+  }
+
+  /** A name was registered or changed. */
+  nameChanged(): void {
+    this.drop();
+  }
+
+  drop(): void {
+    this.generation++;
+    this.cached = null;
+  }
+}
