@@ -53,15 +53,22 @@ export function findAppIcons(dir = RESOURCES_DIR): IconFile[] {
   return icons;
 }
 
-/** Emits the icons into the build under the names the manifest gives, so Workbox precaches them. */
-function appIconsPlugin(icons: IconFile[], dir = RESOURCES_DIR): Plugin {
+/** The worker's own push handling, imported by the generated service worker. */
+const PUSH_SCRIPT = { source: resolve('src/pwa/push-sw.js'), output: 'push-sw.js' };
+
+/**
+ * Emits the icons into the build under the names the manifest gives (so Workbox precaches them),
+ * and the push script that the service worker imports.
+ */
+function workerAssetsPlugin(icons: IconFile[], dir = RESOURCES_DIR): Plugin {
   return {
-    name: 'zovazova-app-icons',
+    name: 'zovazova-worker-assets',
     apply: 'build',
     generateBundle() {
       for (const icon of icons) {
         this.emitFile({ type: 'asset', fileName: icon.output, source: readFileSync(join(dir, icon.source)) });
       }
+      this.emitFile({ type: 'asset', fileName: PUSH_SCRIPT.output, source: readFileSync(PUSH_SCRIPT.source) });
     },
   };
 }
@@ -91,7 +98,10 @@ export function pwaOptions(icons = findAppIcons()): Partial<VitePWAOptions> {
     workbox: {
       // Everything the game needs to play with the network off: code, styles, the font,
       // pictures and all the sounds.
-      globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,jpg,mp3,wav,ogg,webmanifest,ico}'],
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,jpg,mp3,wav,ogg,ico}'],
+      // The worker itself and its imported script are fetched by the browser, never from the cache.
+      globIgnores: ['sw.js', 'workbox-*.js', PUSH_SCRIPT.output],
+      importScripts: [PUSH_SCRIPT.output],
       // Sound files can be larger than Workbox's 2 MiB default; a missing sound would be silence.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -110,5 +120,5 @@ export function pwaOptions(icons = findAppIcons()): Partial<VitePWAOptions> {
 /** The Vite plugins for install and offline play, for vite.config.ts `plugins`. */
 export function pwaPlugins(): Plugin[] {
   const icons = findAppIcons();
-  return [appIconsPlugin(icons), ...(VitePWA(pwaOptions(icons)) as Plugin[])];
+  return [workerAssetsPlugin(icons), ...(VitePWA(pwaOptions(icons)) as Plugin[])];
 }
