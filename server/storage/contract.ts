@@ -1,0 +1,161 @@
+// The behaviour every storage adapter must show; each adapter's test file runs it.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { deviceDigest, usernameKey } from '../rules.js';
+import type { TestStore } from '../testing.js';
+import type { UserStore } from './types.js';
+
+const dev = (n: number | string) => deviceDigest(`device-${String(n).padStart(6, '0')}`);
+
+function reg(store: UserStore, device: string, username: string, highScore = 0) {
+  return store.register({ deviceHash: device, username, nameKey: usernameKey(username), highScore });
+}
+
+function raise(store: UserStore, device: string, username: string, highScore: number) {
+  return store.raiseScore({ deviceHash: device, nameKey: usernameKey(username), highScore });
+}
+
+export function describeStoreContract(label: string, open: () => Promise<TestStore>): void {
+  describe(`${label} storage`, () => {
+    let t: TestStore;
+    let store: UserStore;
+    beforeEach(async () => {
+      t = await open();
+      store = t.store;
+    });
+    afterEach(async () => {
+      await t.dispose();
+    });
+
+    it('registers a name and finds it by device', async () => {
+      expect(await reg(store, dev(1), 'Ayşe')).toBe('registered');
+      expect(await store.findByDevice(dev(1))).toEqual({ username: 'Ayşe', highScore: 0 });
+      expect(await store.findByDevice(dev(2))).toBeNull();
+    });
+
+    it('refuses a name another device holds, whatever its letter case', async () => {
+      await reg(store, dev(1), 'Ayşe');
+      expect(await reg(store, dev(2), 'AYŞE')).toBe('taken');
+      expect(await reg(store, dev(2), 'ayşe')).toBe('taken');
+      expect(await store.findByDevice(dev(2))).toBeNull();
+    });
+
+    it('renames a device that registers again and keeps its best score', async () => {
+      await reg(store, dev(1), 'first');
+      await raise(store, dev(1), 'first', 40);
+      expect(await reg(store, dev(1), 'second', 0)).toBe('registered');
+      expect(await store.findByDevice(dev(1))).toEqual({ username: 'second', highScore: 40 });
+      // the old name is free again
+      expect(await reg(store, dev(2), 'first')).toBe('registered');
+      const top = await store.topScores(10);
+      expect(top.map((e) => e.username).sort()).toEqual(['first', 'second']);
+    });
+
+    it('lets a device change the letter case of its own name', async () => {
+      await reg(store, dev(1), 'zova');
+      expect(await reg(store, dev(1), 'ZOVA')).toBe('registered');
+      expect(await store.findByDevice(dev(1))).toEqual({ username: 'ZOVA', highScore: 0 });
+    });
+
+    it('keeps a renaming device off a name another device holds', async () => {
+      await reg(store, dev(1), 'one');
+      await reg(store, dev(2), 'two');
+      expect(await reg(store, dev(2), 'ONE')).toBe('taken');
+      expect(await store.findByDevice(dev(2))).toEqual({ username: 'two', highScore: 0 });
+    });
+
+    it('tells apart raised, unchanged, unknown name and foreign name', async () => {
+      await reg(store, dev(1), 'owner');
+      expect(await raise(store, dev(1), 'owner', 5)).toBe('raised');
+      expect(await raise(store, dev(1), 'OWNER', 5)).toBe('unchanged');
+      expect(await raise(store, dev(1), 'owner', 3)).toBe('unchanged');
+      expect(await raise(store, dev(1), 'nobody', 9)).toBe('unknown-user');
+      expect(await raise(store, dev(2), 'owner', 99)).toBe('not-owner');
+      expect(await store.findByDevice(dev(1))).toEqual({ username: 'owner', highScore: 5 });
+    });
+
+    it('keeps the best score of any sequence of updates', async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(fc.integer({ min: 0, max: 10_000_000 }), { maxLength: 20 }), async (scores) => {
+          const device = deviceDigest(`prop-${Math.random()}`);
+          const name = `p${Math.random().toString(36).slice(2, 12)}`;
+          await reg(store, device, name);
+          await Promise.all(scores.map((s) => raise(store, device, name, s)));
+          const user = await store.findByDevice(device);
+          expect(user?.highScore).toBe(Math.max(0, ...scores));
+        }),
+        { numRuns: 40 },
+      );
+    });
+
+    it('orders the top list by score, equal scores by who reached them first', async () => {
+      for (let i = 1; i <= 5; i++) await reg(store, dev(i), `player${i}`);
+      await raise(store, dev(3), 'player3', 50);
+      await raise(store, dev(1), 'player1', 70);
+      await raise(store, dev(5), 'player5', 50);
+      await raise(store, dev(2), 'player2', 50);
+      await raise(store, dev(4), 'player4', 10);
+      const top = await store.topScores(100);
+      expect(top.map((e) => [e.username, e.highScore])).toEqual([
+        ['player1', 70],
+        ['player3', 50],
+        ['player5', 50],
+        ['player2', 50],
+        ['player4', 10],
+      ]);
+    });
+
+    it('answers at most the asked number of entries, each with an opaque id only', async () => {
+      for (let i = 0; i < 12; i++) {
+        await reg(store, dev(i), `name${i}`);
+        await raise(store, dev(i), `name${i}`, i * 3);
+      }
+      const top = await store.topScores(10);
+      expect(top).toHaveLength(10);
+      expect(top[0]).toEqual({ _id: expect.any(String), username: 'name11', highScore: 33 });
+      const ids = new Set(top.map((e) => e._id));
+      expect(ids.size).toBe(10);
+      for (const e of top) {
+        expect(Object.keys(e).sort()).toEqual(['_id', 'highScore', 'username']);
+        expect(e._id).not.toContain(dev(0).slice(0, 16));
+      }
+    });
+
+    it('gives exactly one of many devices a name they register at once', async () => {
+      const results = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => reg(store, dev(`race${i}`), 'contested')),
+      );
+      expect(results.filter((r) => r === 'registered')).toHaveLength(1);
+      expect(results.filter((r) => r === 'taken')).toHaveLength(99);
+      const top = await store.topScores(100);
+      expect(top.filter((e) => e.username === 'contested')).toHaveLength(1);
+    });
+
+    it('adds usage counts per day and name and drops new names past the day limit', async () => {
+      await store.addAnalytics(
+        [
+          { day: '2026-01-01', kind: 'screen', name: 'Home', count: 2 },
+          { day: '2026-01-01', kind: 'event', name: 'GameOver/Continue', count: 1 },
+        ],
+        3,
+      );
+      await store.addAnalytics(
+        [
+          { day: '2026-01-01', kind: 'screen', name: 'Home', count: 3 },
+          { day: '2026-01-01', kind: 'screen', name: 'Game', count: 1 },
+          { day: '2026-01-01', kind: 'screen', name: 'Settings', count: 1 },
+          { day: '2026-01-02', kind: 'screen', name: 'Home', count: 1 },
+        ],
+        3,
+      );
+      expect(await store.analyticsCounts('2026-01-01')).toEqual([
+        { day: '2026-01-01', kind: 'event', name: 'GameOver/Continue', count: 1 },
+        { day: '2026-01-01', kind: 'screen', name: 'Game', count: 1 },
+        { day: '2026-01-01', kind: 'screen', name: 'Home', count: 5 },
+      ]);
+      expect(await store.analyticsCounts('2026-01-02')).toEqual([
+        { day: '2026-01-02', kind: 'screen', name: 'Home', count: 1 },
+      ]);
+    });
+  });
+}

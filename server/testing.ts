@@ -1,0 +1,96 @@
+// Helpers of the server's tests: fresh databases of both kinds, and apps built on them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { buildApp, type AppOptions } from './app.js';
+import { PostgresStore } from './storage/postgres.js';
+import { SqliteStore } from './storage/sqlite.js';
+import type { UserStore } from './storage/types.js';
+
+/** PostgreSQL of the test run, or undefined when the run has none. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+
+export function warnWithoutPostgres(suite: string): void {
+  if (!TEST_DATABASE_URL) {
+    console.warn(`\n*** SKIPPED: ${suite} needs PostgreSQL; set TEST_DATABASE_URL to run it ***\n`);
+  }
+}
+
+export interface TestStore {
+  store: UserStore;
+  /** closes the store and removes its data */
+  dispose(): Promise<void>;
+}
+
+export function tempDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'zovazova-server-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function sqliteTestStore(): Promise<TestStore & { path: string }> {
+  const tmp = tempDir();
+  const path = join(tmp.dir, 'test.sqlite');
+  const store = new SqliteStore({ path });
+  return {
+    store,
+    path,
+    async dispose() {
+      await store.close();
+      tmp.remove();
+    },
+  };
+}
+
+/** A schema of its own per call, so test files running side by side never meet. */
+export function uniqueSchema(): string {
+  return `zz_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function postgresTestStore(url = TEST_DATABASE_URL!): Promise<TestStore & { schema: string }> {
+  const schema = uniqueSchema();
+  const store = await PostgresStore.open({ connectionString: url, schema, poolSize: 20 });
+  return {
+    store,
+    schema,
+    async dispose() {
+      await store.close();
+      await dropSchema(url, schema);
+    },
+  };
+}
+
+/** An app on a fresh SQLite file, with limits out of the way unless a test sets them. */
+export async function sqliteTestApp(options: Partial<AppOptions> = {}) {
+  const tmp = tempDir();
+  const app = await buildApp({
+    dbPath: join(tmp.dir, 'app.sqlite'),
+    staticDir: join(tmp.dir, 'no-static'),
+    rateLimitMax: 1_000_000,
+    rateLimitWriteMax: 1_000_000,
+    rateLimitAnalyticsMax: 1_000_000,
+    ...options,
+  });
+  return {
+    app,
+    dir: tmp.dir,
+    async dispose() {
+      await app.close();
+      tmp.remove();
+    },
+  };
+}
+
+export const DEVICE_A = 'device-aaaa-0001';
+export const DEVICE_B = 'device-bbbb-0002';
