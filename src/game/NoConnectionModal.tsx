@@ -14,6 +14,8 @@ import { translate } from '../services/i18n';
 import { closeIcon, warningIcon } from '../resources';
 
 export interface NoConnectionModalProps {
+  /** Receives the component, for its operations. */
+  ref?: InstanceRef<NoConnectionModal>;
   /** The retry button's action. */
   onPress: () => void;
 }
@@ -25,8 +27,32 @@ export interface NoConnectionModalState {
 
 const remPx = (n: number) => `${n * rem}px`;
 
+type InstanceRef<T> = ((instance: T | null) => void) | { current: T | null } | null | undefined;
+
+// Preact 11 hands `ref` to a class component as an ordinary input instead of attaching it, so
+// the component attaches itself; the Game screen reaches its operations through it.
+function attachRef<T>(ref: InstanceRef<T>, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
 export class NoConnectionModal extends Component<NoConnectionModalProps, NoConnectionModalState> {
   override state: NoConnectionModalState = { show: false };
+
+  override componentDidMount() {
+    attachRef(this.props.ref, this);
+  }
+
+  override componentDidUpdate(prev: NoConnectionModalProps) {
+    if (prev.ref !== this.props.ref) {
+      attachRef(prev.ref, null);
+      attachRef(this.props.ref, this);
+    }
+  }
+
+  override componentWillUnmount() {
+    attachRef(this.props.ref, null);
+  }
 
   /** Shows the modal (true) or hides it (false). */
   showModal(show: boolean) {

@@ -17,6 +17,8 @@ import { cloud, moon, sideCloudLeft, sideCloudRight, star, sun } from '../resour
 import { SKY_POSITIONS, SKY_SLIDE_MS, STARS, skyTargets, slideCurve } from './skyMotion';
 
 export interface SkyBackdropProps {
+  /** Receives the component, for its operations. */
+  ref?: InstanceRef<SkyBackdrop>;
   /** Night (true) or day. */
   isDark: boolean;
 }
@@ -24,13 +26,32 @@ export interface SkyBackdropProps {
 const px = (n: number) => `${n}px`;
 const remPx = (n: number) => px(n * rem);
 
+type InstanceRef<T> = ((instance: T | null) => void) | { current: T | null } | null | undefined;
+
+// Preact 11 hands `ref` to a class component as an ordinary input instead of attaching it, so
+// the component attaches itself; the Game screen reaches its operations through it.
+function attachRef<T>(ref: InstanceRef<T>, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
 export class SkyBackdrop extends Component<SkyBackdropProps> {
   /** Vertical offset of the sun from its resting place; a game starts by night. */
   sunAnimation = new AnimatedValue(SKY_POSITIONS.night.sun);
   /** Vertical offset of the moon from its resting place. */
   moonAnimation = new AnimatedValue(SKY_POSITIONS.night.moon);
+  private readonly sunMotion = { translateY: this.sunAnimation };
+  private readonly moonMotion = { translateY: this.moonAnimation };
+
+  override componentDidMount() {
+    attachRef(this.props.ref, this);
+  }
 
   override componentDidUpdate(prev: SkyBackdropProps) {
+    if (prev.ref !== this.props.ref) {
+      attachRef(prev.ref, null);
+      attachRef(this.props.ref, this);
+    }
     if (prev.isDark === this.props.isDark) return;
     const targets = skyTargets(this.props.isDark);
     this.startMoonAnimation(targets.moon);
@@ -38,6 +59,7 @@ export class SkyBackdrop extends Component<SkyBackdropProps> {
   }
 
   override componentWillUnmount() {
+    attachRef(this.props.ref, null);
     this.sunAnimation.stopAnimation();
     this.moonAnimation.stopAnimation();
   }
@@ -58,10 +80,10 @@ export class SkyBackdrop extends Component<SkyBackdropProps> {
       <div data-testid="sky" data-sky={isDark ? 'night' : 'day'} style={styles.box}>
         <div style={styles.line} />
         <div style={styles.column}>
-          <AnimatedView data-testid="sky-sun" animated={{ translateY: this.sunAnimation }} style={styles.sun}>
+          <AnimatedView data-testid="sky-sun" animated={this.sunMotion} style={styles.sun}>
             <img src={sun} alt="" draggable={false} style={styles.fit} />
           </AnimatedView>
-          <AnimatedView data-testid="sky-moon" animated={{ translateY: this.moonAnimation }} style={styles.moon}>
+          <AnimatedView data-testid="sky-moon" animated={this.moonMotion} style={styles.moon}>
             <img src={moon} alt="" draggable={false} style={styles.fit} />
           </AnimatedView>
         </div>

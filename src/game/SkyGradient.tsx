@@ -3,7 +3,7 @@
 //
 //   <SkyGradient isDark={isDark} />        positions itself: top, full width, ~44 % of the screen
 //   <LinearGradient colors={[...]} locations={[...]} style={...} />   a plain top-to-bottom wash
-import type { JSX } from 'preact';
+import type { CSSProperties, ComponentChildren } from 'preact';
 import { SKY_GRADIENT } from './skyMotion';
 
 export interface LinearGradientProps {
@@ -11,9 +11,9 @@ export interface LinearGradientProps {
   colors: readonly string[];
   /** Where each colour sits, 0 (top) to 1 (bottom); evenly spread when left out. */
   locations?: readonly number[];
-  style?: JSX.CSSProperties;
+  style?: CSSProperties;
   'data-testid'?: string;
-  children?: JSX.Element | JSX.Element[] | null;
+  children?: ComponentChildren;
 }
 
 /** The CSS background of a top-to-bottom gradient with the given stops. */

@@ -16,7 +16,7 @@
 // taps. Steps two and three take no touches. The three callbacks are called once each, in
 // the order pointerEvents(true), onScaleComboMeter(), setTimeBar().
 import { Component } from 'preact';
-import { AnimatedValue, AnimatedView, timing, type AnimatedNode } from '../platform/animated';
+import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
 import { rem } from '../controls/rem';
 import { translate } from '../services/i18n';
 import { hand } from '../resources';
@@ -29,6 +29,8 @@ import {
 } from './tutorialSteps';
 
 export interface TutorialOverlayProps {
+  /** Receives the component, for its operations. */
+  ref?: InstanceRef<TutorialOverlay>;
   /** The Game screen's sky: true by night. */
   isDark: boolean;
   /** The board's bottom row; its `opacityArr` holds the four mask opacities, left to right. */
@@ -56,6 +58,15 @@ export interface TutorialOverlayState {
 const px = (n: number) => `${n}px`;
 const remPx = (n: number) => px(n * rem);
 
+type InstanceRef<T> = ((instance: T | null) => void) | { current: T | null } | null | undefined;
+
+// Preact 11 hands `ref` to a class component as an ordinary input instead of attaching it, so
+// the component attaches itself; the Game screen reaches its operations through it.
+function attachRef<T>(ref: InstanceRef<T>, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
 export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOverlayState> {
   override state: TutorialOverlayState = {
     stepOne: true,
@@ -67,11 +78,23 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
 
   /** Progress of the hand's shake, 0..1, swinging back and forth while the overlay lives. */
   handShakeAnimationValue = new AnimatedValue(0);
-  private handOffset: AnimatedNode = this.handShakeAnimationValue.interpolate(HAND_SHAKE);
+  private readonly handMotion = { translateX: this.handShakeAnimationValue.interpolate(HAND_SHAKE) };
   private handTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
+  override componentDidMount() {
+    attachRef(this.props.ref, this);
+  }
+
+  override componentDidUpdate(prev: TutorialOverlayProps) {
+    if (prev.ref !== this.props.ref) {
+      attachRef(prev.ref, null);
+      attachRef(this.props.ref, this);
+    }
+  }
+
   override componentWillUnmount() {
+    attachRef(this.props.ref, null);
     this.closed = true;
     clearTimeout(this.handTimer);
     this.handShakeAnimationValue.stopAnimation();
@@ -127,7 +150,7 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
       <AnimatedView
         data-testid="tutorial-hand"
         data-column={String(column)}
-        animated={{ translateX: this.handOffset }}
+        animated={this.handMotion}
         style={{ ...styles.hand, left: `${handLeftPercent(column)}%` }}
       >
         <img src={hand} alt="" draggable={false} style={step === 2 ? styles.handImageFit : styles.handImage} />
