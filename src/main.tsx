@@ -1,3 +1,5 @@
-// Placeholder entry; the app shell replaces it.
-import { render } from 'preact';
-render(<div data-testid="home-screen">Home</div>, document.getElementById('root')!);
+// The page's entry: the font, then the app.
+import './controls/font.css';
+import { startApp } from './app/startup';
+
+startApp();

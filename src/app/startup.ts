@@ -1,0 +1,69 @@
+// Start-up: everything that must exist before the first screen, in its order, then the root.
+import { h } from 'preact';
+import { config } from '../config';
+import { setRemFromWidth } from '../controls/rem';
+import { platform } from '../platform';
+import { configureApiClient } from '../services/api';
+import { configureStore, type AppStore } from '../store/configureStore';
+import { AppRoot } from './AppRoot';
+import { registerComponent, runApplication } from './registry';
+import type { RouteTable } from './routes';
+import { soundBankStep } from './soundBankStep';
+
+/** The name the root is registered under. */
+export const APP_NAME = 'ZovaZova';
+
+/** The in-focus display mode of push notifications: show them as system notifications. */
+export const PUSH_DISPLAY_SYSTEM = 2;
+
+/** The app's one store, made by startApp(). */
+export let store: AppStore;
+
+export interface StartOptions {
+  /** Where the root view goes; the page's #root by default. */
+  container?: Element | null;
+  /** Stand-in screens for tests. */
+  screens?: RouteTable;
+}
+
+/** A start-up step that fails is logged and start-up goes on: the game must still appear. */
+function step(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    platform.log(`Start-up step "${name}" failed`, error);
+  }
+}
+
+/** Starts the app; returns a function that closes its root view (tests use it). */
+export function startApp(options: StartOptions = {}): () => void {
+  let bank: ReturnType<typeof soundBankStep.load> = null;
+  step('sound bank', () => {
+    bank = soundBankStep.load();
+  });
+  step('api client', () => {
+    configureApiClient();
+  });
+  step('sky sound loops', () => {
+    bank?.moon?.setNumberOfLoops(-1);
+    bank?.sun?.setNumberOfLoops(-1);
+  });
+  step('push display mode', () => platform.push.setInFocusDisplaying(PUSH_DISPLAY_SYSTEM));
+  step('rem', () => {
+    setRemFromWidth(typeof window !== 'undefined' ? window.innerWidth : 0);
+  });
+  store = configureStore();
+  step('tracker', () => {
+    platform.tracker = platform.createTracker(config.analyticsTrackingId);
+  });
+  const appStore = store;
+  const screens = options.screens;
+  registerComponent(APP_NAME, () => () => h(AppRoot, { store: appStore, screens }));
+
+  const container = options.container ?? globalThis.document?.getElementById('root');
+  if (!container) {
+    platform.log('No #root element to start the app in');
+    return () => {};
+  }
+  return runApplication(APP_NAME, container);
+}

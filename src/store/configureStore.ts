@@ -1,0 +1,29 @@
+import { combineReducers, legacy_createStore as createStore, applyMiddleware, type Store } from 'redux';
+import createSagaMiddleware from 'redux-saga';
+import { navigatorReducer } from '../app/navigation';
+import { appReducer } from './app';
+import { rootFlow } from './flows';
+import { highScoreListReducer } from './highScoreList';
+import type { RootState } from './types';
+import { platform } from '../platform';
+
+export type AppStore = Store<RootState>;
+
+export const rootReducer = combineReducers({
+  nav: navigatorReducer,
+  app: appReducer,
+  highScoreList: highScoreListReducer,
+});
+
+/**
+ * The app's store: three slices, the flow runner as its only middleware, no initial state (each
+ * reducer brings its own), and the root flow already waiting when it is returned.
+ */
+export function configureStore(flow: () => Generator = rootFlow): AppStore {
+  const flowRunner = createSagaMiddleware({
+    onError: (error) => platform.log('Background flow failed', error),
+  });
+  const store = createStore(rootReducer, applyMiddleware(flowRunner)) as unknown as AppStore;
+  flowRunner.run(flow);
+  return store;
+}
