@@ -37,7 +37,9 @@ describe('judgeRegistration', () => {
     { name: 'no connection', answer: new ApiFailure('Failed to fetch'), outcome: 'unreachable' },
     { name: 'a 5xx', answer: new ApiFailure('error response status'), outcome: 'unreachable' },
     { name: 'a time-out', answer: new ApiFailure('timeout of 30000ms exceeded'), outcome: 'unreachable' },
-    { name: 'a rate limit', answer: { statusCode: 429, error: 'Too Many Requests', message: 'Rate limit exceeded' }, outcome: 'unreachable' },
+    { name: 'a rate limit', answer: { status: 'error', message: 'too many requests, retry in 1 minute' }, outcome: 'unreachable' },
+    { name: 'a rate limit with its code', answer: { status: 'error', errorCode: 429, message: 'slow down' }, outcome: 'unreachable' },
+    { name: 'a rate limit in the framework form', answer: { statusCode: 429, error: 'Too Many Requests', message: 'Rate limit exceeded' }, outcome: 'unreachable' },
     { name: 'a body that is not JSON', answer: '<html></html>', outcome: 'refused' },
     { name: 'an empty record', answer: {}, outcome: 'refused' },
   ])('reads $name as $outcome', ({ answer, outcome }) => {

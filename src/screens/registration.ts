@@ -33,6 +33,13 @@ export function judgeRegistration(result: ApiResult): RegistrationOutcome {
   if (answerField(result, 'errorCode') === 102) return 'taken';
   if (answerField(result, 'status') === 'success') return 'registered';
   if (isApiFailure(result)) return 'unreachable';
-  if (answerField(result, 'statusCode') === 429) return 'unreachable';
+  if (isRateLimited(result)) return 'unreachable';
   return 'refused';
+}
+
+// A rate-limited request is no verdict on the name: the server said "too many requests".
+function isRateLimited(result: ApiResult): boolean {
+  if (answerField(result, 'statusCode') === 429 || answerField(result, 'errorCode') === 429) return true;
+  const message = answerField(result, 'message');
+  return typeof message === 'string' && /too many requests|rate limit/i.test(message);
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { runSaga, stdChannel } from 'redux-saga';
-import { takeLatest } from 'redux-saga/effects';
+import { runSaga } from 'redux-saga';
 
 const list = vi.fn();
 vi.mock('../services/api', () => ({ HighScore: { List: (...args: unknown[]) => list(...args) } }));
 
+import { configureStore } from './configureStore';
 import {
   LIST_REQUEST_START,
   highScoreListFlow,
@@ -125,26 +125,35 @@ describe('highScoreListFlow', () => {
     expect(await runFlow('ali')).toEqual([listRequestError()]);
   });
 
-  it('applies only the answer of the latest of two quick requests', async () => {
+  it('applies only the answer of the latest of two quick requests in the app store', async () => {
     const answers: ((value: unknown) => void)[] = [];
     list.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
-    const channel = stdChannel();
-    const dispatched: { type: string }[] = [];
-    const task = runSaga(
-      { channel, dispatch: (a: { type: string }) => dispatched.push(a) },
-      function* () {
-        yield takeLatest(LIST_REQUEST_START, highScoreListFlow);
-      },
-    );
-    channel.put(listRequestStart({ username: 'first' }));
-    channel.put(listRequestStart({ username: 'second' }));
+    const store = configureStore();
+    store.dispatch(listRequestStart({ username: 'first' }));
+    store.dispatch(listRequestStart({ username: 'second' }));
     expect(answers).toHaveLength(2);
-    // the second answer arrives first, then the stale one
+    // the answer of the second request arrives first, then the stale one
     answers[1]({ status: 'success', highScoreList: [{ _id: '2', username: 'new', highScore: 2 }] });
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     answers[0]({ status: 'success', highScoreList: [{ _id: '1', username: 'old', highScore: 1 }] });
     await new Promise((r) => setTimeout(r, 0));
-    expect(dispatched).toEqual([listRequestFinish({ list: [{ _id: '2', username: 'new', highScore: 2, rank: 1 }] })]);
-    task.cancel();
+    expect(store.getState().highScoreList).toEqual({
+      list: [{ _id: '2', username: 'new', highScore: 2, rank: 1 }],
+      loading: false,
+    });
+  });
+
+  it('keeps the old rows in the store while a refresh is waiting', async () => {
+    let answer: (value: unknown) => void = () => {};
+    list.mockResolvedValueOnce({ status: 'success', highScoreList: [{ _id: '1', username: 'old', highScore: 1 }] });
+    const store = configureStore();
+    store.dispatch(listRequestStart({ username: null }));
+    await new Promise((r) => setTimeout(r, 0));
+    list.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    store.dispatch(listRequestStart({ username: null }));
+    expect(store.getState().highScoreList.list).toEqual([{ _id: '1', username: 'old', highScore: 1, rank: 1 }]);
+    answer({ message: 'Network Error' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.getState().highScoreList).toEqual({ list: [], loading: false });
   });
 });
