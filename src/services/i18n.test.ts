@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform';
+import { FixedDevice, MemoryKeyValueStore } from '../platform/testing';
+import {
+  TRANSLATIONS,
+  candidateLocales,
+  chooseLocaleFromDevice,
+  chooseLocaleFromSettings,
+  getLocale,
+  setLocale,
+  translate,
+} from './i18n';
+
+afterEach(() => {
+  setLocale('en');
+  resetPlatform();
+});
+
+describe('translation tables', () => {
+  it('hold exactly the same keys', () => {
+    expect(Object.keys(TRANSLATIONS.tr).sort()).toEqual(Object.keys(TRANSLATIONS.en).sort());
+  });
+
+  it('agree only on the texts that stay Turkish in both languages', () => {
+    const same = Object.keys(TRANSLATIONS.en).filter((k) => TRANSLATIONS.en[k] === TRANSLATIONS.tr[k]);
+    expect(same.sort()).toEqual(['continueSort', 'continueTap', 'introOne', 'introThree', 'introTwoI', 'introTwoII']);
+  });
+
+  it('write the dotted capital I of Turkish as one letter', () => {
+    setLocale('tr');
+    for (const key of ['finish', 'connection', 'topPlayers', 'timeOver']) {
+      expect(translate(key)).toMatch(/\u0130/);
+      expect(translate(key)).not.toMatch(/\u0307/);
+    }
+    expect(translate('finish')).toBe('BİTİR');
+    expect(translate('topPlayers')).toBe('En İyiler');
+  });
+
+  it('keep line breaks as real line breaks', () => {
+    expect(translate('highScoreSpace').split('\n')).toEqual(['HIGH', 'SCORE']);
+    expect(translate('introOne')).toBe('Zova Zova reflekslerini test edeceğin zor bir oyun\n\nAma oynaması çok kolay');
+    setLocale('tr');
+    expect(translate('highScoreSpace')).toBe('REKOR');
+  });
+});
+
+describe('translate', () => {
+  it.each([
+    ['en', 'continueSort', 'DEVAM'],
+    ['tr', 'continueSort', 'DEVAM'],
+    ['en', 'introTwoI', 'Eğer geceyse en koyu tonlu kareye dokun'],
+    ['en', 'continueTap', 'Devam etmek için dokun >'],
+    ['en', 'existingUser', 'This user exist'],
+    ['tr', 'networkError', 'Beklenmedik bir hata oluştu. Lütfen internet bağlantınızı kontrol ediniz.'],
+    ['tr-TR', 'continue', 'DEVAM ET'],
+    ['tr_TR', 'start', 'BAŞLA'],
+    ['de-DE', 'continue', 'CONTINUE'],
+    ['en-GB', 'wrongColor', 'WRONG TONE!'],
+    ['fr', 'timeOver', 'TIME OVER!'],
+  ])('under %s gives %s as %j', (locale, key, text) => {
+    setLocale(locale);
+    expect(translate(key)).toBe(text);
+  });
+
+  it('reads the locale at every call', () => {
+    expect(translate('finish')).toBe('FINISH');
+    setLocale('tr');
+    expect(translate('finish')).toBe('BİTİR');
+    setLocale('en');
+    expect(translate('finish')).toBe('FINISH');
+  });
+
+  it('gives an unknown key back as it is', () => {
+    expect(translate('noSuchKey')).toBe('noSuchKey');
+    expect(translate('constructor')).toBe('constructor');
+  });
+
+  it.each([
+    ['tr-TR', ['tr-TR', 'tr', 'en']],
+    ['tr', ['tr', 'en']],
+    ['en-US', ['en-US', 'en']],
+    ['en', ['en']],
+  ])('tries %s as %j', (locale, expected) => {
+    expect(candidateLocales(locale)).toEqual(expected);
+  });
+});
+
+describe('start-up locale choice', () => {
+  it.each([
+    ['tr', 'tr'],
+    ['tr-TR', 'xx'],
+    ['en-US', 'xx'],
+    ['TR', 'xx'],
+  ])('a device locale of %s leaves the locale at %s', (deviceLocale, expected) => {
+    setLocale('xx');
+    installPlatform({ device: new FixedDevice('id', deviceLocale) });
+    chooseLocaleFromDevice();
+    expect(getLocale()).toBe(expected);
+  });
+
+  it.each([
+    ['no stored settings', null, 'en'],
+    ['language "tr"', '{"sound":true,"music":true,"language":"tr"}', 'tr'],
+    ['language "TR"', '{"sound":true,"music":true,"language":"TR"}', 'tr'],
+    ['language "en"', '{"sound":true,"music":true,"language":"en"}', 'en'],
+    ['a record without a language', '{"sound":false}', 'en'],
+    ['an unreadable text', '{not json', 'en'],
+  ])('the settings read with %s settles on %s', async (_name, stored, expected) => {
+    setLocale(expected === 'tr' ? 'en' : 'tr');
+    const storage = new MemoryKeyValueStore(stored === null ? {} : { settings: stored });
+    await chooseLocaleFromSettings(storage);
+    expect(getLocale()).toBe(expected);
+    expect(storage.log).toEqual([{ op: 'get', key: 'settings' }]);
+  });
+
+  it('a device in Turkish with no stored settings shows Turkish until the read completes, then English', async () => {
+    installPlatform({ device: new FixedDevice('id', 'tr'), storage: new MemoryKeyValueStore() });
+    chooseLocaleFromDevice();
+    const read = chooseLocaleFromSettings();
+    expect(translate('finish')).toBe('BİTİR');
+    await read;
+    expect(translate('finish')).toBe('FINISH');
+  });
+
+  it('stored Turkish wins over an English device', async () => {
+    installPlatform({
+      device: new FixedDevice('id', 'en-US'),
+      storage: new MemoryKeyValueStore({ settings: '{"sound":true,"music":true,"language":"tr"}' }),
+    });
+    chooseLocaleFromDevice();
+    await chooseLocaleFromSettings();
+    expect(getLocale()).toBe('tr');
+  });
+
+  it('a failing settings read keeps the locale the device gave and does not reject', async () => {
+    const storage = new MemoryKeyValueStore({ settings: '{"language":"en"}' });
+    storage.failReads = true;
+    installPlatform({ device: new FixedDevice('id', 'tr'), storage });
+    chooseLocaleFromDevice();
+    await expect(chooseLocaleFromSettings()).resolves.toBeUndefined();
+    expect(getLocale()).toBe('tr');
+  });
+});

@@ -1,0 +1,172 @@
+// The texts of every screen in English and Turkish, and the one current locale that picks the
+// table. The English table keeps a few texts in Turkish on purpose (the tutorial steps and two
+// button texts): those read the same in both languages.
+import { platform } from '../platform';
+import { STORAGE_KEYS } from '../storage/keys';
+
+/** The locales that have a table. */
+export type Locale = 'en' | 'tr';
+
+export type TranslationTable = Readonly<Record<string, string>>;
+
+/** The default locale and the last resort of every lookup. */
+export const DEFAULT_LOCALE: Locale = 'en';
+
+const EN = {
+  highScore: 'HIGH SCORE',
+  global: 'Global',
+  local: 'Local',
+  languagePreference: 'Language',
+  highScoreSpace: 'HIGH\nSCORE',
+  Music: 'Music',
+  Off: 'Off',
+  On: 'On',
+  'Sound Effect': 'Sound Effect',
+  Developer: 'Developer',
+  Design: 'Design',
+  Software: 'Software',
+  Version: 'Version',
+  Welcome: 'Welcome',
+  introOne: 'Zova Zova reflekslerini test edeceğin zor bir oyun\n\nAma oynaması çok kolay',
+  introTwoI: 'Eğer geceyse en koyu tonlu kareye dokun',
+  introTwoII: 'Eğer gündüzse en açık tonlu kareye dokun',
+  introThree: 'Tüm bunları yaparken\nsürene dikkat et!\n\nEk süre kazanmak için hızla serilerini tamamla ve kombometre\'ni doldur',
+  continue: 'CONTINUE',
+  finish: 'FINISH',
+  preparedBy: 'Prepared By',
+  start: 'START',
+  wrongColor: 'WRONG TONE!',
+  timeOver: 'TIME OVER!',
+  continueTap: 'Devam etmek için dokun >',
+  share: 'SHARE ON SCORE',
+  username: 'USERNAME',
+  continueSort: 'DEVAM',
+  connection: 'No connection',
+  try: 'Try Again',
+  minLengthTwo: 'Min length 2',
+  existingUser: 'This user exist',
+  topPlayers: 'Top Players',
+  error: 'ERROR',
+  networkError: 'Please check your network connection.',
+} as const satisfies Record<string, string>;
+
+/** A key of the tables. */
+export type TranslationKey = keyof typeof EN;
+
+// Same keys as the English table, checked by the type.
+const TR: Readonly<Record<TranslationKey, string>> = {
+  highScore: 'REKOR',
+  global: 'Küresel',
+  local: 'Yerel',
+  languagePreference: 'Dil Tercihi',
+  highScoreSpace: 'REKOR',
+  Music: 'Müzik',
+  Off: 'Kapalı',
+  On: 'Açık',
+  'Sound Effect': 'Ses Efektleri',
+  Developer: 'Programlama',
+  Design: 'Tasarım',
+  Software: 'Yazılım',
+  Version: 'Versiyon',
+  Welcome: 'Hoşgeldin',
+  introOne: 'Zova Zova reflekslerini test edeceğin zor bir oyun\n\nAma oynaması çok kolay',
+  introTwoI: 'Eğer geceyse en koyu tonlu kareye dokun',
+  introTwoII: 'Eğer gündüzse en açık tonlu kareye dokun',
+  introThree: 'Tüm bunları yaparken\nsürene dikkat et!\n\nEk süre kazanmak için hızla serilerini tamamla ve kombometre\'ni doldur',
+  continue: 'DEVAM ET',
+  finish: 'BİTİR',
+  preparedBy: 'Hazırlayanlar',
+  start: 'BAŞLA',
+  wrongColor: 'YANLIŞ TON!',
+  timeOver: 'SÜRE BİTTİ!',
+  continueTap: 'Devam etmek için dokun >',
+  share: 'SKORUNU PAYLAŞ',
+  username: 'KULLANICI ADI',
+  continueSort: 'DEVAM',
+  connection: 'İnternete bağlı değilsin!',
+  try: 'Tekrar Dene',
+  minLengthTwo: 'En az 2 karakterli olmalıdır.',
+  existingUser: 'Böyle bir kullanıcı bulunmaktadır.',
+  topPlayers: 'En İyiler',
+  error: 'HATA',
+  networkError: 'Beklenmedik bir hata oluştu. Lütfen internet bağlantınızı kontrol ediniz.',
+};
+
+/** Both tables by locale; they hold exactly the same keys. */
+export const TRANSLATIONS: Readonly<Record<Locale, TranslationTable>> = Object.freeze({
+  en: Object.freeze(EN),
+  tr: Object.freeze(TR),
+});
+
+/**
+ * The current locale. It is "en" or "tr" once start-up has chosen; before that it may hold the
+ * device's language tag with a region ("tr-TR"), which the lookup also understands.
+ */
+let currentLocale: string = DEFAULT_LOCALE;
+
+export function getLocale(): string {
+  return currentLocale;
+}
+
+export function setLocale(locale: string): void {
+  currentLocale = locale;
+}
+
+function hasTable(locale: string): locale is Locale {
+  return Object.prototype.hasOwnProperty.call(TRANSLATIONS, locale);
+}
+
+/** The locales a lookup tries, in order: the locale, its language alone, then English. */
+export function candidateLocales(locale: string): string[] {
+  const candidates = [locale];
+  const language = locale.split(/[-_]/, 1)[0] ?? locale;
+  if (language !== locale) candidates.push(language);
+  candidates.push(DEFAULT_LOCALE);
+  return [...new Set(candidates)];
+}
+
+/**
+ * The text of `key` in the current locale, read at the moment of the call. A key that no table
+ * holds gives the key itself, so a missing text shows as its name instead of an empty label.
+ */
+export function translate(key: TranslationKey | (string & {})): string {
+  for (const locale of candidateLocales(currentLocale)) {
+    if (!hasTable(locale)) continue;
+    const table = TRANSLATIONS[locale];
+    if (Object.prototype.hasOwnProperty.call(table, key)) return table[key]!;
+  }
+  return key;
+}
+
+/** Start-up, first step: a device whose locale is exactly "tr" starts in Turkish. */
+export function chooseLocaleFromDevice(device = platform.device): void {
+  if (device.getDeviceLocale() === 'tr') setLocale('tr');
+}
+
+/**
+ * Start-up, second step: the stored settings decide. Their language "tr" (in any case) gives
+ * Turkish; any other stored record, or none at all, gives English. When the read fails the
+ * locale stays as the first step left it.
+ */
+export async function chooseLocaleFromSettings(storage = platform.storage): Promise<void> {
+  let stored: string | null;
+  try {
+    stored = await storage.getItem(STORAGE_KEYS.settings);
+  } catch {
+    return;
+  }
+  setLocale(storedLanguage(stored) === 'tr' ? 'tr' : 'en');
+}
+
+/** The lower-cased `language` of a stored settings text, or null when it has none. */
+function storedLanguage(stored: string | null): string | null {
+  if (stored === null) return null;
+  try {
+    const record: unknown = JSON.parse(stored);
+    if (typeof record !== 'object' || record === null) return null;
+    const language = (record as Record<string, unknown>).language;
+    return typeof language === 'string' ? language.toLowerCase() : null;
+  } catch {
+    return null;
+  }
+}
