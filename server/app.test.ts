@@ -355,6 +355,9 @@ describe('operations', () => {
     await update(t.app, 'logged', 3, 'intruder-device-1');
     await t.app.inject({ url: `/api/users/${secret}` });
     await t.app.inject({ url: `/api/users/${encodeURIComponent(secret)}?x=${secret}` });
+    const malformed = await t.app.inject({ url: `/api/users/${secret}%zz` });
+    expect(malformed.statusCode).toBe(400);
+    expect(malformed.json()).toEqual({ status: 'error', message: 'malformed address' });
     await t.app.inject({ method: 'POST', url: '/api/users', headers: { 'content-type': 'application/json' }, payload: `{"deviceID":"${secret}",` });
     await t.dispose();
     const log = lines.join('');

@@ -1,5 +1,5 @@
 // The game server: the API under /api/ and the built game, from one process.
-import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Server } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -89,6 +89,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: (options.trustProxy ?? false) as FastifyHttpOptions<Server>['trustProxy'],
     bodyLimit: DEFAULTS.bodyLimit,
     requestIdHeader: false,
+    // malformed addresses and the like: the same JSON error shape, without echoing the address
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      (reply as FastifyReply).code(status).send(errorBody(error.code === 'FST_ERR_BAD_URL' ? 'malformed address' : 'bad request'));
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   };
   const app = Fastify(serverOptions);
