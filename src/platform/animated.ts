@@ -20,25 +20,29 @@ interface FrameClient {
 }
 
 const running = new Set<FrameClient>();
-let frameScheduled = false;
+/** The scheduler the pending frame was asked of; a swapped clock (fake timers) needs a new one. */
+let pendingWith: unknown = null;
 
 function now(): number {
   return globalThis.performance?.now?.() ?? Date.now();
 }
 
-function requestFrame(cb: () => void): void {
-  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => cb());
-  else setTimeout(cb, 16);
+function currentScheduler(): unknown {
+  return typeof globalThis.requestAnimationFrame === 'function' ? globalThis.requestAnimationFrame : globalThis.setTimeout;
 }
 
 function scheduleFrame(): void {
-  if (frameScheduled) return;
-  frameScheduled = true;
-  requestFrame(runFrame);
+  const scheduler = currentScheduler();
+  if (pendingWith === scheduler) return;
+  pendingWith = scheduler;
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => runFrame(scheduler));
+  else setTimeout(() => runFrame(scheduler), 16);
 }
 
-function runFrame(): void {
-  frameScheduled = false;
+function runFrame(scheduler: unknown): void {
+  // A frame of a clock that has since been replaced is ignored: the new clock has its own.
+  if (pendingWith !== scheduler) return;
+  pendingWith = null;
   const t = now();
   for (const client of [...running]) {
     if (running.has(client)) client.frame(t);

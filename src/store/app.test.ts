@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import {
+  appReducer,
+  initFinish,
+  initialAppState,
+  initStart,
+  onChangeRewardCloseStatus,
+  onChangeRewardFailStatus,
+  onChangeRewardStatus,
+  updateHighScoreState,
+} from './app';
+import type { AppState } from './types';
+
+const withUser: AppState = { ...initialAppState, user: { username: 'ada', highScore: 3, country: 'TR' } };
+
+describe('appReducer', () => {
+  it('starts with no sync running, an empty user and every ad flag off', () => {
+    expect(appReducer(undefined, { type: '@@init' })).toEqual({
+      initInProgress: false,
+      user: {},
+      isReward: false,
+      isRewardClosed: false,
+      isRewardFail: false,
+    });
+  });
+
+  it.each([
+    ['INIT_START sets the sync flag', initialAppState, initStart(), { initInProgress: true }],
+    [
+      'INIT_FINISH clears the flag and replaces the user whole',
+      { ...withUser, initInProgress: true },
+      initFinish({ user: { username: 'bo' } }),
+      { initInProgress: false, user: { username: 'bo' } },
+    ],
+    ['INIT_FINISH without a user leaves an empty record', withUser, initFinish(), { initInProgress: false, user: {} }],
+    [
+      'UPDATE_HIGH_SCORE changes only the score of the user',
+      withUser,
+      updateHighScoreState(42),
+      { user: { username: 'ada', highScore: 42, country: 'TR' } },
+    ],
+    ['REWARDED_SUCCESS sets isReward', initialAppState, onChangeRewardStatus(true), { isReward: true }],
+    ['REWARDED_CLOSED sets isRewardClosed', initialAppState, onChangeRewardCloseStatus(true), { isRewardClosed: true }],
+    ['REWARDED_FAIL sets isRewardFail', { ...initialAppState, isRewardFail: true }, onChangeRewardFailStatus(false), {
+      isRewardFail: false,
+    }],
+  ])('%s', (_name, before, action, changed) => {
+    const frozen = Object.freeze({ ...before, user: Object.freeze({ ...before.user }) });
+    const after = appReducer(frozen, action);
+    expect(after).toEqual({ ...before, ...changed });
+    expect(after).not.toBe(frozen);
+  });
+
+  it.each([{ type: 'Navigation/NAVIGATE', routeName: 'Settings', key: 'k' }, { type: 'HIGH_SCORE_LIST/LIST_REQUEST_START' }])(
+    'returns the identical record for an action it does not handle (%o)',
+    (action) => {
+      expect(appReducer(withUser, action)).toBe(withUser);
+    },
+  );
+
+  it('lets the fields given to initFinish override its flag', () => {
+    expect(initFinish({ user: {}, initInProgress: true })).toEqual({ type: 'APP/INIT_FINISH', initInProgress: true, user: {} });
+  });
+
+  it('builds the ad actions with bare types', () => {
+    expect([onChangeRewardStatus(true), onChangeRewardCloseStatus(true), onChangeRewardFailStatus(true)]).toEqual([
+      { type: 'REWARDED_SUCCESS', isReward: true },
+      { type: 'REWARDED_CLOSED', isRewardClosed: true },
+      { type: 'REWARDED_FAIL', isRewardFail: true },
+    ]);
+  });
+});
