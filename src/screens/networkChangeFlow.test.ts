@@ -108,6 +108,20 @@ describe('networkChangeFlow', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('compares with the server record once the start-up sync is over', async () => {
+    setUp(offlineBefore, 'wifi');
+    let screen: number | undefined;
+    let finishSync: () => void = () => {};
+    const synced = new Promise<void>((resolve) => (finishSync = resolve));
+    const running = networkChangeFlow(() => screen, () => synced);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toEqual([]);
+    screen = 5;
+    finishSync();
+    await running;
+    expect(sent.map((s) => s.body)).toEqual([{ username: 'ali', highScore: '12', deviceID: 'device-abcdef-123' }]);
+  });
+
   it('ends quietly when the store cannot be read', async () => {
     const storage = setUp(offlineBefore, 'none');
     storage.failReads = true;

@@ -18,10 +18,15 @@ export function scoreValue(score: unknown): number {
 
 /**
  * Runs one sync. `currentHighScore` gives the screen's high score at the moment it is asked
- * (undefined while the start-up sync has brought no record). Every failure ends the sync quietly:
- * "connection" then keeps its value and a later Home screen tries again.
+ * (undefined while the start-up sync has brought no record). `userKnown` settles once the
+ * start-up sync is over: the comparison waits for it, so a best made offline is sent at the very
+ * next online start instead of only when the sync happens to win the race. Every failure ends the
+ * sync quietly: "connection" then keeps its value and a later Home screen tries again.
  */
-export async function networkChangeFlow(currentHighScore: () => unknown): Promise<void> {
+export async function networkChangeFlow(
+  currentHighScore: () => unknown,
+  userKnown: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   try {
     const connection = await platform.storage.getItem(CONNECTION_KEY);
     const username = await platform.storage.getItem('username');
@@ -33,6 +38,7 @@ export async function networkChangeFlow(currentHighScore: () => unknown): Promis
     if (connection !== CONNECTION_DISABLED || !username || (type !== 'wifi' && type !== 'cellular')) return;
 
     const storedHighScore = await platform.storage.getItem('highScore');
+    await userKnown();
     const screenHighScore = currentHighScore();
     if (screenHighScore === undefined) return;
     // Only a stored text of decimal digits is a score; anything else is never sent.

@@ -21,23 +21,23 @@ export interface HighScoreListState {
   loading: boolean; // true until the first answer has been handled; never true again
 }
 
-export interface ListRequestStartAction {
+export type ListRequestStartAction = {
   type: typeof LIST_REQUEST_START;
   username: string | null; // the player's name, or null on a device without one
   list: HighScoreEntry[];
   loading: true;
-}
+};
 
-export interface ListRequestFinishAction {
+export type ListRequestFinishAction = {
   type: typeof LIST_REQUEST_FINISH;
   list: HighScoreEntry[];
   loading: false;
-}
+};
 
-export interface ListRequestErrorAction {
+export type ListRequestErrorAction = {
   type: typeof LIST_REQUEST_ERROR;
   loading: false;
-}
+};
 
 export type HighScoreListAction = ListRequestStartAction | ListRequestFinishAction | ListRequestErrorAction;
 
