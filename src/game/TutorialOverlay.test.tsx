@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { setLocale, translate } from '../services/i18n';
+import { TutorialOverlay, type TutorialOverlayProps } from './TutorialOverlay';
+
+// The tutorial's fixed bottom row: by night the third square is the darkest, by day the second
+// is the lightest.
+const ROW = { opacityArr: [0.5, 0.22, 0.6, 0.35] };
+
+function mount(overrides: Partial<TutorialOverlayProps> = {}) {
+  const calls: string[] = [];
+  let intro: TutorialOverlay | null = null;
+  const props: TutorialOverlayProps = {
+    isDark: true,
+    lastColor: ROW,
+    height: 121,
+    pointerEvents: (v) => calls.push(`pointerEvents(${v})`),
+    onScaleComboMeter: () => calls.push('onScaleComboMeter'),
+    setTimeBar: () => calls.push('setTimeBar'),
+    ...overrides,
+  };
+  const view = render(<TutorialOverlay {...props} ref={(r: TutorialOverlay | null) => {
+        intro = r;
+      }} />);
+  return {
+    calls,
+    intro: () => intro!,
+    update: (next: Partial<TutorialOverlayProps>) =>
+      view.rerender(<TutorialOverlay {...props} {...next} ref={(r: TutorialOverlay | null) => {
+        intro = r;
+      }} />),
+  };
+}
+
+const overlay = () => screen.queryByTestId('tutorial-overlay');
+const hand = () => screen.queryByTestId('tutorial-hand') as HTMLElement | null;
+const handShift = () => Number(/translateX\((-?[\d.e-]+)px\)/.exec(hand()!.style.transform)?.[1]);
+
+describe('TutorialOverlay', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLocale('en');
+  });
+  afterEach(() => {
+    cleanup();
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
+
+  it('opens on step one with the welcome, the first lesson and the tap hint, and no hand', () => {
+    mount();
+    expect(overlay()!.getAttribute('data-step')).toBe('1');
+    const text = overlay()!.textContent!;
+    expect(text).toContain(translate('Welcome'));
+    expect(text).toContain('Zova Zova reflekslerini test edeceğin zor bir oyun');
+    expect(text).toContain('Devam etmek için dokun >');
+    expect(hand()).toBeNull();
+  });
+
+  it('step one takes the touches over the board; steps two and three let them through', () => {
+    const t = mount();
+    expect(overlay()!.style.pointerEvents).not.toBe('none');
+    fireEvent.click(overlay()!);
+    expect(overlay()!.style.pointerEvents).toBe('none');
+    act(() => t.intro().skipStepTwo());
+    expect(overlay()!.style.pointerEvents).toBe('none');
+  });
+
+  it('a tap on step one moves to step two, opens the board once, and points at the darkest square by night', () => {
+    const t = mount();
+    fireEvent.click(overlay()!);
+    fireEvent.click(overlay()!);
+    expect(overlay()!.getAttribute('data-step')).toBe('2');
+    expect(overlay()!.textContent).toContain('Eğer geceyse en koyu tonlu kareye dokun');
+    expect(t.calls).toEqual(['pointerEvents(true)']);
+    expect(hand()!.getAttribute('data-column')).toBe('2');
+    expect(hand()!.style.left).toBe('25%');
+  });
+
+  it('in step two the text and the hand follow the sky and the bottom row', () => {
+    const t = mount();
+    fireEvent.click(overlay()!);
+    t.update({ isDark: false, lastColor: { opacityArr: [0.5, 0.22, 0.6, 0.35] } });
+    expect(overlay()!.textContent).toContain('Eğer gündüzse en açık tonlu kareye dokun');
+    expect(hand()!.getAttribute('data-column')).toBe('1');
+    expect(hand()!.style.left).toBe('0%');
+    t.update({ isDark: false, lastColor: { opacityArr: [0.05, 0.2, 0.35, 0.55] } });
+    expect(hand()!.getAttribute('data-column')).toBe('0');
+    expect(hand()!.style.left).toBe('-25%');
+  });
+
+  it('step three pulses the bar, shows its lesson, and brings the hand back 500 ms later', () => {
+    const t = mount({ isDark: false });
+    fireEvent.click(overlay()!);
+    act(() => t.intro().skipStepTwo());
+    expect(overlay()!.getAttribute('data-step')).toBe('3');
+    expect(overlay()!.textContent).toContain('sürene dikkat et!');
+    expect(t.calls).toEqual(['pointerEvents(true)', 'onScaleComboMeter']);
+    expect(hand()).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
+    expect(hand()).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(hand()!.getAttribute('data-column')).toBe('1');
+  });
+
+  it('ending the tutorial removes the overlay and hands over to the game, each callback once and in order', () => {
+    const t = mount();
+    fireEvent.click(overlay()!);
+    act(() => t.intro().skipStepTwo());
+    act(() => t.intro().skipStepTwo());
+    act(() => t.intro().skipStepThree());
+    act(() => t.intro().skipStepThree());
+    expect(overlay()).toBeNull();
+    expect(t.calls).toEqual(['pointerEvents(true)', 'onScaleComboMeter', 'setTimeBar']);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(hand()).toBeNull();
+  });
+
+  it('ending the tutorial before the hand of step three is back keeps the hand away', () => {
+    const t = mount();
+    fireEvent.click(overlay()!);
+    act(() => t.intro().skipStepTwo());
+    act(() => t.intro().skipStepThree());
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(overlay()).toBeNull();
+  });
+
+  it('the hand of step two rests for 1500 ms, then swings right and back, again and again', () => {
+    mount();
+    fireEvent.click(overlay()!);
+    act(() => {
+      vi.advanceTimersByTime(1400);
+    });
+    expect(handShift()).toBeCloseTo(-5, 5);
+    // Half way through the swing towards 1 the hand is at its rightmost point.
+    act(() => {
+      vi.advanceTimersByTime(100 + 750);
+    });
+    expect(handShift()).toBeGreaterThan(4);
+    act(() => {
+      vi.advanceTimersByTime(750);
+    });
+    expect(handShift()).toBeCloseTo(0, 1);
+    // Then it swings back towards 0 and keeps going.
+    act(() => {
+      vi.advanceTimersByTime(750);
+    });
+    expect(handShift()).toBeGreaterThan(4);
+    act(() => {
+      vi.advanceTimersByTime(750);
+    });
+    expect(handShift()).toBeCloseTo(-5, 1);
+  });
+
+  it('stops swinging the hand once it is gone', () => {
+    const t = mount();
+    fireEvent.click(overlay()!);
+    const value = t.intro().handShakeAnimationValue;
+    cleanup();
+    const before = value.getValue();
+    vi.advanceTimersByTime(5000);
+    expect(value.getValue()).toBe(before);
+  });
+});
