@@ -1,0 +1,125 @@
+// The combo bar in the header's middle: eight steps that fill with the points and empty at
+// every eighth one, the moment the clock gains its bonus.
+//
+//   <ComboBar ref={...} init skipIntro point />
+//   operations: startBarAnimation(point, full?), startBarScaleAnimation()
+//
+// The filled part slides on an animated value written straight to the DOM, so a point costs
+// no redraw per frame.
+import { Component, createRef, type CSSProperties } from 'preact';
+import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
+import { barOffset, type BarContext } from './combo';
+import { attachRef, moveRef, type InstanceRef } from './instanceRef';
+
+export interface ComboBarProps {
+  ref?: InstanceRef<ComboBar>;
+  init: boolean | null | undefined;
+  skipIntro: boolean | undefined;
+  point: number;
+}
+
+/** Duration of the bar's slide to a new step. */
+export const BAR_SLIDE_MS = 750;
+/** Duration of the one-time pulse. */
+export const BAR_PULSE_MS = 500;
+
+export class ComboBar extends Component<ComboBarProps> {
+  /** Minus the track's width as last laid out; 0 until the first layout. */
+  _barWidth = 0;
+  /** Horizontal offset of the filled part: -W empty, 0 full. Starts out of sight, empty. */
+  barAnimationValue = new AnimatedValue(typeof window === 'undefined' ? -1000 : -window.innerWidth);
+  /** Progress of the one-time pulse, 0 to 1. */
+  animateComboMeter = new AnimatedValue(0);
+  private readonly meterScale = this.animateComboMeter.interpolate({
+    inputRange: [0, 0.5, 1],
+    outputRange: [1, 1.15, 1],
+  });
+  private readonly holderAnimated = { scale: this.meterScale };
+  private readonly fillAnimated = { translateX: this.barAnimationValue };
+  private readonly track = createRef<HTMLDivElement>();
+  private resizeObserver: ResizeObserver | undefined;
+
+  override componentDidMount() {
+    attachRef(this.props.ref, this);
+    this.measure();
+    if (typeof ResizeObserver !== 'undefined' && this.track.current) {
+      this.resizeObserver = new ResizeObserver(() => this.measure());
+      this.resizeObserver.observe(this.track.current);
+    }
+  }
+
+  override componentDidUpdate(prev: ComboBarProps) {
+    moveRef(prev.ref, this.props.ref, this);
+    // The step is counted with the init and skipIntro the bar held before this update.
+    if (prev.point !== this.props.point) {
+      this.animateTo(this.props.point, { init: prev.init, skipIntro: prev.skipIntro });
+    }
+  }
+
+  override componentWillUnmount() {
+    attachRef(this.props.ref, null);
+    this.resizeObserver?.disconnect();
+    this.barAnimationValue.stopAnimation();
+    this.animateComboMeter.stopAnimation();
+  }
+
+  /** Slides the bar to the step of `point`; with `full`, fills it and then empties it at once. */
+  startBarAnimation(point: number, full?: boolean) {
+    this.animateTo(point, { init: this.props.init, skipIntro: this.props.skipIntro, full });
+  }
+
+  /** One pulse of the whole bar, up to 1.15 and back. */
+  startBarScaleAnimation() {
+    timing(this.animateComboMeter, { toValue: 1, duration: BAR_PULSE_MS }).start();
+  }
+
+  private animateTo(point: number, ctx: BarContext) {
+    const width = -this._barWidth;
+    const target = barOffset(point, width, ctx);
+    timing(this.barAnimationValue, { toValue: target, duration: BAR_SLIDE_MS }).start(({ finished }) => {
+      if (ctx.full && finished) this.barAnimationValue.setValue(-width);
+    });
+  }
+
+  private measure() {
+    const width = this.track.current?.getBoundingClientRect().width ?? 0;
+    if (width > 0) this._barWidth = -width;
+  }
+
+  override render() {
+    return (
+      <AnimatedView animated={this.holderAnimated} style={styles.holder}>
+        <div ref={this.track} data-testid="combo-bar" style={styles.track}>
+          <AnimatedView animated={this.fillAnimated} style={styles.fill} />
+        </div>
+      </AnimatedView>
+    );
+  }
+}
+
+const styles: Record<string, CSSProperties> = {
+  holder: {
+    position: 'absolute',
+    left: '21%',
+    width: '65%',
+    top: '18px',
+    height: '21px',
+  },
+  track: {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    borderRadius: '100px',
+    backgroundColor: '#ffffff70',
+    overflow: 'hidden',
+  },
+  fill: {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    width: '100%',
+    height: '100%',
+    backgroundColor: '#fff',
+    borderRadius: '100px',
+  },
+};

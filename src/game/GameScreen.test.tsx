@@ -1,0 +1,515 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureApiClient } from '../services/api';
+import { stepColorWalk, type ColorWalkState } from './board';
+import {
+  FAKE_CLOCK,
+  advance,
+  flush,
+  liveSquares,
+  mountGame,
+  rowColors,
+  rows,
+  soundLog,
+  sounds,
+  tapRight,
+  tapWrong,
+  text,
+  type GameFixture,
+} from './gameTestKit';
+
+let fx: GameFixture | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers(FAKE_CLOCK);
+  configureApiClient({
+    baseURL: 'http://game.test/api/',
+    fetch: async () => new Response(JSON.stringify({ status: 'success' }), { status: 200 }),
+  });
+});
+
+afterEach(() => {
+  fx?.unmount();
+  fx = null;
+  vi.useRealTimers();
+});
+
+function nextColors(screen: GameFixture['screen'], n: number): string[] {
+  const walk: ColorWalkState = {
+    colorR: screen.colorR,
+    colorG: screen.colorG,
+    colorB: screen.colorB,
+    colorIndex: screen.colorIndex,
+    limit: screen.limit,
+  };
+  return Array.from({ length: n }, () => stepColorWalk(walk));
+}
+
+function boardTransform(root: HTMLElement): string {
+  return root.querySelector<HTMLElement>('[data-testid="board"]')!.style.transform;
+}
+
+describe('a right tap', () => {
+  it('plays its point sound at once and commits the new board only when the slide has ended', async () => {
+    fx = await mountGame();
+    const before = rowColors(fx.root);
+    const [coming] = nextColors(fx.screen, 1);
+    tapRight(fx);
+    expect(soundLog()).toContain('1.play');
+    await advance(150);
+    expect(rowColors(fx.root)).toEqual(before);
+    expect(text(fx.root, 'game-point')).toBe('0');
+    expect(boardTransform(fx.root)).toMatch(/translateY\(\d+(\.\d+)?px\)/);
+    await advance(100);
+    expect(rowColors(fx.root)).toEqual([coming, ...before.slice(0, 6)]);
+    expect(text(fx.root, 'game-point')).toBe('1');
+    expect(boardTransform(fx.root)).toBe('translateY(0px)');
+  });
+
+  it('plays the sound of the point modulo 8, key 0 at the eighth point', async () => {
+    fx = await mountGame();
+    for (let p = 1; p <= 9; p++) {
+      tapRight(fx);
+      await advance(250);
+    }
+    const plays = soundLog().filter((c) => /^\d\.play$/.test(c));
+    expect(plays).toEqual(['1.play', '2.play', '3.play', '4.play', '5.play', '6.play', '7.play', '0.play', '1.play']);
+  });
+
+  it('counts two right taps within one slide as one point, and the first new colour never shows', async () => {
+    fx = await mountGame();
+    const before = rowColors(fx.root);
+    const [first, second] = nextColors(fx.screen, 2);
+    tapRight(fx);
+    await advance(100);
+    tapRight(fx); // the shown live row is still the same one
+    expect(soundLog().filter((c) => c === '1.play')).toHaveLength(2);
+    await advance(150); // 250 ms after the first tap: its slide was cut short, no commit
+    expect(rowColors(fx.root)).toEqual(before);
+    await advance(100);
+    expect(rowColors(fx.root)).toEqual([second, ...before.slice(0, 6)]);
+    expect(rowColors(fx.root)).not.toContain(first);
+    expect(text(fx.root, 'game-point')).toBe('1');
+  });
+
+  it('lets only the live row take taps', async () => {
+    fx = await mountGame();
+    const top = rows(fx.root)[0].querySelector<HTMLElement>('[data-testid="square"]')!;
+    top.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    await advance(500);
+    expect(soundLog().filter((c) => /^(\d|wrong)/.test(c))).toEqual([]);
+    expect(text(fx.root, 'game-point')).toBe('0');
+  });
+
+  it('reacts to touch-down alone: the click that follows a touch is not a second tap', async () => {
+    fx = await mountGame();
+    tapRight(fx);
+    const squares = liveSquares(fx.root);
+    for (const sq of squares) sq.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await advance(250);
+    expect(soundLog().filter((c) => /^\d\.play$/.test(c))).toEqual(['1.play']);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+  });
+});
+
+describe('a wrong tap', () => {
+  it('marks the square, stops the sky loop, plays "wrong" then "wrongColor", and ends the game 300 ms later', async () => {
+    fx = await mountGame();
+    const live = rowColors(fx.root)[6];
+    const column = tapWrong(fx);
+    const marker = fx.root.querySelector<HTMLElement>('[data-testid="wrong-marker"]')!;
+    expect(marker.style.left).toBe(`${column * 25}%`);
+    expect(marker.style.backgroundColor.replace(/\s/g, '')).toBe(live.replace(/\s/g, ''));
+    expect(marker.style.transform).toContain('scale(1)');
+    const log = soundLog();
+    expect(log).toEqual(expect.arrayContaining(['moon.stop', 'sun.stop', 'wrong.play']));
+    expect(log).not.toContain('wrongColor.play');
+    sounds.player('wrong')!.finish(true);
+    expect(soundLog()).toContain('wrongColor.play');
+    await advance(290);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+    await advance(20);
+    const panel = fx.root.querySelector<HTMLElement>('[data-testid="game-over-panel"]')!;
+    expect(panel.dataset.overType).toBe('wrongColor');
+    expect(soundLog().slice(-1)).toEqual(['timeouting.stop']);
+  });
+
+  it('within a slide: shows six rows still sliding, the slide commits, and the panel shows the committed point', async () => {
+    fx = await mountGame({ user: { username: 'ada', highScore: null } });
+    tapRight(fx);
+    await advance(50);
+    tapWrong(fx);
+    expect(rows(fx.root)).toHaveLength(6);
+    await advance(200);
+    expect(text(fx.root, 'game-point')).toBe('1');
+    await advance(100);
+    expect(text(fx.root, 'game-over-point')).toBe('1');
+    // The best-score check ran with the point from before the slide: 0 beats nothing.
+    expect(fx.store.getState().app.user.highScore).toBeNull();
+  });
+
+  it('leaves the live row playable until the panel: a right tap there scores and commits', async () => {
+    fx = await mountGame();
+    tapWrong(fx);
+    await advance(50);
+    tapRight(fx);
+    await advance(250);
+    expect(text(fx.root, 'game-point')).toBe('1');
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).not.toBeNull();
+    expect(text(fx.root, 'game-over-point')).toBe('1');
+  });
+});
+
+describe('the clock', () => {
+  it('runs out: 0:05 with the warning on the next tick, 0:00, and game over one second later with "time"', async () => {
+    fx = await mountGame();
+    await advance(3000); // the countdown's start text starts the clock
+    expect(text(fx.root, 'game-timer')).toBe('0:30');
+    await advance(1000);
+    expect(text(fx.root, 'game-timer')).toBe('0:29');
+    await advance(24000);
+    expect(text(fx.root, 'game-timer')).toBe('0:05');
+    expect(soundLog()).not.toContain('timeouting.play');
+    await advance(1000);
+    expect(text(fx.root, 'game-timer')).toBe('0:04');
+    expect(soundLog().slice(-2)).toEqual(['timeouting.setNumberOfLoops(-1)', 'timeouting.play']);
+    await advance(4000);
+    expect(text(fx.root, 'game-timer')).toBe('0:00');
+    expect(soundLog()).not.toContain('timeout.play');
+    await advance(1000);
+    expect(soundLog().slice(-2)).toEqual(['timeout.play', 'timeouting.stop']);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+    await advance(300);
+    const panel = fx.root.querySelector<HTMLElement>('[data-testid="game-over-panel"]')!;
+    expect(panel.dataset.overType).toBe('time');
+    // The sky loop plays on under the panel after a time-out.
+    expect(soundLog()).not.toContain('moon.stop');
+    await advance(5000);
+    expect(text(fx.root, 'game-timer')).toBe('0:00');
+  });
+
+  // Taps 230 ms apart: every slide has ended and committed before the next tap.
+  it('gains five seconds at the eighth point', async () => {
+    fx = await mountGame();
+    await advance(3000 + 12000);
+    for (let p = 1; p <= 7; p++) {
+      tapRight(fx);
+      await advance(230);
+    }
+    const before = Number(text(fx.root, 'game-timer')!.split(':')[1]);
+    tapRight(fx);
+    await advance(230);
+    expect(text(fx.root, 'game-point')).toBe('8');
+    expect(Number(text(fx.root, 'game-timer')!.split(':')[1])).toBe(before + 5);
+  });
+
+  it('caps the bonus at 30 seconds', async () => {
+    fx = await mountGame();
+    await advance(3000);
+    for (let p = 1; p <= 8; p++) {
+      tapRight(fx);
+      await advance(230);
+    }
+    expect(text(fx.root, 'game-point')).toBe('8');
+    expect(text(fx.root, 'game-timer')).toBe('0:30');
+  });
+
+  it('holds while the page is hidden and goes on where it was', async () => {
+    fx = await mountGame();
+    await advance(3000 + 2500);
+    expect(text(fx.root, 'game-timer')).toBe('0:28');
+    setHidden(true);
+    await advance(60000);
+    expect(text(fx.root, 'game-timer')).toBe('0:28');
+    setHidden(false);
+    await advance(499);
+    expect(text(fx.root, 'game-timer')).toBe('0:28');
+    await advance(2);
+    expect(text(fx.root, 'game-timer')).toBe('0:27');
+  });
+});
+
+function setHidden(hidden: boolean) {
+  Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('the high score update', () => {
+  interface Sent {
+    method: string;
+    url: string;
+    body: unknown;
+  }
+
+  function serverAnswering(status: number, body: unknown, log: string[], sent: Sent[]) {
+    configureApiClient({
+      baseURL: 'http://game.test/api/',
+      fetch: async (url, init) => {
+        log.push('request');
+        sent.push({ method: String(init?.method), url: String(url), body: JSON.parse(String(init?.body)) });
+        return new Response(JSON.stringify(body), { status });
+      },
+    });
+  }
+
+  async function scoreThenMiss(fixture: GameFixture, points: number, log: string[]) {
+    const origGet = fixture.storage.getItem.bind(fixture.storage);
+    const origSet = fixture.storage.setItem.bind(fixture.storage);
+    fixture.storage.getItem = async (k) => {
+      log.push(`get ${k}`);
+      return origGet(k);
+    };
+    fixture.storage.setItem = async (k, v) => {
+      log.push(`set ${k}=${v}`);
+      return origSet(k, v);
+    };
+    fixture.store.subscribe(() => log.push(`store ${fixture.store.getState().app.user.highScore}`));
+    for (let p = 0; p < points; p++) {
+      tapRight(fixture);
+      await advance(250);
+    }
+    tapWrong(fixture);
+    await advance(400);
+  }
+
+  it('runs its seven steps in order, with the device id in the request', async () => {
+    const log: string[] = [];
+    const sent: Sent[] = [];
+    serverAnswering(200, { status: 'success' }, log, sent);
+    const onUpdateHighScore = vi.fn((p: number) => log.push(`home ${p}`));
+    fx = await mountGame({
+      params: { init: true, onUpdateHighScore },
+      user: { username: 'ada', highScore: 2 },
+      stored: { username: 'ada', highScore: '2' },
+    });
+    await scoreThenMiss(fx, 3, log);
+    expect(log).toEqual([
+      'store 3',
+      'home 3',
+      'get username',
+      'get highScore',
+      'set highScore=3',
+      'request',
+      'get highScore',
+      'set highScore=3',
+      'store 3',
+    ]);
+    expect(sent).toEqual([
+      { method: 'PUT', url: 'http://game.test/api/users', body: { username: 'ada', highScore: 3, deviceID: 'device-under-test' } },
+    ]);
+    expect(fx.storage.data.get('connection')).toBeUndefined();
+    expect(text(fx.root, 'game-over-high-score')).toBe('3');
+  });
+
+  it.each([
+    ['a server error', 500, {}],
+    ['an answer without success', 200, { status: 'fail', errorCode: 101 }],
+  ])('after %s marks the score unsent, so a later Home screen sends it', async (_name, status, body) => {
+    const log: string[] = [];
+    serverAnswering(status, body, log, []);
+    fx = await mountGame({ user: { username: 'ada', highScore: 0 }, stored: { username: 'ada' } });
+    await scoreThenMiss(fx, 2, log);
+    expect(fx.storage.data.get('connection')).toBe('disabled');
+    expect(fx.storage.data.get('highScore')).toBe('2');
+    expect(fx.store.getState().app.user.highScore).toBe(2);
+  });
+
+  it('uses the stored name when the store has none, and never lowers the stored best', async () => {
+    const log: string[] = [];
+    const sent: Sent[] = [];
+    serverAnswering(200, { status: 'success' }, log, sent);
+    fx = await mountGame({ user: {}, stored: { username: 'bea', highScore: '50' } });
+    await scoreThenMiss(fx, 2, log);
+    expect(sent[0].body).toEqual({ username: 'bea', highScore: 2, deviceID: 'device-under-test' });
+    expect(fx.storage.data.get('highScore')).toBe('50');
+  });
+
+  it('stops without a request when the name cannot be read', async () => {
+    const log: string[] = [];
+    const sent: Sent[] = [];
+    serverAnswering(200, { status: 'success' }, log, sent);
+    fx = await mountGame({ user: { username: 'ada', highScore: 0 } });
+    fx.storage.failReads = true;
+    await scoreThenMiss(fx, 1, log);
+    expect(sent).toEqual([]);
+    expect(log.filter((l) => l.startsWith('store'))).toEqual(['store 1']);
+  });
+
+  it('leaves an equal score alone', async () => {
+    const log: string[] = [];
+    const sent: Sent[] = [];
+    serverAnswering(200, { status: 'success' }, log, sent);
+    fx = await mountGame({ user: { username: 'ada', highScore: '2' }, stored: { username: 'ada', highScore: '2' } });
+    await scoreThenMiss(fx, 2, log);
+    expect(sent).toEqual([]);
+    expect(log.filter((l) => l.startsWith('store'))).toEqual([]);
+  });
+
+  it('updates at a time-out too when the point beats a missing best', async () => {
+    const log: string[] = [];
+    const sent: Sent[] = [];
+    serverAnswering(200, { status: 'success' }, log, sent);
+    fx = await mountGame({ user: { username: 'ada' }, stored: { username: 'ada' } });
+    await advance(3000);
+    tapRight(fx);
+    await advance(40000);
+    expect(sent.map((s) => s.body)).toEqual([{ username: 'ada', highScore: 1, deviceID: 'device-under-test' }]);
+  });
+});
+
+describe('the tutorial game', () => {
+  it('ignores wrong taps until the tutorial ends, turns the sky at the first right tap, and starts the clock at its end', async () => {
+    fx = await mountGame({ params: { init: null } });
+    expect(text(fx.root, 'game-timer')).toBe('0:25');
+    expect(fx.root.querySelector('[data-testid="countdown"]')).toBeNull();
+    const live = liveSquares(fx.root).map((s) => Number(s.dataset.opacity));
+    expect(live).toEqual([0.5, 0.22, 0.6, 0.35]);
+    const overlay = () => fx!.root.querySelector<HTMLElement>('[data-testid="tutorial-overlay"]');
+    expect(overlay()!.dataset.step).toBe('1');
+    overlay()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await flush();
+    expect(overlay()!.dataset.step).toBe('2');
+
+    tapWrong(fx);
+    await advance(1000);
+    expect(soundLog().filter((c) => c.startsWith('wrong'))).toEqual([]);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+
+    tapRight(fx); // the third square, 0.6
+    await advance(250);
+    expect(fx.root.querySelector<HTMLElement>('[data-testid="game-screen"]')!.dataset.sky).toBe('day');
+    expect(soundLog().slice(-4)).toEqual(['change.play', 'moon.stop', 'sun.setNumberOfLoops(-1)', 'sun.play']);
+    expect(liveSquares(fx.root).map((s) => Number(s.dataset.opacity))).toEqual([0.5, 0.22, 0.6, 0.35]);
+
+    tapRight(fx); // by day the second square, 0.22
+    await advance(250);
+    expect(overlay()!.dataset.step).toBe('3');
+    tapRight(fx);
+    await advance(250);
+    expect(overlay()).toBeNull();
+    expect(fx.storage.data.get('init')).toBe('true');
+    expect(text(fx.root, 'game-timer')).toBe('0:30');
+    await advance(1000);
+    expect(text(fx.root, 'game-timer')).toBe('0:29');
+
+    tapWrong(fx);
+    await advance(350);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).not.toBeNull();
+  });
+
+  it('still starts the clock when storing the finished tutorial fails', async () => {
+    fx = await mountGame({ params: { init: false } });
+    fx.root.querySelector<HTMLElement>('[data-testid="tutorial-overlay"]')!.dispatchEvent(
+      new MouseEvent('click', { bubbles: true }),
+    );
+    await flush();
+    fx.storage.failWrites = true;
+    for (let t = 0; t < 3; t++) {
+      tapRight(fx);
+      await advance(250);
+    }
+    expect(fx.storage.data.get('init')).toBeUndefined();
+    await advance(2000);
+    expect(['0:28', '0:29']).toContain(text(fx.root, 'game-timer'));
+  });
+});
+
+describe('continues', () => {
+  async function overByWrongTap(fixture: GameFixture) {
+    await advance(3000 + 10000);
+    tapWrong(fixture);
+    await advance(350);
+  }
+
+  it('continues once the watched ad is closed: 15 more seconds, panel gone, next ad requested', async () => {
+    fx = await mountGame();
+    await overByWrongTap(fx);
+    expect(text(fx.root, 'game-timer')).toBe('0:20');
+    const requests = fx.ads.requests;
+    fx.store.dispatch({ type: 'REWARDED_CLOSED', isRewardClosed: true });
+    await flush();
+    expect(fx.ads.requests).toBe(requests + 1);
+    expect(fx.store.getState().app.isRewardClosed).toBe(false);
+    expect(fx.screen.totalRewardCount).toBe(1);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+    expect(text(fx.root, 'game-timer')).toBe('0:30');
+    await advance(1000);
+    expect(text(fx.root, 'game-timer')).toBe('0:29');
+  });
+
+  it('counts an ad failure as a used continue, so the next continue is granted at once', async () => {
+    fx = await mountGame();
+    fx.ads.failRequests = true;
+    await overByWrongTap(fx);
+    fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.click();
+    await flush();
+    expect(fx.screen.totalRewardCount).toBe(1);
+    expect(fx.store.getState().app.isRewardFail).toBe(false);
+    expect(fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.dataset.withAd).toBe('false');
+    fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.click();
+    await flush();
+    expect(fx.screen.totalRewardCount).toBe(2);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+    expect(text(fx.root, 'game-timer')).toBe('0:30');
+  });
+
+  it('asks to retry when offline and changes nothing else', async () => {
+    fx = await mountGame();
+    fx.connectivity.set('none');
+    await overByWrongTap(fx);
+    fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.click();
+    await flush();
+    expect(fx.root.querySelector('[data-testid="no-connection-modal"]')).not.toBeNull();
+    expect(fx.ads.requests).toBe(0);
+    expect(fx.screen.totalRewardCount).toBe(0);
+  });
+
+  it('requests an ad at creation when an earlier failure is still flagged, and counts a second failure', async () => {
+    fx = await mountGame({ isRewardFail: true, failAdRequests: true });
+    await flush();
+    expect(fx.ads.requests).toBe(1);
+    expect(fx.screen.totalRewardCount).toBe(1);
+    expect(fx.store.getState().app.isRewardFail).toBe(true);
+  });
+
+  it('goes home to a new Home route and reports it', async () => {
+    fx = await mountGame();
+    await overByWrongTap(fx);
+    fx.root.querySelector<HTMLElement>('[data-testid="game-over-finish"]')!.click();
+    expect(fx.tracker.events).toContainEqual({ category: 'GameOver', action: 'Go Home' });
+    expect(fx.nav.calls).toEqual([{ method: 'reset', args: [[{ routeName: 'Home', params: { backNav: 'game' } }], 0] }]);
+  });
+});
+
+describe('the sky', () => {
+  it('starts by night with the moon loop and swaps at the change point with its sounds', async () => {
+    fx = await mountGame({ seed: 5 });
+    expect(soundLog().slice(0, 2)).toEqual(['moon.setNumberOfLoops(-1)', 'moon.play']);
+    const changePoint = fx.screen.state.changePoint;
+    expect(changePoint).toBeGreaterThanOrEqual(25);
+    expect(changePoint).toBeLessThanOrEqual(35);
+    await advance(3000);
+    for (let p = 1; p < changePoint; p++) {
+      tapRight(fx);
+      await advance(250);
+    }
+    expect(text(fx.root, 'game-point')).toBe(String(changePoint - 1));
+    const screenEl = () => fx!.root.querySelector<HTMLElement>('[data-testid="game-screen"]')!;
+    expect(screenEl().dataset.sky).toBe('night');
+    tapRight(fx);
+    await advance(100);
+    expect(screenEl().dataset.sky).toBe('night'); // the swap comes with the commit
+    await advance(150);
+    expect(screenEl().dataset.sky).toBe('day');
+    expect(soundLog().slice(-4)).toEqual(['change.play', 'moon.stop', 'sun.setNumberOfLoops(-1)', 'sun.play']);
+    expect(fx.screen.state.changePoint).toBeGreaterThanOrEqual(changePoint + 10);
+    expect(fx.screen.isChange).toBe(false);
+  });
+
+  it('stops both sky loops when the screen closes', async () => {
+    fx = await mountGame();
+    fx.unmount();
+    expect(soundLog().slice(-2)).toEqual(['moon.stop', 'sun.stop']);
+    fx = null;
+  });
+});
