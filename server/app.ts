@@ -108,6 +108,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (!options.store) await store.close();
   });
 
+  // Once the server is stopping, every answer ends its connection, so keep-alive clients
+  // cannot hold the shutdown open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+
   // Only JSON bodies, except where a route says otherwise.
   app.removeContentTypeParser('text/plain');
 

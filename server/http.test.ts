@@ -1,0 +1,149 @@
+// Over real loopback sockets: races between many requests in flight, two servers sharing one
+// PostgreSQL, and a database that goes away and comes back.
+import { afterEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { dropSchema, sqliteTestApp, TEST_DATABASE_URL, uniqueSchema, warnWithoutPostgres } from './testing.js';
+
+warnWithoutPostgres('PostgreSQL HTTP races and outage');
+
+const limitsOff = { rateLimitMax: 1e9, rateLimitWriteMax: 1e9, rateLimitAnalyticsMax: 1e9 };
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+async function call(base: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(base + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** 100 devices ask for one name at once, spread over the given servers. */
+async function raceForName(bases: string[]) {
+  const answers = await Promise.all(
+    Array.from({ length: 100 }, (_, i) =>
+      call(bases[i % bases.length], 'POST', '/api/users', {
+        deviceID: `racing-device-${String(i).padStart(4, '0')}`,
+        username: i % 2 ? 'Contested' : 'CONTESTED',
+        highScore: 0,
+      }),
+    ),
+  );
+  return {
+    won: answers.filter((a) => a.status === 200 && a.body.status === 'success'),
+    taken: answers.filter((a) => a.status === 409 && a.body.errorCode === 102),
+  };
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+describe('registration race over HTTP', () => {
+  it('gives one name to exactly one of 100 devices asking at once (SQLite)', async () => {
+    const t = await sqliteTestApp();
+    cleanups.push(t.dispose);
+    const base = await listen(t.app);
+    const { won, taken } = await raceForName([base]);
+    expect(won).toHaveLength(1);
+    expect(taken).toHaveLength(99);
+    const top = await call(base, 'POST', '/api/highscore', { username: null });
+    expect(top.body.highScoreList).toHaveLength(1);
+  });
+
+  it.runIf(TEST_DATABASE_URL)('gives one name to exactly one of 100 devices across two servers on one PostgreSQL', async () => {
+    const schema = uniqueSchema();
+    const apps = await Promise.all([0, 1].map(() => buildApp({ databaseUrl: TEST_DATABASE_URL, pgSchema: schema, staticDir: '/none', ...limitsOff })));
+    cleanups.push(async () => {
+      await Promise.all(apps.map((a) => a.close()));
+      await dropSchema(TEST_DATABASE_URL!, schema);
+    });
+    const bases = await Promise.all(apps.map(listen));
+    const { won, taken } = await raceForName(bases);
+    expect(won).toHaveLength(1);
+    expect(taken).toHaveLength(99);
+    // the second server sees the first one's writes
+    const winner = (await call(bases[1], 'POST', '/api/highscore', { username: null })).body.highScoreList;
+    expect(winner).toHaveLength(1);
+  });
+});
+
+/** A TCP relay in front of PostgreSQL that can be cut and restored on the same port. */
+async function relay(target: { host: string; port: number }) {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | null = null;
+  let port = 0;
+  async function up() {
+    server = net.createServer((client) => {
+      const upstream = net.connect(target.port, target.host);
+      sockets.add(client).add(upstream);
+      client.pipe(upstream).pipe(client);
+      const drop = () => {
+        client.destroy();
+        upstream.destroy();
+        sockets.delete(client);
+        sockets.delete(upstream);
+      };
+      client.on('error', drop).on('close', drop);
+      upstream.on('error', drop).on('close', drop);
+    });
+    await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
+    port = (server!.address() as AddressInfo).port;
+  }
+  async function down() {
+    for (const s of sockets) s.destroy();
+    sockets.clear();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = null;
+  }
+  await up();
+  return { port: () => port, up, down };
+}
+
+describe.runIf(TEST_DATABASE_URL)('PostgreSQL outage', () => {
+  it('answers JSON 500s while the database is unreachable, stays up, and recovers when it returns', async () => {
+    const url = new URL(TEST_DATABASE_URL!);
+    const r = await relay({ host: url.hostname, port: Number(url.port || 5432) });
+    const viaRelay = new URL(TEST_DATABASE_URL!);
+    viaRelay.port = String(r.port());
+    const schema = uniqueSchema();
+    const app = await buildApp({ databaseUrl: viaRelay.toString(), pgSchema: schema, staticDir: '/none', ...limitsOff });
+    cleanups.push(async () => {
+      await r.down();
+      await app.close().catch(() => {});
+      await dropSchema(TEST_DATABASE_URL!, schema);
+    });
+    const base = await listen(app);
+    const device = 'outage-device-00001';
+    expect((await call(base, 'POST', '/api/users', { deviceID: device, username: 'steady', highScore: 0 })).status).toBe(200);
+
+    await r.down();
+    for (const [method, path, body] of [
+      ['POST', '/api/users', { deviceID: device, username: 'steady2', highScore: 0 }],
+      ['PUT', '/api/users', { username: 'steady', highScore: 5, deviceID: device }],
+      ['GET', `/api/users/${device}`, undefined],
+    ] as const) {
+      const res = await call(base, method, path, body);
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ status: 'error', message: 'internal error' });
+    }
+    expect((await call(base, 'GET', '/api/ready')).status).toBe(503);
+    expect((await call(base, 'GET', '/api/health')).status).toBe(200);
+
+    await r.up();
+    expect((await call(base, 'PUT', '/api/users', { username: 'steady', highScore: 5, deviceID: device })).status).toBe(200);
+    expect((await call(base, 'GET', `/api/users/${device}`)).body).toEqual({
+      status: 'success',
+      user: { username: 'steady', highScore: 5 },
+    });
+    expect((await call(base, 'GET', '/api/ready')).status).toBe(200);
+  });
+});
