@@ -51,7 +51,7 @@ describe('networkChangeFlow', () => {
 
   it.each(['wifi', 'cellular'] as const)('sends a best score made offline once online over %s, as stored text with the device id', async (type) => {
     const storage = setUp(offlineBefore, type);
-    await networkChangeFlow(() => 7);
+    expect(await networkChangeFlow(() => 7)).toBe(12);
     expect(sent).toEqual([
       { method: 'PUT', url: 'http://game.test/api/users', body: { username: 'ali', highScore: '12', deviceID: 'device-abcdef-123' } },
     ]);
@@ -76,7 +76,7 @@ describe('networkChangeFlow', () => {
     { name: 'nothing was ever recorded', stored: { username: 'ali', highScore: '12' }, screen: 0 },
   ] as { name: string; stored: Record<string, string>; screen: unknown }[])('sends nothing and keeps "connection" when $name', async ({ stored, screen }) => {
     const storage = setUp(stored, 'wifi');
-    await networkChangeFlow(() => screen);
+    expect(await networkChangeFlow(() => screen)).toBeNull();
     expect(sent).toEqual([]);
     expect(storage.data.get('connection')).toBe(stored.connection);
   });
@@ -94,7 +94,7 @@ describe('networkChangeFlow', () => {
   ])('keeps "connection" disabled for a later try when %s', async (_name, answer) => {
     sent = fakeServer(answer);
     const storage = setUp(offlineBefore, 'wifi');
-    await networkChangeFlow(() => 7);
+    expect(await networkChangeFlow(() => 7)).toBeNull();
     expect(sent).toHaveLength(1);
     expect(storage.data.get('connection')).toBe('disabled');
   });
@@ -125,7 +125,7 @@ describe('networkChangeFlow', () => {
   it('ends quietly when the store cannot be read', async () => {
     const storage = setUp(offlineBefore, 'none');
     storage.failReads = true;
-    await expect(networkChangeFlow(() => 7)).resolves.toBeUndefined();
+    await expect(networkChangeFlow(() => 7)).resolves.toBeNull();
     expect(storage.data.get('connection')).toBe('disabled');
     expect(sent).toEqual([]);
   });

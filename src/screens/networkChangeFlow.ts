@@ -22,34 +22,38 @@ export function scoreValue(score: unknown): number {
  * start-up sync is over: the comparison waits for it, so a best made offline is sent at the very
  * next online start instead of only when the sync happens to win the race. Every failure ends the
  * sync quietly: "connection" then keeps its value and a later Home screen tries again.
+ * Resolves to the best score that reached the server, or null when none was sent or taken.
  */
 export async function networkChangeFlow(
   currentHighScore: () => unknown,
   userKnown: () => Promise<void> = () => Promise.resolve(),
-): Promise<void> {
+): Promise<number | null> {
   try {
     const connection = await platform.storage.getItem(CONNECTION_KEY);
     const username = await platform.storage.getItem('username');
     const type = await platform.connectivity.getConnectionType();
     if (type === 'none' || type === 'unknown') {
       await platform.storage.setItem(CONNECTION_KEY, CONNECTION_DISABLED);
-      return;
+      return null;
     }
-    if (connection !== CONNECTION_DISABLED || !username || (type !== 'wifi' && type !== 'cellular')) return;
+    if (connection !== CONNECTION_DISABLED || !username || (type !== 'wifi' && type !== 'cellular')) return null;
 
     const storedHighScore = await platform.storage.getItem('highScore');
     await userKnown();
     const screenHighScore = currentHighScore();
-    if (screenHighScore === undefined) return;
+    if (screenHighScore === undefined) return null;
     // Only a stored text of decimal digits is a score; anything else is never sent.
-    if (storedHighScore === null || !/^\d+$/.test(storedHighScore)) return;
-    if (scoreValue(storedHighScore) <= scoreValue(screenHighScore)) return;
+    if (storedHighScore === null || !/^\d+$/.test(storedHighScore)) return null;
+    if (scoreValue(storedHighScore) <= scoreValue(screenHighScore)) return null;
 
     // The device id lets the server apply the update only for the device that owns the name.
     const body = { username, highScore: storedHighScore, deviceID: platform.device.getUniqueId() };
     const answer = await Users.Update({ data: body });
-    if (isSuccessAnswer(answer)) await platform.storage.setItem(CONNECTION_KEY, CONNECTION_CONNECTED);
+    if (!isSuccessAnswer(answer)) return null;
+    await platform.storage.setItem(CONNECTION_KEY, CONNECTION_CONNECTED).catch(() => undefined);
+    return scoreValue(storedHighScore);
   } catch {
     // storage or network trouble: nothing to show, the next Home screen tries again
+    return null;
   }
 }
