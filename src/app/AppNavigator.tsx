@@ -37,9 +37,14 @@ export class AppNavigatorView extends Component<AppNavigatorProps> {
   }
 
   override componentWillMount(): void {
-    Promise.resolve()
-      .then(() => localeChoice.fromSettings())
-      .catch((error) => platform.log('Locale from settings failed', error));
+    // The read starts now; drawing does not wait for it.
+    let reading: Promise<void>;
+    try {
+      reading = Promise.resolve(localeChoice.fromSettings());
+    } catch (error) {
+      reading = Promise.reject(error);
+    }
+    reading.catch((error) => platform.log('Locale from settings failed', error));
   }
 
   private readonly dispatchNav = (action: NavAction) => this.props.dispatch(action);

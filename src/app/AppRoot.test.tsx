@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { config } from '../config';
+import { installPlatform, resetPlatform } from '../platform';
+import { FixedDevice, MemoryKeyValueStore, RecordingPush, ScriptedAds } from '../platform/testing';
+import { configureStore, type AppStore } from '../store/configureStore';
+import { AppRoot } from './AppRoot';
+import { backAction, navigateAction, resetAction } from './navigation';
+import { makeTestScreens, type ScreenLog } from './testScreens';
+
+let host: HTMLElement;
+let ads: ScriptedAds;
+let push: RecordingPush;
+let logged: unknown[][];
+let log: ScreenLog;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  ads = new ScriptedAds();
+  push = new RecordingPush();
+  logged = [];
+  log = { events: [] };
+  // The sync's own answers are tested with the flow; here the server just says who we are.
+  vi.stubGlobal('fetch', async () => new Response('{"status":"success","user":{"username":"ada"}}'));
+  installPlatform({
+    ads,
+    push,
+    storage: new MemoryKeyValueStore(),
+    device: new FixedDevice(),
+    launchScreen: { hide: () => log.events.push('launch screen hidden') },
+    statusBar: { hide: () => log.events.push('status bar hidden') },
+    log: (...args: unknown[]) => logged.push(args),
+  });
+});
+afterEach(() => {
+  act(() => render(null, host));
+  host.remove();
+  resetPlatform();
+  vi.unstubAllGlobals();
+});
+
+function mount(): AppStore {
+  const store = configureStore();
+  act(() => render(<AppRoot store={store} screens={makeTestScreens(log)} />, host));
+  return store;
+}
+
+const visible = () =>
+  [...host.querySelectorAll('[data-route]')]
+    .filter((el) => (el as HTMLElement).style.display !== 'none')
+    .map((el) => el.getAttribute('data-route'));
+
+describe('AppRoot', () => {
+  it('shows Home with the sync already running, then hides the status bar and launch screen after Home is shown', async () => {
+    const store = mount();
+    expect(log.events).toEqual([
+      'Home created, sync running: true',
+      'Home shown',
+      'status bar hidden',
+      'launch screen hidden',
+    ]);
+    expect(host.querySelector('[data-testid="loading-overlay"]')).not.toBeNull();
+    await vi.waitFor(() => expect(store.getState().app.initInProgress).toBe(false));
+    await act(async () => {});
+    expect(host.querySelector('[data-testid="loading-overlay"]')).toBeNull();
+  });
+
+  it('sets the ad unit, asks for the first ad and listens for reward and close', () => {
+    mount();
+    expect(ads.adUnitId).toBe(config.rewardedAdUnitId);
+    expect(ads.requests).toBe(1);
+    expect(ads.listenerCount('rewarded')).toBe(1);
+    expect(ads.listenerCount('closed')).toBe(1);
+  });
+
+  it('a failing first ad request sets isRewardFail before any game', async () => {
+    ads.failRequests = true;
+    const store = mount();
+    await vi.waitFor(() => expect(store.getState().app.isRewardFail).toBe(true));
+  });
+
+  it('reward earned then ad closed: isReward true then false, isRewardClosed true, and a new ad is asked for', async () => {
+    const store = mount();
+    const seen: string[] = [];
+    store.subscribe(() => {
+      const { isReward, isRewardClosed } = store.getState().app;
+      seen.push(`reward ${isReward} closed ${isRewardClosed}`);
+    });
+    ads.emit('rewarded');
+    ads.emit('closed');
+    expect(seen).toEqual(['reward true closed false', 'reward false closed false', 'reward false closed true']);
+    expect(ads.requests).toBe(2);
+  });
+
+  it('an ad closed before its reward changes nothing and asks for no new ad', () => {
+    const store = mount();
+    const before = store.getState().app;
+    ads.emit('closed');
+    expect(store.getState().app).toBe(before);
+    expect(ads.requests).toBe(1);
+  });
+
+  it('a failing follow-up ad request after a rewarded close sets isRewardFail', async () => {
+    ads.scriptRequests(true, false);
+    const store = mount();
+    ads.emit('rewarded');
+    ads.emit('closed');
+    await vi.waitFor(() => expect(store.getState().app.isRewardFail).toBe(true));
+  });
+
+  it('removes every ad listener when it closes', () => {
+    mount();
+    act(() => render(null, host));
+    expect(ads.listenerCount('rewarded') + ads.listenerCount('closed')).toBe(0);
+  });
+});
+
+describe('the stack', () => {
+  it('keeps covered screens alive and hidden, closes them on back, and closes all on reset', () => {
+    const store = mount();
+    act(() => store.dispatch(navigateAction('Register')));
+    act(() => store.dispatch(navigateAction('Game')));
+    expect(visible()).toEqual(['Game']);
+    expect(host.querySelectorAll('[data-route]')).toHaveLength(3);
+    expect(log.events.filter((e) => e.endsWith('closed'))).toEqual([]);
+
+    act(() => store.dispatch(resetAction([{ routeName: 'Home', params: { backNav: 'game' } }], 0)));
+    expect(log.events.filter((e) => e.endsWith('closed'))).toEqual(['Home closed', 'Register closed', 'Game closed']);
+    expect(log.events.filter((e) => e.startsWith('Home created'))).toHaveLength(2);
+    expect(visible()).toEqual(['Home']);
+  });
+
+  it('going back from Settings shows the same Home screen, never closed', () => {
+    const store = mount();
+    const homeKey = host.querySelector('[data-testid="Home-screen"]')!.getAttribute('data-key');
+    act(() => store.dispatch(navigateAction('Settings', { color: '#abc' })));
+    expect(visible()).toEqual(['Settings']);
+    const settingsKey = store.getState().nav.routes[1].key;
+    act(() => store.dispatch(backAction(settingsKey)));
+    expect(visible()).toEqual(['Home']);
+    expect(log.events).toContain('Settings closed');
+    expect(log.events).not.toContain('Home closed');
+    expect(host.querySelector('[data-testid="Home-screen"]')!.getAttribute('data-key')).toBe(homeKey);
+  });
+});
+
+describe('NotificationListener', () => {
+  it('adds four push listeners that only log, and removes them when closed', () => {
+    const store = mount();
+    expect(push.listenerCount()).toBe(4);
+    const before = store.getState();
+    push.emit('received', { body: 'hi' });
+    push.emit('opened', { notification: { body: 'b', additionalData: { a: 1 }, isAppInFocus: true }, action: 'x' });
+    push.emit('registered', { token: 't' });
+    push.emit('ids', { id: 'i' });
+    expect(store.getState()).toBe(before);
+    const lines = logged.map((args) => args[0]);
+    expect(lines).toEqual([
+      'Notification received: ',
+      'Message: ',
+      'Data: ',
+      'isActive: ',
+      'openResult: ',
+      'Device had been registered for push notifications!',
+    ]);
+    expect(logged[1][1]).toBe('b');
+    expect(logged[3][1]).toBe(true);
+    act(() => render(null, host));
+    expect(push.listenerCount()).toBe(0);
+  });
+});
