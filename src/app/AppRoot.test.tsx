@@ -121,13 +121,19 @@ describe('AppRoot', () => {
 describe('the stack', () => {
   it('keeps covered screens alive and hidden, closes them on back, and closes all on reset', () => {
     const store = mount();
-    act(() => store.dispatch(navigateAction('Register')));
-    act(() => store.dispatch(navigateAction('Game')));
+    act(() => {
+      store.dispatch(navigateAction('Register'));
+    });
+    act(() => {
+      store.dispatch(navigateAction('Game'));
+    });
     expect(visible()).toEqual(['Game']);
     expect(host.querySelectorAll('[data-route]')).toHaveLength(3);
     expect(log.events.filter((e) => e.endsWith('closed'))).toEqual([]);
 
-    act(() => store.dispatch(resetAction([{ routeName: 'Home', params: { backNav: 'game' } }], 0)));
+    act(() => {
+      store.dispatch(resetAction([{ routeName: 'Home', params: { backNav: 'game' } }], 0));
+    });
     expect(log.events.filter((e) => e.endsWith('closed'))).toEqual(['Home closed', 'Register closed', 'Game closed']);
     expect(log.events.filter((e) => e.startsWith('Home created'))).toHaveLength(2);
     expect(visible()).toEqual(['Home']);
@@ -136,10 +142,14 @@ describe('the stack', () => {
   it('going back from Settings shows the same Home screen, never closed', () => {
     const store = mount();
     const homeKey = host.querySelector('[data-testid="Home-screen"]')!.getAttribute('data-key');
-    act(() => store.dispatch(navigateAction('Settings', { color: '#abc' })));
+    act(() => {
+      store.dispatch(navigateAction('Settings', { color: '#abc' }));
+    });
     expect(visible()).toEqual(['Settings']);
     const settingsKey = store.getState().nav.routes[1].key;
-    act(() => store.dispatch(backAction(settingsKey)));
+    act(() => {
+      store.dispatch(backAction(settingsKey));
+    });
     expect(visible()).toEqual(['Home']);
     expect(log.events).toContain('Settings closed');
     expect(log.events).not.toContain('Home closed');

@@ -260,7 +260,7 @@ describe('AnimatedView', () => {
     let renders = 0;
     const Counting = () => {
       renders += 1;
-      return h(AnimatedView, { 'data-testid': 'moving', animated: { translateY: x, opacity: o, rotate: 45 } });
+      return h(AnimatedView, { 'data-testid': 'moving', animated: { translateY: x, opacity: o, rotate: 45 } } as never);
     };
     render(h(Counting, null), host);
     const el = host.querySelector('[data-testid="moving"]') as HTMLElement;

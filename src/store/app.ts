@@ -10,23 +10,28 @@ export const REWARDED_CLOSED = 'REWARDED_CLOSED';
 export const REWARDED_FAIL = 'REWARDED_FAIL';
 
 export interface InitStartAction extends Action<typeof INIT_START> {
+  [field: string]: unknown;
   initInProgress: true;
 }
 export interface InitFinishAction extends Action<typeof INIT_FINISH> {
+  [field: string]: unknown;
   initInProgress: boolean;
   user?: User;
-  [field: string]: unknown;
 }
 export interface UpdateHighScoreAction extends Action<typeof UPDATE_HIGH_SCORE> {
+  [field: string]: unknown;
   highScore: number | string | null;
 }
 export interface RewardedSuccessAction extends Action<typeof REWARDED_SUCCESS> {
+  [field: string]: unknown;
   isReward: boolean;
 }
 export interface RewardedClosedAction extends Action<typeof REWARDED_CLOSED> {
+  [field: string]: unknown;
   isRewardClosed: boolean;
 }
 export interface RewardedFailAction extends Action<typeof REWARDED_FAIL> {
+  [field: string]: unknown;
   isRewardFail: boolean;
 }
 
