@@ -1,6 +1,200 @@
-// Placeholder until the screen is built.
+// The global list of top players. The first visit shows a spinner until the first answer; later
+// visits show the list the store keeps and ask again only when it is empty. A pull down from the
+// top of the list asks again and keeps the old rows until the answer replaces them.
+import { Component, createRef, type CSSProperties } from 'preact';
+import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
+import { platform } from '../platform';
+import { listRequestStart, type HighScoreListAction, type HighScoreListState } from '../store/highScoreList';
+import type { RootState } from '../store/types';
+import { HEADER_HEIGHT } from './MenuHeaderBar';
+import { HighScoreRow } from './HighScoreRow';
+import { ListHeaderBar } from './ListHeaderBar';
+import { ShadeGrid } from './ShadeGrid';
+import { Spinner } from './Spinner';
+import { TopPlayersHeader } from './TopPlayersHeader';
+import { screenRoot } from './menuStyle';
+import { PULL_THRESHOLD, attachPull } from './pullToRefresh';
 
-export default function HighScoreListScreen(_props: ScreenProps) {
-  return <div data-testid="high-score-list-screen">HighScoreListScreen</div>;
+/** Mask opacities of the decorative grid, top row first. */
+export const LIST_GRID: readonly (readonly number[])[] = [
+  [0.05, 0, 0.03, 0.1],
+  [0.1, 0.03, 0, 0.15],
+  [0, 0.02, 0, 0.03],
+  [0.08, 0.2, 0, 0.15],
+  [0.2, 0.2, 0, 0],
+  [0.03, 0.2, 0, 0.12],
+  [0.1, 0.2, 0, 0],
+  [0, 0.2, 0, 0.02],
+];
+const GRID_ROW_HEIGHT = 95;
+
+interface StateProps {
+  highScoreList: HighScoreListState; // the whole slice: a new record marks every answer
+  username: unknown; // the store's name of the player, when it has one
 }
+
+type Props = ScreenProps & StateProps & { dispatch: (action: HighScoreListAction) => unknown };
+
+interface State {
+  refreshing: boolean; // a pull asked for the list and its answer has not arrived yet
+}
+
+export class HighScoreListScreen extends Component<Props, State> {
+  override state: State = { refreshing: false };
+  private scroller = createRef<HTMLDivElement>();
+  private card = createRef<HTMLDivElement>();
+  private pullHint = createRef<HTMLDivElement>();
+  private detachPull: (() => void) | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    platform.tracker.trackScreenView('HighScoreList');
+  }
+
+  override async componentDidMount() {
+    this.wirePull();
+    const name = await this.playerName();
+    if (this.props.highScoreList.list.length === 0) this.props.dispatch(listRequestStart({ username: name }));
+  }
+
+  override componentDidUpdate(previous: Props) {
+    // A new slice record means an answer arrived (finish or error): the pull is served.
+    if (previous.highScoreList !== this.props.highScoreList && this.state.refreshing) this.setState({ refreshing: false });
+    this.wirePull();
+  }
+
+  override componentWillUnmount() {
+    this.detachPull?.();
+    this.detachPull = null;
+  }
+
+  /** The store's name of the player, else the one stored on the device, else null. */
+  private async playerName(): Promise<string | null> {
+    const fromStore = this.props.username;
+    let stored: string | null = null;
+    try {
+      stored = await platform.storage.getItem('username');
+    } catch {
+      // an unreadable store counts as no name: the list still loads
+    }
+    if (typeof fromStore === 'string' && fromStore !== '') return fromStore;
+    return stored || null;
+  }
+
+  onRefresh = async () => {
+    this.setState({ refreshing: true });
+    const name = await this.playerName();
+    this.props.dispatch(listRequestStart({ username: name }));
+  };
+
+  onBack = () => this.props.navigation.goBack();
+
+  // The scroll element exists only once the spinner has gone, so the gesture is wired late.
+  private wirePull() {
+    const element = this.scroller.current;
+    if (!element || this.detachPull) return;
+    this.detachPull = attachPull(element, {
+      onPull: (offset) => this.showPull(offset),
+      onRelease: (refresh) => {
+        this.showPull(0);
+        if (refresh) void this.onRefresh();
+      },
+    });
+  }
+
+  private showPull(offset: number) {
+    const card = this.card.current;
+    const hint = this.pullHint.current;
+    if (card) card.style.transform = offset ? `translateY(${offset}px)` : '';
+    if (hint) {
+      hint.style.opacity = String(Math.min(1, (offset * 2) / PULL_THRESHOLD));
+      hint.style.transform = `rotate(${Math.min(offset * 2, PULL_THRESHOLD) * 4}deg)`;
+    }
+  }
+
+  private renderList() {
+    const { list } = this.props.highScoreList;
+    return (
+      <div ref={this.scroller} data-testid="high-score-list" style={styles.scroller}>
+        <div ref={this.pullHint} style={styles.pullHint} />
+        {this.state.refreshing ? (
+          <div style={styles.refreshing}>
+            <Spinner testId="list-refreshing" size={30} />
+          </div>
+        ) : null}
+        <div ref={this.card} style={styles.card}>
+          <TopPlayersHeader />
+          {list.map((item) => (
+            <HighScoreRow key={typeof item._id === 'string' ? item._id : `rank-${item.rank}`} item={item} />
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+
+  override render() {
+    const color = this.props.navigation.getParam<string | undefined>('color', undefined);
+    return (
+      <div data-testid="high-score-list-screen" style={{ ...screenRoot, background: color ?? '#02d8ff' }}>
+        <ShadeGrid color={color} rows={LIST_GRID} rowHeight={GRID_ROW_HEIGHT} />
+        <div style={styles.column}>
+          <ListHeaderBar onBack={this.onBack} />
+          <div style={styles.content}>
+            {this.props.highScoreList.loading ? (
+              <div style={styles.spinnerBox}>
+                <Spinner testId="list-spinner" size={44} />
+              </div>
+            ) : (
+              this.renderList()
+            )}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+const styles: Record<string, CSSProperties> = {
+  column: { position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column' },
+  content: { position: 'relative', flex: '1 1 auto', minHeight: '0', height: `calc(100% - ${HEADER_HEIGHT}px)` },
+  spinnerBox: { position: 'absolute', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  scroller: {
+    position: 'absolute',
+    inset: '0',
+    overflowY: 'auto',
+    overscrollBehavior: 'contain',
+    scrollbarWidth: 'none',
+    WebkitOverflowScrolling: 'touch',
+  } as CSSProperties,
+  // While a pull is answered a spinner stands above the card.
+  refreshing: { paddingTop: '16px', marginBottom: '-6px' },
+  // The ring that follows a pull, waiting in the card's top inset.
+  pullHint: {
+    position: 'absolute',
+    top: '10px',
+    left: 'calc(50% - 13px)',
+    width: '26px',
+    height: '26px',
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    border: '3px solid #fff',
+    borderTopColor: 'transparent',
+    opacity: '0',
+  },
+  card: {
+    margin: '20px',
+    paddingBottom: '70px',
+    background: '#fff',
+    borderRadius: '20px 20px 15px 15px',
+    overflow: 'hidden',
+  },
+};
+
+function mapStateToProps(state: RootState): StateProps {
+  const user = state.app.user as { username?: unknown } | undefined;
+  return { highScoreList: state.highScoreList, username: user?.username };
+}
+
+export default connect(mapStateToProps)(HighScoreListScreen as never);

@@ -1,6 +1,359 @@
-// Placeholder until the screen is built.
-import type { ScreenProps } from '../app/navigation';
+// The Home menu: seven rows of shaded squares in one accent colour, the logo written twice (by
+// night and by day), the best score, and three ways on: Play, the trophy (high score list) and the
+// gear (settings). Play leads to the game, or first to registration when no name is known.
+import { Component, type ComponentChildren, type CSSProperties } from 'preact';
+import { connect } from 'react-redux';
+import type { RouteName, ScreenProps } from '../app/navigation';
+import { AnimatedButton } from '../controls/AnimatedButton';
+import { ColorSquare } from '../controls/ColorSquare';
+import { LoadingOverlay } from '../controls/LoadingOverlay';
+import { rem } from '../controls/rem';
+import { AnimatedValue, AnimatedView } from '../platform/animated';
+import { platform } from '../platform';
+import { enterFullscreenOnce } from '../pwa/fullscreen';
+import { moonImage, settingsImage, starImage, sunImage, triangleImage, trophyImage } from '../resources';
+import { getSoundBank } from '../services/soundBank';
+import { translate } from '../services/i18n';
+import { updateHighScoreState } from '../store/app';
+import type { RootState } from '../store/types';
+import { bounceScale, startAnimation } from './bounce';
+import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
+import { networkChangeFlow } from './networkChangeFlow';
+import { pickPaletteColor } from './palette';
+import { decodeSettings, type SettingsRecord } from './settingsRecord';
+import { applyVolumes } from './volumes';
+import { DENSITY_SCALE, WINDOW } from './windowSize';
 
-export default function HomeScreen(_props: ScreenProps) {
-  return <div data-testid="home-screen">HomeScreen</div>;
+/** Mask opacities of the seven rows, top first; row 7 has three cells. */
+export const HOME_GRID: readonly (readonly number[])[] = [
+  [0.1, 0.1, 0.05, 0],
+  [0, 0.06, 0.06, 0.12],
+  [0.1, 0, 0.22, 0.03],
+  [0, 0.1, 0.15, 0.2],
+  [0.2, 0.15, 0.1, 0],
+  [0.1, 0.2, 0, 0.15],
+  [0.05, 0.11, 0],
+];
+
+/** True for a high score worth showing or taking: not missing, null, 0 or empty text. */
+export function isPresentScore(score: unknown): boolean {
+  return score !== undefined && score !== null && score !== 0 && score !== '';
 }
+
+/** The high score as the screen prints it; 0 when there is none. */
+export function shownScore(score: unknown): string {
+  if (!isPresentScore(score)) return '0';
+  return typeof score === 'number' || typeof score === 'string' ? String(score) : '0';
+}
+
+/** The stored "init" text as the game's `init` parameter: false before the read, true or null after. */
+export function initParam(stored: string | null | false): boolean | null {
+  if (stored === false) return false;
+  if (stored === null) return null;
+  try {
+    const value: unknown = JSON.parse(stored);
+    return typeof value === 'boolean' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+interface StateProps {
+  loading: boolean; // the start-up sync is running
+  highScore: unknown; // the store's best score: a number, the stored text, null or missing
+  username: unknown; // the store's name of the player
+  isTop: boolean; // this screen is the one on show
+}
+
+type Props = ScreenProps & StateProps & { dispatch: (action: ReturnType<typeof updateHighScoreState>) => unknown };
+
+interface State {
+  highScore: unknown; // shown and handed to the game
+  color: string; // the accent colour of every square
+  height: number; // the height of each row
+}
+
+export class HomeScreen extends Component<Props, State> {
+  /** The stored "init" text once read; false until then. */
+  init: string | null | false = false;
+  /** The stored name once read. */
+  username: string | null = '';
+  /** The stored settings text once read, or the record Settings last reported. */
+  settings: string | null | undefined = undefined;
+  /** Bounces of the gear and the trophy. */
+  settingAnimationValue = new AnimatedValue(0);
+  highScoreAnimationValue = new AnimatedValue(0);
+  private readonly settingScale = { scale: bounceScale(this.settingAnimationValue) };
+  private readonly trophyScale = { scale: bounceScale(this.highScoreAnimationValue) };
+  private closed = false;
+  /** The high score as last set, ahead of the redraw that shows it (the offline sync reads it). */
+  private latestHighScore: unknown;
+  /** Settles once the start-up sync is over and its record, if any, has been taken. */
+  private readonly userKnown: Promise<void>;
+  private markUserKnown: () => void = () => {};
+
+  constructor(props: Props) {
+    super(props);
+    platform.tracker.trackScreenView('Home');
+    this.state = {
+      color: pickPaletteColor(),
+      height: Math.floor(WINDOW.height / 7) + 0.5,
+      highScore: props.highScore,
+    };
+    this.latestHighScore = props.highScore;
+    this.userKnown = new Promise((resolve) => (this.markUserKnown = resolve));
+    if (!props.loading) this.markUserKnown();
+  }
+
+  override componentWillMount() {
+    platform.storage.getItem('init').then(
+      (text) => {
+        this.init = text;
+      },
+      () => {
+        // unreadable: the game then shows the tutorial, as on a first start
+      },
+    );
+  }
+
+  override async componentDidMount() {
+    try {
+      this.username = await platform.storage.getItem('username');
+      this.settings = await platform.storage.getItem('settings');
+    } catch {
+      return; // an unreadable store skips the muting and the sync for this screen
+    }
+    if (this.closed) return;
+    applyVolumes(decodeSettings(this.settings));
+    const sent = await networkChangeFlow(
+      () => this.latestHighScore,
+      () => this.userKnown,
+    );
+    // The best that just reached the server is the player's best everywhere from now on, so a
+    // lower score of the next game cannot replace it.
+    if (sent !== null && !this.closed) {
+      this.setHighScore(sent);
+      this.props.dispatch(updateHighScoreState(sent));
+    }
+  }
+
+  override componentDidUpdate(previous: Props) {
+    const { highScore, loading } = this.props;
+    if (previous.highScore !== highScore && isPresentScore(highScore) && highScore !== this.latestHighScore) {
+      this.setHighScore(highScore);
+    }
+    if (!loading) this.markUserKnown();
+  }
+
+  private setHighScore(highScore: unknown) {
+    this.latestHighScore = highScore;
+    this.setState({ highScore });
+  }
+
+  override componentWillUnmount() {
+    this.closed = true;
+    this.settingAnimationValue.stopAnimation();
+    this.highScoreAnimationValue.stopAnimation();
+  }
+
+  /** Handed to the game: the best score it has just made. */
+  onUpdateHighScore = (highScore: unknown) => {
+    this.setHighScore(highScore);
+  };
+
+  /** Handed to Settings: every text follows the new locale, and the next hand-over the new record. */
+  onChangeLang = (settings: SettingsRecord) => {
+    this.forceUpdate();
+    this.settings = JSON.stringify(settings);
+  };
+
+  private settingsParam(): SettingsRecord | null {
+    return decodeSettings(this.settings);
+  }
+
+  // A screen already covered by another ignores a late second tap, which would otherwise stack
+  // a second copy of the screen it opened.
+  private navigate(routeName: RouteName, params: Record<string, unknown>) {
+    if (this.closed || !this.props.isTop) return;
+    this.props.navigation.navigate(routeName, params);
+  }
+
+  goTo = () => {
+    const fromStore = this.props.username;
+    const name = typeof fromStore === 'string' && fromStore !== '' ? fromStore : this.username;
+    const route: RouteName = name ? 'Game' : 'Register';
+    this.navigate(route, {
+      init: initParam(this.init),
+      username: name || null,
+      highScore: this.latestHighScore,
+      onUpdateHighScore: this.onUpdateHighScore,
+      settings: this.settingsParam(),
+    });
+  };
+
+  onNavigate = () => {
+    platform.tracker.trackEvent('Home', 'Play');
+    this.goTo();
+  };
+
+  onPressTrophy = () => {
+    startAnimation(this.highScoreAnimationValue, 1, true, () => this.navigate('HighScoreList', { color: this.state.color }));
+  };
+
+  onPressSettings = () => {
+    startAnimation(this.settingAnimationValue, 1, true, () =>
+      this.navigate('Settings', { settings: this.settingsParam(), onChangeLang: this.onChangeLang, color: this.state.color }),
+    );
+  };
+
+  // One square of the grid, with its content centred above it.
+  private cell(key: string | number, opacity: number, content?: ComponentChildren) {
+    return (
+      <div key={key} style={styles.cell}>
+        <ColorSquare color={this.state.color} isMask maskOpacity={opacity} disabled />
+        {content === undefined ? null : <div style={styles.content}>{content}</div>}
+      </div>
+    );
+  }
+
+  private row(index: number, cells: ComponentChildren) {
+    return (
+      <div key={index} style={{ ...styles.row, height: `${this.state.height}px` }}>
+        {cells}
+      </div>
+    );
+  }
+
+  private logoRow(index: number, emblem: ComponentChildren) {
+    const [z, o, v, a] = HOME_GRID[index];
+    const letter = (text: string) => <span style={styles.letter}>{text}</span>;
+    return this.row(index, [this.cell('z', z, letter('Z')), this.cell('o', o, emblem), this.cell('v', v, letter('V')), this.cell('a', a, letter('A'))]);
+  }
+
+  private plainRow(index: number) {
+    return this.row(
+      index,
+      HOME_GRID[index].map((opacity, c) => this.cell(c, opacity)),
+    );
+  }
+
+  override render() {
+    const [trophyMask, middleMask, settingsMask] = HOME_GRID[6];
+    return (
+      <div data-testid="home-screen" style={screenRoot}>
+        <div style={{ position: 'relative' }}>
+          {this.plainRow(0)}
+          <span data-testid="home-high-score-label" style={{ ...styles.scoreLabel, top: `${this.state.height * 0.36}px` }}>
+            {translate('highScore')}
+          </span>
+          <span data-testid="home-high-score" style={{ ...styles.scoreValue, top: `${this.state.height * 0.25}px` }}>
+            {shownScore(this.state.highScore)}
+          </span>
+        </div>
+        {this.logoRow(1, <Moon />)}
+        {this.logoRow(2, <img src={sunImage} alt="" draggable={false} style={styles.sun} />)}
+        {this.plainRow(3)}
+        {this.plainRow(4)}
+        {this.plainRow(5)}
+        {this.row(6, [
+          <button key="trophy" type="button" data-testid="home-trophy" aria-label="high scores" style={styles.buttonCell} onClick={this.onPressTrophy}>
+            <ColorSquare color={this.state.color} isMask maskOpacity={trophyMask} disabled />
+            <AnimatedView animated={this.trophyScale} style={styles.content}>
+              <img src={trophyImage} alt="" draggable={false} style={styles.trophy} />
+            </AnimatedView>
+          </button>,
+          this.cell('middle', middleMask),
+          <button key="settings" type="button" data-testid="home-settings" aria-label="settings" style={styles.buttonCell} onClick={this.onPressSettings}>
+            <ColorSquare color={this.state.color} isMask maskOpacity={settingsMask} disabled />
+            <AnimatedView animated={this.settingScale} style={styles.content}>
+              <img src={settingsImage} alt="" draggable={false} style={styles.gear} />
+            </AnimatedView>
+          </button>,
+        ])}
+        {/* fullscreen is granted only inside the tap itself, before the button's bounce */}
+        <div style={styles.play} onClickCapture={onPlayTap}>
+          <AnimatedButton
+            data-testid="home-play"
+            img={triangleImage}
+            imgStyle={styles.playImage}
+            style={styles.playBody}
+            sound={getSoundBank().play}
+            onPress={this.onNavigate}
+          />
+        </div>
+        {this.props.loading ? <LoadingOverlay /> : null}
+      </div>
+    );
+  }
+}
+
+function onPlayTap() {
+  enterFullscreenOnce();
+}
+
+// The moon of the night logo with its four stars around it.
+function Moon() {
+  const star = (position: CSSProperties, scale: number) => (
+    <img src={starImage} alt="" draggable={false} style={{ ...styles.star, ...position, transform: `scale(${scale * DENSITY_SCALE})` }} />
+  );
+  return (
+    <div style={styles.moonBox}>
+      <img src={moonImage} alt="" draggable={false} style={styles.moon} />
+      {star({ top: '-25%', left: '-50%' }, 1)}
+      {star({ top: '-35%', right: '-40%' }, 0.65)}
+      {star({ top: '35%', right: '-55%' }, 0.7)}
+      {star({ bottom: '-45%', left: '-45%' }, 0.6)}
+    </div>
+  );
+}
+
+const px = (n: number) => `${n}px`;
+const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', color: '#fff' };
+
+const styles: Record<string, CSSProperties> = {
+  row: { display: 'flex', width: '100%' },
+  cell: { position: 'relative', flex: '1 1 0', minWidth: '0', display: 'flex' },
+  buttonCell: { ...bareButton, position: 'relative', flex: '1 1 0', minWidth: '0', display: 'flex', height: '100%' },
+  content: {
+    position: 'absolute',
+    inset: '0',
+    zIndex: 10,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  scoreLabel: { ...white, position: 'absolute', left: '10%', fontSize: '20px', zIndex: 10, pointerEvents: 'none' },
+  scoreValue: { ...white, position: 'absolute', right: '10%', fontSize: '36px', lineHeight: '1', zIndex: 10, pointerEvents: 'none' },
+  letter: { ...white, fontSize: px(3.5 * rem), lineHeight: '1', background: 'transparent' },
+  moonBox: { position: 'relative', width: px(2.5 * rem), height: px(2.55 * rem) },
+  moon: { ...imageBase, width: px(2.5 * rem), height: px(2.5 * rem), objectFit: 'contain' },
+  star: { ...imageBase, position: 'absolute', transformOrigin: 'center' },
+  sun: { ...imageBase, width: px(4 * rem), height: px(4 * rem), objectFit: 'contain' },
+  trophy: { ...imageBase, width: px(2.8 * rem), height: '100%', objectFit: 'contain' },
+  gear: { ...imageBase, width: px(2.8 * rem), height: px(2.8 * rem), objectFit: 'contain' },
+  play: {
+    position: 'absolute',
+    top: '45%',
+    left: '50%',
+    width: px(6.5 * rem),
+    height: px(6.5 * rem),
+    transform: 'translateX(-50%)',
+    zIndex: 20,
+  },
+  playBody: { width: px(6.5 * rem), height: px(6.5 * rem) },
+  playImage: { ...imageBase, width: px(4.5 * rem), height: px(4.5 * rem), objectFit: 'contain' },
+};
+
+function mapStateToProps(state: RootState, own: ScreenProps): StateProps {
+  const user = state.app.user ?? {};
+  const top = state.nav.routes[state.nav.index];
+  return {
+    loading: state.app.initInProgress,
+    highScore: user.highScore,
+    username: user.username,
+    isTop: !top || top.key === own.navigation.state.key,
+  };
+}
+
+export default connect(mapStateToProps)(HomeScreen as never);

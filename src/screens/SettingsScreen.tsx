@@ -1,6 +1,133 @@
-// Placeholder until the screen is built.
+// The Settings screen: language, music and sound effects, then the credits and the version.
+// Every change is stored at once as the whole record, applied to the volumes and the locale,
+// and handed back to the Home screen underneath.
+import { Component, type CSSProperties } from 'preact';
+import { connect } from 'react-redux';
+import { version } from '../../package.json';
 import type { ScreenProps } from '../app/navigation';
+import { platform } from '../platform';
+import { setLocale, translate } from '../services/i18n';
+import { SettingsHeaderBar } from './SettingsHeaderBar';
+import { SettingsRow } from './SettingsRow';
+import { ShadeGrid } from './ShadeGrid';
+import { FONT_FAMILY, screenRoot } from './menuStyle';
+import { DEFAULT_SETTINGS, encodeSettings, normalizeSettings, type SettingsRecord } from './settingsRecord';
+import { CHANGED_SETTINGS_VOLUME, applyVolumes } from './volumes';
 
-export default function SettingsScreen(_props: ScreenProps) {
-  return <div data-testid="settings-screen">SettingsScreen</div>;
+/** Mask opacities of the decorative grid, top row first. */
+export const SETTINGS_GRID: readonly (readonly number[])[] = [
+  [0.05, 0, 0.03, 0.1],
+  [0.12, 0.09, 0.18, 0.1],
+  [0.05, 0.03, 0.1, 0.045],
+  [0.04, 0.1, 0.015, 0.15],
+  [0.02, 0.001, 0.1, 0],
+  [0.15, 0.03, 0, 0.12],
+  [0.1, 0, 0.2, 0.07],
+  [0, 0.2, 0, 0.02],
+];
+const GRID_ROW_HEIGHT = 95;
+
+/** The people behind the game, by their role's text key. */
+export const CREDITS: readonly { role: string; name: string }[] = [
+  { role: 'Developer', name: 'ZovaZova Team' },
+  { role: 'Design', name: 'ZovaZova Studio' },
+  { role: 'Software', name: 'TypeScript · Preact · Fastify' },
+];
+
+/** The version shown under the credits: the package's own. */
+export const APP_VERSION: string = version;
+
+export type SettingKey = keyof SettingsRecord;
+
+export class SettingsScreen extends Component<ScreenProps, SettingsRecord> {
+  constructor(props: ScreenProps) {
+    super(props);
+    platform.tracker.trackScreenView('Settings');
+    this.state = normalizeSettings(props.navigation.getParam<unknown>('settings', null)) ?? { ...DEFAULT_SETTINGS };
+  }
+
+  /**
+   * Changes one setting: store the whole record, then apply the volumes and the locale, draw
+   * again and tell Home. A write that fails (storage full or disabled) still lets the change
+   * work for this run: a player who turns the sound off gets silence either way.
+   */
+  onChangeSetting = <K extends SettingKey>(key: K, value: SettingsRecord[K]): Promise<void> =>
+    new Promise<void>((resolve) => {
+      this.setState({ [key]: value } as Pick<SettingsRecord, K>, () => resolve());
+    }).then(async () => {
+      const settings: SettingsRecord = { sound: this.state.sound, music: this.state.music, language: this.state.language };
+      try {
+        await platform.storage.setItem('settings', encodeSettings(settings));
+      } catch {
+        // not kept for the next start; applied all the same
+      }
+      applyVolumes(settings, CHANGED_SETTINGS_VOLUME);
+      if (key === 'language') setLocale(value === 'tr' ? 'tr' : 'en');
+      this.forceUpdate();
+      const onChangeLang = this.props.navigation.getParam<((s: SettingsRecord) => void) | undefined>('onChangeLang', undefined);
+      if (typeof onChangeLang === 'function') onChangeLang(settings);
+    });
+
+  onBack = () => this.props.navigation.goBack();
+
+  private onLanguage = () => void this.onChangeSetting('language', this.state.language === 'tr' ? 'en' : 'tr');
+  private onMusic = () => void this.onChangeSetting('music', !this.state.music);
+  private onSound = () => void this.onChangeSetting('sound', !this.state.sound);
+
+  override render() {
+    const { sound, music, language } = this.state;
+    const onOff = (on: boolean) => translate(on ? 'On' : 'Off');
+    const color = this.props.navigation.getParam<string | undefined>('color', undefined);
+    return (
+      <div data-testid="settings-screen" style={{ ...screenRoot, ...styles.gradient }}>
+        <ShadeGrid color={color} rows={SETTINGS_GRID} rowHeight={GRID_ROW_HEIGHT} />
+        <div style={styles.column}>
+          <SettingsHeaderBar onBack={this.onBack} />
+          <div style={styles.scroller}>
+            <SettingsRow testId="settings-language" title={translate('languagePreference')} value={language.toUpperCase()} onPress={this.onLanguage} />
+            <SettingsRow testId="settings-music" title={`${translate('Music')}: ${onOff(music)}`} icon="musicOn" value={music} onPress={this.onMusic} />
+            <SettingsRow testId="settings-sound" title={`${translate('Sound Effect')} ${onOff(sound)}`} icon="soundOn" value={sound} onPress={this.onSound} />
+            <div data-testid="settings-credits" style={styles.credits}>
+              <div style={styles.heading}>{translate('preparedBy')}</div>
+              {CREDITS.map(({ role, name }, index) => (
+                <div key={role} style={{ marginTop: index === 0 ? '0' : '13px' }}>
+                  <div style={styles.label}>{translate(role)}</div>
+                  <div style={styles.line}>{name}</div>
+                </div>
+              ))}
+              <div style={{ marginTop: '13px' }}>
+                <div style={styles.label}>{translate('Version')}</div>
+                <div data-testid="settings-version" style={styles.line}>
+                  {APP_VERSION}
+                </div>
+              </div>
+            </div>
+            <div style={{ height: '40px' }} />
+          </div>
+        </div>
+      </div>
+    );
+  }
 }
+
+const white: CSSProperties = { fontFamily: FONT_FAMILY, color: '#fff', textAlign: 'center' };
+
+const styles: Record<string, CSSProperties> = {
+  gradient: { background: 'linear-gradient(to bottom, rgb(224, 0, 218), rgb(88, 255, 237))' },
+  column: { position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column' },
+  scroller: {
+    flex: '1 1 auto',
+    minHeight: '0',
+    margin: '35px 65px',
+    overflowY: 'auto',
+    scrollbarWidth: 'none',
+    overscrollBehavior: 'contain',
+  } as CSSProperties,
+  credits: { ...white },
+  heading: { ...white, fontSize: '21.6px', margin: '16px 0' },
+  label: { ...white, fontSize: '14px' },
+  line: { ...white, fontSize: '16px', fontWeight: 'bold' },
+};
+
+// The screen reads nothing from the store; it is connected like every screen of the stack.
+export default connect()(SettingsScreen as never);

@@ -1,0 +1,85 @@
+// The header bar of the list and Settings screens: one row of four cells that line up with the
+// decorative grid's columns. Cell 1 is the back button (the play triangle pointing left), cells 2
+// and 3 each hold the logo word, cell 4 a picture of the screen. Only the back button takes taps.
+import { Component, type CSSProperties } from 'preact';
+import { AnimatedValue, AnimatedView } from '../platform/animated';
+import { triangleImage } from '../resources';
+import { bounce, bounceScale } from './bounce';
+import { FONT_FAMILY, bareButton, imageBase } from './menuStyle';
+
+export const HEADER_HEIGHT = 95;
+
+export interface MenuHeaderBarProps {
+  /** Runs once the back button's bounce is over. */
+  onBack?: () => void;
+  /** The picture of cell 4 and its width. */
+  icon: string;
+  iconWidth: number;
+  /** Test id of the back button. */
+  backTestId: string;
+  /** Opacities of a black tint laid over each cell, left to right; none when absent. */
+  tints?: readonly [number, number, number, number];
+}
+
+export class MenuHeaderBar extends Component<MenuHeaderBarProps> {
+  /** The back button's bounce: 0 at rest, 1 at its largest. */
+  backAnimationValue = new AnimatedValue(0);
+  private backScale = bounceScale(this.backAnimationValue);
+
+  override componentWillUnmount() {
+    this.backAnimationValue.stopAnimation();
+  }
+
+  onPressBack = () => {
+    bounce(this.backAnimationValue, () => this.props.onBack?.());
+  };
+
+  private tint(index: number) {
+    const opacity = this.props.tints?.[index];
+    return opacity ? <div style={{ ...styles.tint, opacity }} /> : null;
+  }
+
+  override render() {
+    const { icon, iconWidth, backTestId } = this.props;
+    return (
+      <div style={styles.bar}>
+        <button type="button" data-testid={backTestId} aria-label="back" style={styles.cell} onClick={this.onPressBack}>
+          {this.tint(0)}
+          <AnimatedView animated={{ scale: this.backScale }} style={styles.content}>
+            <img src={triangleImage} alt="" draggable={false} style={styles.back} />
+          </AnimatedView>
+        </button>
+        {[1, 2].map((index) => (
+          <div key={index} style={styles.cell}>
+            {this.tint(index)}
+            <span style={styles.logo}>ZOVA</span>
+          </div>
+        ))}
+        <div style={styles.cell}>
+          {this.tint(3)}
+          <img src={icon} alt="" draggable={false} style={{ ...styles.icon, width: `${iconWidth}px` }} />
+        </div>
+      </div>
+    );
+  }
+}
+
+const styles: Record<string, CSSProperties> = {
+  bar: { position: 'relative', display: 'flex', height: `${HEADER_HEIGHT}px`, width: '100%', flex: 'none', zIndex: 2 },
+  cell: {
+    ...bareButton,
+    position: 'relative',
+    flex: '1 1 0',
+    minWidth: '0',
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'default',
+  },
+  content: { position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  tint: { position: 'absolute', inset: '0', background: '#000', pointerEvents: 'none' },
+  back: { ...imageBase, height: '45px', width: 'auto', transform: 'rotate(180deg)' },
+  logo: { position: 'relative', zIndex: 1, fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: '30px', color: '#fff' },
+  icon: { ...imageBase, position: 'relative', zIndex: 1, height: 'auto' },
+};

@@ -1,0 +1,27 @@
+// The grey tab at the top of the list's card.
+import type { CSSProperties } from 'preact';
+import { translate } from '../services/i18n';
+import { FONT_FAMILY } from './menuStyle';
+
+export function TopPlayersHeader() {
+  return (
+    <div style={{ paddingBottom: '20px' }}>
+      <div style={tab}>{translate('topPlayers')}</div>
+    </div>
+  );
+}
+
+const tab: CSSProperties = {
+  height: '45px',
+  borderRadius: '20px 20px 0 0',
+  background: '#e4e4ea',
+  color: '#8e8e93',
+  fontFamily: FONT_FAMILY,
+  fontWeight: 'bold',
+  fontSize: '18px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+export default TopPlayersHeader;
