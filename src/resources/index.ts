@@ -1,0 +1,82 @@
+// Every picture of the game as a URL, from one place. Vite hashes the files and the service
+// worker precaches them. The drawings come from scripts/make-pictures.mjs.
+const url = (u: URL) => u.href;
+
+/** The trophy of the Home screen's trophy cell and the list's header (white). */
+export const trophy1 = url(new URL('./trophy1.svg', import.meta.url));
+/** The gear of the Home screen's settings cell and the settings header (white). */
+export const settings = url(new URL('./settings.svg', import.meta.url));
+/** The Play triangle, pointing right; turned by 180° it is every back button (white). */
+export const triangle = url(new URL('./triangle.svg', import.meta.url));
+/** A star, shown at its own size (24 × 24) around the logo's moon and in the night sky. */
+export const fill1 = url(new URL('./fill1.svg', import.meta.url));
+
+/** The logo's moon, the O of ZOVA by night (white, square). */
+export const logoMoon = url(new URL('./logoMoon.svg', import.meta.url));
+/** The logo's sun, the O of ZOVA by day (white, square). */
+export const logoSun = url(new URL('./logoSun.svg', import.meta.url));
+
+/** The sky's moon, hanging on a thread from the top edge (90 × 240). */
+export const moon = url(new URL('./moon.svg', import.meta.url));
+/** The sky's sun, hanging on a thread from the top edge (116 × 220). */
+export const sun = url(new URL('./sun.svg', import.meta.url));
+/** The sky's big cloud (140 × 56, scaled to its box). */
+export const cloud = url(new URL('./cloud.svg', import.meta.url));
+/** The cloud that peeks in at the right edge, at its own size (110 × 44). */
+export const sideCloudRight = url(new URL('./sideCloudRight.svg', import.meta.url));
+/** The cloud at the left edge, at its own size (96 × 40). */
+export const sideCloudLeft = url(new URL('./sideCloudLeft.svg', import.meta.url));
+
+/** The tutorial's pointing hand (160 × 200); its fingertip is 78 % across, at the top. */
+export const hand = url(new URL('./hand.svg', import.meta.url));
+
+/** Game-over panel: watch a video ad to continue (white). */
+export const videoAdIcon = url(new URL('./videoAd.svg', import.meta.url));
+/** Game-over panel: finish (white). */
+export const cancelIcon = url(new URL('./cancel.svg', import.meta.url));
+/** No-connection box: close (dark, for the white box). */
+export const closeIcon = url(new URL('./close.svg', import.meta.url));
+/** No-connection box: warning (amber). */
+export const warningIcon = url(new URL('./warning.svg', import.meta.url));
+
+/** Settings rows: sound effects (white). */
+export const soundOnImage = url(new URL('./soundOn.svg', import.meta.url));
+/** Settings rows: music (white). */
+export const musicOnImage = url(new URL('./musicOn.svg', import.meta.url));
+
+// The names the screens use.
+export const trophy = trophy1;
+export const trophyImage = trophy1;
+export const soundOn = soundOnImage;
+export const musicOn = musicOnImage;
+export const settingsImage = settings;
+export const triangleImage = triangle;
+export const starImage = fill1;
+export const star = fill1;
+/** Home's logo: the white moon and sun without the sky's thread. */
+export const moonImage = logoMoon;
+export const sunImage = logoSun;
+
+/** Every picture by its base name, for listings and checks. */
+export const PICTURES = {
+  trophy1,
+  settings,
+  triangle,
+  fill1,
+  logoMoon,
+  logoSun,
+  moon,
+  sun,
+  cloud,
+  sideCloudRight,
+  sideCloudLeft,
+  hand,
+  videoAd: videoAdIcon,
+  cancel: cancelIcon,
+  close: closeIcon,
+  warning: warningIcon,
+  soundOn: soundOnImage,
+  musicOn: musicOnImage,
+} as const;
+
+export type PictureName = keyof typeof PICTURES;
