@@ -204,7 +204,7 @@ describe('apiRequest on the wire', () => {
 describe('endpoint operations', () => {
   it.each([
     ['Users.Create', () => Users.Create({ data: { deviceID: 'd', username: 'ada', highScore: 0 } }), 'POST', '/api/users', '{"deviceID":"d","username":"ada","highScore":0}'],
-    ['Users.Update', () => Users.Update({ data: { username: 'ada', highScore: '12' } }), 'PUT', '/api/users', '{"username":"ada","highScore":"12"}'],
+    ['Users.Update', () => Users.Update({ data: { username: 'ada', highScore: '12', deviceID: 'd' } }), 'PUT', '/api/users', '{"username":"ada","highScore":"12","deviceID":"d"}'],
     ['HighScore.List', () => HighScore.List({ data: { username: null } }), 'POST', '/api/highscore', '{"username":null}'],
   ])('%s sends its method, path and body and returns the answer', async (_name, call, method, url, body) => {
     configureApiClient({ baseURL: base });
@@ -217,7 +217,7 @@ describe('endpoint operations', () => {
   it('an operation keeps its own method and path over those of the caller', async () => {
     configureApiClient({ baseURL: base });
     handler = reply(200, '{}');
-    await Users.Update({ data: { username: 'a', highScore: 1 }, method: 'get', url: 'x' } as never);
+    await Users.Update({ data: { username: 'a', highScore: 1, deviceID: 'd' }, method: 'get', url: 'x' } as never);
     expect(received[0]).toMatchObject({ method: 'PUT', url: '/api/users' });
   });
 });

@@ -244,10 +244,15 @@ export interface CreateUserBody {
   highScore: number;
 }
 
-/** Body of a best-score update; the offline sync sends the stored score text unchanged. */
+/**
+ * Body of a best-score update; the offline sync sends the stored score text unchanged. The
+ * device id is the player's credential: the server accepts a score only from the device that
+ * registered the name.
+ */
 export interface UpdateUserBody {
   username: string;
   highScore: number | string;
+  deviceID: string;
 }
 
 /** Body of a top-list request; null when no name is registered on this device. */
