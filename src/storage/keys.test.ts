@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform';
+import { MemoryKeyValueStore } from '../platform/testing';
+import {
+  decodeHighScore,
+  decodeInit,
+  decodeJson,
+  decodeSettings,
+  encodeHighScore,
+  encodeSettings,
+  INIT_DONE,
+  readStored,
+  STORAGE_KEYS,
+  writeStored,
+} from './keys';
+
+afterEach(() => resetPlatform());
+
+describe('stored forms', () => {
+  it('names the five keys exactly', () => {
+    expect(Object.values(STORAGE_KEYS)).toEqual(['settings', 'username', 'highScore', 'init', 'connection']);
+  });
+
+  it('writes the settings as JSON of exactly their three fields and reads them back', () => {
+    const text = encodeSettings({ sound: false, music: true, language: 'tr', extra: 1 } as never);
+    expect(text).toBe('{"sound":false,"music":true,"language":"tr"}');
+    expect(decodeSettings(text)).toEqual({ sound: false, music: true, language: 'tr' });
+  });
+
+  it.each([
+    [null, null],
+    ['not json', null],
+    ['[1]', null],
+    ['"text"', null],
+    ['{"sound":false}', { sound: false, music: true, language: 'en' }],
+    ['{"sound":"no","music":0,"language":"de"}', { sound: true, music: true, language: 'en' }],
+  ])('decodes stored settings %j as %j', (text, expected) => {
+    expect(decodeSettings(text)).toEqual(expected);
+  });
+
+  it.each([
+    [12, '12'],
+    [0, '0'],
+  ])('writes the best score %d as %j', (n, text) => {
+    expect(encodeHighScore(n)).toBe(text);
+    expect(decodeHighScore(text)).toBe(n);
+  });
+
+  it.each([[null], ['abc'], ['"12"'], ['null']])('reads no best score from %j', (text) => {
+    expect(decodeHighScore(text)).toBeNull();
+  });
+
+  it('marks the finished tutorial as the text "true", which reads back as true', () => {
+    expect(INIT_DONE).toBe('true');
+    expect(decodeInit(INIT_DONE)).toBe(true);
+    expect(decodeInit(null)).toBeNull();
+    expect(decodeInit('false')).toBeNull();
+    expect(decodeJson(null)).toBeNull();
+  });
+});
+
+describe('reading and writing', () => {
+  it('a failing store reads as nothing stored and a failing write resolves false', async () => {
+    const store = new MemoryKeyValueStore({ username: 'ada' });
+    installPlatform({ storage: store });
+    expect(await readStored('username')).toBe('ada');
+    expect(await writeStored('init', INIT_DONE)).toBe(true);
+    store.failReads = true;
+    store.failWrites = true;
+    expect(await readStored('username')).toBeNull();
+    expect(await writeStored('init', INIT_DONE)).toBe(false);
+  });
+});
