@@ -1,6 +1,8 @@
 // The two steps of the start-up locale choice, called by AppNavigator: the device's locale when
-// the navigator is created, then the stored settings just before its first draw. They are
-// wired to the localisation service here, in one place.
+// the navigator is created, then the stored settings just before its first draw. Kept as one
+// replaceable object so tests can watch the order.
+import { chooseLocaleFromDevice, chooseLocaleFromSettings } from '../services/i18n';
+
 export interface LocaleChoice {
   /** Step one, at once: the current locale may be set from the device locale. */
   fromDevice: () => void;
@@ -8,9 +10,7 @@ export interface LocaleChoice {
   fromSettings: () => Promise<void>;
 }
 
-// TODO(lead): point these at chooseLocaleFromDevice / chooseLocaleFromSettings of
-// src/services/i18n.ts once that module lands.
 export const localeChoice: LocaleChoice = {
-  fromDevice: () => {},
-  fromSettings: async () => {},
+  fromDevice: () => chooseLocaleFromDevice(),
+  fromSettings: () => chooseLocaleFromSettings(),
 };

@@ -1,5 +1,7 @@
-// The sound bank's share of start-up: load every sound, and make the sky sounds loop forever.
-// TODO(lead): load through getSoundBank() of src/services/soundBank.ts once that module lands.
+// The sound bank's share of start-up: load every sound, then make the sky sounds loop forever.
+// Kept as one replaceable object so tests can watch the order.
+import { getSoundBank } from '../services/soundBank';
+
 export interface LoopingSound {
   setNumberOfLoops(n: number): void;
 }
@@ -10,5 +12,5 @@ export interface SoundBankLike {
 }
 
 export const soundBankStep: { load: () => SoundBankLike | null } = {
-  load: () => null,
+  load: () => getSoundBank(),
 };
