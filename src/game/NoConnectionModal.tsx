@@ -11,7 +11,7 @@
 import { Component } from 'preact';
 import { rem } from '../controls/rem';
 import { translate } from '../services/i18n';
-import { closeIcon, warningIcon } from '../resources';
+import { cancelIcon, closeIcon, videoAdIcon, warningIcon } from '../resources';
 
 export interface NoConnectionModalProps {
   /** Receives the component, for its operations. */
@@ -27,6 +27,19 @@ export interface NoConnectionModalState {
 
 const remPx = (n: number) => `${n * rem}px`;
 
+// The modal exists to be seen without a connection, so its pictures, and those of the
+// game-over panel beneath it, are fetched while the game is still online. The images are kept
+// so the page holds them in memory.
+const keptPictures: HTMLImageElement[] = [];
+function keepPictures() {
+  if (keptPictures.length || typeof Image === 'undefined') return;
+  for (const src of [closeIcon, warningIcon, videoAdIcon, cancelIcon]) {
+    const img = new Image();
+    img.src = src;
+    keptPictures.push(img);
+  }
+}
+
 type InstanceRef<T> = ((instance: T | null) => void) | { current: T | null } | null | undefined;
 
 // Preact 11 hands `ref` to a class component as an ordinary input instead of attaching it, so
@@ -41,6 +54,7 @@ export class NoConnectionModal extends Component<NoConnectionModalProps, NoConne
 
   override componentDidMount() {
     attachRef(this.props.ref, this);
+    keepPictures();
   }
 
   override componentDidUpdate(prev: NoConnectionModalProps) {

@@ -13,7 +13,7 @@ function offsetOf(testId: string): number {
 
 const sun = () => offsetOf('sky-sun');
 const moon = () => offsetOf('sky-moon');
-const stars = () => document.querySelectorAll('[data-testid="sky-stars"] img').length;
+const stars = () => document.querySelectorAll('[data-testid="sky-star"]').length;
 
 /** Advances the faked clock in single frames, recording a reading after each. */
 function sample(ms: number, read: () => number): number[] {

@@ -91,10 +91,11 @@ export class SkyBackdrop extends Component<SkyBackdropProps> {
         <img src={sideCloudRight} alt="" draggable={false} style={styles.sideCloudRight} />
         <img src={sideCloudLeft} alt="" draggable={false} style={styles.sideCloudLeft} />
         {isDark && (
-          <div data-testid="sky-stars" style={styles.stars}>
+          <div style={styles.stars}>
             {STARS.map((s, i) => (
               <img
                 key={i}
+                data-testid="sky-star"
                 src={star}
                 alt=""
                 draggable={false}
