@@ -259,6 +259,8 @@ describe('the first game teaches the rule', () => {
     expect(await text(page, 'game-timer')).toBe('0:30');
     await run(page, 1000);
     expect(await text(page, 'game-timer')).toBe('0:29');
+    expect(await sky(page)).toBe('day');
+    await screenshot(page, 'game-around-sky-day');
 
     // From now on a wrong tap ends the game.
     await tapWrong(page);
@@ -323,6 +325,7 @@ describe('a later game', () => {
     expect(seen).toEqual(['3', '2', '1', 'START']);
     expect(await isShown(page, 'countdown')).toBe(false);
     expect(await text(page, 'game-timer')).toBe('0:29');
+    await screenshot(page, 'game-around-sky-night');
   });
 
   it('a time-out says "TIME OVER!"; the watched ad continues it with 15 seconds, one tap after the ad', async () => {
@@ -487,6 +490,30 @@ describe('continue when things go wrong', () => {
     // That was the last one.
     await timeOut(page);
     expect(await isShown(page, 'game-over-continue')).toBe(false);
+  });
+});
+
+describe('a game that starts without an ad', () => {
+  it('when the ad at start and the one at the game\'s creation both fail, the first game over offers the continue granted at once', async () => {
+    const { context, page } = await newPlayer({ init: true });
+    // The player is known now; the next start is offline as far as the ads can tell.
+    await context.addInitScript(() => {
+      (window as unknown as { __onLine?: () => boolean }).__onLine = () => false;
+    });
+    await page.reload();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await untilShown(page, 'home-play');
+    await untilGone(page, 'loading-overlay');
+    await byId(page, 'home-play').tap();
+    await untilShown(page, 'game-screen');
+    await pastCountdown(page);
+    await adsLoadAgain(page);
+    await timeOut(page);
+    expect(await byId(page, 'game-over-continue').getAttribute('data-with-ad')).toBe('false');
+    await byId(page, 'game-over-continue').tap();
+    await runUntil(page, async () => !(await isShown(page, 'game-over-panel')), 'the continue', 10, 500);
+    expect(await isShown(page, 'rewarded-ad')).toBe(false);
+    expect(await text(page, 'game-timer')).toBe('0:15');
   });
 });
 

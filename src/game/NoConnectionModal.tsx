@@ -127,10 +127,16 @@ const styles = {
     justifyContent: 'center',
     boxSizing: 'border-box',
   },
+  // A finger-sized target around the small cross, which sits 10 px from the box's corner.
   close: {
     position: 'absolute',
-    top: '10px',
-    right: '10px',
+    top: '2px',
+    right: '2px',
+    width: '34px',
+    height: '34px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
     padding: '0',
     border: 'none',
     background: 'transparent',
