@@ -1,0 +1,123 @@
+// Start-up in a real browser against the real server: the page's splash, then Home with its
+// loading overlay from the first frame, gone once the device's record has been asked for,
+// whatever the server does.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const DEVICE_ID = 'e2e-startup-device-0001';
+
+/**
+ * Notes, before any script of the page runs, whether the splash was in the page before Home, and
+ * what is on screen in the very mutation that first brings Home.
+ */
+const WATCH_FIRST_FRAME = `
+  window.__firstFrame = { launchBeforeHome: false, homeFirst: null };
+  new MutationObserver(() => {
+    if (window.__firstFrame.homeFirst) return;
+    const home = document.querySelector('[data-testid="home-screen"]');
+    if (!home && document.getElementById('launch-screen')) window.__firstFrame.launchBeforeHome = true;
+    if (home) window.__firstFrame.homeFirst = { overlay: !!document.querySelector('[data-testid="loading-overlay"]') };
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+interface Held {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  requests: string[];
+  release: (answer: (route: Route) => Promise<void>) => void;
+}
+
+/** Opens the game with the device-record request held until the test releases it. */
+async function openHeld(stored: Record<string, string> = {}): Promise<Held> {
+  const context = await phoneContext(browser);
+  const records = { 'zz.deviceId': DEVICE_ID, ...stored };
+  await context.addInitScript(
+    `for (const [k, v] of Object.entries(${JSON.stringify(records)})) localStorage.setItem(k, v);`,
+  );
+  await context.addInitScript(WATCH_FIRST_FRAME);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const requests: string[] = [];
+  let release!: Held['release'];
+  const released = new Promise<(route: Route) => Promise<void>>((resolve) => (release = resolve));
+  await page.route('**/api/users/*', async (route) => {
+    requests.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+    const answer = await released;
+    await answer(route);
+  });
+  await page.goto(server.url);
+  return { page, context, errors, requests, release };
+}
+
+async function expectOverlayUntilReleased(held: Held, answer: (route: Route) => Promise<void>, shot: string) {
+  const { page } = held;
+  await page.locator('[data-testid="home-screen"]').waitFor();
+  const first = await page.evaluate(() => (window as unknown as { __firstFrame: unknown }).__firstFrame);
+  expect(first).toEqual({ launchBeforeHome: true, homeFirst: { overlay: true } });
+  await page.locator('[data-testid="launch-screen"]').waitFor({ state: 'detached' });
+  await expect.poll(() => held.requests).toEqual([`GET /api/users/${DEVICE_ID}`]);
+  // The sync is still waiting for its answer: the overlay must still be up.
+  await page.waitForTimeout(300);
+  expect(await page.locator('[data-testid="loading-overlay"]').count()).toBe(1);
+  await screenshot(page, `${shot}-overlay`);
+  held.release(answer);
+  await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+  await screenshot(page, `${shot}-home`);
+  expect(held.errors).toEqual([]);
+}
+
+describe('start-up', () => {
+  it('shows the splash, then Home under its loading overlay until the real server has answered', async () => {
+    // The server knows this device with a best score of 7.
+    const api = `${server.url}/api/users`;
+    const headers = { 'Content-Type': 'application/json' };
+    const made = await fetch(api, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ deviceID: DEVICE_ID, username: 'starter', highScore: 0 }),
+    });
+    expect(made.status).toBe(200);
+    const raised = await fetch(api, {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({ username: 'starter', highScore: 7, deviceID: DEVICE_ID }),
+    });
+    expect(raised.status).toBe(200);
+
+    const held = await openHeld();
+    try {
+      await expectOverlayUntilReleased(held, (route) => route.continue(), 'startup-server');
+      await expect.poll(() => held.page.locator('[data-testid="home-high-score"]').innerText()).toContain('7');
+    } finally {
+      await held.context.close();
+    }
+  });
+
+  it.each([
+    ['answers 500 with a page that is not JSON', (route: Route) => route.fulfill({ status: 500, body: '<h1>Internal</h1>' })],
+    ['is unreachable', (route: Route) => route.abort('connectionrefused')],
+  ])('takes the overlay down when the server %s, with the stored best score', async (name, answer) => {
+    const held = await openHeld({ username: 'offline', highScore: '12' });
+    try {
+      await expectOverlayUntilReleased(held, answer, `startup-${name.split(' ')[0]}`);
+      await expect.poll(() => held.page.locator('[data-testid="home-high-score"]').innerText()).toContain('12');
+    } finally {
+      await held.context.close();
+    }
+  });
+});
