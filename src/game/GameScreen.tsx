@@ -583,7 +583,9 @@ const styles: Record<string, CSSProperties> = {
   screen: {
     position: 'fixed',
     inset: '0',
-    overflow: 'hidden',
+    // clip, not hidden: a hidden box can still be scrolled (focus, scroll-into-view), which
+    // would shift every layer by the board's few pixels below the screen's edge.
+    overflow: 'clip',
     backgroundColor: '#000',
     isolation: 'isolate',
     touchAction: 'none',
