@@ -1,0 +1,191 @@
+// Pictures and sounds in a real browser: our fixture page (served by Vite from the sources, as
+// the build would bundle them) loads every picture and the whole sound bank through howler.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './harness';
+
+let vite: ViteDevServer;
+let cacheDir: string;
+let pageUrl: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+interface LoadReport {
+  url: string;
+  error: string | null;
+}
+
+type Services = {
+  loads: LoadReport[];
+  logs: unknown[][];
+  soundCount: number;
+  audioState(): string;
+  suspendAudio(): Promise<void>;
+  loopSeams(file: string): Promise<{ duration: number; window: { start: number; end: number }; windowSeam: number; wholeFileSeam: number }>;
+  playUntilEnd(key: string | number, ms?: number): Promise<boolean | 'timeout'>;
+  startLoop(key: string): Promise<{ loop: boolean; loopStart: number; loopEnd: number } | null>;
+  bankWithMissingFile(): Promise<{ loads: LoadReport[]; logs: unknown[][] }>;
+};
+
+const services = () => (window as unknown as { services: Services }).services;
+
+async function openFixture(ctx: BrowserContext): Promise<Page> {
+  const p = await ctx.newPage();
+  await p.goto(pageUrl);
+  await p.waitForFunction(() => Boolean((window as unknown as { services?: unknown }).services));
+  return p;
+}
+
+async function allLoaded(p: Page) {
+  await p.waitForFunction(() => {
+    const s = (window as unknown as { services: Services }).services;
+    return s.loads.length >= s.soundCount;
+  }, undefined, { timeout: 20000 });
+}
+
+beforeAll(async () => {
+  // A cache of its own, so this server never shares prebundled files with another one.
+  cacheDir = mkdtempSync(join(tmpdir(), 'zovazova-vite-'));
+  vite = await createServer({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('.'),
+    cacheDir,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    optimizeDeps: { entries: ['e2e/fixtures/services.html'], include: ['howler'] },
+  });
+  await vite.listen();
+  const address = vite.httpServer!.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  pageUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/services.html`;
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await openFixture(context);
+  await allLoaded(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await vite?.close();
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+describe('sound bank in the browser', () => {
+  it('loads all sixteen sounds with no load error and logs nothing', async () => {
+    const { loads, logs, soundCount } = await page.evaluate(() => {
+      const s = (window as unknown as { services: Services }).services;
+      return { loads: s.loads, logs: s.logs, soundCount: s.soundCount };
+    });
+    expect(soundCount).toBe(16);
+    expect(loads.filter((l) => l.error !== null)).toEqual([]);
+    expect(new Set(loads.map((l) => l.url)).size).toBe(16);
+    expect(logs).toEqual([]);
+  });
+
+  it('a missing sound file is logged and every other sound still loads', async () => {
+    const result = await page.evaluate(() => (window as unknown as { services: Services }).services.bankWithMissingFile());
+    const failed = result.loads.filter((l) => l.error !== null);
+    expect(failed.map((l) => l.url)).toEqual(['/no-such-sound.mp3']);
+    expect(result.loads.filter((l) => l.error === null)).toHaveLength(15);
+    expect(result.logs).toHaveLength(1);
+    expect(result.logs[0]![0]).toBe('failed to load the sound');
+  });
+
+  it('reports the end of a sound played to its end', async () => {
+    const ended = await page.evaluate(() => (window as unknown as { services: Services }).services.playUntilEnd('play'));
+    expect(ended).toBe(true);
+  });
+
+  it.each(['moon', 'sun', 'timeouting'])('the %s loop plays its seamless window in Web Audio', async (key) => {
+    const [source, seams] = await page.evaluate(
+      async (k) => {
+        const s = (window as unknown as { services: Services }).services;
+        return [await s.startLoop(k), await s.loopSeams(`${k}.mp3`)] as const;
+      },
+      key,
+    );
+    expect(source).toEqual({ loop: true, loopStart: seams.window.start, loopEnd: seams.window.end });
+    // Decoded by Chromium: across the window's seam the sound continues as it would without a
+    // jump; looping the whole file instead would be a clear break.
+    expect(seams.windowSeam).toBeLessThan(0.25);
+    expect(seams.wholeFileSeam).toBeGreaterThan(0.5);
+    expect(seams.duration).toBeGreaterThan(seams.window.end);
+  });
+});
+
+describe('audio unlock', () => {
+  it('suspended audio stays suspended until the first touch and runs after it', async () => {
+    // Headless Chromium lets pages play without a gesture, so the page starts where a phone
+    // starts: with its audio suspended.
+    const p = await openFixture(context);
+    try {
+      await allLoaded(p);
+      await p.evaluate(() => (window as unknown as { services: Services }).services.suspendAudio());
+      await p.waitForTimeout(300);
+      expect(await p.evaluate(() => (window as unknown as { services: Services }).services.audioState())).toBe('suspended');
+      await p.touchscreen.tap(200, 400);
+      await p.waitForFunction(() => (window as unknown as { services: Services }).services.audioState() === 'running', undefined, {
+        timeout: 5000,
+      });
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('pictures', () => {
+  it('every picture loads and paints something', async () => {
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete));
+    const report = await page.$$eval('[data-testid="picture"]', (imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 64;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0, 64, 64);
+        const data = g.getImageData(0, 0, 64, 64).data;
+        let painted = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 32) painted++;
+        return { name: img.dataset.name, width: img.naturalWidth, height: img.naturalHeight, painted };
+      }),
+    );
+    expect(report.map((r) => r.name).sort()).toEqual(
+      [
+        'cancel', 'close', 'cloud', 'fill1', 'hand', 'logoMoon', 'logoSun', 'moon', 'musicOn', 'settings',
+        'sideCloudLeft', 'sideCloudRight', 'soundOn', 'sun', 'triangle', 'trophy1', 'videoAd', 'warning',
+      ].sort(),
+    );
+    for (const r of report) {
+      expect(r.width, r.name).toBeGreaterThan(0);
+      expect(r.height, r.name).toBeGreaterThan(0);
+      expect(r.painted, r.name).toBeGreaterThan(64 * 64 * 0.02);
+    }
+    await screenshot(page, 'services-pictures');
+  });
+
+  it('the app icons are real PNGs of their sizes', async () => {
+    const sizes = await page.evaluate(async () => {
+      const load = (src: string) =>
+        new Promise<[number, number]>((done, fail) => {
+          const img = new Image();
+          img.onload = () => done([img.naturalWidth, img.naturalHeight]);
+          img.onerror = () => fail(new Error(src));
+          img.src = src;
+        });
+      return Promise.all(
+        ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'].map((f) => load(`/src/resources/icons/${f}`)),
+      );
+    });
+    expect(sizes).toEqual([
+      [192, 192],
+      [512, 512],
+      [512, 512],
+    ]);
+  });
+});
