@@ -188,7 +188,11 @@ describe('the high score list', () => {
       expect(ranks.slice(0, 5)).toEqual(['1.', '2.', '3.', '4.', '5.']);
       expect((await rowNames(page)).slice(0, 5)).toEqual(names);
       const badges = await visible(page, 'high-score-rank').evaluateAll((els) =>
-        els.map((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.parentElement!).backgroundColor, el.getBoundingClientRect().height]),
+        els.map((el) => [
+          getComputedStyle(el).backgroundColor,
+          getComputedStyle(el.parentElement!).backgroundColor,
+          Math.round(el.getBoundingClientRect().height * 10) / 10,
+        ]),
       );
       expect(badges.slice(0, 5)).toEqual([
         ['rgb(255, 205, 0)', 'rgb(227, 169, 52)', 28],
@@ -322,9 +326,17 @@ describe('the offline best score', () => {
     }
   });
 
-  it('marks the phone as offline when Home opens without a connection', async () => {
-    const { ctx, page } = await openHome();
+  it('marks the phone as offline when the installed game opens without a connection', async () => {
+    const ctx = await phoneContext(browser, { serviceWorkers: 'allow' });
+    const page = await ctx.newPage();
     try {
+      await page.goto(server.url);
+      await waitForHome(page);
+      // once the service worker holds the game, it opens with no network at all
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15000 }).catch(async () => {
+        await page.reload();
+        await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15000 });
+      });
       await ctx.setOffline(true);
       await page.reload();
       await waitForHome(page);

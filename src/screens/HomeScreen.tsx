@@ -13,7 +13,7 @@ import { platform } from '../platform';
 import { enterFullscreenOnce } from '../pwa/fullscreen';
 import { moonImage, settingsImage, starImage, sunImage, triangleImage, trophyImage } from '../resources';
 import { getSoundBank } from '../services/soundBank';
-import { translate } from '../services/i18n';
+import { getLocale, translate } from '../services/i18n';
 import { updateHighScoreState } from '../store/app';
 import type { RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
@@ -86,6 +86,8 @@ export class HomeScreen extends Component<Props, State> {
   private readonly settingScale = { scale: bounceScale(this.settingAnimationValue) };
   private readonly trophyScale = { scale: bounceScale(this.highScoreAnimationValue) };
   private closed = false;
+  /** The locale of the texts on screen. */
+  private drawnLocale = '';
   /** The high score as last set, ahead of the redraw that shows it (the offline sync reads it). */
   private latestHighScore: unknown;
   /** Settles once the start-up sync is over and its record, if any, has been taken. */
@@ -124,6 +126,8 @@ export class HomeScreen extends Component<Props, State> {
       return; // an unreadable store skips the muting and the sync for this screen
     }
     if (this.closed) return;
+    // The start-up locale choice reads the same record and may settle after the first draw.
+    if (getLocale() !== this.drawnLocale) this.forceUpdate();
     applyVolumes(decodeSettings(this.settings));
     const sent = await networkChangeFlow(
       () => this.latestHighScore,
@@ -239,6 +243,7 @@ export class HomeScreen extends Component<Props, State> {
 
   override render() {
     const [trophyMask, middleMask, settingsMask] = HOME_GRID[6];
+    this.drawnLocale = getLocale();
     return (
       <div data-testid="home-screen" style={screenRoot}>
         <div style={{ position: 'relative' }}>
