@@ -463,6 +463,26 @@ describe('continue when things go wrong', () => {
     expect(await text(page, 'game-timer')).toBe('0:15');
   });
 
+  it('when the next ad cannot be loaded after a watched one, the continue used up both', async () => {
+    const { page } = await newPlayer({ init: true });
+    await pastCountdown(page);
+    await timeOut(page);
+    await byId(page, 'game-over-continue').tap();
+    await untilShown(page, 'rewarded-ad');
+    await runUntil(page, async () => (await byId(page, 'rewarded-ad').getAttribute('data-reward-earned')) === 'true', 'the reward', 500, 10000);
+    // Every ad request from here on fails: the one that follows the closed ad too.
+    await page.evaluate(() => {
+      (window as unknown as { __onLine?: () => boolean }).__onLine = () => false;
+    });
+    await byId(page, 'rewarded-ad-close').tap();
+    await untilGone(page, 'game-over-panel');
+    expect(await text(page, 'game-timer')).toBe('0:15');
+    await adsLoadAgain(page);
+    await timeOut(page);
+    expect(await isShown(page, 'game-over-continue')).toBe(false);
+    expect(await isShown(page, 'game-over-finish')).toBe(true);
+  });
+
   it('an ad that fails to load turns the first continue into the one granted at once', async () => {
     const { page } = await newPlayer({ init: true });
     await pastCountdown(page);
