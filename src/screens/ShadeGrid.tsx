@@ -25,4 +25,5 @@ export function ShadeGrid({ color, rows, rowHeight, style }: ShadeGridProps) {
   );
 }
 
-const gridStyle: CSSProperties = { position: 'absolute', top: '0', left: '0', right: '0', pointerEvents: 'none' };
+// Its own stacking context keeps the squares' masks under whatever the screen draws above it.
+const gridStyle: CSSProperties = { position: 'absolute', top: '0', left: '0', right: '0', zIndex: 0, pointerEvents: 'none' };
