@@ -17,8 +17,17 @@ const COUNTDOWN = 'font-size:14px;color:#555;margin-left:auto;margin-right:12px;
 const CLOSE =
   'width:40px;height:40px;border-radius:20px;border:1px solid #999;background:#fff;color:#222;' +
   'font-size:22px;line-height:1;cursor:pointer;';
-const HEADLINE = 'font-size:26px;font-weight:bold;margin:0 24px 12px;text-align:center;';
-const BODY = 'font-size:16px;margin:0 32px;text-align:center;color:#444;';
+const CARD =
+  'width:min(300px,80vw);box-sizing:border-box;padding:28px 22px;border-radius:18px;color:#fff;' +
+  'background:linear-gradient(160deg,#ff8a00 0%,#e52e71 100%);box-shadow:0 12px 32px rgba(0,0,0,0.18);';
+const EMBLEM =
+  'width:64px;height:64px;margin:0 auto 16px;border-radius:32px;background:#fff;color:#e52e71;display:flex;' +
+  'align-items:center;justify-content:center;font-size:26px;font-weight:bold;letter-spacing:-0.04em;';
+const HEADLINE = 'font-size:24px;font-weight:bold;margin:0 0 10px;text-align:center;';
+const BODY = 'font-size:16px;line-height:1.4;margin:0;text-align:center;';
+const FOOTER =
+  'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom, 0px) + 18px);text-align:center;' +
+  'font-size:13px;color:#777;';
 
 /**
  * The built-in rewarded ad: a full-screen house advertisement, plainly marked as an ad, that
@@ -115,13 +124,22 @@ export class HouseRewardedAds implements RewardedAdClient {
     close.textContent = '×';
     bar.append(badge, countdown, close);
 
+    const card = doc.createElement('div');
+    card.setAttribute('style', CARD);
+    const emblem = doc.createElement('div');
+    emblem.setAttribute('style', EMBLEM);
+    emblem.textContent = 'ZZ';
     const headline = doc.createElement('p');
     headline.setAttribute('style', HEADLINE);
     headline.textContent = 'Sharp eyes? Challenge a friend!';
     const body = doc.createElement('p');
     body.setAttribute('style', BODY);
     body.textContent = 'Send ZovaZova to a friend and see who tells the shades apart fastest.';
-    view.append(bar, headline, body);
+    card.append(emblem, headline, body);
+    const footer = doc.createElement('p');
+    footer.setAttribute('style', FOOTER);
+    footer.textContent = 'Advertisement · the reward comes when the countdown ends';
+    view.append(bar, card, footer);
 
     let left = this.seconds;
     const showLeft = () => {

@@ -55,6 +55,5 @@ export class ModalAlert implements AlertDialog {
     card.appendChild(ok);
     backdrop.appendChild(card);
     doc.body.appendChild(backdrop);
-    ok.focus?.();
   }
 }

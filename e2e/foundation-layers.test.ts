@@ -1,0 +1,139 @@
+// The browser layers that draw or keep time, in a real browser on Playwright's clock: the house
+// rewarded ad, the alert dialog and the animation engine. They are bundled on their own into a
+// blank phone page, so each can be driven without a game around it.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildSync } from 'esbuild';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './harness';
+
+let browser: Browser;
+let bundle: string;
+
+beforeAll(async () => {
+  const out = buildSync({
+    stdin: {
+      contents: `
+        import { HouseRewardedAds } from './src/platform/ads';
+        import { ModalAlert } from './src/platform/alert';
+        import { AnimatedValue, timing, Easing } from './src/platform/animated';
+        window.layers = { HouseRewardedAds, ModalAlert, AnimatedValue, timing, Easing };
+      `,
+      resolveDir: resolve('.'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    jsx: 'automatic',
+    jsxImportSource: 'preact',
+  });
+  bundle = out.outputFiles[0].text;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function blankPhonePage(): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.setContent('<!doctype html><html><body style="margin:0;background:#060242"></body></html>');
+  await page.addScriptTag({ content: bundle });
+  return page;
+}
+
+it('the house ad counts down on the clock, earns its reward at the end, and closes on its button', async () => {
+  const page = await blankPhonePage();
+  try {
+    await page.evaluate(async () => {
+      const w = window as unknown as { layers: { HouseRewardedAds: new () => never }; ad: any; events: string[] };
+      w.events = [];
+      w.ad = new w.layers.HouseRewardedAds();
+      w.ad.setAdUnitId('house');
+      w.ad.on('rewarded', () => w.events.push('rewarded'));
+      w.ad.on('closed', () => w.events.push('closed'));
+    });
+    const requested = page.evaluate(() => (window as any).ad.request());
+    await page.clock.runFor(10);
+    await requested;
+    await page.evaluate(() => (window as any).ad.show());
+    const ad = page.locator('[data-testid="rewarded-ad"]');
+    await expect.poll(() => ad.getAttribute('data-reward-earned')).toBe('false');
+    await page.clock.runFor(2000);
+    await screenshot(page, 'foundation-house-ad-playing');
+    expect(await page.locator('[data-testid="rewarded-ad-countdown"]').innerText()).toBe('Reward in 3 s');
+    await page.clock.runFor(3000);
+    expect(await ad.getAttribute('data-reward-earned')).toBe('true');
+    await screenshot(page, 'foundation-house-ad-earned');
+    await page.locator('[data-testid="rewarded-ad-close"]').tap();
+    expect(await ad.count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).events)).toEqual(['rewarded', 'closed']);
+  } finally {
+    await page.context().close();
+  }
+});
+
+it('the house ad cannot be requested offline', async () => {
+  const page = await blankPhonePage();
+  try {
+    await page.context().setOffline(true);
+    const outcome = await page.evaluate(async () => {
+      const ad = new (window as any).layers.HouseRewardedAds();
+      ad.setAdUnitId('house');
+      return ad.request().then(
+        () => 'loaded',
+        () => 'refused',
+      );
+    });
+    expect(outcome).toBe('refused');
+  } finally {
+    await page.context().close();
+  }
+});
+
+it('the alert covers the page and OK closes it', async () => {
+  const page = await blankPhonePage();
+  try {
+    await page.evaluate(() => {
+      (window as any).okCount = 0;
+      new (window as any).layers.ModalAlert().alert('Name taken', 'Please choose another name.', () => {
+        (window as any).okCount += 1;
+      });
+    });
+    await screenshot(page, 'foundation-alert');
+    await page.locator('[data-testid="alert-ok"]').tap();
+    expect(await page.locator('[data-testid="alert-dialog"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).okCount)).toBe(1);
+  } finally {
+    await page.context().close();
+  }
+});
+
+it('animations follow the page clock: nothing moves while it stands, the end comes when it runs', async () => {
+  const page = await blankPhonePage();
+  try {
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.evaluate(() => {
+      const { AnimatedValue, timing, Easing } = (window as any).layers;
+      const w = window as any;
+      w.value = new AnimatedValue(0);
+      w.ends = [];
+      timing(w.value, { toValue: 1, duration: 300, easing: Easing.linear }).start((r: unknown) => w.ends.push(r));
+    });
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as any).value.getValue())).toBe(0);
+    await page.clock.runFor(150);
+    const half = await page.evaluate(() => (window as any).value.getValue());
+    expect(half).toBeGreaterThan(0.3);
+    expect(half).toBeLessThan(0.7);
+    await page.clock.runFor(200);
+    expect(await page.evaluate(() => [(window as any).value.getValue(), (window as any).ends])).toEqual([
+      1,
+      [{ finished: true }],
+    ]);
+  } finally {
+    await page.context().close();
+  }
+});
