@@ -26,7 +26,7 @@ type Services = {
   soundCount: number;
   audioState(): string;
   suspendAudio(): Promise<void>;
-  loopSeams(file: string): Promise<{ duration: number; window: { start: number; end: number }; windowSeam: number; wholeFileSeam: number }>;
+  loopSeams(file: string): Promise<{ duration: number; window: { start: number; end: number }; windowSeam: number; shortWindowSeam: number }>;
   playUntilEnd(key: string | number, ms?: number): Promise<boolean | 'timeout'>;
   startLoop(key: string): Promise<{ loop: boolean; loopStart: number; loopEnd: number } | null>;
   bankWithMissingFile(): Promise<{ loads: LoadReport[]; logs: unknown[][] }>;
@@ -111,10 +111,10 @@ describe('sound bank in the browser', () => {
       key,
     );
     expect(source).toEqual({ loop: true, loopStart: seams.window.start, loopEnd: seams.window.end });
-    // Decoded by Chromium: across the window's seam the sound continues as it would without a
-    // jump; looping the whole file instead would be a clear break.
-    expect(seams.windowSeam).toBeLessThan(0.25);
-    expect(seams.wholeFileSeam).toBeGreaterThan(0.5);
+    // Decoded by Chromium: across the window's seam the sound goes on as if nothing jumped,
+    // while a loop point only 50 ms off would be a clear break.
+    expect(seams.windowSeam).toBeLessThan(0.2);
+    expect(seams.shortWindowSeam).toBeGreaterThan(0.5);
     expect(seams.duration).toBeGreaterThan(seams.window.end);
   });
 });

@@ -198,8 +198,9 @@ function sunPeriod(period) {
  */
 function tickPeriod(period) {
   const buf = new Float32Array(Math.round(period * SR));
-  const rand = noiseSource(11);
-  const click = (freq, gain) => (t) => gain * Math.exp(-t / 0.012) * (Math.sin(TAU * freq * t) + 0.4 * rand());
+  // Pure tones rather than noise: MP3 keeps a tonal click the same in every repetition.
+  const click = (freq, gain) => (t) =>
+    gain * Math.min(1, t / 0.001) * Math.exp(-t / 0.014) * (Math.sin(TAU * freq * t) + 0.35 * Math.sin(TAU * 2.7 * freq * t));
   addVoice(buf, 0.1, 0.08, click(1900, 0.9), { wrap: true });
   addVoice(buf, 0.1 + period / 2, 0.08, click(1400, 0.6), { wrap: true });
   return buf;
@@ -310,23 +311,21 @@ function decodeFile(path, work) {
 }
 
 /**
- * How far the sound at the loop's end differs from the sound at its start, relative to the
- * signal's level: the root-mean-square difference of the 20 ms after loopEnd and after
- * loopStart, which is what a listener hears across the seam.
+ * How far the sound at the loop's end differs from the sound at its start: the root-mean-square
+ * difference of the sound from 20 ms before to 180 ms after loopEnd and loopStart (what a
+ * listener hears across the seam), relative to the level of the whole sound.
  */
 export function seamError(samples, sr, startSec, endSec) {
   const a = Math.round(startSec * sr);
   const b = Math.round(endSec * sr);
-  const n = Math.round(0.02 * sr);
+  const before = Math.round(0.02 * sr);
+  const after = Math.round(0.18 * sr);
   let diff = 0;
+  for (let i = -before; i < after; i++) diff += ((samples[a + i] ?? 0) - (samples[b + i] ?? 0)) ** 2;
+  // Measured against the level of the whole sound, so quiet stretches count as quiet.
   let level = 0;
-  for (let i = -n; i < n; i++) {
-    const x = samples[a + i] ?? 0;
-    const y = samples[b + i] ?? 0;
-    diff += (x - y) ** 2;
-    level += (x * x + y * y) / 2;
-  }
-  return Math.sqrt(diff / Math.max(level, 1e-12));
+  for (const v of samples) level += v * v;
+  return Math.sqrt(diff / (before + after) / Math.max(level / samples.length, 1e-12));
 }
 
 function main() {
