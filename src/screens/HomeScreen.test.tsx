@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'preact';
+import { Provider } from 'react-redux';
+import { createNavigation, type NavAction } from '../app/navigation';
+import { installPlatform, resetPlatform } from '../platform';
+import { FixedDevice, MemoryKeyValueStore, RecordingTracker, ScriptedConnectivity, SoundRecorder } from '../platform/testing';
+import { configureApiClient } from '../services/api';
+import { setLocale } from '../services/i18n';
+import { SOUND_KEYS, getSoundBank, resetSoundBank } from '../services/soundBank';
+import { initFinish, initStart, updateHighScoreState } from '../store/app';
+import { configureStore, type AppStore } from '../store/configureStore';
+import ConnectedHome, { initParam, shownScore } from './HomeScreen';
+
+let host: HTMLElement;
+let storage: MemoryKeyValueStore;
+let tracker: RecordingTracker;
+let store: AppStore;
+let requests: { method: string; url: string; body: unknown }[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  tracker = new RecordingTracker();
+  const sounds = new SoundRecorder();
+  storage = new MemoryKeyValueStore();
+  installPlatform({
+    storage,
+    tracker,
+    connectivity: new ScriptedConnectivity('wifi'),
+    device: new FixedDevice('device-0123456789'),
+    createSoundPlayer: sounds.createSoundPlayer,
+    log: () => {},
+  });
+  resetSoundBank();
+  setLocale('en');
+  requests = [];
+  configureApiClient({
+    baseURL: 'http://game.test/api/',
+    fetch: (async (url: string, init: RequestInit) => {
+      requests.push({ method: String(init.method), url: String(url), body: JSON.parse(String(init.body)) });
+      return new Response('{"status":"success"}', { status: 200 });
+    }) as unknown as typeof fetch,
+  });
+  // a store without background flows: the tests play the start-up sync's actions themselves
+  store = configureStore(function* () {});
+});
+
+afterEach(() => {
+  render(null, host);
+  host.remove();
+  resetSoundBank();
+  resetPlatform();
+  configureApiClient();
+  setLocale('en');
+  vi.useRealTimers();
+});
+
+/** Home as the stack shows it at start: under the key "init", inside the store's provider. */
+async function openHome() {
+  const route = store.getState().nav.routes[0];
+  const navigation = createNavigation(route, (action: NavAction) => store.dispatch(action));
+  render(
+    <Provider store={store}>
+      <ConnectedHome navigation={navigation} />
+    </Provider>,
+    host,
+  );
+  // the store subscription is made in an effect, after the first frame
+  await vi.advanceTimersByTimeAsync(20);
+}
+
+const byId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+const top = () => store.getState().nav.routes[store.getState().nav.index];
+async function tap(id: string, wait = 320) {
+  byId(id).click();
+  await vi.advanceTimersByTimeAsync(wait);
+}
+
+describe('Home screen helpers', () => {
+  it.each([
+    [undefined, '0'],
+    [null, '0'],
+    [0, '0'],
+    ['', '0'],
+    [7, '7'],
+    ['12', '12'],
+  ])('shows the high score %j as %s', (score, text) => {
+    expect(shownScore(score)).toBe(text);
+  });
+
+  it.each([
+    [false, false],
+    [null, null],
+    ['true', true],
+    ['false', false],
+    ['{broken', null],
+  ] as const)('hands the stored init %j to the game as %j', (stored, param) => {
+    expect(initParam(stored)).toBe(param);
+  });
+});
+
+describe('Home screen', () => {
+  it('reports its screen view and shows the overlay while the start-up sync runs', async () => {
+    store.dispatch(initStart());
+    await openHome();
+    expect(tracker.screens).toEqual(['Home']);
+    expect(byId('loading-overlay')).not.toBeNull();
+    store.dispatch(initFinish({ user: { username: null, highScore: null } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('loading-overlay')).toBeNull();
+    expect(byId('home-high-score').textContent).toBe('0');
+  });
+
+  it('sends a first Play without a name to registration with the game parameters', async () => {
+    await openHome();
+    await tap('home-play');
+    expect(tracker.events).toEqual([{ category: 'Home', action: 'Play' }]);
+    expect(top().routeName).toBe('Register');
+    expect(top().params).toMatchObject({ init: null, username: null, highScore: undefined, settings: null });
+    expect(typeof top().params?.onUpdateHighScore).toBe('function');
+  });
+
+  it('opens the game with the store name over the stored one, the stored init and settings', async () => {
+    storage.data.set('username', 'stored');
+    storage.data.set('init', 'true');
+    storage.data.set('settings', '{"sound":true,"music":false,"language":"en"}');
+    store.dispatch(initFinish({ user: { username: 'fromServer', highScore: 31 } }));
+    await openHome();
+    await tap('home-play');
+    expect(top().routeName).toBe('Game');
+    expect(top().params).toMatchObject({
+      init: true,
+      username: 'fromServer',
+      highScore: 31,
+      settings: { sound: true, music: false, language: 'en' },
+    });
+  });
+
+  it('takes a later store high score only when it is present and new', async () => {
+    await openHome();
+    const cases: [unknown, string][] = [
+      [0, '0'],
+      ['12', '12'],
+      [12, '12'],
+      [null, '12'],
+      [40, '40'],
+    ];
+    for (const [score, shown] of cases) {
+      store.dispatch(updateHighScoreState(score as number));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([score, byId('home-high-score').textContent]).toEqual([score, shown]);
+    }
+  });
+
+  it('shows the best score the game reports through onUpdateHighScore', async () => {
+    storage.data.set('username', 'ayse');
+    await openHome();
+    await tap('home-play');
+    (top().params!.onUpdateHighScore as (s: number) => void)(55);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('home-high-score').textContent).toBe('55');
+  });
+
+  it.each([
+    { name: 'sound off silences every sound', settings: '{"sound":false,"music":true,"language":"en"}', effects: 0, loops: 0 },
+    { name: 'music off silences the sky loops', settings: '{"sound":true,"music":false,"language":"en"}', effects: 1, loops: 0 },
+    { name: 'sound on leaves the volumes', settings: '{"sound":true,"music":true,"language":"en"}', effects: 1, loops: 1 },
+    { name: 'no stored settings leave the volumes', settings: null, effects: 1, loops: 1 },
+  ])('on first show: $name', async ({ settings, effects, loops }) => {
+    if (settings) storage.data.set('settings', settings);
+    await openHome();
+    const bank = getSoundBank();
+    for (const key of SOUND_KEYS) {
+      const expected = key === 'moon' || key === 'sun' ? loops : effects;
+      expect([key, bank[key].getVolume()]).toEqual([key, expected]);
+    }
+  });
+
+  it('a second trophy tap while the icon still grows navigates once, 300 ms after that tap', async () => {
+    await openHome();
+    byId('home-trophy').click();
+    await vi.advanceTimersByTimeAsync(100);
+    byId('home-trophy').click();
+    await vi.advanceTimersByTimeAsync(290);
+    expect(top().routeName).toBe('Home');
+    await vi.advanceTimersByTimeAsync(30);
+    expect(store.getState().nav.routes.map((r) => r.routeName)).toEqual(['Home', 'HighScoreList']);
+    expect(top().params).toEqual({ color: expect.stringMatching(/^#[0-9a-f]{6}$/) });
+  });
+
+  it('a second tap while the icon shrinks opens the list once, not twice', async () => {
+    await openHome();
+    byId('home-trophy').click();
+    await vi.advanceTimersByTimeAsync(200);
+    byId('home-trophy').click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.getState().nav.routes.map((r) => r.routeName)).toEqual(['Home', 'HighScoreList']);
+  });
+
+  it('opens Settings with its colour and callback, and follows a language change made there', async () => {
+    storage.data.set('settings', '{"sound":true,"music":true,"language":"en"}');
+    await openHome();
+    await tap('home-settings');
+    expect(top().routeName).toBe('Settings');
+    const params = top().params!;
+    expect(params.settings).toEqual({ sound: true, music: true, language: 'en' });
+    expect(params.color).toMatch(/^#[0-9a-f]{6}$/);
+    setLocale('tr');
+    (params.onChangeLang as (s: unknown) => void)({ sound: false, music: true, language: 'tr' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('home-high-score-label').textContent).toBe('REKOR');
+    // the next hand-over carries the new record
+    store.dispatch({ type: 'Navigation/BACK', key: top().key });
+    await vi.advanceTimersByTimeAsync(0);
+    await tap('home-settings');
+    expect(top().params!.settings).toEqual({ sound: false, music: true, language: 'tr' });
+  });
+
+  it('sends an offline best once the start-up sync brings a lower server record, then shows it', async () => {
+    storage.data.set('username', 'ayse');
+    storage.data.set('highScore', '42');
+    storage.data.set('connection', 'disabled');
+    store.dispatch(initStart());
+    await openHome();
+    expect(requests).toEqual([]);
+    store.dispatch(initFinish({ user: { username: 'ayse', highScore: 5 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests).toEqual([
+      { method: 'PUT', url: 'http://game.test/api/users', body: { username: 'ayse', highScore: '42', deviceID: 'device-0123456789' } },
+    ]);
+    expect(storage.data.get('connection')).toBe('connected');
+    expect(byId('home-high-score').textContent).toBe('42');
+    expect(store.getState().app.user).toEqual({ username: 'ayse', highScore: 42 });
+  });
+});
