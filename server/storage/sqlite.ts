@@ -1,8 +1,9 @@
-// SQLite storage: one file, WAL journal with a full sync at every commit. Writes that arrive
-// in the same turn of the event loop share one transaction (group commit), so many players
-// cost one disk sync; each write is still answered only after its commit.
+// SQLite storage: one file, WAL journal with a full sync at every commit. Reads run here;
+// writes go to a writer thread (sqliteWriter.mjs) in batches: the writes that arrive while
+// one commit runs share the next transaction (group commit), so many players cost one disk
+// sync, and each write is answered only after its commit.
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type {
@@ -39,10 +40,13 @@ const MIGRATIONS: string[] = [
 ];
 
 interface QueuedWrite {
-  run: () => unknown;
-  resolve: (value: unknown) => void;
+  op: 'register' | 'raise' | 'analytics';
+  input: unknown;
+  resolve: (value: never) => void;
   reject: (error: unknown) => void;
 }
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: { message: string; code?: string } };
 
 export interface SqliteOptions {
   /** path of the database file; its folder is created when missing */
@@ -51,50 +55,30 @@ export interface SqliteOptions {
 
 export class SqliteStore implements UserStore {
   readonly kind = 'sqlite' as const;
+  /** the reading connection; writes go through the writer thread */
   private readonly db: Database.Database;
+  private readonly path: string;
+  private writer: Worker | null = null;
+  /** writes waiting for the next batch, and the batch being committed */
   private queue: QueuedWrite[] = [];
-  private flushScheduled = false;
+  private inFlight: QueuedWrite[] | null = null;
+  private sendScheduled = false;
   private closed = false;
-  /** last order number handed out; orders equal scores by who reached them first */
-  private seq: number;
+  private drained: (() => void) | null = null;
   private readonly stmt;
 
   constructor(options: SqliteOptions) {
-    const path = resolve(options.path);
-    mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
+    this.path = resolve(options.path);
+    mkdirSync(dirname(this.path), { recursive: true });
+    this.db = new Database(this.path);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
     this.migrate();
-    this.seq = (this.db.prepare('SELECT COALESCE(MAX(reached_seq), 0) AS m FROM users').get() as { m: number }).m;
     this.stmt = {
-      upsert: this.db.prepare(
-        `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
-         VALUES (@publicId, @deviceHash, @username, @nameKey, @best, @seq, @now)
-         ON CONFLICT (device_hash) DO UPDATE SET
-           username    = excluded.username,
-           name_key    = excluded.name_key,
-           reached_seq = CASE WHEN excluded.best > users.best THEN excluded.reached_seq ELSE users.reached_seq END,
-           best        = MAX(users.best, excluded.best)`,
-      ),
-      raise: this.db.prepare(
-        `UPDATE users SET best = @best, reached_seq = @seq
-         WHERE name_key = @nameKey AND device_hash = @deviceHash AND best < @best`,
-      ),
-      ownerOf: this.db.prepare('SELECT device_hash FROM users WHERE name_key = ?').pluck(),
       byDevice: this.db.prepare('SELECT username, best FROM users WHERE device_hash = ?'),
       top: this.db.prepare(
         'SELECT public_id, username, best FROM users ORDER BY best DESC, reached_seq ASC LIMIT ?',
-      ),
-      addCount: this.db.prepare(
-        'UPDATE analytics_counts SET count = count + @count WHERE day = @day AND kind = @kind AND name = @name',
-      ),
-      insertCount: this.db.prepare(
-        `INSERT INTO analytics_counts (day, kind, name, count)
-         SELECT @day, @kind, @name, @count
-         WHERE (SELECT COUNT(*) FROM analytics_counts WHERE day = @day) < @cap`,
       ),
       countsOfDay: this.db.prepare('SELECT day, kind, name, count FROM analytics_counts WHERE day = ? ORDER BY kind, name'),
       ping: this.db.prepare('SELECT 1'),
@@ -111,85 +95,74 @@ export class SqliteStore implements UserStore {
     }
   }
 
-  private nextSeq(): number {
-    return ++this.seq;
+  /** The writer thread, started on the first write and again after a failure of it. */
+  private writerThread(): Worker {
+    if (this.writer) return this.writer;
+    const worker = new Worker(new URL('./sqliteWriter.mjs', import.meta.url), { workerData: { path: this.path } });
+    worker.on('message', (message: { outcomes: Outcome[] }) => this.settle(message.outcomes));
+    const fail = (error: unknown) => {
+      if (this.writer !== worker) return;
+      this.writer = null;
+      const batch = this.inFlight ?? [];
+      this.inFlight = null;
+      for (const op of batch) op.reject(error);
+      this.sendNext();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`database writer stopped (${code})`)));
+    this.writer = worker;
+    return worker;
   }
 
-  /** Queues a write for the next group commit; resolves with its result once committed. */
-  private write<T>(run: () => T): Promise<T> {
+  /** Queues a write; it is sent with the others of this turn, or when the running commit ends. */
+  private write<T>(op: QueuedWrite['op'], input: unknown): Promise<T> {
     if (this.closed) return Promise.reject(new Error('database closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
+      this.queue.push({ op, input, resolve: resolve as (v: never) => void, reject });
+      if (!this.inFlight && !this.sendScheduled) {
+        this.sendScheduled = true;
+        setImmediate(() => {
+          this.sendScheduled = false;
+          this.sendNext();
+        });
       }
     });
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
-    const batch = this.queue;
-    this.queue = [];
-    if (batch.length === 0) return;
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    try {
-      this.db.transaction(() => {
-        for (const op of batch) {
-          try {
-            outcomes.push({ ok: true, value: op.run() });
-          } catch (error) {
-            // A failed statement is undone on its own; if SQLite gave up the whole
-            // transaction, nothing of the batch may be reported as done.
-            if (!this.db.inTransaction) throw error;
-            outcomes.push({ ok: false, error });
-          }
-        }
-      })();
-    } catch (error) {
-      for (const op of batch) op.reject(error);
+  private sendNext(): void {
+    if (this.inFlight) return;
+    if (this.queue.length === 0) {
+      this.drained?.();
       return;
     }
+    const batch = this.queue;
+    this.queue = [];
+    this.inFlight = batch;
+    try {
+      this.writerThread().postMessage({ batch: batch.map(({ op, input }) => ({ op, input })) });
+    } catch (error) {
+      this.inFlight = null;
+      for (const op of batch) op.reject(error);
+    }
+  }
+
+  private settle(outcomes: Outcome[]): void {
+    const batch = this.inFlight ?? [];
+    this.inFlight = null;
     batch.forEach((op, i) => {
       const o = outcomes[i];
-      if (o.ok) op.resolve(o.value);
-      else op.reject(o.error);
+      if (o?.ok) op.resolve(o.value as never);
+      else op.reject(Object.assign(new Error(o?.error.message ?? 'write failed'), { code: o?.error.code }));
     });
+    this.sendNext();
   }
 
   register(input: RegisterInput): Promise<RegisterResult> {
-    return this.write(() => {
-      try {
-        this.stmt.upsert.run({
-          publicId: randomUUID(),
-          deviceHash: input.deviceHash,
-          username: input.username,
-          nameKey: input.nameKey,
-          best: input.highScore,
-          seq: this.nextSeq(),
-          now: Date.now(),
-        });
-        return 'registered' as const;
-      } catch (error) {
-        if (isUniqueViolation(error, 'users.name_key')) return 'taken' as const;
-        throw error;
-      }
-    });
+    return this.write('register', input);
   }
 
   raiseScore(input: RaiseInput): Promise<RaiseResult> {
-    return this.write((): RaiseResult => {
-      const { changes } = this.stmt.raise.run({
-        best: input.highScore,
-        seq: this.nextSeq(),
-        nameKey: input.nameKey,
-        deviceHash: input.deviceHash,
-      });
-      if (changes === 1) return 'raised';
-      const owner = this.stmt.ownerOf.get(input.nameKey) as string | undefined;
-      if (owner === undefined) return 'unknown-user';
-      return owner === input.deviceHash ? 'unchanged' : 'not-owner';
-    });
+    return this.write('raise', input);
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
@@ -205,12 +178,7 @@ export class SqliteStore implements UserStore {
   }
 
   addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void> {
-    return this.write(() => {
-      for (const c of counts) {
-        const params = { day: c.day, kind: c.kind, name: c.name, count: c.count, cap: maxNamesPerDay };
-        if (this.stmt.addCount.run(params).changes === 0) this.stmt.insertCount.run(params);
-      }
-    });
+    return this.write('analytics', { counts, cap: maxNamesPerDay });
   }
 
   async analyticsCounts(day: string): Promise<AnalyticsCount[]> {
@@ -223,10 +191,23 @@ export class SqliteStore implements UserStore {
     this.stmt.ping.get();
   }
 
+  /** Finishes the writes already accepted, then closes both connections. */
   async close(): Promise<void> {
     if (this.closed) return;
-    this.flush();
     this.closed = true;
+    if (this.inFlight || this.queue.length) {
+      await new Promise<void>((resolve) => {
+        this.drained = resolve;
+        this.sendNext();
+      });
+    }
+    const worker = this.writer;
+    this.writer = null;
+    if (worker) {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage({ close: true });
+      await exited;
+    }
     this.db.close();
   }
 
@@ -238,9 +219,4 @@ export class SqliteStore implements UserStore {
   get connection(): Database.Database {
     return this.db;
   }
-}
-
-function isUniqueViolation(error: unknown, column: string): boolean {
-  const e = error as { code?: string; message?: string };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string' && e.message.includes(column);
 }
