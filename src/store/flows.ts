@@ -6,10 +6,8 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { readStored, STORAGE_KEYS } from '../storage/keys';
 import { initFinish, INIT_START } from './app';
-import { highScoreListFlow } from './highScoreList';
+import { highScoreListFlow, LIST_REQUEST_START } from './highScoreList';
 import type { User } from './types';
-
-export const LIST_REQUEST_START_TYPE = 'HIGH_SCORE_LIST/LIST_REQUEST_START';
 
 /** The answer body of the device's record, parsed as JSON; any status counts as an answer. */
 export async function fetchDeviceRecord(deviceId: string): Promise<unknown> {
@@ -60,7 +58,7 @@ export function* appFlow(worker: (action: Action) => unknown = appInitFlow): Gen
 
 /** Only the latest list request delivers: a new request cancels the run still going. */
 export function* listFlow(worker: (action: Action) => unknown = highScoreListFlow): Generator {
-  yield takeLatest(LIST_REQUEST_START_TYPE, guarded, worker);
+  yield takeLatest(LIST_REQUEST_START, guarded, worker);
 }
 
 export function* rootFlow(): Generator {
