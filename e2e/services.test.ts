@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer } from './harness';
 
 let vite: ViteDevServer;
 let cacheDir: string;
@@ -187,5 +187,36 @@ describe('pictures', () => {
       [512, 512],
       [512, 512],
     ]);
+  });
+});
+
+describe('the built app', () => {
+  it('fetches all sixteen sound files at start and logs no load failure', async () => {
+    const server = await startServer();
+    const ctx = await phoneContext(browser);
+    try {
+      const p = await ctx.newPage();
+      const sounds = new Map<string, number>();
+      const debug: string[] = [];
+      p.on('response', (r) => {
+        if (/\.(mp3|wav)$/.test(new URL(r.url()).pathname)) sounds.set(new URL(r.url()).pathname, r.status());
+      });
+      p.on('console', (m) => debug.push(m.text()));
+      await p.goto(server.url);
+      await expect.poll(() => sounds.size, { timeout: 15000 }).toBe(16);
+      expect([...sounds.values()].every((status) => status === 200)).toBe(true);
+      const names = [...sounds.keys()].map((path) => path.split('/').pop()!.replace(/-[\w-]{8}(?=\.)/, '')).sort();
+      expect(names).toEqual(
+        ['0', '1', '2', '3', '4', '5', '6', '7'].map((n) => `${n}.mp3`).concat([
+          'change.mp3', 'moon.mp3', 'play2.mp3', 'sun.mp3', 'timeout.wav', 'timeouting.mp3', 'wrong.wav', 'wrongColor.mp3',
+        ]).sort(),
+      );
+      // Decoding follows the download; give it a moment before looking for failures.
+      await p.waitForTimeout(1500);
+      expect(debug.filter((text) => text.includes('failed to load the sound'))).toEqual([]);
+    } finally {
+      await ctx.close();
+      await server.close();
+    }
   });
 });
