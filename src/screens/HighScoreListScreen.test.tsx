@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'preact';
+import { Provider } from 'react-redux';
+import { createNavigation, type NavAction, type Route } from '../app/navigation';
+import { installPlatform, resetPlatform } from '../platform';
+import { MemoryKeyValueStore, RecordingTracker } from '../platform/testing';
+import { configureApiClient } from '../services/api';
+import { setLocale } from '../services/i18n';
+import { initFinish } from '../store/app';
+import { configureStore, type AppStore } from '../store/configureStore';
+import ConnectedList from './HighScoreListScreen';
+import { PULL_THRESHOLD } from './pullToRefresh';
+
+let host: HTMLElement;
+let storage: MemoryKeyValueStore;
+let tracker: RecordingTracker;
+let store: AppStore;
+let asked: unknown[];
+let answers: ((body: unknown) => void)[];
+let dispatched: NavAction[];
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  storage = new MemoryKeyValueStore();
+  tracker = new RecordingTracker();
+  installPlatform({ storage, tracker, log: () => {} });
+  setLocale('en');
+  asked = [];
+  answers = [];
+  dispatched = [];
+  configureApiClient({
+    baseURL: 'http://game.test/api/',
+    fetch: ((_url: string, init: RequestInit) => {
+      asked.push(JSON.parse(String(init.body)));
+      return new Promise<Response>((resolve) => answers.push((body) => resolve(new Response(JSON.stringify(body), { status: 200 }))));
+    }) as unknown as typeof fetch,
+  });
+  store = configureStore();
+});
+
+afterEach(() => {
+  render(null, host);
+  host.remove();
+  resetPlatform();
+  configureApiClient();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+async function openList() {
+  const route: Route = { routeName: 'HighScoreList', key: 'list-1', params: { color: '#3bf73b' } };
+  render(
+    <Provider store={store}>
+      <ConnectedList navigation={createNavigation(route, (a) => dispatched.push(a))} />
+    </Provider>,
+    host,
+  );
+  await settle();
+}
+
+function close() {
+  render(null, host);
+}
+
+const all = (id: string) => [...host.querySelectorAll(`[data-testid="${id}"]`)].map((el) => el.textContent);
+const byId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+
+const players = (...names: string[]) => ({
+  status: 'success',
+  highScoreList: names.map((username, i) => ({ _id: `id-${username}`, username, highScore: 100 - i })),
+});
+
+async function answer(body: unknown, index = answers.length - 1) {
+  answers[index](body);
+  await settle();
+}
+
+// A finger on the list: down near its top, down by `distance`, up.
+async function pull(distance: number) {
+  const list = byId('high-score-list')!;
+  const touch = (type: string, y: number | null) => {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'touches', { value: y === null ? [] : [{ clientY: y }] });
+    list.dispatchEvent(event);
+  };
+  touch('touchstart', 100);
+  for (let y = 110; y <= 100 + distance; y += 10) touch('touchmove', y);
+  touch('touchend', null);
+  await settle();
+}
+
+describe('HighScoreListScreen', () => {
+  it('shows the spinner on a first visit, then the players in the server order with their ranks', async () => {
+    store.dispatch(initFinish({ user: { username: 'ayse', highScore: 3 } }));
+    await openList();
+    expect(tracker.screens).toEqual(['HighScoreList']);
+    expect(byId('list-spinner')).not.toBeNull();
+    expect(asked).toEqual([{ username: 'ayse' }]);
+    await answer(players('zeynep', 'ali', 'can', 'deniz'));
+    expect(byId('list-spinner')).toBeNull();
+    expect(all('high-score-rank')).toEqual(['1.', '2.', '3.', '4.']);
+    expect(all('high-score-username')).toEqual(['zeynep', 'ali', 'can', 'deniz']);
+    expect(all('high-score-value')).toEqual(['100', '99', '98', '97']);
+    expect(byId('high-score-list')!.textContent).toContain('Top Players');
+  });
+
+  it('asks with the stored name when the store has none, and with null without either', async () => {
+    storage.data.set('username', 'stored');
+    await openList();
+    expect(asked).toEqual([{ username: 'stored' }]);
+    await answer({ status: 'error' });
+    close();
+    storage.data.delete('username');
+    await openList();
+    expect(asked).toEqual([{ username: 'stored' }, { username: null }]);
+  });
+
+  it('shows the kept list at once on a later visit, without asking again', async () => {
+    await openList();
+    await answer(players('zeynep'));
+    close();
+    await openList();
+    expect(asked).toHaveLength(1);
+    expect(all('high-score-username')).toEqual(['zeynep']);
+  });
+
+  it('asks again on a visit after a failed fetch, showing the empty card meanwhile', async () => {
+    await openList();
+    await answer('<html>bad gateway</html>');
+    expect(all('high-score-row')).toEqual([]);
+    close();
+    await openList();
+    expect(asked).toHaveLength(2);
+    expect(byId('list-spinner')).toBeNull();
+    expect(byId('high-score-list')!.textContent).toContain('Top Players');
+  });
+
+  it('refreshes on a long pull, keeping the old rows until the answer replaces them', async () => {
+    await openList();
+    await answer(players('old'));
+    await pull(PULL_THRESHOLD / 2);
+    expect(asked).toHaveLength(1);
+    await pull(PULL_THRESHOLD + 40);
+    expect(asked).toHaveLength(2);
+    expect(all('high-score-username')).toEqual(['old']);
+    expect(byId('list-refreshing')).not.toBeNull();
+    await answer(players('new', 'old'));
+    expect(all('high-score-username')).toEqual(['new', 'old']);
+    expect(byId('list-refreshing')).toBeNull();
+  });
+
+  it('shows names as text, whatever the server sends', async () => {
+    await openList();
+    await answer({
+      status: 'success',
+      highScoreList: [
+        { _id: 'a', username: '<img src=x onerror=alert(1)>', highScore: 5 },
+        { _id: 'b', username: { html: '<b>x</b>' }, highScore: '<i>9</i>' },
+      ],
+    });
+    expect(all('high-score-username')).toEqual(['<img src=x onerror=alert(1)>', '']);
+    expect(all('high-score-value')).toEqual(['5', '<i>9</i>']);
+    expect(host.querySelector('img[src="x"]')).toBeNull();
+    expect(host.querySelector('b, i')).toBeNull();
+  });
+
+  it('goes back to Home once its back button has bounced', async () => {
+    await openList();
+    byId('list-back')!.click();
+    await vi.waitFor(() => expect(dispatched).toEqual([{ type: 'Navigation/BACK', key: 'list-1' }]), { timeout: 1000 });
+  });
+});
