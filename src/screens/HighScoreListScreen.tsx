@@ -1,7 +1,7 @@
 // The global list of top players. The first visit shows a spinner until the first answer; later
 // visits show the list the store keeps and ask again only when it is empty. A pull down from the
 // top of the list asks again and keeps the old rows until the answer replaces them.
-import { Component, createRef, type CSSProperties } from 'preact';
+import { Component, createRef, type ComponentType, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
@@ -197,4 +197,4 @@ function mapStateToProps(state: RootState): StateProps {
   return { highScoreList: state.highScoreList, username: user?.username };
 }
 
-export default connect(mapStateToProps)(HighScoreListScreen as never);
+export default connect(mapStateToProps)(HighScoreListScreen as never) as unknown as ComponentType<ScreenProps>;

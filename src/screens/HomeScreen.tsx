@@ -1,7 +1,7 @@
 // The Home menu: seven rows of shaded squares in one accent colour, the logo written twice (by
 // night and by day), the best score, and three ways on: Play, the trophy (high score list) and the
 // gear (settings). Play leads to the game, or first to registration when no name is known.
-import { Component, type ComponentChildren, type CSSProperties } from 'preact';
+import { Component, type ComponentChildren, type ComponentType, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { RouteName, ScreenProps } from '../app/navigation';
 import { AnimatedButton } from '../controls/AnimatedButton';
@@ -361,4 +361,4 @@ function mapStateToProps(state: RootState, own: ScreenProps): StateProps {
   };
 }
 
-export default connect(mapStateToProps)(HomeScreen as never);
+export default connect(mapStateToProps)(HomeScreen as never) as unknown as ComponentType<ScreenProps>;

@@ -1,7 +1,7 @@
 // Registration of a username for this device, shown before the first game. The name goes to the
 // server first; only once the server has accepted it is it kept on the device, with a best score
 // of 0, and the game opens with the parameters Home handed over.
-import { Component, createRef, type CSSProperties } from 'preact';
+import { Component, createRef, type ComponentType, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
@@ -225,4 +225,4 @@ const styles: Record<string, CSSProperties> = {
   triangle: { ...imageBase, width: '32px', height: '32px' },
 };
 
-export default connect()(RegisterScreen as never);
+export default connect()(RegisterScreen as never) as unknown as ComponentType<ScreenProps>;

@@ -1,7 +1,7 @@
 // The Settings screen: language, music and sound effects, then the credits and the version.
 // Every change is stored at once as the whole record, applied to the volumes and the locale,
 // and handed back to the Home screen underneath.
-import { Component, type CSSProperties } from 'preact';
+import { Component, type ComponentType, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import { version } from '../../package.json';
 import type { ScreenProps } from '../app/navigation';
@@ -130,4 +130,4 @@ const styles: Record<string, CSSProperties> = {
 };
 
 // The screen reads nothing from the store; it is connected like every screen of the stack.
-export default connect()(SettingsScreen as never);
+export default connect()(SettingsScreen as never) as unknown as ComponentType<ScreenProps>;
