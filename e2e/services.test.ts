@@ -29,7 +29,9 @@ type Services = {
   loopSeams(file: string): Promise<{ duration: number; window: { start: number; end: number }; windowSeam: number; shortWindowSeam: number }>;
   playUntilEnd(key: string | number, ms?: number): Promise<boolean | 'timeout'>;
   startLoop(key: string): Promise<{ loop: boolean; loopStart: number; loopEnd: number } | null>;
-  bankWithMissingFile(): Promise<{ loads: LoadReport[]; logs: unknown[][] }>;
+  bankWithMissingFile(): Promise<{ loads: LoadReport[]; logs: unknown[][]; missingPlayEnded: boolean | 'timeout' }>;
+  voicesAfterTwoPlays(key: string | number): Promise<{ voices: number; afterStop: number; seek: number }>;
+  volumeOf(key: string | number, volume: number): { player: number; howl: number };
 };
 
 const services = () => (window as unknown as { services: Services }).services;
@@ -95,6 +97,25 @@ describe('sound bank in the browser', () => {
     expect(result.loads.filter((l) => l.error === null)).toHaveLength(15);
     expect(result.logs).toHaveLength(1);
     expect(result.logs[0]![0]).toBe('failed to load the sound');
+    expect(result.missingPlayEnded).toBe(false);
+  });
+
+  it('a play while a sound is playing keeps a single voice, and stop silences and rewinds it', async () => {
+    const result = await page.evaluate(() => (window as unknown as { services: Services }).services.voicesAfterTwoPlays('change'));
+    expect(result).toEqual({ voices: 1, afterStop: 0, seek: 0 });
+  });
+
+  it.each([
+    [0, 0],
+    [0.5, 0.5],
+    [1.7, 1],
+    [-1, 0],
+  ])('a volume of %d is held as %d', async (volume, held) => {
+    const result = await page.evaluate(
+      ([v]) => (window as unknown as { services: Services }).services.volumeOf('moon', v!),
+      [volume],
+    );
+    expect(result).toEqual({ player: held, howl: held });
   });
 
   it('reports the end of a sound played to its end', async () => {
