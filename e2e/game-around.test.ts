@@ -102,6 +102,14 @@ async function tapWrong(p: Page): Promise<void> {
 
 let players = 0;
 
+/** A page whose clock stands still from the start: only the test moves it. */
+async function pausedPage(context: BrowserContext): Promise<Page> {
+  const start = Date.now();
+  await context.clock.install({ time: start });
+  await context.clock.pauseAt(start + 1000);
+  return context.newPage();
+}
+
 interface PlayerOptions {
   /** The tutorial is already behind this player: the game opens with the countdown. */
   init?: boolean;
@@ -136,11 +144,8 @@ async function newPlayer(opts: PlayerOptions = {}): Promise<{ context: BrowserCo
     },
     { init: opts.init ?? false, language: opts.language ?? null },
   );
-  await context.clock.install();
-  const page = await context.newPage();
+  const page = await pausedPage(context);
   await page.goto(server.url);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
   await untilShown(page, 'home-play');
   await untilGone(page, 'loading-overlay');
   await byId(page, 'home-play').tap();
@@ -221,9 +226,20 @@ describe('the first game teaches the rule', () => {
     expect(await point(page)).toBe(0);
 
     // The first right tap turns the sky to day: the sun drops in, the moon and stars go.
-    await tapRight(page);
+    row = await liveRow(page);
+    await row.squares.nth(row.right).tap();
+    const sunPath: number[] = [];
+    for (let t = 0; t < 500; t += 16) {
+      await run(page, 16);
+      sunPath.push(await offset(page, 'sky-sun'));
+    }
+    expect(await point(page)).toBe(1);
     expect(await sky(page)).toBe('day');
-    await run(page, 200);
+    // It arrives with a slight overshoot (at most 1.25 % of its 500 px way) and settles on 0.
+    expect(sunPath[0]).toBe(-500);
+    expect(Math.max(...sunPath)).toBeGreaterThan(0);
+    expect(Math.max(...sunPath)).toBeLessThanOrEqual(6.25);
+    expect(sunPath.at(-1)).toBe(0);
     expect(await offset(page, 'sky-sun')).toBe(0);
     expect(await offset(page, 'sky-moon')).toBe(-500);
     expect(await count(page, 'sky-star')).toBe(0);
@@ -287,10 +303,8 @@ describe('the first game teaches the rule', () => {
         return setItem.call(this, key, value);
       };
     });
-    await context.clock.install();
-    const page = await context.newPage();
+    const page = await pausedPage(context);
     await page.goto(server.url);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await untilShown(page, 'home-play');
     await untilGone(page, 'loading-overlay');
     await byId(page, 'home-play').tap();
@@ -341,7 +355,10 @@ describe('a later game', () => {
 
     await cont.tap();
     await untilShown(page, 'rewarded-ad');
-    // The ad counts down and can be closed; it is plainly not part of the game.
+    // The ad covers the whole screen, says it is an ad, counts down and can be closed.
+    const adBox = (await byId(page, 'rewarded-ad').boundingBox())!;
+    expect([adBox.x, adBox.y, adBox.width, adBox.height]).toEqual([0, 0, 390, 844]);
+    expect(await text(page, 'rewarded-ad')).toMatch(/^AD/);
     expect(await text(page, 'rewarded-ad')).toMatch(/\d/);
     expect(await isShown(page, 'rewarded-ad-close')).toBe(true);
     await screenshot(page, 'game-around-ad');
@@ -521,7 +538,6 @@ describe('a game that starts without an ad', () => {
       (window as unknown as { __onLine?: () => boolean }).__onLine = () => false;
     });
     await page.reload();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await untilShown(page, 'home-play');
     await untilGone(page, 'loading-overlay');
     await byId(page, 'home-play').tap();
