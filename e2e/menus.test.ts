@@ -92,7 +92,7 @@ async function volumes(page: Page): Promise<Record<string, number>> {
 }
 
 /** A finger dragging the list down from its top, then letting go. */
-async function pullDown(page: Page, ctx: BrowserContext) {
+async function pullDown(page: Page, ctx: BrowserContext, shotWhilePulled?: string) {
   const box = (await visible(page, 'high-score-list').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
@@ -101,6 +101,7 @@ async function pullDown(page: Page, ctx: BrowserContext) {
   for (let step = 1; step <= 8; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
   }
+  if (shotWhilePulled) await screenshot(page, shotWhilePulled);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -108,6 +109,33 @@ async function pullDown(page: Page, ctx: BrowserContext) {
 async function rowNames(page: Page): Promise<string[]> {
   return visible(page, 'high-score-username').allTextContents();
 }
+
+describe('the Home screen', () => {
+  it('stays covered by the loading overlay, which takes every tap, until the start-up sync ends', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    try {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/users/*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(server.url);
+      await visible(page, 'loading-overlay').waitFor();
+      await screenshot(page, 'menus-home-loading-en');
+      await page.touchscreen.tap(195, 0.45 * 844 + 40);
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-testid="register-screen"]').count()).toBe(0);
+      release();
+      await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+      await tapTestId(page, 'home-play');
+      await visible(page, 'register-screen').waitFor();
+    } finally {
+      await ctx.close();
+    }
+  });
+});
 
 describe('registration on a fresh phone', () => {
   it('leads Play to registration, answers short, taken and offline names, and opens the tutorial for a good one', async () => {
@@ -181,9 +209,19 @@ describe('the high score list', () => {
   it('ranks the players with coloured badges for the first three and flat ones after', async () => {
     const { ctx, page } = await openHome();
     try {
+      let answered: () => void = () => {};
+      const slow = new Promise<void>((resolve) => (answered = resolve));
+      await page.route('**/api/highscore', async (route) => {
+        await slow;
+        await route.continue();
+      });
       await tapTestId(page, 'home-trophy');
       await visible(page, 'high-score-list-screen').waitFor();
+      await visible(page, 'list-spinner').waitFor();
+      await screenshot(page, 'menus-list-loading-en');
+      answered();
       await expect.poll(() => rowNames(page)).toEqual(expect.arrayContaining(names));
+      expect(await page.locator('[data-testid="list-spinner"]').count()).toBe(0);
       const ranks = await visible(page, 'high-score-rank').allTextContents();
       expect(ranks.slice(0, 5)).toEqual(['1.', '2.', '3.', '4.', '5.']);
       expect((await rowNames(page)).slice(0, 5)).toEqual(names);
@@ -234,8 +272,10 @@ describe('the high score list', () => {
         }
       });
 
-      await pullDown(page, ctx);
+      await pullDown(page, ctx, 'menus-list-pulled-tr');
       await expect.poll(() => held).toBe(1);
+      await visible(page, 'list-refreshing').waitFor();
+      await screenshot(page, 'menus-list-refreshing-tr');
       const newcomer = uniqueName('newcomer');
       await makePlayer(newcomer, 990000);
       await pullDown(page, ctx);
@@ -286,6 +326,8 @@ describe('settings', () => {
       expect(Object.keys(muted).length).toBeGreaterThanOrEqual(16);
       expect(Object.entries(muted).filter(([, v]) => v !== 0)).toEqual([]);
       await expect.poll(() => visible(page, 'settings-sound').textContent()).toBe('Sound Effect Off');
+      expect(await visible(page, 'settings-sound-icon').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
+      await screenshot(page, 'menus-settings-sound-off-en');
 
       await tapTestId(page, 'settings-sound');
       await tapTestId(page, 'settings-music');
