@@ -320,6 +320,16 @@ describe('the first game teaches the rule', () => {
     await run(page, 1000);
     expect(await text(page, 'game-timer')).toBe('0:29');
     expect(await page.evaluate(() => localStorage.getItem('init'))).toBeNull();
+
+    // The next game on this phone starts with the tutorial again.
+    await tapWrong(page);
+    await untilShown(page, 'game-over-finish');
+    await byId(page, 'game-over-finish').tap();
+    await untilShown(page, 'home-play');
+    await byId(page, 'home-play').tap();
+    await untilShown(page, 'tutorial-overlay');
+    expect(await byId(page, 'tutorial-overlay').getAttribute('data-step')).toBe('1');
+    expect(await isShown(page, 'countdown')).toBe(false);
   });
 });
 
@@ -403,6 +413,12 @@ describe('a later game', () => {
     // The clock stopped with the wrong tap.
     await run(page, 3000);
     expect(await text(page, 'game-timer')).toBe(left);
+    // The panel takes every tap: the board beneath it does not score.
+    const row = await liveRow(page);
+    await fingerTap(page, row.squares.nth(row.right));
+    await run(page, 300);
+    expect(await point(page)).toBe(2);
+    expect(await isShown(page, 'game-over-panel')).toBe(true);
 
     await byId(page, 'game-over-continue').tap();
     await watchAdToTheEnd(page);

@@ -98,6 +98,17 @@ describe('SkyBackdrop', () => {
     expect(sun()).toBe(-500);
   });
 
+  it('slides without redrawing the backdrop on every frame', () => {
+    const renders = vi.spyOn(SkyBackdrop.prototype, 'render');
+    const { rerender } = render(<SkyBackdrop isDark />);
+    rerender(<SkyBackdrop isDark={false} />);
+    const afterSwap = renders.mock.calls.length;
+    vi.advanceTimersByTime(300);
+    expect(sun()).toBe(0);
+    expect(renders.mock.calls.length).toBe(afterSwap);
+    renders.mockRestore();
+  });
+
   it('the same sky again moves nothing', () => {
     const { rerender } = render(<SkyBackdrop isDark />);
     rerender(<SkyBackdrop isDark />);

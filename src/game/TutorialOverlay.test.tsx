@@ -161,6 +161,18 @@ describe('TutorialOverlay', () => {
     expect(handShift()).toBeCloseTo(-5, 1);
   });
 
+  it('swings the hand without redrawing the overlay on every frame', () => {
+    mount();
+    fireEvent.click(overlay()!);
+    const renders = vi.spyOn(TutorialOverlay.prototype, 'render');
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(handShift()).not.toBeCloseTo(-5, 1);
+    expect(renders).not.toHaveBeenCalled();
+    renders.mockRestore();
+  });
+
   it('stops swinging the hand once it is gone', () => {
     const t = mount();
     fireEvent.click(overlay()!);
