@@ -134,6 +134,24 @@ describe('RegisterScreen answers', () => {
     expect(byId('no-connection-modal')).toBeNull();
   });
 
+  it('registers once when Continue is tapped twice in a row', async () => {
+    type('ayse');
+    await new Promise((r) => setTimeout(r, 0));
+    byId('register-continue')!.click();
+    byId('register-continue')!.click();
+    await vi.waitFor(() => expect(dispatched).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests).toHaveLength(1);
+    expect(dispatched).toHaveLength(1);
+  });
+
+  it('registers from the keyboard\'s Enter key too', async () => {
+    type('ayse');
+    await new Promise((r) => setTimeout(r, 0));
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(dispatched).toHaveLength(1));
+  });
+
   it('alerts when the name cannot be kept on the device after the server took it', async () => {
     storage.failWrites = true;
     await submit('ayse');

@@ -40,6 +40,8 @@ export class RegisterScreen extends Component<ScreenProps, State> {
   private readonly modal = createRef<NoConnectionModal>();
   private readonly input = createRef<HTMLInputElement>();
   private closed = false;
+  /** A Continue is being answered; a second tap meanwhile must not register twice. */
+  private busy = false;
 
   constructor(props: ScreenProps) {
     super(props);
@@ -72,18 +74,24 @@ export class RegisterScreen extends Component<ScreenProps, State> {
 
   /** Continue, and the modal's retry: only an online phone tries to register. */
   checkConnection = async () => {
-    let type: string;
+    if (this.busy) return;
+    this.busy = true;
     try {
-      type = await platform.connectivity.getConnectionType();
-    } catch {
-      type = 'unknown';
+      let type: string;
+      try {
+        type = await platform.connectivity.getConnectionType();
+      } catch {
+        type = 'unknown';
+      }
+      if (type === 'none' || type === 'unknown') {
+        this.modal.current?.showModal(true);
+        return;
+      }
+      this.modal.current?.showModal(false);
+      await this.saveUsername();
+    } finally {
+      this.busy = false;
     }
-    if (type === 'none' || type === 'unknown') {
-      this.modal.current?.showModal(true);
-      return;
-    }
-    this.modal.current?.showModal(false);
-    await this.saveUsername();
   };
 
   saveUsername = async () => {
