@@ -9,6 +9,7 @@
 //
 // Tapping the backdrop or the close button hides it.
 import { Component } from 'preact';
+import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { rem } from '../controls/rem';
 import { translate } from '../services/i18n';
 import { cancelIcon, closeIcon, videoAdIcon, warningIcon } from '../resources';
@@ -40,15 +41,6 @@ function keepPictures() {
   }
 }
 
-type InstanceRef<T> = ((instance: T | null) => void) | { current: T | null } | null | undefined;
-
-// Preact 11 hands `ref` to a class component as an ordinary input instead of attaching it, so
-// the component attaches itself; the Game screen reaches its operations through it.
-function attachRef<T>(ref: InstanceRef<T>, value: T | null) {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) ref.current = value;
-}
-
 export class NoConnectionModal extends Component<NoConnectionModalProps, NoConnectionModalState> {
   override state: NoConnectionModalState = { show: false };
 
@@ -58,10 +50,7 @@ export class NoConnectionModal extends Component<NoConnectionModalProps, NoConne
   }
 
   override componentDidUpdate(prev: NoConnectionModalProps) {
-    if (prev.ref !== this.props.ref) {
-      attachRef(prev.ref, null);
-      attachRef(this.props.ref, this);
-    }
+    moveRef(prev.ref, this.props.ref, this);
   }
 
   override componentWillUnmount() {

@@ -11,6 +11,7 @@
 // no taps. Both pictures move on animated values written straight to the DOM, so a swap costs
 // no redraw per frame; the stars come and go with the sky at once.
 import { Component } from 'preact';
+import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { AnimatedValue, AnimatedView, Easing, timing } from '../platform/animated';
 import { rem } from '../controls/rem';
 import { cloud, moon, sideCloudLeft, sideCloudRight, star, sun } from '../resources';
@@ -26,15 +27,6 @@ export interface SkyBackdropProps {
 const px = (n: number) => `${n}px`;
 const remPx = (n: number) => px(n * rem);
 
-type InstanceRef<T> = ((instance: T | null) => void) | { current: T | null } | null | undefined;
-
-// Preact 11 hands `ref` to a class component as an ordinary input instead of attaching it, so
-// the component attaches itself; the Game screen reaches its operations through it.
-function attachRef<T>(ref: InstanceRef<T>, value: T | null) {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) ref.current = value;
-}
-
 export class SkyBackdrop extends Component<SkyBackdropProps> {
   /** Vertical offset of the sun from its resting place; a game starts by night. */
   sunAnimation = new AnimatedValue(SKY_POSITIONS.night.sun);
@@ -48,10 +40,7 @@ export class SkyBackdrop extends Component<SkyBackdropProps> {
   }
 
   override componentDidUpdate(prev: SkyBackdropProps) {
-    if (prev.ref !== this.props.ref) {
-      attachRef(prev.ref, null);
-      attachRef(this.props.ref, this);
-    }
+    moveRef(prev.ref, this.props.ref, this);
     if (prev.isDark === this.props.isDark) return;
     const targets = skyTargets(this.props.isDark);
     this.startMoonAnimation(targets.moon);

@@ -16,6 +16,7 @@
 // taps. Steps two and three take no touches. The three callbacks are called once each, in
 // the order pointerEvents(true), onScaleComboMeter(), setTimeBar().
 import { Component } from 'preact';
+import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
 import { rem } from '../controls/rem';
 import { translate } from '../services/i18n';
@@ -58,15 +59,6 @@ export interface TutorialOverlayState {
 const px = (n: number) => `${n}px`;
 const remPx = (n: number) => px(n * rem);
 
-type InstanceRef<T> = ((instance: T | null) => void) | { current: T | null } | null | undefined;
-
-// Preact 11 hands `ref` to a class component as an ordinary input instead of attaching it, so
-// the component attaches itself; the Game screen reaches its operations through it.
-function attachRef<T>(ref: InstanceRef<T>, value: T | null) {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) ref.current = value;
-}
-
 export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOverlayState> {
   override state: TutorialOverlayState = {
     stepOne: true,
@@ -87,10 +79,7 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
   }
 
   override componentDidUpdate(prev: TutorialOverlayProps) {
-    if (prev.ref !== this.props.ref) {
-      attachRef(prev.ref, null);
-      attachRef(this.props.ref, this);
-    }
+    moveRef(prev.ref, this.props.ref, this);
   }
 
   override componentWillUnmount() {
