@@ -124,14 +124,19 @@ export function installAudioUnlock(target: EventTarget | undefined = globalThis.
   if (unlockInstalled || !target) return;
   unlockInstalled = true;
   const events = ['touchstart', 'touchend', 'pointerdown', 'click', 'keydown'];
+  const remove = () => {
+    for (const e of events) target.removeEventListener(e, unlock, true);
+  };
   const unlock = () => {
     const ctx = Howler.ctx;
     if (!ctx) return;
-    if (ctx.state === 'running') {
-      for (const e of events) target.removeEventListener(e, unlock, true);
-      return;
-    }
-    ctx.resume().catch(() => undefined);
+    if (ctx.state === 'running') return remove();
+    ctx
+      .resume()
+      .then(() => {
+        if (ctx.state === 'running') remove();
+      })
+      .catch(() => undefined);
   };
   for (const e of events) target.addEventListener(e, unlock, { capture: true, passive: true });
 }
