@@ -438,7 +438,7 @@ describe('a later game', () => {
 // ---- Continue without a connection, and ads that fail -----------------------------------------
 
 describe('continue when things go wrong', () => {
-  it('offline, continue shows the modal; retry offline keeps it; retry online hides it and shows the ad', async () => {
+  it('offline, continue shows the modal; retry offline keeps it; retry online hides it and runs the continue of the count', async () => {
     const { context, page } = await newPlayer({ init: true });
     await pastCountdown(page);
     await timeOut(page);
@@ -460,6 +460,18 @@ describe('continue when things go wrong', () => {
     await untilGone(page, 'no-connection-modal');
     await watchAdToTheEnd(page);
     await untilGone(page, 'game-over-panel');
+    expect(await text(page, 'game-timer')).toBe('0:15');
+
+    // With one continue used, the retry online grants the second one at once.
+    await timeOut(page);
+    await context.setOffline(true);
+    await byId(page, 'game-over-continue').tap();
+    await untilShown(page, 'no-connection-modal');
+    await context.setOffline(false);
+    await byId(page, 'no-connection-retry').tap();
+    await runUntil(page, async () => !(await isShown(page, 'game-over-panel')), 'the second continue', 10, 500);
+    expect(await isShown(page, 'no-connection-modal')).toBe(false);
+    expect(await isShown(page, 'rewarded-ad')).toBe(false);
     expect(await text(page, 'game-timer')).toBe('0:15');
   });
 
