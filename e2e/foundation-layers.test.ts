@@ -17,7 +17,9 @@ beforeAll(async () => {
         import { HouseRewardedAds } from './src/platform/ads';
         import { ModalAlert } from './src/platform/alert';
         import { AnimatedValue, timing, Easing } from './src/platform/animated';
-        window.layers = { HouseRewardedAds, ModalAlert, AnimatedValue, timing, Easing };
+        import { ColorSquare } from './src/controls/ColorSquare';
+        import { h, render } from 'preact';
+        window.layers = { HouseRewardedAds, ModalAlert, AnimatedValue, timing, Easing, ColorSquare, h, render };
       `,
       resolveDir: resolve('.'),
       loader: 'ts',
@@ -27,6 +29,7 @@ beforeAll(async () => {
     write: false,
     jsx: 'automatic',
     jsxImportSource: 'preact',
+    loader: { '.tsx': 'tsx', '.ts': 'ts' },
   });
   bundle = out.outputFiles[0].text;
   browser = await launchBrowser();
@@ -133,6 +136,47 @@ it('animations follow the page clock: nothing moves while it stands, the end com
       1,
       [{ finished: true }],
     ]);
+  } finally {
+    await page.context().close();
+  }
+});
+
+it('a square answers on touch-down, and the lifted finger does not click what took its place', async () => {
+  const page = await blankPhonePage();
+  try {
+    await page.evaluate(() => {
+      const { ColorSquare, h, render } = (window as any).layers;
+      const w = window as any;
+      w.presses = [];
+      w.clicks = 0;
+      const root = document.createElement('div');
+      root.style.cssText = 'position:fixed;inset:0;display:flex';
+      document.body.appendChild(root);
+      const showButton = () =>
+        render(
+          h('button', { 'data-testid': 'under', style: 'flex:1', onClick: () => (w.clicks += 1) }, 'Continue'),
+          root,
+        );
+      render(
+        h(ColorSquare, {
+          'data-testid': 'square',
+          color: 'rgb(200, 40, 40)',
+          isMask: true,
+          maskOpacity: 0.4,
+          onPress: (o: number) => {
+            w.presses.push(o);
+            showButton();
+          },
+        }),
+        root,
+      );
+    });
+    await page.locator('[data-testid="square"]').tap();
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => [(window as any).presses, (window as any).clicks])).toEqual([[0.4], 0]);
+    // The button itself still takes an ordinary tap.
+    await page.locator('[data-testid="under"]').tap();
+    expect(await page.evaluate(() => (window as any).clicks)).toBe(1);
   } finally {
     await page.context().close();
   }

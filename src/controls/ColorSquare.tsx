@@ -1,4 +1,4 @@
-import type { ComponentChildren, CSSProperties, TargetedPointerEvent } from 'preact';
+import type { ComponentChildren, CSSProperties, TargetedPointerEvent, TargetedTouchEvent } from 'preact';
 
 export interface ColorSquareProps {
   /** Fill colour: a colour text such as "rgb(12, 34, 56)" or "#3a7". */
@@ -59,8 +59,19 @@ export function ColorSquare(props: ColorSquareProps) {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     onPress(maskOpacity);
   };
+  // A tap answered on touch-down must not turn into a click a moment later on whatever has
+  // taken the square's place (the next row, a panel's button).
+  const onTouchStart = (event: TargetedTouchEvent<HTMLDivElement>) => {
+    if (!disabled && onPress && event.cancelable) event.preventDefault();
+  };
   return (
-    <div {...data} style={{ ...CELL, ...style }} onPointerDown={onPointerDown} aria-disabled={disabled || undefined}>
+    <div
+      {...data}
+      style={{ ...CELL, ...style }}
+      onPointerDown={onPointerDown}
+      onTouchStart={onTouchStart}
+      aria-disabled={disabled || undefined}
+    >
       <div style={{ ...FILL, backgroundColor: color, ...colorStyle }}>
         {isMask ? <div style={{ ...MASK, opacity: maskOpacity ?? 0 }}>{children}</div> : <div>{children}</div>}
       </div>
