@@ -151,8 +151,9 @@ ${rays(58, 170, 35, 47, 12, `stroke="${SUN}" stroke-width="5" stroke-linecap="ro
     `<g fill="${WHITE}" stroke="${INK}" stroke-width="4" stroke-linejoin="round">
   <rect x="111" y="6" width="28" height="110" rx="14"/>
   <path d="M44 104 C44 90 54 82 66 82 H132 C142 82 148 90 148 102 V138 C148 160 134 172 112 172 H78 C58 172 44 158 44 138 Z"/>
-  <rect x="52" y="78" width="26" height="44" rx="13"/>
-  <rect x="78" y="76" width="30" height="46" rx="15"/>
+  <rect x="48" y="80" width="22" height="40" rx="11"/>
+  <rect x="68" y="76" width="22" height="44" rx="11"/>
+  <rect x="88" y="76" width="23" height="44" rx="11.5"/>
   <path d="M40 124 C30 112 38 100 50 106 L78 124 C86 130 82 142 72 140 Z"/>
   <rect x="70" y="168" width="62" height="30" rx="4"/>
 </g>`,
