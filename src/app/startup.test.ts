@@ -43,8 +43,8 @@ vi.mock('../store/configureStore', async (importOriginal) => {
   };
 });
 
-const { startApp, store: _unused } = await import('./startup');
 const startup = await import('./startup');
+const { startApp } = startup;
 
 let host: HTMLElement;
 let close: () => void = () => {};
@@ -145,4 +145,17 @@ it('still draws the game when a step before the store fails', () => {
   });
   expect(order.events).toContain('Home created, sync running: true');
   expect(host.querySelector('[data-testid="Home-screen"]')).not.toBeNull();
+});
+
+it('still starts the sync and draws Home when both locale steps fail', async () => {
+  localeChoice.fromDevice = () => {
+    throw new Error('no locale');
+  };
+  localeChoice.fromSettings = () => Promise.reject(new Error('no settings'));
+  act(() => {
+    close = startApp({ container: host, screens: makeTestScreens(order) });
+  });
+  await new Promise((r) => setTimeout(r, 0));
+  expect(order.events).toContain('dispatch APP/INIT_START');
+  expect(order.events).toContain('Home created, sync running: true');
 });
