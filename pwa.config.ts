@@ -1,7 +1,8 @@
 // Install and offline play: the web app manifest and the Workbox service worker, plus a small
 // plugin that ships the app icons from src/resources under stable names for the manifest.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
@@ -73,6 +74,40 @@ function workerAssetsPlugin(icons: IconFile[], dir = RESOURCES_DIR): Plugin {
   };
 }
 
+/** Files that shrink when compressed; pictures in PNG, sounds in MP3 and fonts in WOFF2 do not. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wav|txt)$/;
+/** Below this a compressed copy saves less than its own round of headers. */
+const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * Writes a gzip and a brotli copy beside every compressible file of the build (`x.js.gz`,
+ * `x.js.br`), so the server can send them as they are, with no compression work per request.
+ * Workbox's patterns name the plain extensions only, so the copies are never precached.
+ */
+function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zovazova-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.test(fileName)) continue;
+        const file = join(outDir, fileName);
+        if (!existsSync(file) || statSync(file).size < MIN_COMPRESS_BYTES) continue;
+        const source = readFileSync(file);
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(source, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export function pwaOptions(icons = findAppIcons()): Partial<VitePWAOptions> {
   return {
     // A new version waits until the player is between games; src/pwa/register.ts decides when.
@@ -120,5 +155,5 @@ export function pwaOptions(icons = findAppIcons()): Partial<VitePWAOptions> {
 /** The Vite plugins for install and offline play, for vite.config.ts `plugins`. */
 export function pwaPlugins(): Plugin[] {
   const icons = findAppIcons();
-  return [workerAssetsPlugin(icons), ...(VitePWA(pwaOptions(icons)) as Plugin[])];
+  return [workerAssetsPlugin(icons), precompressPlugin(), ...(VitePWA(pwaOptions(icons)) as Plugin[])];
 }

@@ -38,40 +38,39 @@ const DIST = resolve('dist');
 
 // Marks the moment Home takes a tap: the Play button is on screen and enabled and no loading
 // overlay covers it. Runs inside the page from its first script on, so the clock is the page's
-// own (milliseconds since navigation start) and polling from outside adds nothing.
-function homeReadyProbe(): void {
-  const w = window as unknown as { __zzHomeReadyAt?: number };
-  const visible = (el: Element | null) => {
+// own (milliseconds since navigation start) and polling from outside adds nothing. Kept as
+// source text: the page must get it exactly as written, without any helpers of our toolchain.
+const HOME_READY_PROBE = `(() => {
+  const visible = (el) => {
     if (!el) return false;
-    const box = (el as HTMLElement).getBoundingClientRect();
+    const box = el.getBoundingClientRect();
     const style = getComputedStyle(el);
     return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
   };
   const check = () => {
-    if (w.__zzHomeReadyAt !== undefined) return;
+    if (window.__zzHomeReadyAt !== undefined) return;
     const overlays = Array.from(document.querySelectorAll('[data-testid="loading-overlay"]'));
-    const plays = Array.from(document.querySelectorAll('[data-testid="home-play"]'));
-    const play = plays.find(visible) as HTMLElement | undefined;
+    const play = Array.from(document.querySelectorAll('[data-testid="home-play"]')).find(visible);
     if (!play || overlays.some(visible)) return;
-    if ((play as HTMLButtonElement).disabled || play.getAttribute('aria-disabled') === 'true') return;
+    if (play.disabled || play.getAttribute('aria-disabled') === 'true') return;
     if (getComputedStyle(play).pointerEvents === 'none') return;
-    // The element under the button's centre must be the button (or inside it): nothing covers it.
+    // Whatever lies under the button's centre must be the button or inside it: nothing covers it.
     const box = play.getBoundingClientRect();
     const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     if (!top || !(play === top || play.contains(top))) return;
-    w.__zzHomeReadyAt = performance.now();
+    window.__zzHomeReadyAt = performance.now();
   };
   const start = () => {
     new MutationObserver(check).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
     const frame = () => {
       check();
-      if (w.__zzHomeReadyAt === undefined) requestAnimationFrame(frame);
+      if (window.__zzHomeReadyAt === undefined) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   };
   if (document.documentElement) start();
   else document.addEventListener('DOMContentLoaded', start);
-}
+})();`;
 
 function kindOf(resourceType: string, url: string): Kind {
   if (resourceType === 'Script' || /\.m?js(\?|$)/.test(url)) return 'js';
@@ -103,11 +102,9 @@ async function throttle(page: Page): Promise<CDPSession> {
 }
 
 async function waitForHomeReady(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __zzHomeReadyAt?: number }).__zzHomeReadyAt !== undefined, null, {
-    timeout: 30000,
-    polling: 50,
-  });
-  return page.evaluate(() => (window as unknown as { __zzHomeReadyAt: number }).__zzHomeReadyAt);
+  type Probed = Window & { __zzHomeReadyAt?: number };
+  await page.waitForFunction(() => (window as Probed).__zzHomeReadyAt !== undefined, null, { timeout: 30000, polling: 50 });
+  return page.evaluate(() => (window as Probed).__zzHomeReadyAt as number);
 }
 
 /** Taps Play and waits for the next screen: the tap was handled, not just drawn. */
@@ -128,7 +125,7 @@ interface VisitResult {
 async function oneVisitPair(browser: Browser, url: string): Promise<VisitResult> {
   const context = await phoneContext(browser, { serviceWorkers: 'allow' });
   try {
-    await context.addInitScript(homeReadyProbe);
+    await context.addInitScript({ content: HOME_READY_PROBE });
     const origin = new URL(url).origin;
 
     // First visit: a fresh profile, nothing cached.

@@ -26,6 +26,9 @@ function fakeWorkbox(registration: Partial<ServiceWorkerRegistration> | undefine
   return { wb, fire, asWorkbox: wb as unknown as WorkboxLike };
 }
 
+/** Lets the registration's promise steps run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 beforeEach(() => {
   Object.defineProperty(window.navigator, 'serviceWorker', { configurable: true, value: {} });
 });
@@ -34,11 +37,12 @@ afterEach(() => {
 });
 
 describe('registerServiceWorker', () => {
-  it('switches to a waiting version only after the game in front has ended, then reloads', () => {
+  it('switches to a waiting version only after the game in front has ended, then reloads', async () => {
     const store = navStore('Game');
     const reload = vi.fn();
     const { wb, fire, asWorkbox } = fakeWorkbox();
     registerServiceWorker({ getStore: () => store, reload, workbox: asWorkbox });
+    await settle();
 
     fire('waiting');
     expect(wb.messageSkipWaiting).not.toHaveBeenCalled();
@@ -49,21 +53,23 @@ describe('registerServiceWorker', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('never reloads when the first install takes control of the page', () => {
+  it('never reloads when the first install takes control of the page', async () => {
     const store = navStore('Game');
     const reload = vi.fn();
     const { fire, asWorkbox } = fakeWorkbox();
     registerServiceWorker({ getStore: () => store, reload, workbox: asWorkbox });
+    await settle();
     fire('controlling', { isUpdate: false });
     store.dispatch({ type: 'TOP', top: 'Home' });
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it('reloads after another tab switched versions, but only between games', () => {
+  it('reloads after another tab switched versions, but only between games', async () => {
     const store = navStore('Game');
     const reload = vi.fn();
     const { fire, asWorkbox } = fakeWorkbox();
     registerServiceWorker({ getStore: () => store, reload, workbox: asWorkbox });
+    await settle();
     fire('controlling', { isUpdate: true, isExternal: true });
     expect(reload).not.toHaveBeenCalled();
     store.dispatch({ type: 'TOP', top: 'Settings' });
@@ -73,6 +79,7 @@ describe('registerServiceWorker', () => {
   it('reports offline play ready once the first worker is active', async () => {
     const { fire, asWorkbox } = fakeWorkbox();
     const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
+    await settle();
     const onReady = vi.fn();
     readiness.onReady(onReady);
     expect(readiness.isReady()).toBe(false);
@@ -84,8 +91,7 @@ describe('registerServiceWorker', () => {
   it('is ready at once on a visit where the worker was already active', async () => {
     const { asWorkbox } = fakeWorkbox({ active: {} as ServiceWorker, update: vi.fn() });
     const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(readiness.isReady()).toBe(true);
   });
 
@@ -93,15 +99,16 @@ describe('registerServiceWorker', () => {
     const { wb, asWorkbox } = fakeWorkbox();
     wb.register.mockImplementation(() => Promise.reject(new DOMException('blocked', 'SecurityError')));
     const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(readiness.isReady()).toBe(false);
   });
 
-  it('does nothing in a browser without service workers', () => {
+  it('does nothing in a browser without service workers', async () => {
     // @ts-expect-error removing the API for this case
     delete window.navigator.serviceWorker;
     const { wb, asWorkbox } = fakeWorkbox();
     const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
+    await settle();
     expect(wb.register).not.toHaveBeenCalled();
     expect(readiness.isReady()).toBe(false);
   });

@@ -1,6 +1,6 @@
 // Service worker registration: the first visit installs the game for offline play; a later
 // version downloads in the background and is switched to between games.
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { createUpdateGate, type NavStore } from './updateGate';
 
 /** How often a long-running page looks for a new version. */
@@ -34,7 +34,6 @@ const NEVER_READY: OfflineReadiness = { isReady: () => false, onReady: () => und
 export function registerServiceWorker(options: RegisterOptions): OfflineReadiness {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return NEVER_READY;
   const reload = options.reload ?? (() => window.location.reload());
-  const wb = options.workbox ?? new Workbox(options.scriptURL ?? `${import.meta.env.BASE_URL}sw.js`);
   const gate = createUpdateGate(options.getStore);
   let ready = false;
   let switching = false;
@@ -46,39 +45,48 @@ export function registerServiceWorker(options: RegisterOptions): OfflineReadines
     readyListeners.splice(0).forEach((fn) => fn());
   };
 
-  // A new version has been downloaded in full and waits: switch to it between games.
-  wb.addEventListener('waiting', () => {
-    gate.whenBetweenGames(() => {
-      switching = true;
-      wb.messageSkipWaiting();
+  const wire = (wb: WorkboxLike) => {
+    // A new version has been downloaded in full and waits: switch to it between games.
+    wb.addEventListener('waiting', () => {
+      gate.whenBetweenGames(() => {
+        switching = true;
+        wb.messageSkipWaiting();
+      });
     });
-  });
 
-  wb.addEventListener('controlling', (event) => {
-    if (switching) {
-      reload();
-    } else if (event.isUpdate) {
-      // Another tab switched versions and this page now runs under the new worker: its own
-      // files may be gone from the cache, so it reloads too, also only between games.
-      gate.whenBetweenGames(reload);
-    }
-  });
+    wb.addEventListener('controlling', (event) => {
+      if (switching) {
+        reload();
+      } else if (event.isUpdate) {
+        // Another tab switched versions and this page now runs under the new worker: its own
+        // files may be gone from the cache, so it reloads too, also only between games.
+        gate.whenBetweenGames(reload);
+      }
+    });
 
-  wb.addEventListener('activated', (event) => {
-    if (!event.isUpdate) markReady();
-  });
+    wb.addEventListener('activated', (event) => {
+      if (!event.isUpdate) markReady();
+    });
 
-  wb.register()
-    .then((registration) => {
+    // Workbox waits for the page's load event before registering, so installing never
+    // competes with the first screen for the connection.
+    return wb.register().then((registration) => {
       if (!registration) return;
       if (registration.active) markReady();
       setInterval(() => {
         if (navigator.onLine && document.visibilityState === 'visible') registration.update().catch(() => undefined);
       }, UPDATE_CHECK_MS);
-    })
-    .catch(() => {
-      // No worker (private mode, blocked storage): the game still plays online.
     });
+  };
+
+  // The worker's window-side library is not needed to draw Home: it loads after the rest.
+  const scriptURL = options.scriptURL ?? `${import.meta.env.BASE_URL}sw.js`;
+  const workbox: Promise<WorkboxLike> = options.workbox
+    ? Promise.resolve(options.workbox)
+    : import('workbox-window').then(({ Workbox: WorkboxClass }) => new WorkboxClass(scriptURL));
+  workbox.then(wire).catch(() => {
+    // No worker (private mode, blocked storage, a failed download): the game still plays online.
+  });
 
   return {
     isReady: () => ready,
