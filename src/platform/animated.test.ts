@@ -275,3 +275,19 @@ describe('AnimatedView', () => {
     host.remove();
   });
 });
+
+describe('starts from inside an end', () => {
+  it('an animation started by the end of the one it cut short is stopped too: the newest start drives the value', () => {
+    const v = new AnimatedValue(0);
+    const log: string[] = [];
+    timing(v, { toValue: 1, duration: 100 }).start((r) => {
+      log.push(`first ${r.finished}`);
+      if (!r.finished) timing(v, { toValue: 5, duration: 100 }).start((r2) => log.push(`from end ${r2.finished}`));
+    });
+    vi.advanceTimersByTime(30);
+    timing(v, { toValue: -1, duration: 100, easing: Easing.linear }).start((r) => log.push(`second ${r.finished}`));
+    vi.advanceTimersByTime(300);
+    expect(log).toEqual(['first false', 'from end false', 'second true']);
+    expect(v.getValue()).toBe(-1);
+  });
+});

@@ -161,7 +161,9 @@ export class AnimatedValue extends AnimatedNode {
 
   /** @internal An animation takes the value over; the one before it is stopped first. */
   attach(driver: { stop(): void }): void {
-    if (this.driver && this.driver !== driver) this.stopAnimation();
+    // The stopped animation's end may itself start another one on this value: stop that too,
+    // so that the animation being started is the only one left driving the value.
+    for (let guard = 0; this.driver && this.driver !== driver && guard < 100; guard++) this.stopAnimation();
     this.driver = driver;
   }
 
@@ -600,7 +602,6 @@ export type AnimatedViewProps = Omit<HTMLAttributes<HTMLDivElement>, 'style'> & 
 export class AnimatedView extends Component<AnimatedViewProps> {
   private el: HTMLDivElement | null = null;
   private unsubscribe: (() => void)[] = [];
-  private frameWrite = false;
 
   private readonly setRef = (el: HTMLDivElement | null) => {
     this.el = el;
@@ -638,17 +639,11 @@ export class AnimatedView extends Component<AnimatedViewProps> {
 
   /** Writes the current transform and opacity onto the node. */
   private write(): void {
-    if (this.frameWrite) return;
-    this.frameWrite = true;
-    try {
-      const el = this.el;
-      if (!el) return;
-      const { transform, opacity } = this.composed();
-      el.style.transform = transform ?? '';
-      el.style.opacity = opacity === undefined ? '' : String(opacity);
-    } finally {
-      this.frameWrite = false;
-    }
+    const el = this.el;
+    if (!el) return;
+    const { transform, opacity } = this.composed();
+    el.style.transform = transform ?? '';
+    el.style.opacity = opacity === undefined ? '' : String(opacity);
   }
 
   private composed(): { transform?: string; opacity?: number } {
