@@ -1,4 +1,4 @@
-import { Component, type CSSProperties } from 'preact';
+import { Component, type ComponentType, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { Dispatch } from 'redux';
 import { platform } from '../platform';
@@ -61,7 +61,7 @@ export class AppNavigatorView extends Component<AppNavigatorProps> {
 
 export const AppNavigator = connect(
   (state: RootState) => ({ nav: state.nav }),
-  (dispatch: Dispatch) => ({ dispatch, initStart: () => dispatch(initStart() as never) }),
-)(AppNavigatorView as never) as unknown as (props: { screens?: RouteTable }) => preact.JSX.Element;
+  (dispatch: Dispatch) => ({ dispatch, initStart: () => dispatch(initStart()) }),
+)(AppNavigatorView as never) as unknown as ComponentType<{ screens?: RouteTable }>;
 
 export default AppNavigator;
