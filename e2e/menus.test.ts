@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
 
+/** How long a check may wait for the page to catch up: generous, as CI machines run loaded. */
+const POLL = { timeout: 8000 };
+
 let server: RunningServer;
 let browser: Browser;
 
@@ -146,17 +149,17 @@ describe('registration on a fresh phone', () => {
       await screenshot(page, 'menus-home-en');
       await tapTestId(page, 'home-play');
       await visible(page, 'register-screen').waitFor();
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('register-input');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), POLL).toBe('register-input');
 
       const field = visible(page, 'register-input');
       await field.fill('a');
       await tapTestId(page, 'register-continue');
-      await expect.poll(() => visible(page, 'register-error').textContent()).toBe('Min length 2');
+      await expect.poll(() => visible(page, 'register-error').textContent(), POLL).toBe('Min length 2');
       await screenshot(page, 'menus-register-error-en');
 
       await field.fill(taken.toUpperCase());
       await tapTestId(page, 'register-continue');
-      await expect.poll(() => visible(page, 'register-error').textContent()).toBe('This user exist');
+      await expect.poll(() => visible(page, 'register-error').textContent(), POLL).toBe('This user exist');
 
       const good = uniqueName('good');
       await field.fill(good);
@@ -182,13 +185,13 @@ describe('registration on a fresh phone', () => {
   it('shows the Registration screen in Turkish', async () => {
     const { ctx, page } = await openHome({ storage: { settings: JSON.stringify({ sound: true, music: true, language: 'tr' }) } });
     try {
-      await expect.poll(() => visible(page, 'home-high-score-label').textContent()).toBe('REKOR');
+      await expect.poll(() => visible(page, 'home-high-score-label').textContent(), POLL).toBe('REKOR');
       await screenshot(page, 'menus-home-tr');
       await tapTestId(page, 'home-play');
       await visible(page, 'register-screen').waitFor();
       await visible(page, 'register-input').fill('x');
       await tapTestId(page, 'register-continue');
-      await expect.poll(() => visible(page, 'register-error').textContent()).toBe('En az 2 karakterli olmalıdır.');
+      await expect.poll(() => visible(page, 'register-error').textContent(), POLL).toBe('En az 2 karakterli olmalıdır.');
       expect(await visible(page, 'register-screen').textContent()).toContain('KULLANICI ADI');
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await screenshot(page, 'menus-register-tr');
@@ -220,7 +223,7 @@ describe('the high score list', () => {
       await visible(page, 'list-spinner').waitFor();
       await screenshot(page, 'menus-list-loading-en');
       answered();
-      await expect.poll(() => rowNames(page)).toEqual(expect.arrayContaining(names));
+      await expect.poll(() => rowNames(page), POLL).toEqual(expect.arrayContaining(names));
       expect(await page.locator('[data-testid="list-spinner"]').count()).toBe(0);
       const ranks = await visible(page, 'high-score-rank').allTextContents();
       expect(ranks.slice(0, 5)).toEqual(['1.', '2.', '3.', '4.', '5.']);
@@ -252,7 +255,7 @@ describe('the high score list', () => {
     const { ctx, page } = await openHome({ locale: 'tr-TR', storage: { settings: JSON.stringify({ sound: true, music: true, language: 'tr' }) } });
     try {
       await tapTestId(page, 'home-trophy');
-      await expect.poll(() => rowNames(page)).toEqual(expect.arrayContaining(names));
+      await expect.poll(() => rowNames(page), POLL).toEqual(expect.arrayContaining(names));
 
       // The first refresh's answer is held back until after the second one has been applied.
       let held = 0;
@@ -273,13 +276,13 @@ describe('the high score list', () => {
       });
 
       await pullDown(page, ctx, 'menus-list-pulled-tr');
-      await expect.poll(() => held).toBe(1);
+      await expect.poll(() => held, POLL).toBe(1);
       await visible(page, 'list-refreshing').waitFor();
       await screenshot(page, 'menus-list-refreshing-tr');
       const newcomer = uniqueName('newcomer');
       await makePlayer(newcomer, 990000);
       await pullDown(page, ctx);
-      await expect.poll(() => (rowNames(page).then((r) => r[0]))).toBe(newcomer);
+      await expect.poll(() => rowNames(page).then((r) => r[0]), POLL).toBe(newcomer);
       releaseFirst();
       await firstAnswered;
       await page.waitForTimeout(300);
@@ -301,7 +304,7 @@ describe('settings', () => {
       expect(await visible(page, 'settings-language').textContent()).toBe('LanguageEN');
       await screenshot(page, 'menus-settings-en');
       await tapTestId(page, 'settings-language');
-      await expect.poll(() => visible(page, 'settings-language').textContent()).toBe('Dil TercihiTR');
+      await expect.poll(() => visible(page, 'settings-language').textContent(), POLL).toBe('Dil TercihiTR');
       expect(await visible(page, 'settings-music').textContent()).toBe('Müzik: Açık');
       expect(await visible(page, 'settings-sound').textContent()).toBe('Ses Efektleri Açık');
       expect(await visible(page, 'settings-screen').textContent()).toContain('Hazırlayanlar');
@@ -321,17 +324,17 @@ describe('settings', () => {
       await tapTestId(page, 'home-settings');
       await visible(page, 'settings-screen').waitFor();
       await tapTestId(page, 'settings-sound');
-      await expect.poll(async () => Object.values(await volumes(page))).toEqual(expect.arrayContaining([0]));
+      await expect.poll(async () => Object.values(await volumes(page)), POLL).toEqual(expect.arrayContaining([0]));
       const muted = await volumes(page);
       expect(Object.keys(muted).length).toBeGreaterThanOrEqual(16);
       expect(Object.entries(muted).filter(([, v]) => v !== 0)).toEqual([]);
-      await expect.poll(() => visible(page, 'settings-sound').textContent()).toBe('Sound Effect Off');
+      await expect.poll(() => visible(page, 'settings-sound').textContent(), POLL).toBe('Sound Effect Off');
       expect(await visible(page, 'settings-sound-icon').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
       await screenshot(page, 'menus-settings-sound-off-en');
 
       await tapTestId(page, 'settings-sound');
       await tapTestId(page, 'settings-music');
-      await expect.poll(() => visible(page, 'settings-music').textContent()).toBe('Music: Off');
+      await expect.poll(() => visible(page, 'settings-music').textContent(), POLL).toBe('Music: Off');
       const musicOff = await volumes(page);
       expect(Object.entries(musicOff).filter(([, v]) => v === 0).map(([k]) => k).sort()).toEqual(['moon', 'sun']);
       expect(musicOff.play2).toBe(0.5);
@@ -343,7 +346,7 @@ describe('settings', () => {
   it('starts silent when the stored settings say sound off', async () => {
     const { ctx, page } = await openHome({ storage: { settings: JSON.stringify({ sound: false, music: true, language: 'en' }) } });
     try {
-      await expect.poll(async () => Object.entries(await volumes(page)).filter(([, v]) => v !== 0)).toEqual([]);
+      await expect.poll(async () => Object.entries(await volumes(page)).filter(([, v]) => v !== 0), POLL).toEqual([]);
     } finally {
       await ctx.close();
     }
@@ -361,8 +364,8 @@ describe('the offline best score', () => {
     });
     try {
       await expect.poll(async () => (await api('GET', `users/${deviceID}`)).body.user.highScore, { timeout: 10000 }).toBe(42);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('connection'))).toBe('connected');
-      await expect.poll(() => visible(page, 'home-high-score').textContent()).toBe('42');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('connection')), POLL).toBe('connected');
+      await expect.poll(() => visible(page, 'home-high-score').textContent(), POLL).toBe('42');
     } finally {
       await ctx.close();
     }
@@ -382,7 +385,7 @@ describe('the offline best score', () => {
       await ctx.setOffline(true);
       await page.reload();
       await waitForHome(page);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('connection'))).toBe('disabled');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('connection')), POLL).toBe('disabled');
     } finally {
       await ctx.close();
     }
