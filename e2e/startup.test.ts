@@ -38,6 +38,8 @@ interface Held {
   context: BrowserContext;
   errors: string[];
   requests: string[];
+  /** Usage reports the page sent, parsed, with the server's answer status. */
+  reports: unknown[];
   release: (answer: (route: Route) => Promise<void>) => void;
 }
 
@@ -53,6 +55,12 @@ async function openHeld(stored: Record<string, string> = {}): Promise<Held> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const requests: string[] = [];
+  const reports: unknown[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (new URL(request.url()).pathname !== '/api/analytics') return;
+    reports.push({ status: response.status(), ...JSON.parse(request.postData() ?? '{}') });
+  });
   let release!: Held['release'];
   const released = new Promise<(route: Route) => Promise<void>>((resolve) => (release = resolve));
   await page.route('**/api/users/*', async (route) => {
@@ -61,7 +69,7 @@ async function openHeld(stored: Record<string, string> = {}): Promise<Held> {
     await answer(route);
   });
   await page.goto(server.url);
-  return { page, context, errors, requests, release };
+  return { page, context, errors, requests, reports, release };
 }
 
 async function expectOverlayUntilReleased(held: Held, answer: (route: Route) => Promise<void>, shot: string) {
@@ -103,6 +111,8 @@ describe('start-up', () => {
     try {
       await expectOverlayUntilReleased(held, (route) => route.continue(), 'startup-server');
       await expect.poll(() => held.page.locator('[data-testid="home-high-score"]').innerText()).toContain('7');
+      // The tracker made at start-up reports Home's screen view to the server.
+      await expect.poll(() => held.reports).toContainEqual({ status: 204, kind: 'screen', name: 'Home', tid: 'zovazova-web' });
     } finally {
       await held.context.close();
     }

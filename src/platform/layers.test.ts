@@ -83,21 +83,29 @@ describe('connectivity', () => {
 });
 
 describe('tracker', () => {
-  it('sends each report as a JSON beacon to the analytics address, with the tracking id', async () => {
-    const sent: { url: string; body: string; type: string }[] = [];
-    const beacon = vi.fn((url: string, data: Blob) => {
-      data.text().then((body) => sent.push({ url, body, type: data.type }));
+  it('sends each report as a JSON beacon to the analytics address, with the tracking id', () => {
+    const sent: { url: string; body: unknown }[] = [];
+    const beacon = vi.fn((url: string, data: string) => {
+      sent.push({ url, body: JSON.parse(data) });
       return true;
     });
     Object.defineProperty(navigator, 'sendBeacon', { value: beacon, configurable: true });
     const tracker = new BeaconTracker('tid-1', () => 'http://x/api/analytics');
     tracker.trackScreenView('Home');
     tracker.trackEvent('GameOver', 'Go Home');
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
-    expect(sent.map((s) => [s.url, JSON.parse(s.body), s.type])).toEqual([
-      ['http://x/api/analytics', { kind: 'screen', name: 'Home', tid: 'tid-1' }, 'application/json'],
-      ['http://x/api/analytics', { kind: 'event', category: 'GameOver', action: 'Go Home', tid: 'tid-1' }, 'application/json'],
+    expect(sent).toEqual([
+      { url: 'http://x/api/analytics', body: { kind: 'screen', name: 'Home', tid: 'tid-1' } },
+      { url: 'http://x/api/analytics', body: { kind: 'event', category: 'GameOver', action: 'Go Home', tid: 'tid-1' } },
     ]);
+  });
+
+  it('falls back to a keep-alive fetch when the beacon is refused', () => {
+    Object.defineProperty(navigator, 'sendBeacon', { value: () => false, configurable: true });
+    const fetched = vi.fn(async () => new Response(null, { status: 204 }));
+    vi.stubGlobal('fetch', fetched);
+    new BeaconTracker('t', () => '/api/analytics').trackScreenView('Settings');
+    expect(fetched).toHaveBeenCalledWith('/api/analytics', expect.objectContaining({ method: 'POST', keepalive: true }));
+    vi.unstubAllGlobals();
   });
 
   it('never throws, whatever the browser does', () => {

@@ -29,11 +29,13 @@ export class BeaconTracker implements Tracker {
       const url = this.endpoint();
       const body = JSON.stringify(report);
       const nav = globalThis.navigator;
+      // A text body keeps the beacon a simple request (no preflight, never refused for its
+      // type); the server reads it as JSON.
       if (nav && typeof nav.sendBeacon === 'function') {
-        if (nav.sendBeacon(url, new Blob([body], { type: 'application/json' }))) return;
+        if (nav.sendBeacon(url, body)) return;
       }
       if (typeof fetch === 'function') {
-        fetch(url, { method: 'POST', body, keepalive: true, headers: { 'Content-Type': 'application/json' } }).catch(
+        fetch(url, { method: 'POST', body, keepalive: true, headers: { 'Content-Type': 'text/plain;charset=UTF-8' } }).catch(
           () => undefined,
         );
       }
