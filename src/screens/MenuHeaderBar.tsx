@@ -24,7 +24,7 @@ export interface MenuHeaderBarProps {
 export class MenuHeaderBar extends Component<MenuHeaderBarProps> {
   /** The back button's bounce: 0 at rest, 1 at its largest. */
   backAnimationValue = new AnimatedValue(0);
-  private backScale = bounceScale(this.backAnimationValue);
+  private readonly backScale = { scale: bounceScale(this.backAnimationValue) };
 
   override componentWillUnmount() {
     this.backAnimationValue.stopAnimation();
@@ -43,9 +43,9 @@ export class MenuHeaderBar extends Component<MenuHeaderBarProps> {
     const { icon, iconWidth, backTestId } = this.props;
     return (
       <div style={styles.bar}>
-        <button type="button" data-testid={backTestId} aria-label="back" style={styles.cell} onClick={this.onPressBack}>
+        <button type="button" data-testid={backTestId} aria-label="back" style={styles.backCell} onClick={this.onPressBack}>
           {this.tint(0)}
-          <AnimatedView animated={{ scale: this.backScale }} style={styles.content}>
+          <AnimatedView animated={this.backScale} style={styles.content}>
             <img src={triangleImage} alt="" draggable={false} style={styles.back} />
           </AnimatedView>
         </button>
@@ -64,19 +64,22 @@ export class MenuHeaderBar extends Component<MenuHeaderBarProps> {
   }
 }
 
+const cell: CSSProperties = {
+  ...bareButton,
+  position: 'relative',
+  flex: '1 1 0',
+  minWidth: '0',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'default',
+};
+
 const styles: Record<string, CSSProperties> = {
   bar: { position: 'relative', display: 'flex', height: `${HEADER_HEIGHT}px`, width: '100%', flex: 'none', zIndex: 2 },
-  cell: {
-    ...bareButton,
-    position: 'relative',
-    flex: '1 1 0',
-    minWidth: '0',
-    height: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'default',
-  },
+  cell,
+  backCell: { ...cell, cursor: 'pointer' },
   content: { position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' },
   tint: { position: 'absolute', inset: '0', background: '#000', pointerEvents: 'none' },
   back: { ...imageBase, height: '45px', width: 'auto', transform: 'rotate(180deg)' },
