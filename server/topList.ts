@@ -10,7 +10,8 @@ import type { TopEntry, UserStore } from './storage/types.js';
 export const TOP_LIST_SIZE = 100;
 
 interface Cached {
-  body: string;
+  /** the answer, encoded once */
+  body: Buffer;
   /** lowest score in the list, and whether the list is full */
   lowest: number;
   full: boolean;
@@ -19,7 +20,7 @@ interface Cached {
 
 export class TopList {
   private cached: Cached | null = null;
-  private loading: { generation: number; promise: Promise<string> } | null = null;
+  private loading: { generation: number; promise: Promise<Buffer> } | null = null;
   /** moves on with every drop, so a read that began before a write cannot store its result */
   private generation = 0;
 
@@ -30,7 +31,7 @@ export class TopList {
   ) {}
 
   /** The answer body: {"status":"success","highScoreList":[...]}. */
-  async answerBody(): Promise<string> {
+  async answerBody(): Promise<Buffer> {
     const c = this.cached;
     if (c && this.now() - c.at < this.ttlMs) return c.body;
     if (this.loading && this.loading.generation === this.generation) return this.loading.promise;
@@ -44,10 +45,10 @@ export class TopList {
     }
   }
 
-  private async load(generation: number): Promise<string> {
+  private async load(generation: number): Promise<Buffer> {
     const at = this.now();
     const entries: TopEntry[] = await this.store.topScores(TOP_LIST_SIZE);
-    const body = JSON.stringify({ status: 'success', highScoreList: entries });
+    const body = Buffer.from(JSON.stringify({ status: 'success', highScoreList: entries }));
     if (generation === this.generation) {
       this.cached = {
         body,

@@ -39,6 +39,9 @@ const MIGRATIONS: string[] = [
    ) WITHOUT ROWID;`,
 ];
 
+const MAX_BATCHES_IN_FLIGHT = 2;
+const WRITER_SCRIPT = new URL('./sqliteWriter.mjs', import.meta.url);
+
 interface QueuedWrite {
   op: 'register' | 'raise' | 'analytics';
   input: unknown;
@@ -59,9 +62,10 @@ export class SqliteStore implements UserStore {
   private readonly db: Database.Database;
   private readonly path: string;
   private writer: Worker | null = null;
-  /** writes waiting for the next batch, and the batch being committed */
+  private checkpointer: Worker | null = null;
+  /** writes waiting for the next batch, and the batches sent to the writer, oldest first */
   private queue: QueuedWrite[] = [];
-  private inFlight: QueuedWrite[] | null = null;
+  private inFlight: QueuedWrite[][] = [];
   private sendScheduled = false;
   private closed = false;
   private drained: (() => void) | null = null;
@@ -98,14 +102,15 @@ export class SqliteStore implements UserStore {
   /** The writer thread, started on the first write and again after a failure of it. */
   private writerThread(): Worker {
     if (this.writer) return this.writer;
-    const worker = new Worker(new URL('./sqliteWriter.mjs', import.meta.url), { workerData: { path: this.path } });
+    this.checkpointer ??= new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'checkpointer' } });
+    const worker = new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'writer' } });
     worker.on('message', (message: { outcomes: Outcome[] }) => this.settle(message.outcomes));
     const fail = (error: unknown) => {
       if (this.writer !== worker) return;
       this.writer = null;
-      const batch = this.inFlight ?? [];
-      this.inFlight = null;
-      for (const op of batch) op.reject(error);
+      const lost = this.inFlight.flat();
+      this.inFlight = [];
+      for (const op of lost) op.reject(error);
       this.sendNext();
     };
     worker.on('error', fail);
@@ -119,7 +124,7 @@ export class SqliteStore implements UserStore {
     if (this.closed) return Promise.reject(new Error('database closed'));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ op, input, resolve: resolve as (v: never) => void, reject });
-      if (!this.inFlight && !this.sendScheduled) {
+      if (!this.sendScheduled) {
         this.sendScheduled = true;
         setImmediate(() => {
           this.sendScheduled = false;
@@ -129,26 +134,27 @@ export class SqliteStore implements UserStore {
     });
   }
 
+  // Two batches in flight: the writer starts the next commit the moment one ends, while this
+  // thread gathers the writes that arrive meanwhile into the batch after.
   private sendNext(): void {
-    if (this.inFlight) return;
+    if (this.inFlight.length >= MAX_BATCHES_IN_FLIGHT) return;
     if (this.queue.length === 0) {
-      this.drained?.();
+      if (this.inFlight.length === 0) this.drained?.();
       return;
     }
     const batch = this.queue;
     this.queue = [];
-    this.inFlight = batch;
+    this.inFlight.push(batch);
     try {
       this.writerThread().postMessage({ batch: batch.map(({ op, input }) => ({ op, input })) });
     } catch (error) {
-      this.inFlight = null;
+      this.inFlight.pop();
       for (const op of batch) op.reject(error);
     }
   }
 
   private settle(outcomes: Outcome[]): void {
-    const batch = this.inFlight ?? [];
-    this.inFlight = null;
+    const batch = this.inFlight.shift() ?? [];
     batch.forEach((op, i) => {
       const o = outcomes[i];
       if (o?.ok) op.resolve(o.value as never);
@@ -195,19 +201,23 @@ export class SqliteStore implements UserStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.inFlight || this.queue.length) {
+    if (this.inFlight.length || this.queue.length) {
       await new Promise<void>((resolve) => {
         this.drained = resolve;
         this.sendNext();
       });
     }
-    const worker = this.writer;
+    const workers = [this.writer, this.checkpointer].filter((w): w is Worker => w !== null);
     this.writer = null;
-    if (worker) {
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      worker.postMessage({ close: true });
-      await exited;
-    }
+    this.checkpointer = null;
+    await Promise.all(
+      workers.map((worker) => {
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        worker.postMessage({ close: true });
+        return exited;
+      }),
+    );
+    // the last connection to close folds the journal into the database file
     this.db.close();
   }
 

@@ -1,7 +1,11 @@
-// The writing side of the SQLite storage, in a worker thread: it runs each batch of writes in
-// one transaction and answers once the commit (with its disk sync) is done. The disk sync thus
-// never holds up the thread that serves requests, and writes that arrive during one commit
-// share the next.
+// The writing side of the SQLite storage, in worker threads.
+//
+// The writer runs each batch of writes in one transaction and answers once the commit (with
+// its disk sync) is done. The disk sync thus never holds up the thread that serves requests,
+// and writes that arrive during one commit share the next.
+//
+// The checkpointer copies committed pages from the journal into the database file now and
+// then, so that this slow step, with its own disk syncs, never stands in a commit's way.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -11,103 +15,126 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
 
-/** last order number handed out; orders equal scores by who reached them first */
-let seq = db.prepare('SELECT COALESCE(MAX(reached_seq), 0) AS m FROM users').get().m;
-
-const stmt = {
-  upsert: db.prepare(
-    `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
-     VALUES (@publicId, @deviceHash, @username, @nameKey, @best, @seq, @now)
-     ON CONFLICT (device_hash) DO UPDATE SET
-       username    = excluded.username,
-       name_key    = excluded.name_key,
-       reached_seq = CASE WHEN excluded.best > users.best THEN excluded.reached_seq ELSE users.reached_seq END,
-       best        = MAX(users.best, excluded.best)`,
-  ),
-  raise: db.prepare(
-    `UPDATE users SET best = @best, reached_seq = @seq
-     WHERE name_key = @nameKey AND device_hash = @deviceHash AND best < @best`,
-  ),
-  ownerOf: db.prepare('SELECT device_hash FROM users WHERE name_key = ?').pluck(),
-  addCount: db.prepare(
-    'UPDATE analytics_counts SET count = count + @count WHERE day = @day AND kind = @kind AND name = @name',
-  ),
-  insertCount: db.prepare(
-    `INSERT INTO analytics_counts (day, kind, name, count)
-     SELECT @day, @kind, @name, @count
-     WHERE (SELECT COUNT(*) FROM analytics_counts WHERE day = @day) < @cap`,
-  ),
-};
-
-const operations = {
-  register(input) {
+if (workerData.role === 'checkpointer') {
+  const timer = setInterval(() => {
     try {
-      stmt.upsert.run({
-        publicId: randomUUID(),
-        deviceHash: input.deviceHash,
-        username: input.username,
-        nameKey: input.nameKey,
-        best: input.highScore,
-        seq: ++seq,
-        now: Date.now(),
-      });
-      return 'registered';
-    } catch (error) {
-      if (error?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(error.message).includes('users.name_key')) return 'taken';
-      throw error;
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy or failing now: the next round tries again
     }
-  },
-  raise(input) {
-    const { changes } = stmt.raise.run({
-      best: input.highScore,
-      seq: ++seq,
-      nameKey: input.nameKey,
-      deviceHash: input.deviceHash,
-    });
-    if (changes === 1) return 'raised';
-    const owner = stmt.ownerOf.get(input.nameKey);
-    if (owner === undefined) return 'unknown-user';
-    return owner === input.deviceHash ? 'unchanged' : 'not-owner';
-  },
-  analytics({ counts, cap }) {
-    for (const c of counts) {
-      const params = { day: c.day, kind: c.kind, name: c.name, count: c.count, cap };
-      if (stmt.addCount.run(params).changes === 0) stmt.insertCount.run(params);
-    }
-    return null;
-  },
-};
-
-function describe(error) {
-  return { message: String(error?.message ?? error), code: error?.code };
-}
-
-function runBatch(batch) {
-  const outcomes = [];
-  try {
-    db.transaction(() => {
-      for (const op of batch) {
-        try {
-          outcomes.push({ ok: true, value: operations[op.op](op.input) });
-        } catch (error) {
-          // A failed statement is undone on its own; if SQLite gave up the whole
-          // transaction, nothing of the batch may be reported as done.
-          if (!db.inTransaction) throw error;
-          outcomes.push({ ok: false, error: describe(error) });
-        }
-      }
-    })();
-  } catch (error) {
-    return batch.map(() => ({ ok: false, error: describe(error) }));
-  }
-  return outcomes;
-}
-
-parentPort.on('message', (message) => {
-  if (message.close) {
+  }, workerData.checkpointEveryMs ?? 250);
+  parentPort.on('message', (message) => {
+    if (!message.close) return;
+    clearInterval(timer);
     db.close();
     parentPort.close();
-    return;
+  });
+} else {
+  runWriter();
+}
+
+function runWriter() {
+  // commits never checkpoint: the checkpointer does
+  db.pragma('wal_autocheckpoint = 0');
+
+  /** last order number handed out; orders equal scores by who reached them first */
+  let seq = db.prepare('SELECT COALESCE(MAX(reached_seq), 0) AS m FROM users').get().m;
+
+  const stmt = {
+    upsert: db.prepare(
+      `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
+       VALUES (@publicId, @deviceHash, @username, @nameKey, @best, @seq, @now)
+       ON CONFLICT (device_hash) DO UPDATE SET
+         username    = excluded.username,
+         name_key    = excluded.name_key,
+         reached_seq = CASE WHEN excluded.best > users.best THEN excluded.reached_seq ELSE users.reached_seq END,
+         best        = MAX(users.best, excluded.best)`,
+    ),
+    raise: db.prepare(
+      `UPDATE users SET best = @best, reached_seq = @seq
+       WHERE name_key = @nameKey AND device_hash = @deviceHash AND best < @best`,
+    ),
+    ownerOf: db.prepare('SELECT device_hash FROM users WHERE name_key = ?').pluck(),
+    addCount: db.prepare(
+      'UPDATE analytics_counts SET count = count + @count WHERE day = @day AND kind = @kind AND name = @name',
+    ),
+    insertCount: db.prepare(
+      `INSERT INTO analytics_counts (day, kind, name, count)
+       SELECT @day, @kind, @name, @count
+       WHERE (SELECT COUNT(*) FROM analytics_counts WHERE day = @day) < @cap`,
+    ),
+  };
+
+  const operations = {
+    register(input) {
+      try {
+        stmt.upsert.run({
+          publicId: randomUUID(),
+          deviceHash: input.deviceHash,
+          username: input.username,
+          nameKey: input.nameKey,
+          best: input.highScore,
+          seq: ++seq,
+          now: Date.now(),
+        });
+        return 'registered';
+      } catch (error) {
+        if (error?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(error.message).includes('users.name_key')) return 'taken';
+        throw error;
+      }
+    },
+    raise(input) {
+      const { changes } = stmt.raise.run({
+        best: input.highScore,
+        seq: ++seq,
+        nameKey: input.nameKey,
+        deviceHash: input.deviceHash,
+      });
+      if (changes === 1) return 'raised';
+      const owner = stmt.ownerOf.get(input.nameKey);
+      if (owner === undefined) return 'unknown-user';
+      return owner === input.deviceHash ? 'unchanged' : 'not-owner';
+    },
+    analytics({ counts, cap }) {
+      for (const c of counts) {
+        const params = { day: c.day, kind: c.kind, name: c.name, count: c.count, cap };
+        if (stmt.addCount.run(params).changes === 0) stmt.insertCount.run(params);
+      }
+      return null;
+    },
+  };
+
+  function describe(error) {
+    return { message: String(error?.message ?? error), code: error?.code };
   }
-  parentPort.postMessage({ outcomes: runBatch(message.batch) });
-});
+
+  function runBatch(batch) {
+    const outcomes = [];
+    try {
+      db.transaction(() => {
+        for (const op of batch) {
+          try {
+            outcomes.push({ ok: true, value: operations[op.op](op.input) });
+          } catch (error) {
+            // A failed statement is undone on its own; if SQLite gave up the whole
+            // transaction, nothing of the batch may be reported as done.
+            if (!db.inTransaction) throw error;
+            outcomes.push({ ok: false, error: describe(error) });
+          }
+        }
+      })();
+    } catch (error) {
+      return batch.map(() => ({ ok: false, error: describe(error) }));
+    }
+    return outcomes;
+  }
+
+  parentPort.on('message', (message) => {
+    if (message.close) {
+      db.close();
+      parentPort.close();
+      return;
+    }
+    parentPort.postMessage({ outcomes: runBatch(message.batch) });
+  });
+}
