@@ -4,10 +4,9 @@
 // score, once the server's own record has reached the screen and is lower.
 import { platform } from '../platform';
 import { Users, isSuccessAnswer } from '../services/api';
+import { CONNECTION_CONNECTED, CONNECTION_DISABLED, STORAGE_KEYS } from '../storage/keys';
 
-export const CONNECTION_KEY = 'connection';
-export const CONNECTION_DISABLED = 'disabled';
-export const CONNECTION_CONNECTED = 'connected';
+const CONNECTION_KEY = STORAGE_KEYS.connection;
 
 /** A high score as text or number read as a number; null and missing count as 0. */
 export function scoreValue(score: unknown): number {
@@ -30,7 +29,7 @@ export async function networkChangeFlow(
 ): Promise<number | null> {
   try {
     const connection = await platform.storage.getItem(CONNECTION_KEY);
-    const username = await platform.storage.getItem('username');
+    const username = await platform.storage.getItem(STORAGE_KEYS.username);
     const type = await platform.connectivity.getConnectionType();
     if (type === 'none' || type === 'unknown') {
       await platform.storage.setItem(CONNECTION_KEY, CONNECTION_DISABLED);
@@ -38,7 +37,7 @@ export async function networkChangeFlow(
     }
     if (connection !== CONNECTION_DISABLED || !username || (type !== 'wifi' && type !== 'cellular')) return null;
 
-    const storedHighScore = await platform.storage.getItem('highScore');
+    const storedHighScore = await platform.storage.getItem(STORAGE_KEYS.highScore);
     await userKnown();
     const screenHighScore = currentHighScore();
     if (screenHighScore === undefined) return null;
