@@ -234,4 +234,22 @@ describe('Home screen', () => {
     expect(byId('home-high-score').textContent).toBe('42');
     expect(store.getState().app.user).toEqual({ username: 'ayse', highScore: 42 });
   });
+
+  it('keeps a higher best that a game reported while the offline best was on its way', async () => {
+    storage.data.set('username', 'ayse');
+    storage.data.set('highScore', '42');
+    storage.data.set('connection', 'disabled');
+    let answer: () => void = () => {};
+    configureApiClient({
+      baseURL: 'http://game.test/api/',
+      fetch: (() => new Promise<Response>((resolve) => (answer = () => resolve(new Response('{"status":"success"}'))))) as unknown as typeof fetch,
+    });
+    store.dispatch(initFinish({ user: { username: 'ayse', highScore: 5 } }));
+    await openHome();
+    await tap('home-play');
+    (top().params!.onUpdateHighScore as (s: number) => void)(50);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('home-high-score').textContent).toBe('50');
+  });
 });

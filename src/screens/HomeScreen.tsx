@@ -18,7 +18,7 @@ import { updateHighScoreState } from '../store/app';
 import type { RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
-import { networkChangeFlow } from './networkChangeFlow';
+import { networkChangeFlow, scoreValue } from './networkChangeFlow';
 import { pickPaletteColor } from './palette';
 import { decodeSettings, type SettingsRecord } from './settingsRecord';
 import { applyVolumes } from './volumes';
@@ -135,7 +135,7 @@ export class HomeScreen extends Component<Props, State> {
     );
     // The best that just reached the server is the player's best everywhere from now on, so a
     // lower score of the next game cannot replace it.
-    if (sent !== null && !this.closed) {
+    if (sent !== null && !this.closed && sent > scoreValue(this.latestHighScore)) {
       this.setHighScore(sent);
       this.props.dispatch(updateHighScoreState(sent));
     }
