@@ -1,0 +1,243 @@
+// The game on two phone sizes (a large 390 × 844 and a small 360 × 640): every screen is
+// captured for a person to look at (e2e/screenshots/phone-*), every control sits on screen where
+// a finger can reach it, nothing spills sideways, and the page keeps the phone conventions:
+// no pull-to-refresh, no double-tap zoom, no long-press menu or text selection in the game.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
+
+const SIZES = [
+  { name: '390x844', width: 390, height: 844 },
+  { name: '360x640', width: 360, height: 640 },
+] as const;
+
+let server: RunningServer;
+let browser: Browser;
+
+const byId = (p: Page, id: string): Locator => p.locator(`[data-testid="${id}"]:visible`).first();
+
+async function shown(p: Page, id: string, timeout = 15000): Promise<Locator> {
+  const el = byId(p, id);
+  await el.waitFor({ state: 'visible', timeout });
+  return el;
+}
+
+async function homeReady(p: Page): Promise<void> {
+  await shown(p, 'home-screen');
+  await p.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden', timeout: 15000 });
+  await shown(p, 'home-play');
+}
+
+/** Fails when a control is off screen or covered where a finger would tap it. */
+async function expectTappable(p: Page, id: string): Promise<void> {
+  const result = await byId(p, id).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const inside = box.left >= -1 && box.top >= -1 && box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1;
+    const hit = document.elementFromPoint(x, y);
+    return { inside, hit: hit !== null && (hit === el || el.contains(hit)), box: [box.left, box.top, box.width, box.height].map(Math.round) };
+  });
+  expect(result, `${id} at ${result.box}`).toEqual({ inside: true, hit: true, box: result.box });
+}
+
+/** Fails when the page can be scrolled sideways: something is wider than the phone. */
+async function expectNoSidewaysSpill(p: Page, screen: string): Promise<void> {
+  const widths = await p.evaluate(() => ({ page: document.documentElement.scrollWidth, view: innerWidth }));
+  expect(widths.page, `${screen} is wider than the screen`).toBeLessThanOrEqual(widths.view);
+}
+
+/** Fails when a text of the element is cut off by its own box (too long for a small phone). */
+async function expectTextFits(p: Page, id: string): Promise<void> {
+  const clipped = await byId(p, id).evaluate((el) => {
+    const all = [el, ...Array.from(el.querySelectorAll('*'))] as HTMLElement[];
+    return all
+      .filter((e) => e.childNodes.length > 0 && Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim()))
+      .filter((e) => {
+        const s = getComputedStyle(e);
+        return (s.overflow === 'hidden' || s.textOverflow === 'ellipsis') && e.scrollWidth > e.clientWidth + 1;
+      })
+      .map((e) => e.textContent?.trim());
+  });
+  expect(clipped, `${id} cuts its text`).toEqual([]);
+}
+
+const point = async (p: Page) => Number((await byId(p, 'game-point').textContent())?.trim() ?? 'NaN');
+
+async function tapSquare(p: Page, which: 'right' | 'wrong'): Promise<void> {
+  const sky = await byId(p, 'game-screen').getAttribute('data-sky');
+  const rows = p.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]');
+  const squares = rows.nth((await rows.count()) - 1).locator('[data-testid="square"]');
+  const opacities = await squares.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-opacity'))));
+  const right = opacities.indexOf(sky === 'night' ? Math.max(...opacities) : Math.min(...opacities));
+  const before = which === 'right' ? await point(p) : 0;
+  await squares.nth(which === 'right' ? right : right === 0 ? 1 : 0).tap();
+  if (which === 'right') await expect.poll(() => point(p), { timeout: 5000 }).toBe(before + 1);
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
+  let context: BrowserContext;
+  let page: Page;
+  const shot = (screen: string) => screenshot(page, `phone-${name}-${screen}`);
+
+  beforeAll(async () => {
+    context = await phoneContext(browser, { width, height });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('shows Home with its three buttons within reach', async () => {
+    await page.goto(server.url);
+    await homeReady(page);
+    await shot('home');
+    for (const id of ['home-play', 'home-trophy', 'home-settings']) await expectTappable(page, id);
+    await expectNoSidewaysSpill(page, 'Home');
+  });
+
+  it('shows the registration form with its field and button on screen', async () => {
+    await tapTestId(page, 'home-play');
+    await shown(page, 'register-screen');
+    await shot('register');
+    await expectTappable(page, 'register-input');
+    await expectTappable(page, 'register-continue');
+    // A name that is too short gets its error under the field, also on screen.
+    await byId(page, 'register-input').fill('a');
+    await tapTestId(page, 'register-continue');
+    await shown(page, 'register-error');
+    await shot('register-error');
+    await expectNoSidewaysSpill(page, 'Register');
+  });
+
+  it('shows the tutorial over the board and the game header', async () => {
+    await byId(page, 'register-input').fill(`Phone${width}`);
+    await tapTestId(page, 'register-continue');
+    await shown(page, 'tutorial-overlay');
+    await shot('tutorial-1');
+    await tapTestId(page, 'tutorial-overlay');
+    await expect.poll(() => byId(page, 'tutorial-overlay').getAttribute('data-step')).toBe('2');
+    await shown(page, 'tutorial-hand');
+    await shot('tutorial-2');
+    await tapSquare(page, 'right');
+    await tapSquare(page, 'right');
+    await expect.poll(() => byId(page, 'tutorial-overlay').getAttribute('data-step')).toBe('3');
+    await shot('tutorial-3');
+    await tapSquare(page, 'right');
+    await page.locator('[data-testid="tutorial-overlay"]:visible').first().waitFor({ state: 'hidden' });
+    for (const id of ['game-timer', 'game-point', 'combo-bar']) await shown(page, id);
+    const squares = page.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]').last().locator('[data-testid="square"]');
+    for (let i = 0; i < 4; i++) {
+      const box = await squares.nth(i).boundingBox();
+      expect(box, `live square ${i}`).not.toBeNull();
+      // Rows are a seventh of the screen rounded up, so the board may pass the edge by a few
+      // pixels; the live row itself must be on screen nearly whole.
+      const onScreen = Math.min(box!.y + box!.height, height) - box!.y;
+      expect(onScreen / box!.height).toBeGreaterThan(0.9);
+      expect(box!.height).toBeGreaterThan(40);
+    }
+    await shot('game');
+    await expectNoSidewaysSpill(page, 'Game');
+  });
+
+  it('keeps the long-press menu, text selection and zoom gestures out of the game', async () => {
+    const conventions = await page.evaluate(() => {
+      const square = document.querySelector('[data-testid="game-screen"] [data-testid="square"]')!;
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      square.dispatchEvent(menu);
+      const body = getComputedStyle(document.body);
+      const html = getComputedStyle(document.documentElement);
+      const viewport = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+      return {
+        menuBlocked: menu.defaultPrevented,
+        userSelect: getComputedStyle(square).userSelect,
+        callout: (getComputedStyle(square) as CSSStyleDeclaration & { webkitTouchCallout?: string }).webkitTouchCallout ?? 'none',
+        boardTouch: getComputedStyle(document.querySelector('[data-testid="game-screen"]')!).touchAction,
+        pageTouch: body.touchAction,
+        overscroll: [html.overscrollBehaviorY, body.overscrollBehaviorY],
+        coversNotch: viewport.includes('viewport-fit=cover'),
+      };
+    });
+    expect(conventions).toEqual({
+      menuBlocked: true,
+      userSelect: 'none',
+      callout: 'none',
+      boardTouch: 'none',
+      pageTouch: 'manipulation',
+      overscroll: ['none', 'none'],
+      coversNotch: true,
+    });
+  });
+
+  it('shows the game-over panel with both buttons within reach', async () => {
+    await tapSquare(page, 'wrong');
+    await shown(page, 'game-over-panel');
+    await shot('game-over');
+    await expectTappable(page, 'game-over-continue');
+    await expectTappable(page, 'game-over-finish');
+    await expectTextFits(page, 'game-over-panel');
+  });
+
+  it('shows the house ad with its close button within reach', async () => {
+    await tapTestId(page, 'game-over-continue');
+    await shown(page, 'rewarded-ad');
+    await shot('ad');
+    await expectTappable(page, 'rewarded-ad-close');
+    await tapTestId(page, 'rewarded-ad-close');
+    await page.locator('[data-testid="rewarded-ad"]:visible').first().waitFor({ state: 'hidden' });
+    await shown(page, 'game-over-panel');
+  });
+
+  it('shows the no-connection modal when continuing offline', async () => {
+    await context.setOffline(true);
+    try {
+      await tapTestId(page, 'game-over-continue');
+      await shown(page, 'no-connection-modal');
+      await shot('no-connection');
+      await expectTappable(page, 'no-connection-retry');
+      await expectTappable(page, 'no-connection-close');
+      await tapTestId(page, 'no-connection-close');
+      await page.locator('[data-testid="no-connection-modal"]:visible').first().waitFor({ state: 'hidden' });
+    } finally {
+      await context.setOffline(false);
+    }
+    await tapTestId(page, 'game-over-finish');
+    await homeReady(page);
+  });
+
+  it('shows the top list with the back button within reach', async () => {
+    await tapTestId(page, 'home-trophy');
+    await shown(page, 'high-score-list-screen');
+    await shown(page, 'high-score-row');
+    await shot('high-score-list');
+    await expectTappable(page, 'list-back');
+    await expectNoSidewaysSpill(page, 'HighScoreList');
+    await tapTestId(page, 'list-back');
+    await homeReady(page);
+  });
+
+  it('shows Settings with every row within reach, in English and in Turkish', async () => {
+    await tapTestId(page, 'home-settings');
+    await shown(page, 'settings-screen');
+    await shot('settings');
+    for (const id of ['settings-back', 'settings-language', 'settings-music', 'settings-sound']) await expectTappable(page, id);
+    await tapTestId(page, 'settings-language');
+    await expect.poll(() => byId(page, 'settings-language').textContent()).toContain('TR');
+    await shot('settings-tr');
+    for (const id of ['settings-language', 'settings-music', 'settings-sound']) await expectTextFits(page, id);
+    await expectNoSidewaysSpill(page, 'Settings');
+    await tapTestId(page, 'settings-back');
+    await homeReady(page);
+    await shot('home-tr');
+  });
+});
