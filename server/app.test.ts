@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
@@ -261,6 +263,8 @@ describe('game server API', () => {
   });
 });
 
+const INLINE_SCRIPT = "document.documentElement.dataset.boot = '1';";
+
 describe('serving the game', () => {
   let t: TestApp;
   let tmp: ReturnType<typeof tempDir>;
@@ -268,7 +272,9 @@ describe('serving the game', () => {
     tmp = tempDir();
     const game = join(tmp.dir, 'game');
     mkdirSync(join(game, 'assets'), { recursive: true });
-    writeFileSync(join(game, 'index.html'), '<!doctype html><title>ZovaZova</title>');
+    writeFileSync(join(game, 'index.html'), `<!doctype html><script>${INLINE_SCRIPT}</script><title>ZovaZova</title>`);
+    writeFileSync(join(game, 'index.html.br'), brotliCompressSync(readFileSync(join(game, 'index.html'))));
+    writeFileSync(join(game, 'push-sw.js'), 'self.addEventListener("push", () => {});');
     writeFileSync(join(game, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(game, 'manifest.webmanifest'), '{"name":"ZovaZova"}');
     writeFileSync(join(game, 'assets', 'index-abc123.js'), 'console.log(1)');
@@ -283,6 +289,7 @@ describe('serving the game', () => {
   it.each([
     ['/', 'no-cache', /text\/html/],
     ['/sw.js', 'no-cache', /javascript/],
+    ['/push-sw.js', 'no-cache', /javascript/],
     ['/manifest.webmanifest', 'no-cache', /manifest\+json|json/],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', /javascript/],
   ])('serves %s with cache rule %j', async (url, cache, type) => {
@@ -292,14 +299,25 @@ describe('serving the game', () => {
     expect(res.headers['content-type']).toMatch(type);
   });
 
+  it('sends the compressed copy of the page to a browser that accepts it, cached like the page', async () => {
+    const res = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<title>ZovaZova</title>');
+  });
+
   it('guards the page with a same-origin content policy and hardening headers', async () => {
     const res = await t.app.inject({ url: '/' });
     const csp = String(res.headers['content-security-policy']);
+    // the page's one inline script is allowed by its hash, and nothing else inline
+    const hash = createHash('sha256').update(INLINE_SCRIPT).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).not.toMatch(/style-src [^;]*unsafe/);
     expect(csp).not.toMatch(/https?:/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');

@@ -12,7 +12,7 @@ import { analyticsRoutes } from './routes/analytics.js';
 import { healthRoutes } from './routes/health.js';
 import { highScoreRoutes } from './routes/highscore.js';
 import { usersRoutes } from './routes/users.js';
-import { addSecurityHeaders, cacheControlFor } from './security.js';
+import { addSecurityHeaders, cacheControlFor, policySource } from './security.js';
 import { PostgresStore } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
 import type { UserStore } from './storage/types.js';
@@ -122,7 +122,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Only JSON bodies, except where a route says otherwise.
   app.removeContentTypeParser('text/plain');
 
-  addSecurityHeaders(app);
+  const staticDir = resolve(options.staticDir ?? 'dist');
+  const serveGame = existsSync(staticDir);
+  addSecurityHeaders(app, policySource(serveGame ? staticDir : null));
 
   await app.register(rateLimit, {
     global: true,
@@ -165,11 +167,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: '/api' },
   );
 
-  const staticDir = resolve(options.staticDir ?? 'dist');
-  if (existsSync(staticDir)) {
+  if (serveGame) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
+      // the build writes .br and .gz copies beside the files; browsers get the smaller one
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
     });
