@@ -102,7 +102,15 @@ export class SqliteStore implements UserStore {
   /** The writer thread, started on the first write and again after a failure of it. */
   private writerThread(): Worker {
     if (this.writer) return this.writer;
-    this.checkpointer ??= new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'checkpointer' } });
+    if (!this.checkpointer) {
+      const checkpointer = new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'checkpointer' } });
+      // a checkpointer that stopped is started again with the next write
+      const forget = () => {
+        if (this.checkpointer === checkpointer) this.checkpointer = null;
+      };
+      checkpointer.on('error', forget).on('exit', forget);
+      this.checkpointer = checkpointer;
+    }
     const worker = new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'writer' } });
     worker.on('message', (message: { outcomes: Outcome[] }) => this.settle(message.outcomes));
     const fail = (error: unknown) => {

@@ -10,10 +10,15 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 
+/** how often committed pages are folded into the database file */
+const CHECKPOINT_EVERY_MS = 250;
+
 const db = new Database(workerData.path);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
+// after a burst of writes the journal file is cut back to this size once it has been folded in
+db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
 
 if (workerData.role === 'checkpointer') {
   const timer = setInterval(() => {
@@ -22,7 +27,7 @@ if (workerData.role === 'checkpointer') {
     } catch {
       // busy or failing now: the next round tries again
     }
-  }, workerData.checkpointEveryMs ?? 250);
+  }, CHECKPOINT_EVERY_MS);
   parentPort.on('message', (message) => {
     if (!message.close) return;
     clearInterval(timer);
