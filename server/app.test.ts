@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
@@ -162,6 +162,19 @@ describe('game server API', () => {
       await register(app, DEVICE_B, 'second');
       await update(app, 'second', 9, DEVICE_B);
       expect((await list(app)).highScoreList.map((e: { username: string }) => e.username)).toEqual(['second', 'renamed']);
+    });
+
+    it('sends the list gzipped to a client that accepts it', async () => {
+      await register(app, DEVICE_A, 'zipped');
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/highscore',
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+        payload: { username: null },
+      });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(JSON.parse(gunzipSync(res.rawPayload).toString()).highScoreList[0].username).toBe('zipped');
     });
 
     it.each([

@@ -4,14 +4,20 @@
 // With SQLite this process is the only writer, so dropping on its own writes keeps the cache
 // exact. With PostgreSQL other processes write too: there the cache also expires after a
 // short time (a second by default), the longest a list may lag behind another process.
+import { gzipSync } from 'node:zlib';
 import type { TopEntry, UserStore } from './storage/types.js';
 
 /** Players in the top list. */
 export const TOP_LIST_SIZE = 100;
 
+/** The answer, encoded once: as it stands and gzipped, for the clients that accept that. */
+export interface TopListAnswer {
+  json: Buffer;
+  gzip: Buffer;
+}
+
 interface Cached {
-  /** the answer, encoded once */
-  body: Buffer;
+  answer: TopListAnswer;
   /** lowest score in the list, and whether the list is full */
   lowest: number;
   full: boolean;
@@ -20,7 +26,7 @@ interface Cached {
 
 export class TopList {
   private cached: Cached | null = null;
-  private loading: { generation: number; promise: Promise<Buffer> } | null = null;
+  private loading: { generation: number; promise: Promise<TopListAnswer> } | null = null;
   /** moves on with every drop, so a read that began before a write cannot store its result */
   private generation = 0;
 
@@ -31,9 +37,9 @@ export class TopList {
   ) {}
 
   /** The answer body: {"status":"success","highScoreList":[...]}. */
-  async answerBody(): Promise<Buffer> {
+  async answer(): Promise<TopListAnswer> {
     const c = this.cached;
-    if (c && this.now() - c.at < this.ttlMs) return c.body;
+    if (c && this.now() - c.at < this.ttlMs) return c.answer;
     if (this.loading && this.loading.generation === this.generation) return this.loading.promise;
     const generation = this.generation;
     const promise = this.load(generation);
@@ -45,19 +51,20 @@ export class TopList {
     }
   }
 
-  private async load(generation: number): Promise<Buffer> {
+  private async load(generation: number): Promise<TopListAnswer> {
     const at = this.now();
     const entries: TopEntry[] = await this.store.topScores(TOP_LIST_SIZE);
-    const body = Buffer.from(JSON.stringify({ status: 'success', highScoreList: entries }));
+    const json = Buffer.from(JSON.stringify({ status: 'success', highScoreList: entries }));
+    const answer = { json, gzip: gzipSync(json) };
     if (generation === this.generation) {
       this.cached = {
-        body,
+        answer,
         lowest: entries.length ? entries[entries.length - 1].highScore : 0,
         full: entries.length >= TOP_LIST_SIZE,
         at,
       };
     }
-    return body;
+    return answer;
   }
 
   /** A best score was raised to `score`. */
