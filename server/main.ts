@@ -13,8 +13,15 @@ try {
   process.exit(2);
 }
 
-const app = await buildApp(config.app);
-await app.listen({ host: config.host, port: config.port });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(config.app);
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  // a database that cannot be opened, a port in use: one clear line, no stack trace
+  console.error(`zovazova: cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.js';
+
+describe('settings from the environment', () => {
+  it('starts on loopback port 3000 with SQLite and nobody trusted as proxy when nothing is set', () => {
+    const c = readConfig({});
+    expect(c.host).toBe('127.0.0.1');
+    expect(c.port).toBe(3000);
+    expect(c.app.databaseUrl).toBeUndefined();
+    expect(c.app.dbPath).toBeUndefined();
+    expect(c.app.trustProxy).toBe(false);
+    expect(c.app.rateLimitMax).toBeUndefined();
+  });
+
+  it('reads every setting', () => {
+    const c = readConfig({
+      HOST: '0.0.0.0',
+      PORT: '8080',
+      DB_PATH: '/srv/z.sqlite',
+      DATABASE_URL: 'postgres://u:p@db/z',
+      RATE_LIMIT_MAX: '100',
+      RATE_LIMIT_WRITE_MAX: '10',
+      TRUST_PROXY: '10.0.0.1',
+      LOG_LEVEL: 'warn',
+    });
+    expect(c).toMatchObject({
+      host: '0.0.0.0',
+      port: 8080,
+      app: {
+        dbPath: '/srv/z.sqlite',
+        databaseUrl: 'postgres://u:p@db/z',
+        rateLimitMax: 100,
+        rateLimitWriteMax: 10,
+        trustProxy: ['10.0.0.1'],
+        logger: { level: 'warn' },
+      },
+    });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ RATE_LIMIT_MAX: '0' }, /RATE_LIMIT_MAX/],
+    [{ RATE_LIMIT_WRITE_MAX: '-5' }, /RATE_LIMIT_WRITE_MAX/],
+    [{ RATE_LIMIT_MAX: '1e3' }, /RATE_LIMIT_MAX/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});
