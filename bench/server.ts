@@ -188,7 +188,11 @@ async function main() {
       );
     }
     const results = [
-      ...rows.map((r) => ({ metric: `${r.route} req/s`, value: Math.round(r.rps), unit: 'req/s' })),
+      ...rows.flatMap((r) => [
+        { metric: `${r.route} req/s`, value: Math.round(r.rps), unit: 'req/s' },
+        { metric: `${r.route} p50`, value: r.p50, unit: 'ms' },
+        { metric: `${r.route} p99`, value: r.p99, unit: 'ms' },
+      ]),
       ...[list, update].flatMap((r) => [
         {
           metric: `${r.route} rate / health rate`,
