@@ -1,0 +1,237 @@
+// Offline play: what the player sees without a connection before the game was ever installed,
+// and that after one visit the game starts, plays and keeps its best with the network off, and
+// that a best made offline reaches the server once the phone is back online.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+const byId = (p: Page, id: string): Locator => p.locator(`[data-testid="${id}"]:visible`).first();
+
+async function shown(p: Page, id: string, timeout = 15000): Promise<Locator> {
+  const el = byId(p, id);
+  await el.waitFor({ state: 'visible', timeout });
+  return el;
+}
+
+async function homeReady(p: Page): Promise<void> {
+  await shown(p, 'home-screen');
+  await p.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden', timeout: 15000 });
+  await shown(p, 'home-play');
+}
+
+const homeHighScore = async (p: Page) => (await byId(p, 'home-high-score').textContent())?.trim();
+const point = async (p: Page) => Number((await byId(p, 'game-point').textContent())?.trim() ?? 'NaN');
+
+/** Taps the right (or a wrong) square of the live row, as the sky in force says. */
+async function tapSquare(p: Page, which: 'right' | 'wrong'): Promise<void> {
+  const sky = await byId(p, 'game-screen').getAttribute('data-sky');
+  const rows = p.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]');
+  const squares = rows.nth((await rows.count()) - 1).locator('[data-testid="square"]');
+  const opacities = await squares.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-opacity'))));
+  const right = opacities.indexOf(sky === 'night' ? Math.max(...opacities) : Math.min(...opacities));
+  const before = which === 'right' ? await point(p) : 0;
+  await squares.nth(which === 'right' ? right : right === 0 ? 1 : 0).tap();
+  if (which === 'right') await expect.poll(() => point(p), { timeout: 5000 }).toBe(before + 1);
+}
+
+/** A countdown game of `rights` right taps, ended by a wrong tap and finished back to Home. */
+async function playGame(p: Page, rights: number): Promise<void> {
+  await tapTestId(p, 'home-play');
+  await shown(p, 'game-screen');
+  await expect
+    .poll(() => p.evaluate(() => document.querySelector('[data-testid="countdown"]')?.textContent?.trim() ?? 'gone'), { timeout: 8000 })
+    .toMatch(/^(gone|\D+)$/);
+  for (let i = 0; i < rights; i++) await tapSquare(p, 'right');
+  await tapSquare(p, 'wrong');
+  await shown(p, 'game-over-panel');
+  await tapTestId(p, 'game-over-finish');
+  await homeReady(p);
+}
+
+/**
+ * A returning player on this phone: registered on the server with `best`, the tutorial done.
+ * The page's stored records are set before the game's first script runs.
+ */
+async function returningPlayer(context: BrowserContext, username: string, best: number): Promise<string> {
+  const deviceID = crypto.randomUUID();
+  const res = await fetch(`${server.url}/api/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ deviceID, username, highScore: best }),
+  });
+  expect(res.ok).toBe(true);
+  await context.addInitScript(
+    ([id, name, score]) => {
+      if (localStorage.getItem('zz.deviceId')) return;
+      localStorage.setItem('zz.deviceId', id);
+      localStorage.setItem('username', name);
+      localStorage.setItem('highScore', score);
+      localStorage.setItem('init', 'true');
+    },
+    [deviceID, username, String(best)] as const,
+  );
+  return deviceID;
+}
+
+/** The best the server holds for a device. */
+async function serverBest(deviceID: string): Promise<number | null> {
+  const res = await fetch(`${server.url}/api/users/${deviceID}`);
+  if (!res.ok) return null;
+  const body = (await res.json()) as { user?: { highScore?: number | string } };
+  return body.user?.highScore === undefined ? null : Number(body.user.highScore);
+}
+
+/** Waits until the service worker is active and has every file of the game in its cache. */
+async function installed(p: Page): Promise<void> {
+  await p.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => p.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('before the game was ever installed', () => {
+  it('says plainly that a connection is needed once when the scripts cannot load', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      // The page arrived, then the connection went before its scripts did.
+      await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(server.url);
+      const notice = await shown(page, 'offline-notice');
+      expect(await notice.textContent()).toMatch(/connection/i);
+      expect(errors).toEqual([]);
+      await screenshot(page, 'offline-first-visit-no-scripts');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says it in Turkish on a Turkish phone', async () => {
+    const context = await phoneContext(browser, { locale: 'tr-TR' });
+    try {
+      const page = await context.newPage();
+      await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+      await page.goto(server.url);
+      expect(await (await shown(page, 'offline-notice')).textContent()).toMatch(/bağlantı/i);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('warns when the connection drops while offline play is not ready yet, and clears when it is back', async () => {
+    // Service workers blocked: this page can never become ready for offline play.
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      expect(await page.locator('[data-testid="offline-notice"]:visible').count()).toBe(0);
+      await context.setOffline(true);
+      await shown(page, 'offline-notice');
+      await screenshot(page, 'offline-not-installed-yet');
+      await context.setOffline(false);
+      await page.locator('[data-testid="offline-notice"]:visible').first().waitFor({ state: 'hidden' });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('after one visit with a connection', () => {
+  it('installs with a manifest whose icons all load', async () => {
+    const res = await fetch(`${server.url}/manifest.webmanifest`);
+    expect(res.ok).toBe(true);
+    const manifest = (await res.json()) as {
+      name: string;
+      display: string;
+      display_override: string[];
+      orientation: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'ZovaZova', display: 'standalone', orientation: 'portrait' });
+    expect(manifest.display_override).toEqual(['fullscreen', 'standalone']);
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+    for (const icon of manifest.icons) {
+      const png = await fetch(new URL(icon.src, `${server.url}/`));
+      expect(png.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await png.arrayBuffer());
+      // PNG header: width and height are the big-endian words at 16 and 20.
+      const view = new DataView(bytes.buffer);
+      expect(`${view.getUint32(16)}x${view.getUint32(20)}`).toBe(icon.sizes);
+    }
+  });
+
+  it('never answers the game server from a cache', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await installed(page);
+      await context.setOffline(true);
+      const answer = await page.evaluate(async () => {
+        try {
+          const r = await fetch('/api/health');
+          return `answered ${r.status}`;
+        } catch {
+          return 'failed';
+        }
+      });
+      expect(answer).toBe('failed');
+      await context.setOffline(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('starts, plays and keeps a new best offline, and the best reaches the server once back online', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+    try {
+      const deviceID = await returningPlayer(context, 'Offline1', 1);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(server.url);
+      await homeReady(page);
+      await expect.poll(() => homeHighScore(page)).toBe('1');
+      await installed(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await homeReady(page);
+      expect(await page.locator('[data-testid="offline-notice"]:visible').count()).toBe(0);
+      await playGame(page, 3);
+      await expect.poll(() => homeHighScore(page)).toBe('3');
+      // A restart still offline keeps the best on the phone.
+      await page.reload();
+      await homeReady(page);
+      await expect.poll(() => homeHighScore(page)).toBe('3');
+      expect(await serverBest(deviceID)).toBe(1);
+
+      await context.setOffline(false);
+      await page.reload();
+      await homeReady(page);
+      await expect.poll(() => serverBest(deviceID), { timeout: 10000 }).toBe(3);
+      await expect.poll(() => homeHighScore(page)).toBe('3');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
