@@ -76,6 +76,28 @@ describe('registration race over HTTP', () => {
   });
 });
 
+describe.runIf(TEST_DATABASE_URL)('two servers on one PostgreSQL', () => {
+  it("show each other's new scores in the top list within the cache's second", async () => {
+    const schema = uniqueSchema();
+    const apps = await Promise.all([0, 1].map(() => buildApp({ databaseUrl: TEST_DATABASE_URL, pgSchema: schema, staticDir: '/none', ...limitsOff })));
+    cleanups.push(async () => {
+      await Promise.all(apps.map((a) => a.close()));
+      await dropSchema(TEST_DATABASE_URL!, schema);
+    });
+    const [a, b] = await Promise.all(apps.map(listen));
+    const device = 'shared-device-00001';
+    await call(a, 'POST', '/api/users', { deviceID: device, username: 'traveller', highScore: 0 });
+    expect((await call(b, 'POST', '/api/highscore', { username: null })).body.highScoreList[0].highScore).toBe(0);
+    await call(a, 'PUT', '/api/users', { username: 'traveller', highScore: 42, deviceID: device });
+    // the writing server knows at once
+    expect((await call(a, 'POST', '/api/highscore', { username: null })).body.highScoreList[0].highScore).toBe(42);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await call(b, 'POST', '/api/highscore', { username: null })).body.highScoreList[0].highScore).toBe(42);
+    // the record of a device is never cached
+    expect((await call(b, 'GET', `/api/users/${device}`)).body.user.highScore).toBe(42);
+  });
+});
+
 /** A TCP relay in front of PostgreSQL that can be cut and restored on the same port. */
 async function relay(target: { host: string; port: number }) {
   const sockets = new Set<net.Socket>();
