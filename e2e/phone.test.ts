@@ -241,3 +241,70 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     await shot('home-tr');
   });
 });
+
+describe('on a phone with a notch (390 x 844, 47 px at the top, 34 px at the bottom)', () => {
+  const NOTCH = { top: 47, bottom: 34 };
+  let context: BrowserContext;
+  let page: Page;
+
+  /** Top edge of an element, in CSS pixels from the top of the screen. */
+  const topOf = async (id: string) => (await byId(page, id).boundingBox())!.y;
+
+  beforeAll(async () => {
+    context = await phoneContext(browser);
+    // A returning player, so that Play goes straight into a countdown game.
+    const deviceID = crypto.randomUUID();
+    await fetch(`${server.url}/api/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ deviceID, username: 'Notch1', highScore: 0 }),
+    });
+    await context.addInitScript((id) => {
+      if (localStorage.getItem('zz.deviceId')) return;
+      localStorage.setItem('zz.deviceId', id);
+      localStorage.setItem('username', 'Notch1');
+      localStorage.setItem('highScore', '0');
+      localStorage.setItem('init', 'true');
+    }, deviceID);
+    page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: NOTCH });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('keeps the high score, the clock, the point, the combo bar and the back buttons below the notch', async () => {
+    await page.goto(server.url);
+    await homeReady(page);
+    for (const id of ['home-high-score', 'home-high-score-label']) expect(await topOf(id), id).toBeGreaterThanOrEqual(NOTCH.top);
+    await screenshot(page, 'phone-notch-home');
+
+    await tapTestId(page, 'home-play');
+    await shown(page, 'game-screen');
+    for (const id of ['game-timer', 'game-point', 'combo-bar']) expect(await topOf(id), id).toBeGreaterThanOrEqual(NOTCH.top);
+    await screenshot(page, 'phone-notch-game');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-testid="countdown"]')?.textContent?.trim() ?? 'gone'), { timeout: 8000 })
+      .toMatch(/^(gone|\D+)$/);
+    await tapSquare(page, 'wrong');
+    await shown(page, 'game-over-panel');
+    await tapTestId(page, 'game-over-finish');
+    await homeReady(page);
+
+    for (const [open, screen, back] of [
+      ['home-trophy', 'high-score-list-screen', 'list-back'],
+      ['home-settings', 'settings-screen', 'settings-back'],
+    ] as const) {
+      await tapTestId(page, open);
+      await shown(page, screen);
+      const box = (await byId(page, back).boundingBox())!;
+      // The middle of the button, where a thumb aims, is on the visible glass.
+      expect(box.y + box.height / 2, back).toBeGreaterThan(NOTCH.top);
+      await expectTappable(page, back);
+      await screenshot(page, `phone-notch-${screen}`);
+      await tapTestId(page, back);
+      await homeReady(page);
+    }
+  });
+});
