@@ -121,5 +121,8 @@ const styles: Record<string, CSSProperties> = {
     height: '100%',
     backgroundColor: '#fff',
     borderRadius: '100px',
+    // Its own layer: the slide moves it every frame, and a repaint of the header with it would
+    // cost each tap's next frame.
+    willChange: 'transform',
   },
 };

@@ -1,0 +1,262 @@
+// Tap-to-paint benchmark of the board, in Debian's Chromium with the CPU slowed 4x: 200 right
+// taps in a row by touch on a real game against the real server, and, in the same run and
+// harness, the same taps on a floor page whose only answer to a tap is one colour change.
+//
+// For every tap: the Event Timing duration (input to the next paint; entries under 16 ms are not
+// reported by the browser and count as "under 16"), the frames dropped during the slide that
+// follows (gaps between animation frames above 25 ms) and the long tasks.
+//
+//   npm run bench:client            (BENCH_TAPS=50 for a shorter run)
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness';
+
+const TAPS = Number(process.env.BENCH_TAPS ?? 200);
+const CPU_SLOWDOWN = 4;
+/** A slide runs 200 ms; its commit lands on the first frame after. */
+const SLIDE_WINDOW_MS = 240;
+/** A gap between two animation frames above this is a dropped frame (60 Hz gives 16.7 ms). */
+const FRAME_GAP_MS = 25;
+/** Time given to each tap before the next: the slide, the commit and a little rest. */
+const TAP_SPACING_MS = 330;
+
+const DEVICE = '0b7e5c1d-9a3f-4e21-8c6d-5f4a3b2c1d0e';
+const PLAYER = 'Bench';
+
+// Observers and a frame recorder installed before any of the page's own scripts.
+const INSTRUMENT = `(() => {
+  const b = (window.__bench = { events: [], longtasks: [], frames: [] });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch (e) { b.noEventTiming = String(e); }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) { b.noLongTasks = String(e); }
+  const frame = (t) => { b.frames.push(t); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+})();`;
+
+interface BenchData {
+  events: { name: string; start: number; duration: number }[];
+  longtasks: { start: number; duration: number }[];
+  frames: number[];
+}
+
+interface TapFigures {
+  page: string;
+  taps: number;
+  p50: number;
+  p95: number;
+  max: number;
+  under16: number;
+  slidesWithDrops: number;
+  longTasks: number;
+  longestTask: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+/** Sums up the taps that started at the given page times. */
+function figures(name: string, starts: number[], data: BenchData): TapFigures {
+  const durations: number[] = [];
+  let under16 = 0;
+  let slidesWithDrops = 0;
+  for (const t0 of starts) {
+    const end = t0 + SLIDE_WINDOW_MS;
+    const own = data.events.filter((e) => e.start >= t0 - 1 && e.start <= end);
+    if (own.length === 0) {
+      under16 += 1;
+      durations.push(16); // reported as "under 16": counted at the threshold
+    } else {
+      durations.push(Math.max(...own.map((e) => e.duration)));
+    }
+    let dropped = false;
+    for (let i = 1; i < data.frames.length; i++) {
+      const at = data.frames[i];
+      if (at <= t0 || at > end) continue;
+      if (at - data.frames[i - 1] > FRAME_GAP_MS) dropped = true;
+    }
+    if (dropped) slidesWithDrops += 1;
+  }
+  const first = starts[0] ?? 0;
+  const last = (starts[starts.length - 1] ?? 0) + SLIDE_WINDOW_MS;
+  const tasks = data.longtasks.filter((t) => t.start + t.duration >= first && t.start <= last);
+  const sorted = [...durations].sort((a, b) => a - b);
+  return {
+    page: name,
+    taps: starts.length,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    max: sorted[sorted.length - 1] ?? NaN,
+    under16,
+    slidesWithDrops,
+    longTasks: tasks.length,
+    longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+  };
+}
+
+async function touchAt(cdp: CDPSession, x: number, y: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Centre of the right square of the live row, under the sky in force, and the point shown. */
+async function liveTarget(page: Page): Promise<{ x: number; y: number; point: number; over: boolean }> {
+  return page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('[data-testid="game-screen"]')].find(
+      (el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed',
+    )!;
+    const rows = screen.querySelectorAll<HTMLElement>('[data-testid="board-row"]');
+    const squares = [...rows[rows.length - 1].querySelectorAll<HTMLElement>('[data-testid="square"]')];
+    const opacities = squares.map((s) => Number(s.dataset.opacity));
+    const dark = screen.dataset.sky === 'night';
+    const target = dark ? Math.max(...opacities) : Math.min(...opacities);
+    const r = squares[opacities.indexOf(target)].getBoundingClientRect();
+    const point = Number(screen.querySelector('[data-testid="game-point"]')?.textContent ?? 'NaN');
+    const over = screen.querySelector('[data-testid="game-over-panel"]') !== null;
+    // Aim at the square's upper half: always on the live row, clear of the screen's edge.
+    return { x: r.left + r.width / 2, y: Math.min(r.top + r.height * 0.35, innerHeight - 8), point, over };
+  });
+}
+
+async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function readData(page: Page): Promise<BenchData> {
+  return page.evaluate(() => (window as unknown as { __bench: BenchData }).__bench);
+}
+
+async function benchBoard(server: RunningServer, context: BrowserContext): Promise<TapFigures> {
+  await context.addInitScript(
+    ([device, player]) => {
+      if (localStorage.getItem('zz.bench.seeded')) return;
+      localStorage.setItem('zz.bench.seeded', '1');
+      localStorage.setItem('zz.deviceId', device);
+      localStorage.setItem('init', 'true');
+      localStorage.setItem('username', player);
+      localStorage.setItem('highScore', '0');
+    },
+    [DEVICE, PLAYER],
+  );
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  const play = page.locator('[data-testid="home-play"]:visible').first();
+  await play.waitFor({ timeout: 30000 });
+  await page.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden', timeout: 30000 });
+  await play.tap();
+  await page.locator('[data-testid="countdown"]').first().waitFor({ timeout: 30000 });
+  await page.locator('[data-testid="countdown"]').first().waitFor({ state: 'hidden', timeout: 30000 });
+  const cdp = await throttled(context, page);
+  await sleep(500);
+
+  const starts: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const target = await liveTarget(page);
+    if (target.over) throw new Error(`the game ended after ${i} taps (point ${target.point})`);
+    starts.push(await pageNow(page));
+    await touchAt(cdp, target.x, target.y);
+    await sleep(TAP_SPACING_MS);
+    for (let wait = 0; (await liveTarget(page)).point !== target.point + 1; wait += 50) {
+      if (wait > 3000) throw new Error(`tap ${i + 1} did not score (point ${target.point})`);
+      await sleep(50);
+    }
+  }
+  const data = await readData(page);
+  await page.close();
+  return figures('board', starts, data);
+}
+
+async function benchFloor(server: RunningServer, context: BrowserContext): Promise<TapFigures> {
+  const floorUrl = `${server.url}/__bench/floor.html`;
+  const html = readFileSync(resolve('bench/floor.html'), 'utf8');
+  await context.route(floorUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  await page.goto(floorUrl);
+  const cdp = await throttled(context, page);
+  await sleep(500);
+  const box = (await page.locator('#pad').boundingBox())!;
+  const starts: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    starts.push(await pageNow(page));
+    await touchAt(cdp, box.x + box.width / 2, box.y + box.height * 0.35);
+    await sleep(TAP_SPACING_MS);
+  }
+  const taps = Number(await page.locator('#pad').getAttribute('data-taps'));
+  if (taps !== TAPS) throw new Error(`the floor page counted ${taps} of ${TAPS} taps`);
+  const data = await readData(page);
+  await page.close();
+  return figures('floor', starts, data);
+}
+
+function row(f: TapFigures): string {
+  const cells = [
+    f.page.padEnd(6),
+    String(f.taps).padStart(5),
+    f.p50.toFixed(1).padStart(7),
+    f.p95.toFixed(1).padStart(7),
+    f.max.toFixed(1).padStart(7),
+    String(f.under16).padStart(9),
+    `${f.slidesWithDrops} (${((100 * f.slidesWithDrops) / f.taps).toFixed(1)}%)`.padStart(16),
+    `${f.longTasks}${f.longTasks ? ` (max ${f.longestTask.toFixed(0)} ms)` : ''}`.padStart(11),
+  ];
+  return cells.join('  ');
+}
+
+async function main() {
+  if (!existsSync(resolve('dist/index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  const server = await startServer();
+  const res = await fetch(`${server.url}/api/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ deviceID: DEVICE, username: PLAYER, highScore: 0 }),
+  });
+  if (res.status >= 300) throw new Error(`could not register the bench player: ${res.status} ${await res.text()}`);
+  const browser = await launchBrowser();
+  try {
+    const board = await benchBoard(server, await phoneContext(browser));
+    const floor = await benchFloor(server, await phoneContext(browser));
+    const diff = board.p95 - floor.p95;
+    const cleanSlides = 100 - (100 * board.slidesWithDrops) / board.taps;
+    console.log(`\nTap to next paint, CPU slowed ${CPU_SLOWDOWN}x, ${TAPS} right taps by touch (ms; Event Timing)`);
+    console.log('page     taps      p50      p95      max  under 16  frames dropped   long tasks');
+    console.log(row(board));
+    console.log(row(floor));
+    console.log(`board p95 - floor p95: ${diff.toFixed(1)} ms (target <= 8); slides without a dropped frame: ${cleanSlides.toFixed(1)}% (target >= 99)`);
+    const results = [
+      { metric: 'board tap-to-paint p50', value: board.p50, unit: 'ms' },
+      { metric: 'board tap-to-paint p95', value: board.p95, unit: 'ms' },
+      { metric: 'board tap-to-paint max', value: board.max, unit: 'ms' },
+      { metric: 'floor tap-to-paint p95', value: floor.p95, unit: 'ms' },
+      { metric: 'board p95 over floor p95', value: +diff.toFixed(1), unit: 'ms', target: '<= 8', ok: diff <= 8 },
+      { metric: 'slides without dropped frames', value: +cleanSlides.toFixed(1), unit: '%', target: '>= 99', ok: cleanSlides >= 99 },
+      { metric: 'long tasks during taps', value: board.longTasks, unit: '', target: '0', ok: board.longTasks === 0 },
+    ];
+    console.log(`BENCH_JSON ${JSON.stringify({ name: 'client', results })}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
