@@ -298,9 +298,9 @@ describe('on a phone with a notch (390 x 844, 47 px at the top, 34 px at the bot
     ] as const) {
       await tapTestId(page, open);
       await shown(page, screen);
-      const box = (await byId(page, back).boundingBox())!;
-      // The middle of the button, where a thumb aims, is on the visible glass.
-      expect(box.y + box.height / 2, back).toBeGreaterThan(NOTCH.top);
+      // The arrow a thumb aims at is wholly on the visible glass.
+      const arrow = (await byId(page, back).locator('img').first().boundingBox())!;
+      expect(arrow.y, back).toBeGreaterThanOrEqual(NOTCH.top);
       await expectTappable(page, back);
       await screenshot(page, `phone-notch-${screen}`);
       await tapTestId(page, back);
