@@ -353,7 +353,7 @@ describe('operations', () => {
     const limited = await register(t.app, 'device-limit-0003', 'limit3');
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect(limited.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(limited.json()).toEqual({ status: 'error', errorCode: 429, message: expect.any(String) });
     expect((await t.app.inject({ url: '/api/health' })).statusCode).toBe(200);
     expect((await post(t.app, '/api/highscore', { username: null })).json().highScoreList).toHaveLength(2);
     await t.dispose();

@@ -131,7 +131,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     max: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
     timeWindow: 60_000,
     errorResponseBuilder: (_request, context) =>
-      new ApiError(context.statusCode, `too many requests, retry in ${context.after}`),
+      // errorCode 429 lets the game tell a busy server from a refused name without reading status codes.
+      new ApiError(context.statusCode, `too many requests, retry in ${context.after}`, 429),
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
