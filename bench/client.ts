@@ -183,10 +183,12 @@ async function benchBoard(server: RunningServer, context: BrowserContext): Promi
   return figures('board', starts, data);
 }
 
-async function benchFloor(server: RunningServer, context: BrowserContext): Promise<TapFigures> {
-  const floorUrl = `${server.url}/__bench/floor.html`;
+async function benchFloor(server: RunningServer, context: BrowserContext, withSlide: boolean): Promise<TapFigures> {
+  const floorUrl = `${server.url}/__bench/floor.html${withSlide ? '?anim' : ''}`;
   const html = readFileSync(resolve('bench/floor.html'), 'utf8');
-  await context.route(floorUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
+  await context.route(`${server.url}/__bench/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: html }),
+  );
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
   await page.goto(floorUrl);
@@ -203,12 +205,12 @@ async function benchFloor(server: RunningServer, context: BrowserContext): Promi
   if (taps !== TAPS) throw new Error(`the floor page counted ${taps} of ${TAPS} taps`);
   const data = await readData(page);
   await page.close();
-  return figures('floor', starts, data);
+  return figures(withSlide ? 'floor+slide' : 'floor', starts, data);
 }
 
 function row(f: TapFigures): string {
   const cells = [
-    f.page.padEnd(6),
+    f.page.padEnd(11),
     String(f.taps).padStart(5),
     f.p50.toFixed(1).padStart(7),
     f.p95.toFixed(1).padStart(7),
@@ -232,19 +234,23 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const board = await benchBoard(server, await phoneContext(browser));
-    const floor = await benchFloor(server, await phoneContext(browser));
+    const floor = await benchFloor(server, await phoneContext(browser), false);
+    const floorSlide = await benchFloor(server, await phoneContext(browser), true);
     const diff = board.p95 - floor.p95;
     const cleanSlides = 100 - (100 * board.slidesWithDrops) / board.taps;
     console.log(`\nTap to next paint, CPU slowed ${CPU_SLOWDOWN}x, ${TAPS} right taps by touch (ms; Event Timing)`);
-    console.log('page     taps      p50      p95      max  under 16  frames dropped   long tasks');
+    console.log('page          taps      p50      p95      max  under 16  frames dropped   long tasks');
     console.log(row(board));
     console.log(row(floor));
+    console.log(row(floorSlide));
+    console.log('(floor+slide: the floor page with a 750 ms frame-by-frame bar slide per tap, like the combo bar)');
     console.log(`board p95 - floor p95: ${diff.toFixed(1)} ms (target <= 8); slides without a dropped frame: ${cleanSlides.toFixed(1)}% (target >= 99)`);
     const results = [
       { metric: 'board tap-to-paint p50', value: board.p50, unit: 'ms' },
       { metric: 'board tap-to-paint p95', value: board.p95, unit: 'ms' },
       { metric: 'board tap-to-paint max', value: board.max, unit: 'ms' },
       { metric: 'floor tap-to-paint p95', value: floor.p95, unit: 'ms' },
+      { metric: 'floor+slide tap-to-paint p95', value: floorSlide.p95, unit: 'ms' },
       { metric: 'board p95 over floor p95', value: +diff.toFixed(1), unit: 'ms', target: '<= 8', ok: diff <= 8 },
       { metric: 'slides without dropped frames', value: +cleanSlides.toFixed(1), unit: '%', target: '>= 99', ok: cleanSlides >= 99 },
       { metric: 'long tasks during taps', value: board.longTasks, unit: '', target: '0', ok: board.longTasks === 0 },
