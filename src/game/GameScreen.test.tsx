@@ -506,6 +506,24 @@ describe('the sky', () => {
     expect(fx.screen.isChange).toBe(false);
   });
 
+  it('silences the sky loop while the page is hidden and brings it back when shown', async () => {
+    fx = await mountGame();
+    sounds.calls.length = 0;
+    setHidden(true);
+    expect(soundLog()).toEqual(['moon.stop']);
+    setHidden(false);
+    expect(soundLog()).toEqual(['moon.stop', 'moon.setNumberOfLoops(-1)', 'moon.play']);
+  });
+
+  it('keeps a sky loop stopped by a wrong tap silent when the page shows again', async () => {
+    fx = await mountGame();
+    tapWrong(fx);
+    sounds.calls.length = 0;
+    setHidden(true);
+    setHidden(false);
+    expect(soundLog().filter((c) => c.endsWith('.play'))).toEqual([]);
+  });
+
   it('stops both sky loops when the screen closes', async () => {
     fx = await mountGame();
     fx.unmount();
