@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureApiClient } from '../services/api';
 import { stepColorWalk, type ColorWalkState } from './board';
+import { OPACITY_BANDS } from './difficulty';
 import {
   FAKE_CLOCK,
   advance,
@@ -522,6 +523,27 @@ describe('the sky', () => {
     setHidden(true);
     setHidden(false);
     expect(soundLog().filter((c) => c.endsWith('.play'))).toEqual([]);
+  });
+
+  it('draws the row that enters on the 50th point from the next level, with the bands of the sky of that tap', async () => {
+    fx = await mountGame({ seed: 21 });
+    await advance(3000);
+    for (let p = 1; p < 50; p++) {
+      tapRight(fx);
+      await advance(250);
+    }
+    const sky = fx.screen.state.isDark ? 'moon' : 'sun';
+    tapRight(fx);
+    await advance(250);
+    expect(text(fx.root, 'game-point')).toBe('50');
+    expect(fx.screen.opacityRange).toEqual({ id: 'medium', values: OPACITY_BANDS[sky].medium });
+    const top = [...rows(fx.root)[0].querySelectorAll<HTMLElement>('[data-testid="square"]')]
+      .map((sq) => Number(sq.dataset.opacity))
+      .sort((a, b) => a - b);
+    OPACITY_BANDS[sky].medium.forEach(([low, high], k) => {
+      expect(top[k]).toBeGreaterThanOrEqual(low);
+      expect(top[k]).toBeLessThanOrEqual(high);
+    });
   });
 
   it('stops both sky loops when the screen closes', async () => {
