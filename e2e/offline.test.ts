@@ -3,6 +3,9 @@
 // that a best made offline reaches the server once the phone is back online.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -55,9 +58,9 @@ async function playGame(p: Page, rights: number): Promise<void> {
  * A returning player on this phone: registered on the server with `best`, the tutorial done.
  * The page's stored records are set before the game's first script runs.
  */
-async function returningPlayer(context: BrowserContext, username: string, best: number): Promise<string> {
+async function returningPlayer(context: BrowserContext, username: string, best: number, target = server): Promise<string> {
   const deviceID = crypto.randomUUID();
-  const res = await fetch(`${server.url}/api/users`, {
+  const res = await fetch(`${target.url}/api/users`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ deviceID, username, highScore: best }),
@@ -235,3 +238,65 @@ describe('after one visit with a connection', () => {
     }
   });
 });
+
+describe('a new version', () => {
+  let copy: string;
+  let versioned: RunningServer;
+
+  beforeAll(async () => {
+    // A server of its own over a copy of the build, so the test can publish a new version.
+    copy = mkdtempSync(join(tmpdir(), 'zovazova-update-'));
+    cpSync(resolve('dist'), copy, { recursive: true });
+    versioned = await startServer({ staticDir: copy });
+  });
+  afterAll(async () => {
+    await versioned?.close();
+    rmSync(copy, { recursive: true, force: true });
+  });
+
+  it('is switched to at once on Home, and never interrupts a game in progress', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+    try {
+      await returningPlayer(context, 'Update1', 0, versioned);
+      const page = await context.newPage();
+      await page.goto(versioned.url);
+      await homeReady(page);
+      await installed(page);
+      // Marks this page load: a reload wipes it.
+      const markLoad = () => page.evaluate(() => ((window as unknown as { zzLoad: string }).zzLoad = 'this load'));
+      const loadMark = () => page.evaluate(() => (window as unknown as { zzLoad?: string }).zzLoad ?? 'reloaded');
+      const publishAndFind = async (version: string) => {
+        appendFileSync(join(copy, 'sw.js'), `\n// ${version}\n`);
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      };
+      const waitingVersion = () =>
+        page.evaluate(async () => ((await navigator.serviceWorker.getRegistration())?.waiting ?? null) !== null);
+
+      // Found on Home: the game switches to it right away.
+      await markLoad();
+      await publishAndFind('second version');
+      await expect.poll(loadMark, { timeout: 15000 }).toBe('reloaded');
+      await homeReady(page);
+      await expect.poll(waitingVersion, { timeout: 5000 }).toBe(false);
+
+      // Found in a game: the game goes on untouched to its end.
+      await markLoad();
+      await tapTestId(page, 'home-play');
+      await shown(page, 'game-screen');
+      await publishAndFind('third version');
+      await expect.poll(waitingVersion, { timeout: 15000 }).toBe(true);
+      await expect.poll(() => countdownText(page), { timeout: 8000 }).toMatch(/^(gone|\D+)$/);
+      await tapSquare(page, 'right');
+      await tapSquare(page, 'wrong');
+      await shown(page, 'game-over-panel');
+      expect(await loadMark()).toBe('this load');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The countdown's text, or "gone" once it has finished. */
+function countdownText(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('[data-testid="countdown"]')?.textContent?.trim() ?? 'gone');
+}
