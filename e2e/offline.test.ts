@@ -136,19 +136,37 @@ describe('before the game was ever installed', () => {
     }
   });
 
-  it('warns when the connection drops while offline play is not ready yet, and clears when it is back', async () => {
-    // Service workers blocked: this page can never become ready for offline play.
+  it('warns when the connection drops while the game is still downloading, and clears when it is back', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      // The worker's script never arrives: installing for offline play cannot finish.
+      await page.route('**/sw.js', () => undefined);
+      await page.goto(server.url);
+      await homeReady(page);
+      expect(await page.locator('[data-testid="offline-notice"]:visible').count()).toBe(0);
+      await context.setOffline(true);
+      const notice = await shown(page, 'offline-notice');
+      expect(await notice.textContent()).toMatch(/one visit with a connection/);
+      await screenshot(page, 'offline-not-installed-yet');
+      await context.setOffline(false);
+      await page.locator('[data-testid="offline-notice"]:visible').first().waitFor({ state: 'hidden' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says plainly that a browser which keeps nothing needs a connection every time', async () => {
+    // Service workers refused, as in some private modes.
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       await page.goto(server.url);
       await homeReady(page);
-      expect(await page.locator('[data-testid="offline-notice"]:visible').count()).toBe(0);
       await context.setOffline(true);
-      await shown(page, 'offline-notice');
-      await screenshot(page, 'offline-not-installed-yet');
+      const notice = await shown(page, 'offline-notice');
+      expect(await notice.textContent()).toMatch(/cannot keep the game/);
       await context.setOffline(false);
-      await page.locator('[data-testid="offline-notice"]:visible').first().waitFor({ state: 'hidden' });
     } finally {
       await context.close();
     }

@@ -10,7 +10,7 @@ import type { NavStore } from './updateGate';
 
 export { enterFullscreenOnce } from './fullscreen';
 
-const NOT_INSTALLED: OfflineReadiness = { isReady: () => false, onReady: () => undefined };
+const NOT_INSTALLED: OfflineReadiness = { isReady: () => false, onReady: () => undefined, isUnavailable: () => true };
 
 /** Call once at start-up, after the app has been started. */
 export function startPwa(): void {

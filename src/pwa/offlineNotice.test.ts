@@ -9,12 +9,13 @@ function setOnline(online: boolean) {
 }
 
 // Readiness that the test turns on.
-function manualReadiness() {
+function manualReadiness(unavailable = false) {
   let ready = false;
   const listeners: (() => void)[] = [];
   const readiness: OfflineReadiness = {
     isReady: () => ready,
     onReady: (fn) => (ready ? fn() : void listeners.push(fn)),
+    isUnavailable: () => unavailable,
   };
   return { readiness, becomeReady: () => ((ready = true), listeners.forEach((fn) => fn())) };
 }
@@ -65,6 +66,13 @@ describe('watchOfflineReadiness', () => {
     stop = watchOfflineReadiness({ readiness: manualReadiness().readiness, getLocale: () => 'tr' });
     expect(notice()!.textContent).toBe(noticeText('tr'));
     expect(noticeText('tr')).not.toBe(noticeText('en'));
+  });
+
+  it('says that waiting will not help where the browser cannot keep the game at all', () => {
+    setOnline(false);
+    stop = watchOfflineReadiness({ readiness: manualReadiness(true).readiness, getLocale: () => 'en' });
+    expect(notice()!.textContent).toBe(noticeText('en', 'never'));
+    expect(noticeText('en', 'never')).not.toBe(noticeText('en', 'notYet'));
   });
 
   it('goes away on a tap and comes back on the next loss of connection', () => {

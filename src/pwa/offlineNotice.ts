@@ -8,12 +8,20 @@ import type { OfflineReadiness } from './register';
 export const OFFLINE_NOTICE_ID = 'offline-notice';
 
 const TEXTS = {
-  en: 'Offline play needs one visit with a connection. Connect again so the game can finish downloading.',
-  tr: 'Çevrimdışı oynamak için oyunun bir kez bağlantıyla açılması gerekiyor. İndirme bitsin diye yeniden bağlanın.',
+  // Installing has not finished yet: one more visit online completes it.
+  notYet: {
+    en: 'Offline play needs one visit with a connection. Connect again so the game can finish downloading.',
+    tr: 'Çevrimdışı oynamak için oyunun bir kez bağlantıyla açılması gerekiyor. İndirme bitsin diye yeniden bağlanın.',
+  },
+  // This browser keeps nothing (no service workers, private mode): waiting will not help.
+  never: {
+    en: 'This browser cannot keep the game for offline play. The game needs a connection to start.',
+    tr: 'Bu tarayıcı oyunu çevrimdışı oynamak için saklayamıyor. Oyunun açılması için bağlantı gerekiyor.',
+  },
 } as const;
 
-export function noticeText(locale: string): string {
-  return locale.toLowerCase().startsWith('tr') ? TEXTS.tr : TEXTS.en;
+export function noticeText(locale: string, kind: keyof typeof TEXTS = 'notYet'): string {
+  return locale.toLowerCase().startsWith('tr') ? TEXTS[kind].tr : TEXTS[kind].en;
 }
 
 export interface NoticeOptions {
@@ -47,7 +55,7 @@ export function watchOfflineReadiness(options: NoticeOptions): () => void {
     const existing = doc.getElementById(OFFLINE_NOTICE_ID);
     if (!show && !existing) return;
     const el = noticeElement(doc);
-    if (show) el.textContent = noticeText(getLocale());
+    if (show) el.textContent = noticeText(getLocale(), options.readiness.isUnavailable() ? 'never' : 'notYet');
     el.hidden = !show;
   };
   // A tap puts it away for now; it comes back on the next loss of connection.

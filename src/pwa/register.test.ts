@@ -83,6 +83,7 @@ describe('registerServiceWorker', () => {
     const onReady = vi.fn();
     readiness.onReady(onReady);
     expect(readiness.isReady()).toBe(false);
+    expect(readiness.isUnavailable()).toBe(false);
     fire('activated', { isUpdate: false });
     expect(readiness.isReady()).toBe(true);
     expect(onReady).toHaveBeenCalledTimes(1);
@@ -101,6 +102,7 @@ describe('registerServiceWorker', () => {
     const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
     await settle();
     expect(readiness.isReady()).toBe(false);
+    expect(readiness.isUnavailable()).toBe(true);
   });
 
   it('does nothing in a browser without service workers', async () => {
@@ -111,5 +113,6 @@ describe('registerServiceWorker', () => {
     await settle();
     expect(wb.register).not.toHaveBeenCalled();
     expect(readiness.isReady()).toBe(false);
+    expect(readiness.isUnavailable()).toBe(true);
   });
 });

@@ -12,6 +12,8 @@ export interface OfflineReadiness {
   isReady(): boolean;
   /** Calls `listener` once when offline play becomes ready. */
   onReady(listener: () => void): void;
+  /** True when this browser will never keep the game (no service workers, or registration refused). */
+  isUnavailable(): boolean;
 }
 
 export interface RegisterOptions {
@@ -29,13 +31,14 @@ export interface RegisterOptions {
 export type WorkboxLike = Pick<Workbox, 'addEventListener' | 'messageSkipWaiting' | 'register'>;
 
 /** A readiness that never comes: browsers without service workers, and the dev server. */
-const NEVER_READY: OfflineReadiness = { isReady: () => false, onReady: () => undefined };
+const NEVER_READY: OfflineReadiness = { isReady: () => false, onReady: () => undefined, isUnavailable: () => true };
 
 export function registerServiceWorker(options: RegisterOptions): OfflineReadiness {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return NEVER_READY;
   const reload = options.reload ?? (() => window.location.reload());
   const gate = createUpdateGate(options.getStore);
   let ready = false;
+  let unavailable = false;
   let switching = false;
   const readyListeners: (() => void)[] = [];
 
@@ -86,10 +89,12 @@ export function registerServiceWorker(options: RegisterOptions): OfflineReadines
     : import('workbox-window').then(({ Workbox: WorkboxClass }) => new WorkboxClass(scriptURL));
   workbox.then(wire).catch(() => {
     // No worker (private mode, blocked storage, a failed download): the game still plays online.
+    unavailable = true;
   });
 
   return {
     isReady: () => ready,
+    isUnavailable: () => unavailable,
     onReady(listener) {
       if (ready) listener();
       else readyListeners.push(listener);
