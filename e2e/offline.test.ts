@@ -272,7 +272,7 @@ describe('a new version', () => {
     rmSync(copy, { recursive: true, force: true });
   });
 
-  it('is switched to at once on Home, and never interrupts a game in progress', async () => {
+  it('is switched to at once on Home, and during a game only once the player is back on Home', async () => {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
       await returningPlayer(context, 'Update1', 0, versioned);
@@ -308,6 +308,11 @@ describe('a new version', () => {
       await tapSquare(page, 'wrong');
       await shown(page, 'game-over-panel');
       expect(await loadMark()).toBe('this load');
+      // Back on Home, it is switched to.
+      await tapTestId(page, 'game-over-finish');
+      await expect.poll(loadMark, { timeout: 15000 }).toBe('reloaded');
+      await homeReady(page);
+      await expect.poll(waitingVersion, { timeout: 5000 }).toBe(false);
     } finally {
       await context.close();
     }

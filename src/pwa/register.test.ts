@@ -47,6 +47,8 @@ describe('registerServiceWorker', () => {
     fire('waiting');
     expect(wb.messageSkipWaiting).not.toHaveBeenCalled();
     store.dispatch({ type: 'TOP', top: 'Home' });
+    expect(wb.messageSkipWaiting).not.toHaveBeenCalled();
+    await settle();
     expect(wb.messageSkipWaiting).toHaveBeenCalledTimes(1);
     expect(reload).not.toHaveBeenCalled();
     fire('controlling', { isUpdate: true });

@@ -52,8 +52,13 @@ export function registerServiceWorker(options: RegisterOptions): OfflineReadines
     // A new version has been downloaded in full and waits: switch to it between games.
     wb.addEventListener('waiting', () => {
       gate.whenBetweenGames(() => {
-        switching = true;
-        wb.messageSkipWaiting();
+        // Out of the store's dispatch: the switch starts once the screen change in progress
+        // (a game closing, Home opening) has run to its end. Asked for from inside that
+        // change, the waiting worker was seen to stay waiting.
+        setTimeout(() => {
+          switching = true;
+          wb.messageSkipWaiting();
+        }, 0);
       });
     });
 
