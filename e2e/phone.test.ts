@@ -308,3 +308,27 @@ describe('on a phone with a notch (390 x 844, 47 px at the top, 34 px at the bot
     }
   });
 });
+
+describe('on a phone turned on its side', () => {
+  it('covers the portrait layout and shows a phone turning upright, and gives the game back upright', async () => {
+    const context = await phoneContext(browser, { width: 844, height: 390 });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await byId(page, 'home-screen').waitFor({ state: 'attached' });
+      const cover = () =>
+        page.evaluate(() => {
+          const before = getComputedStyle(document.body, '::before');
+          return before.content !== 'none' && before.position === 'fixed' ? before.backgroundColor : 'none';
+        });
+      expect(await cover()).toBe('rgb(6, 2, 66)');
+      await screenshot(page, 'phone-landscape');
+      await page.setViewportSize({ width: 390, height: 844 });
+      expect(await cover()).toBe('none');
+      await homeReady(page);
+      await expectTappable(page, 'home-play');
+    } finally {
+      await context.close();
+    }
+  });
+});
