@@ -3,7 +3,7 @@
 // that a best made offline reaches the server once the phone is back online.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
@@ -195,6 +195,34 @@ describe('after one visit with a connection', () => {
       // PNG header: width and height are the big-endian words at 16 and 20.
       const view = new DataView(bytes.buffer);
       expect(`${view.getUint32(16)}x${view.getUint32(20)}`).toBe(icon.sizes);
+    }
+  });
+
+  it('keeps every sound, picture, font and script of the build in its cache', async () => {
+    const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await installed(page);
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        }
+        return urls;
+      });
+      const built = readdirSync(resolve('dist/assets'))
+        .filter((f) => /\.(mp3|wav|woff2|svg|png|js|css)$/.test(f))
+        .map((f) => `/assets/${f}`);
+      const sounds = built.filter((f) => /\.(mp3|wav)$/.test(f));
+      expect(sounds).toHaveLength(16);
+      expect(built.filter((f) => !cached.includes(f))).toEqual([]);
+      expect(cached).toContain('/index.html');
+      // Nothing of the game server, and no compressed twin, is kept.
+      expect(cached.filter((u) => u.startsWith('/api/') || /\.(gz|br)$/.test(u))).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 
