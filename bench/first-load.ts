@@ -186,7 +186,15 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const results: VisitResult[] = [];
   try {
-    for (let i = 0; i < runs; i++) results.push(await oneVisitPair(browser, `${server.url}/`));
+    for (let i = 0; i < runs; i++) {
+      // One retry: a run can trip over a build being replaced under it; a second failure is real.
+      try {
+        results.push(await oneVisitPair(browser, `${server.url}/`));
+      } catch (error) {
+        console.error(`run ${i + 1} failed, retrying once:`, error instanceof Error ? error.message : error);
+        results.push(await oneVisitPair(browser, `${server.url}/`));
+      }
+    }
   } finally {
     await browser.close();
     await server.close();
