@@ -8,7 +8,7 @@ import { configureStore, type AppStore } from '../store/configureStore';
 import { AppRoot } from './AppRoot';
 import { registerComponent, runApplication } from './registry';
 import type { RouteTable } from './routes';
-import { soundBankStep } from './soundBankStep';
+import { releaseSoundLoadsAfterSync, soundBankStep } from './soundBankStep';
 
 /** The name the root is registered under. */
 export const APP_NAME = 'ZovaZova';
@@ -53,6 +53,8 @@ export function startApp(options: StartOptions = {}): () => void {
     setRemFromWidth(typeof window !== 'undefined' ? window.innerWidth : 0);
   });
   store = configureStore();
+  const syncWatch = store;
+  step('sound downloads after the start-up sync', () => releaseSoundLoadsAfterSync(syncWatch));
   step('tracker', () => {
     platform.tracker = platform.createTracker(config.analyticsTrackingId);
   });

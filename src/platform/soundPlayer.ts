@@ -23,6 +23,26 @@ function formatOf(url: string): string[] | undefined {
 
 const clampVolume = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : null);
 
+// Downloads of the sound files can be held back for a moment at start-up: on a slow phone network
+// sixteen downloads would take the browser's six connections and delay the one request Home
+// waits for. Sounds cannot play before the player's first touch anyway. Loads are not held
+// unless asked, and a play on a held player starts its own download at once.
+let loadsHeld = false;
+const heldLoads = new Set<() => void>();
+
+/** Players made from now on wait for `releaseSoundLoads()` before downloading their files. */
+export function holdSoundLoads(): void {
+  loadsHeld = true;
+}
+
+/** Starts every held download, and lets later players download at once. */
+export function releaseSoundLoads(): void {
+  loadsHeld = false;
+  const starts = [...heldLoads];
+  heldLoads.clear();
+  for (const start of starts) start();
+}
+
 export function createHowlerSoundPlayer(
   url: string,
   onLoad: (error: unknown | null) => void,
@@ -58,7 +78,7 @@ export function createHowlerSoundPlayer(
   const howl = new Howl({
     src: [url],
     format: formatOf(url),
-    preload: true,
+    preload: !loadsHeld,
     html5: false,
     volume,
     sprite,
@@ -77,8 +97,19 @@ export function createHowlerSoundPlayer(
     },
   });
 
+  let startLoad: (() => void) | null = null;
+  if (loadsHeld) {
+    startLoad = () => {
+      heldLoads.delete(startLoad!);
+      startLoad = null;
+      howl.load();
+    };
+    heldLoads.add(startLoad);
+  }
+
   return {
     play(callback) {
+      startLoad?.();
       onEnd = callback;
       if (failed) {
         setTimeout(() => finish(false), 0);

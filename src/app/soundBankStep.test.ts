@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { combineReducers, createStore } from 'redux';
+import { appReducer, initFinish, initStart } from '../store/app';
+
+const released = vi.fn();
+vi.mock('../platform/soundPlayer', () => ({ holdSoundLoads: vi.fn(), releaseSoundLoads: released }));
+const { releaseSoundLoadsAfterSync, SOUND_LOAD_WAIT_MS } = await import('./soundBankStep');
+
+function appStore() {
+  return createStore(combineReducers({ app: appReducer }));
+}
+
+describe('sound downloads at start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    released.mockClear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('start once the start-up sync has ended, and only once', () => {
+    const store = appStore();
+    releaseSoundLoadsAfterSync(store);
+    store.dispatch({ type: 'OTHER' });
+    expect(released).not.toHaveBeenCalled();
+    store.dispatch(initStart());
+    expect(released).not.toHaveBeenCalled();
+    store.dispatch(initFinish({ user: {} }));
+    expect(released).toHaveBeenCalledTimes(1);
+    store.dispatch(initStart());
+    store.dispatch(initFinish({ user: {} }));
+    vi.advanceTimersByTime(SOUND_LOAD_WAIT_MS * 2);
+    expect(released).toHaveBeenCalledTimes(1);
+  });
+
+  it('start after the longest wait when the sync never answers', () => {
+    const store = appStore();
+    releaseSoundLoadsAfterSync(store);
+    store.dispatch(initStart());
+    vi.advanceTimersByTime(SOUND_LOAD_WAIT_MS - 1);
+    expect(released).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(released).toHaveBeenCalledTimes(1);
+  });
+});
