@@ -109,6 +109,8 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
   it('shows the registration form with its field and button on screen', async () => {
     await tapTestId(page, 'home-play');
     await shown(page, 'register-screen');
+    // The first Play in a phone browser tab also hides the browser's bars.
+    expect(await page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('HTML');
     await shot('register');
     await expectTappable(page, 'register-input');
     await expectTappable(page, 'register-continue');
