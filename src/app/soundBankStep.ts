@@ -35,6 +35,11 @@ export const SOUND_LOAD_WAIT_MS = 4000;
  * time-out of its own.
  */
 export function releaseSoundLoadsAfterSync(store: SyncWatch, waitMs = SOUND_LOAD_WAIT_MS): void {
+  whenStartupSyncEnds(store, waitMs, releaseSoundLoads);
+}
+
+/** Runs `run` once, when the start-up sync has answered or after `waitMs`, whichever is first. */
+export function whenStartupSyncEnds(store: SyncWatch, waitMs: number, run: () => void): void {
   let syncStarted = false;
   let done = false;
   const release = () => {
@@ -42,7 +47,7 @@ export function releaseSoundLoadsAfterSync(store: SyncWatch, waitMs = SOUND_LOAD
     done = true;
     unsubscribe();
     clearTimeout(timer);
-    releaseSoundLoads();
+    run();
   };
   const timer = setTimeout(release, waitMs);
   const unsubscribe = store.subscribe(() => {

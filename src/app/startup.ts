@@ -7,8 +7,8 @@ import { configureApiClient } from '../services/api';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { AppRoot } from './AppRoot';
 import { registerComponent, runApplication } from './registry';
-import type { RouteTable } from './routes';
-import { releaseSoundLoadsAfterSync, soundBankStep } from './soundBankStep';
+import { preloadGameScreen, type RouteTable } from './routes';
+import { releaseSoundLoadsAfterSync, SOUND_LOAD_WAIT_MS, soundBankStep, whenStartupSyncEnds } from './soundBankStep';
 
 /** The name the root is registered under. */
 export const APP_NAME = 'ZovaZova';
@@ -55,6 +55,9 @@ export function startApp(options: StartOptions = {}): () => void {
   store = configureStore();
   const syncWatch = store;
   step('sound downloads after the start-up sync', () => releaseSoundLoadsAfterSync(syncWatch));
+  step('game screen after the start-up sync', () =>
+    whenStartupSyncEnds(syncWatch, SOUND_LOAD_WAIT_MS, preloadGameScreen),
+  );
   step('tracker', () => {
     platform.tracker = platform.createTracker(config.analyticsTrackingId);
   });
