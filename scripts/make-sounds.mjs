@@ -344,10 +344,10 @@ function main() {
       timeouting: { period: 1, render: tickPeriod, peak: 0.7, kbps: 64 },
     };
     const windows = {};
-    for (const [name, spec] of Object.entries(loops)) {
-      const period = normalise(spec.render(spec.period), spec.peak);
-      writeMp3(name, loopFile(period), work, spec.kbps);
-      windows[name] = { start: LOOP_MARGIN, end: LOOP_MARGIN + spec.period };
+    for (const [name, def] of Object.entries(loops)) {
+      const period = normalise(def.render(def.period), def.peak);
+      writeMp3(name, loopFile(period), work, def.kbps);
+      windows[name] = { start: LOOP_MARGIN, end: LOOP_MARGIN + def.period };
     }
     writeFileSync(join(OUT_DIR, 'loops.json'), `${JSON.stringify(windows, null, 2)}\n`);
 
