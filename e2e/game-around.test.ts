@@ -4,7 +4,7 @@
 // failures. The clock runs only when the test moves it, so a 30-second game takes no time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer, byId } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,7 +23,6 @@ afterAll(async () => {
 
 // ---- Finding things ---------------------------------------------------------------------------
 
-const byId = (p: Page, id: string): Locator => p.locator(`[data-testid="${id}"]:visible`).first();
 const count = (p: Page, id: string) => p.locator(`[data-testid="${id}"]:visible`).count();
 const text = async (p: Page, id: string) => ((await byId(p, id).textContent()) ?? '').trim();
 const isShown = async (p: Page, id: string) => (await count(p, id)) > 0;

@@ -5,7 +5,7 @@
 // only when the test moves it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer, byId } from './harness';
 
 const DEVICE = '6f1c2a52-4b1e-4d55-9a0e-2f6a8b3c9d10';
 const PLAYER = 'Shade';
@@ -15,7 +15,6 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const byId = (p: Page, id: string): Locator => p.locator(`[data-testid="${id}"]:visible`).first();
 const text = async (p: Page, id: string) => ((await byId(p, id).textContent()) ?? '').trim();
 const run = (p: Page, ms: number) => p.clock.runFor(ms);
 

@@ -1,6 +1,6 @@
 // Shared harness of the browser tests: the real game server on a loopback port, serving the
 // built game, and Debian's Chromium driven by playwright-core in a phone-sized touch context.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -101,4 +101,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function tapTestId(page: Page, testId: string, index = 0): Promise<void> {
   const loc = page.locator(`[data-testid="${testId}"]:visible`).nth(index);
   await loc.tap();
+}
+
+/** The visible element with a test id (screens under the top one stay in the page, hidden). */
+export const byId = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]:visible`).first();
+
+/** Waits until the element with a test id is visible, and gives it. */
+export async function shown(page: Page, id: string, timeout = 15000): Promise<Locator> {
+  const el = byId(page, id);
+  await el.waitFor({ state: 'visible', timeout });
+  return el;
+}
+
+/** Waits until Home takes taps: the screen is up, its loading overlay gone, Play visible. */
+export async function homeReady(page: Page): Promise<void> {
+  await shown(page, 'home-screen');
+  await page.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden', timeout: 15000 });
+  await shown(page, 'home-play');
 }

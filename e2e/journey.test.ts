@@ -4,7 +4,7 @@
 // restart that remembers all of it, and a second visit with the network off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -13,24 +13,13 @@ let page: Page;
 
 const PLAYER = 'Deniz';
 
-const byId = (p: Page, id: string): Locator => p.locator(`[data-testid="${id}"]:visible`).first();
 
-async function shown(p: Page, id: string, timeout = 15000): Promise<Locator> {
-  const el = byId(p, id);
-  await el.waitFor({ state: 'visible', timeout });
-  return el;
-}
 
 async function gone(p: Page, id: string, timeout = 15000): Promise<void> {
   await p.locator(`[data-testid="${id}"]:visible`).first().waitFor({ state: 'hidden', timeout });
 }
 
 /** Home is ready: the start-up sync has finished and the overlay no longer covers it. */
-async function homeReady(p: Page): Promise<void> {
-  await shown(p, 'home-screen');
-  await gone(p, 'loading-overlay');
-  await shown(p, 'home-play');
-}
 
 /** The point shown in the game's header. */
 async function point(p: Page): Promise<number> {

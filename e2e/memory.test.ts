@@ -4,7 +4,7 @@
 // into the game's live data and the machine code the engine compiled meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, tapTestId, type RunningServer } from './harness';
+import { launchBrowser, phoneContext, startServer, tapTestId, type RunningServer, byId, homeReady } from './harness';
 
 const GAMES = 20;
 /** Growth allowed between the heap after the first game and after the last. */
@@ -16,13 +16,7 @@ let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
-const byId = (p: Page, id: string): Locator => p.locator(`[data-testid="${id}"]:visible`).first();
 
-async function homeReady(p: Page): Promise<void> {
-  await byId(p, 'home-screen').waitFor({ state: 'visible', timeout: 15000 });
-  await p.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden', timeout: 15000 });
-  await byId(p, 'home-play').waitFor({ state: 'visible', timeout: 15000 });
-}
 
 const point = async (p: Page) => Number((await byId(p, 'game-point').textContent())?.trim() ?? 'NaN');
 

@@ -6,24 +6,13 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
 
-const byId = (p: Page, id: string): Locator => p.locator(`[data-testid="${id}"]:visible`).first();
 
-async function shown(p: Page, id: string, timeout = 15000): Promise<Locator> {
-  const el = byId(p, id);
-  await el.waitFor({ state: 'visible', timeout });
-  return el;
-}
 
-async function homeReady(p: Page): Promise<void> {
-  await shown(p, 'home-screen');
-  await p.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden', timeout: 15000 });
-  await shown(p, 'home-play');
-}
 
 const homeHighScore = async (p: Page) => (await byId(p, 'home-high-score').textContent())?.trim();
 const point = async (p: Page) => Number((await byId(p, 'game-point').textContent())?.trim() ?? 'NaN');

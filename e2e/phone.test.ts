@@ -4,7 +4,7 @@
 // no pull-to-refresh, no double-tap zoom, no long-press menu or text selection in the game.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady } from './harness';
 
 const SIZES = [
   { name: '390x844', width: 390, height: 844 },
@@ -14,19 +14,8 @@ const SIZES = [
 let server: RunningServer;
 let browser: Browser;
 
-const byId = (p: Page, id: string): Locator => p.locator(`[data-testid="${id}"]:visible`).first();
 
-async function shown(p: Page, id: string, timeout = 15000): Promise<Locator> {
-  const el = byId(p, id);
-  await el.waitFor({ state: 'visible', timeout });
-  return el;
-}
 
-async function homeReady(p: Page): Promise<void> {
-  await shown(p, 'home-screen');
-  await p.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden', timeout: 15000 });
-  await shown(p, 'home-play');
-}
 
 /** Fails when a control is off screen or covered where a finger would tap it. */
 async function expectTappable(p: Page, id: string): Promise<void> {
