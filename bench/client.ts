@@ -6,9 +6,18 @@
 // reported by the browser and count as "under 16"), the frames dropped during the slide that
 // follows (gaps between animation frames above 25 ms) and the long tasks.
 //
-//   npm run bench:client            (BENCH_TAPS=50 for a shorter run)
+// A tap's figure is the longest entry of the whole touch (finger down and up), as an interaction
+// is judged; the line under the table gives the finger-down entries alone.
+//
+//   npm run bench:client
+// Settings: BENCH_TAPS=50 a shorter run; BENCH_DIST=<dir> serves another build than dist/;
+// BENCH_COMPARE=<dir> also runs the board of that build, in the same run and browser, as the row
+// "board(cmp)"; BENCH_BOARD_ONLY=1 skips the floors; BENCH_DISPATCH=devtools the older touch
+// dispatch (see touchAt); BENCH_TRACE=<file> writes a Chromium trace of each page's taps (for
+// DevTools; BENCH_TRACE_CATEGORIES=a,b narrows it); BENCH_PROFILE=<file> a CPU profile of the
+// board's taps.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness';
@@ -58,6 +67,9 @@ interface TapFigures {
   slidesWithDrops: number;
   longTasks: number;
   longestTask: number;
+  /** Finger-down entries alone. */
+  downP50: number;
+  downP95: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -69,6 +81,7 @@ function percentile(sorted: number[], p: number): number {
 /** Sums up the taps that started at the given page times. */
 function figures(name: string, starts: number[], data: BenchData): TapFigures {
   const durations: number[] = [];
+  const downs: number[] = [];
   let under16 = 0;
   let slidesWithDrops = 0;
   for (const t0 of starts) {
@@ -80,6 +93,8 @@ function figures(name: string, starts: number[], data: BenchData): TapFigures {
     } else {
       durations.push(Math.max(...own.map((e) => e.duration)));
     }
+    const down = own.find((e) => e.name === 'pointerdown');
+    downs.push(down ? Math.max(...own.filter((e) => Math.abs(e.start - down.start) < 0.5).map((e) => e.duration)) : 16);
     let dropped = false;
     for (let i = 1; i < data.frames.length; i++) {
       const at = data.frames[i];
@@ -92,6 +107,7 @@ function figures(name: string, starts: number[], data: BenchData): TapFigures {
   const last = (starts[starts.length - 1] ?? 0) + SLIDE_WINDOW_MS;
   const tasks = data.longtasks.filter((t) => t.start + t.duration >= first && t.start <= last);
   const sorted = [...durations].sort((a, b) => a - b);
+  const sortedDowns = [...downs].sort((a, b) => a - b);
   return {
     page: name,
     taps: starts.length,
@@ -102,10 +118,26 @@ function figures(name: string, starts: number[], data: BenchData): TapFigures {
     slidesWithDrops,
     longTasks: tasks.length,
     longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    downP50: percentile(sortedDowns, 50),
+    downP95: percentile(sortedDowns, 95),
   };
 }
 
+// How a touch reaches the page. Chromium's Input.dispatchTouchEvent stamps the event first and
+// then holds it back until the page has committed and drawn one more frame (a visual-state round
+// trip the browser makes for the debugger, never for a finger), so a page that animates on the
+// main thread is charged one to two frames it never caused. The synthesized tap gesture is
+// stamped when the browser hands it to the page, as a digitiser's touch is: that is the default.
+// BENCH_DISPATCH=devtools keeps the older dispatch, to compare with earlier figures.
+const DISPATCH = process.env.BENCH_DISPATCH === 'devtools' ? 'devtools' : 'tap';
+/** Finger down to finger up of a quick tap. */
+const TAP_HOLD_MS = 40;
+
 async function touchAt(cdp: CDPSession, x: number, y: number) {
+  if (DISPATCH === 'tap') {
+    await cdp.send('Input.synthesizeTapGesture', { x, y, duration: TAP_HOLD_MS, gestureSourceType: 'touch' });
+    return;
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -138,11 +170,59 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
   return cdp;
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'input',
+  'latencyInfo',
+  'benchmark',
+  'toplevel',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+  'renderer.scheduler',
+  'blink.user_timing',
+];
+
+/** Where the trace of one page goes: BENCH_TRACE for the board, beside it for the floors. */
+function traceFileFor(page: string): string | null {
+  const file = process.env.BENCH_TRACE;
+  if (!file) return null;
+  return resolve(page === 'board' ? file : file.replace(/(\.json)?$/, `-${page.replace(/\W+/g, '-')}.json`));
+}
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? TRACE_CATEGORIES,
+      recordMode: 'recordContinuously',
+    },
+  });
+}
+
+async function endTrace(cdp: CDPSession, file: string): Promise<void> {
+  const complete = new Promise<{ stream?: string }>((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  if (!stream) throw new Error('the trace came back without a stream');
+  const chunks: string[] = [];
+  for (;;) {
+    const part = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    chunks.push(part.base64Encoded ? Buffer.from(part.data, 'base64').toString('utf8') : part.data);
+    if (part.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, chunks.join(''));
+  console.log(`trace of the board written to ${file}`);
+}
+
 async function readData(page: Page): Promise<BenchData> {
   return page.evaluate(() => (window as unknown as { __bench: BenchData }).__bench);
 }
 
-async function benchBoard(server: RunningServer, context: BrowserContext): Promise<TapFigures> {
+async function benchBoard(server: RunningServer, context: BrowserContext, name = 'board'): Promise<TapFigures> {
   await context.addInitScript(
     ([device, player]) => {
       if (localStorage.getItem('zz.bench.seeded')) return;
@@ -165,6 +245,14 @@ async function benchBoard(server: RunningServer, context: BrowserContext): Promi
   await page.locator('[data-testid="countdown"]').first().waitFor({ state: 'hidden', timeout: 30000 });
   const cdp = await throttled(context, page);
   await sleep(500);
+  const traceFile = traceFileFor(name);
+  if (traceFile) await startTrace(cdp);
+  const profileFile = process.env.BENCH_PROFILE;
+  if (profileFile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
 
   const starts: number[] = [];
   for (let i = 0; i < TAPS; i++) {
@@ -178,9 +266,11 @@ async function benchBoard(server: RunningServer, context: BrowserContext): Promi
       await sleep(50);
     }
   }
+  if (traceFile) await endTrace(cdp, traceFile);
+  if (profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const data = await readData(page);
   await page.close();
-  return figures('board', starts, data);
+  return figures(name, starts, data);
 }
 
 async function benchFloor(server: RunningServer, context: BrowserContext, withSlide: boolean): Promise<TapFigures> {
@@ -194,6 +284,8 @@ async function benchFloor(server: RunningServer, context: BrowserContext, withSl
   await page.goto(floorUrl);
   const cdp = await throttled(context, page);
   await sleep(500);
+  const traceFile = traceFileFor(withSlide ? 'floor-slide' : 'floor');
+  if (traceFile) await startTrace(cdp);
   const box = (await page.locator('#pad').boundingBox())!;
   const starts: number[] = [];
   for (let i = 0; i < TAPS; i++) {
@@ -201,6 +293,7 @@ async function benchFloor(server: RunningServer, context: BrowserContext, withSl
     await touchAt(cdp, box.x + box.width / 2, box.y + box.height * 0.35);
     await sleep(TAP_SPACING_MS);
   }
+  if (traceFile) await endTrace(cdp, traceFile);
   const taps = Number(await page.locator('#pad').getAttribute('data-taps'));
   if (taps !== TAPS) throw new Error(`the floor page counted ${taps} of ${TAPS} taps`);
   const data = await readData(page);
@@ -222,28 +315,50 @@ function row(f: TapFigures): string {
   return cells.join('  ');
 }
 
-async function main() {
-  if (!existsSync(resolve('dist/index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  const server = await startServer();
+async function registerPlayer(server: RunningServer): Promise<void> {
   const res = await fetch(`${server.url}/api/users`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ deviceID: DEVICE, username: PLAYER, highScore: 0 }),
   });
   if (res.status >= 300) throw new Error(`could not register the bench player: ${res.status} ${await res.text()}`);
+}
+
+/** A served build of the game, with the bench player registered on its server. */
+async function serveBuild(dir: string): Promise<RunningServer> {
+  const dist = resolve(dir);
+  if (!existsSync(resolve(dist, 'index.html'))) execFileSync('npx', ['vite', 'build', '--outDir', dist], { stdio: 'inherit' });
+  const server = await startServer({ staticDir: dist });
+  await registerPlayer(server);
+  return server;
+}
+
+async function main() {
+  const server = await serveBuild(process.env.BENCH_DIST ?? 'dist');
+  // BENCH_COMPARE=<dir>: the board of another build too, in the same run and browser.
+  const compareDir = process.env.BENCH_COMPARE;
+  const compareServer = compareDir ? await serveBuild(compareDir) : null;
   const browser = await launchBrowser();
   try {
+    const compared = compareServer ? await benchBoard(compareServer, await phoneContext(browser), 'board(cmp)') : null;
     const board = await benchBoard(server, await phoneContext(browser));
+    if (process.env.BENCH_BOARD_ONLY) {
+      for (const f of [compared, board]) if (f) console.log(row(f));
+      return;
+    }
     const floor = await benchFloor(server, await phoneContext(browser), false);
     const floorSlide = await benchFloor(server, await phoneContext(browser), true);
     const diff = board.p95 - floor.p95;
     const cleanSlides = 100 - (100 * board.slidesWithDrops) / board.taps;
     console.log(`\nTap to next paint, CPU slowed ${CPU_SLOWDOWN}x, ${TAPS} right taps by touch (ms; Event Timing)`);
     console.log('page          taps      p50      p95      max  under 16  frames dropped   long tasks');
+    if (compared) console.log(row(compared));
     console.log(row(board));
     console.log(row(floor));
     console.log(row(floorSlide));
     console.log('(floor+slide: the floor page with a 750 ms frame-by-frame bar slide per tap, like the combo bar)');
+    const downs = [compared, board, floor, floorSlide].filter((f): f is TapFigures => f !== null);
+    console.log(`finger down alone, p50/p95: ${downs.map((f) => `${f.page} ${f.downP50}/${f.downP95}`).join(', ')}`);
     console.log(`board p95 - floor p95: ${diff.toFixed(1)} ms (target <= 8); slides without a dropped frame: ${cleanSlides.toFixed(1)}% (target >= 99)`);
     const results = [
       { metric: 'board tap-to-paint p50', value: board.p50, unit: 'ms' },
@@ -259,6 +374,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    await compareServer?.close();
   }
 }
 
