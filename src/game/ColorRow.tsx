@@ -35,12 +35,15 @@ export class ColorRow extends Component<ColorRowProps> {
     onClickColor?.(reported ?? opacites[k], opacites, index, color, k);
   });
 
+  // Only what the row draws counts. Every commit moves each row one place down (`index`), but
+  // the squares look the same, and redrawing seven rows inside the frame that commits the board
+  // is what makes that frame long. The tap handlers read the props at tap time, which are kept
+  // current even when the redraw is skipped.
   override shouldComponentUpdate(next: ColorRowProps): boolean {
     const p = this.props;
     return (
       next.color !== p.color ||
       next.opacites !== p.opacites ||
-      next.index !== p.index ||
       next.height !== p.height ||
       next.onClickColor !== p.onClickColor
     );

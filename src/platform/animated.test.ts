@@ -276,6 +276,65 @@ describe('AnimatedView', () => {
   });
 });
 
+describe('AnimatedView writes only what changed', () => {
+  /** Stands in for the node's inline style and counts its writes, by property. */
+  function watchWrites(el: HTMLElement): Record<string, number> {
+    const writes: Record<string, number> = {};
+    const values: Record<string, string> = { transform: el.style.transform, opacity: el.style.opacity };
+    const style = {};
+    for (const prop of ['transform', 'opacity']) {
+      Object.defineProperty(style, prop, {
+        get: () => values[prop],
+        set: (v: string) => {
+          writes[prop] = (writes[prop] ?? 0) + 1;
+          values[prop] = v;
+        },
+      });
+    }
+    Object.defineProperty(el, 'style', { configurable: true, value: style });
+    return writes;
+  }
+
+  it.each([
+    ['a value without opacity never rewrites an empty opacity', { translateX: 'moving' }, { transform: 1 }],
+    ['a value that maps to the same transform writes nothing', { translateX: 'clamped' }, {}],
+    ['only the moved property is written when two are animated', { translateX: 'moving', opacity: 'still' }, { transform: 1 }],
+  ] as const)('%s', (_name, spec, expected) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const moving = new AnimatedValue(0);
+    const still = new AnimatedValue(0.5);
+    const clamped = moving.interpolate({ inputRange: [0, 1], outputRange: [0, 0], extrapolate: 'clamp' });
+    const sources = { moving, still, clamped };
+    const animated = Object.fromEntries(Object.entries(spec).map(([k, v]) => [k, sources[v as keyof typeof sources]]));
+    render(h(AnimatedView, { 'data-testid': 'v', animated } as never), host);
+    const el = host.querySelector('[data-testid="v"]') as HTMLElement;
+    const writes = watchWrites(el);
+    moving.setValue(10);
+    expect(writes).toEqual(expected);
+    render(null, host);
+    host.remove();
+  });
+
+  it('a redraw puts back the live values even where the last render already had them', () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const x = new AnimatedValue(0);
+    const view = (label: string) => h(AnimatedView, { 'data-testid': 'v', 'data-label': label, animated: { translateX: x } } as never);
+    render(view('a'), host);
+    const el = host.querySelector('[data-testid="v"]') as HTMLElement;
+    x.setValue(5);
+    // Someone else moved the node meanwhile; the next redraw must not trust the cache.
+    el.style.transform = 'none';
+    render(view('b'), host);
+    expect(el.style.transform).toBe('translateX(5px)');
+    x.setValue(6);
+    expect(el.style.transform).toBe('translateX(6px)');
+    render(null, host);
+    host.remove();
+  });
+});
+
 describe('starts from inside an end', () => {
   it('an animation started by the end of the one it cut short is stopped too: the newest start drives the value', () => {
     const v = new AnimatedValue(0);

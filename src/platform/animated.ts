@@ -602,14 +602,23 @@ export type AnimatedViewProps = Omit<HTMLAttributes<HTMLDivElement>, 'style'> & 
 export class AnimatedView extends Component<AnimatedViewProps> {
   private el: HTMLDivElement | null = null;
   private unsubscribe: (() => void)[] = [];
+  // What this view last put on its node. A frame writes only what changed: setting an inline
+  // style, even to the value it already has or to an empty one, makes the browser recompute
+  // the element's style, and every animated frame pays for that.
+  private lastTransform: string | null = null;
+  private lastOpacity: string | null = null;
+  private readonly onValue = () => this.write(false);
 
   private readonly setRef = (el: HTMLDivElement | null) => {
+    if (el !== this.el) this.forget();
     this.el = el;
     this.props.nodeRef?.(el);
   };
 
   override componentDidMount(): void {
     this.subscribe();
+    // The first render put the composed style on the node.
+    this.write(false);
   }
 
   override componentDidUpdate(prev: AnimatedViewProps): void {
@@ -617,7 +626,8 @@ export class AnimatedView extends Component<AnimatedViewProps> {
       this.unsubscribeAll();
       this.subscribe();
     }
-    this.write();
+    // A redraw only compares with its own last render, not with what the frames wrote since.
+    this.write(true);
   }
 
   override componentWillUnmount(): void {
@@ -628,7 +638,7 @@ export class AnimatedView extends Component<AnimatedViewProps> {
     const animated = this.props.animated ?? {};
     for (const key of Object.keys(animated) as (keyof AnimatedStyle)[]) {
       const a = animated[key];
-      if (a && typeof a !== 'number') this.unsubscribe.push(a.addListener(() => this.write()));
+      if (a && typeof a !== 'number') this.unsubscribe.push(a.addListener(this.onValue));
     }
   }
 
@@ -637,13 +647,22 @@ export class AnimatedView extends Component<AnimatedViewProps> {
     this.unsubscribe = [];
   }
 
-  /** Writes the current transform and opacity onto the node. */
-  private write(): void {
+  private forget(): void {
+    this.lastTransform = null;
+    this.lastOpacity = null;
+  }
+
+  /** Writes the current transform and opacity onto the node; with `force`, even when unchanged. */
+  private write(force: boolean): void {
     const el = this.el;
     if (!el) return;
-    const { transform, opacity } = this.composed();
-    el.style.transform = transform ?? '';
-    el.style.opacity = opacity === undefined ? '' : String(opacity);
+    const composed = this.composed();
+    const transform = composed.transform ?? '';
+    const opacity = composed.opacity === undefined ? '' : String(composed.opacity);
+    if (force || transform !== this.lastTransform) el.style.transform = transform;
+    if (force || opacity !== this.lastOpacity) el.style.opacity = opacity;
+    this.lastTransform = transform;
+    this.lastOpacity = opacity;
   }
 
   private composed(): { transform?: string; opacity?: number } {
