@@ -42,7 +42,7 @@ export class MenuHeaderBar extends Component<MenuHeaderBarProps> {
   override render() {
     const { icon, iconWidth, backTestId } = this.props;
     return (
-      <div style={styles.bar}>
+      <div data-header-bar="" style={styles.bar}>
         <button type="button" data-testid={backTestId} aria-label="back" style={styles.backCell} onClick={this.onPressBack}>
           {this.tint(0)}
           <AnimatedView animated={this.backScale} style={styles.content}>
