@@ -3,7 +3,11 @@ import { combineReducers, createStore } from 'redux';
 import { appReducer, initFinish, initStart } from '../store/app';
 
 const released = vi.fn();
-vi.mock('../platform/soundPlayer', () => ({ holdSoundLoads: vi.fn(), releaseSoundLoads: released }));
+vi.mock('../platform/soundPlayer', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/soundPlayer')>()),
+  holdSoundLoads: vi.fn(),
+  releaseSoundLoads: released,
+}));
 const { releaseSoundLoadsAfterSync, SOUND_LOAD_WAIT_MS } = await import('./soundBankStep');
 
 function appStore() {
