@@ -1,5 +1,6 @@
 // Shared harness of the browser tests: the real game server on a loopback port, serving the
 // built game, and Debian's Chromium driven by playwright-core in a phone-sized touch context.
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,4 +119,50 @@ export async function homeReady(page: Page): Promise<void> {
   await shown(page, 'home-screen');
   await page.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden', timeout: 15000 });
   await shown(page, 'home-play');
+}
+
+/** The point shown in the game's header. */
+export const point = async (page: Page): Promise<number> =>
+  Number((await byId(page, 'game-point').textContent())?.trim() ?? 'NaN');
+
+/** Taps the right (or a wrong) square of the live row, as the sky in force says. */
+export async function tapSquare(page: Page, which: 'right' | 'wrong'): Promise<void> {
+  const sky = await byId(page, 'game-screen').getAttribute('data-sky');
+  const rows = page.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]');
+  const squares = rows.nth((await rows.count()) - 1).locator('[data-testid="square"]');
+  const opacities = await squares.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-opacity'))));
+  const right = opacities.indexOf(sky === 'night' ? Math.max(...opacities) : Math.min(...opacities));
+  const before = which === 'right' ? await point(page) : 0;
+  await squares.nth(which === 'right' ? right : right === 0 ? 1 : 0).tap();
+  if (which === 'right') await expect.poll(() => point(page), { timeout: 5000 }).toBe(before + 1);
+}
+
+/**
+ * A returning player on this phone: registered on the server with `best`, the tutorial done.
+ * The page's stored records are set before the game's first script runs. Gives the device id.
+ */
+export async function returningPlayer(
+  context: BrowserContext,
+  server: RunningServer,
+  username: string,
+  best = 0,
+): Promise<string> {
+  const deviceID = crypto.randomUUID();
+  const res = await fetch(`${server.url}/api/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ deviceID, username, highScore: best }),
+  });
+  expect(res.ok).toBe(true);
+  await context.addInitScript(
+    ([id, name, score]) => {
+      if (localStorage.getItem('zz.deviceId')) return;
+      localStorage.setItem('zz.deviceId', id);
+      localStorage.setItem('username', name);
+      localStorage.setItem('highScore', score);
+      localStorage.setItem('init', 'true');
+    },
+    [deviceID, username, String(best)] as const,
+  );
+  return deviceID;
 }

@@ -4,7 +4,7 @@
 // into the game's live data and the machine code the engine compiled meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, tapTestId, type RunningServer, byId, homeReady } from './harness';
+import { launchBrowser, phoneContext, startServer, tapTestId, type RunningServer, byId, homeReady, point, tapSquare, returningPlayer } from './harness';
 
 const GAMES = 20;
 /** Growth allowed between the heap after the first game and after the last. */
@@ -15,21 +15,6 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
-
-
-
-const point = async (p: Page) => Number((await byId(p, 'game-point').textContent())?.trim() ?? 'NaN');
-
-async function tapSquare(p: Page, which: 'right' | 'wrong'): Promise<void> {
-  const sky = await byId(p, 'game-screen').getAttribute('data-sky');
-  const rows = p.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]');
-  const squares = rows.nth((await rows.count()) - 1).locator('[data-testid="square"]');
-  const opacities = await squares.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-opacity'))));
-  const right = opacities.indexOf(sky === 'night' ? Math.max(...opacities) : Math.min(...opacities));
-  const before = which === 'right' ? await point(p) : 0;
-  await squares.nth(which === 'right' ? right : right === 0 ? 1 : 0).tap();
-  if (which === 'right') await expect.poll(() => point(p), { timeout: 5000 }).toBe(before + 1);
-}
 
 /** One whole game: countdown, a few right taps (sounds, slides), a wrong tap, game over, finish. */
 async function playGame(p: Page): Promise<void> {
@@ -106,19 +91,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   context = await phoneContext(browser);
   // A returning player: registered, tutorial done, so every game opens with the countdown.
-  const deviceID = crypto.randomUUID();
-  await fetch(`${server.url}/api/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceID, username: 'Memory1', highScore: 0 }),
-  });
-  await context.addInitScript((id) => {
-    if (localStorage.getItem('zz.deviceId')) return;
-    localStorage.setItem('zz.deviceId', id);
-    localStorage.setItem('username', 'Memory1');
-    localStorage.setItem('highScore', '0');
-    localStorage.setItem('init', 'true');
-  }, deviceID);
+  await returningPlayer(context, server, 'Memory1');
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');

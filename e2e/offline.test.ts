@@ -6,28 +6,12 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady, point, tapSquare, returningPlayer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
 
-
-
-
 const homeHighScore = async (p: Page) => (await byId(p, 'home-high-score').textContent())?.trim();
-const point = async (p: Page) => Number((await byId(p, 'game-point').textContent())?.trim() ?? 'NaN');
-
-/** Taps the right (or a wrong) square of the live row, as the sky in force says. */
-async function tapSquare(p: Page, which: 'right' | 'wrong'): Promise<void> {
-  const sky = await byId(p, 'game-screen').getAttribute('data-sky');
-  const rows = p.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]');
-  const squares = rows.nth((await rows.count()) - 1).locator('[data-testid="square"]');
-  const opacities = await squares.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-opacity'))));
-  const right = opacities.indexOf(sky === 'night' ? Math.max(...opacities) : Math.min(...opacities));
-  const before = which === 'right' ? await point(p) : 0;
-  await squares.nth(which === 'right' ? right : right === 0 ? 1 : 0).tap();
-  if (which === 'right') await expect.poll(() => point(p), { timeout: 5000 }).toBe(before + 1);
-}
 
 /** A countdown game of `rights` right taps, ended by a wrong tap and finished back to Home. */
 async function playGame(p: Page, rights: number): Promise<void> {
@@ -41,31 +25,6 @@ async function playGame(p: Page, rights: number): Promise<void> {
   await shown(p, 'game-over-panel');
   await tapTestId(p, 'game-over-finish');
   await homeReady(p);
-}
-
-/**
- * A returning player on this phone: registered on the server with `best`, the tutorial done.
- * The page's stored records are set before the game's first script runs.
- */
-async function returningPlayer(context: BrowserContext, username: string, best: number, target = server): Promise<string> {
-  const deviceID = crypto.randomUUID();
-  const res = await fetch(`${target.url}/api/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceID, username, highScore: best }),
-  });
-  expect(res.ok).toBe(true);
-  await context.addInitScript(
-    ([id, name, score]) => {
-      if (localStorage.getItem('zz.deviceId')) return;
-      localStorage.setItem('zz.deviceId', id);
-      localStorage.setItem('username', name);
-      localStorage.setItem('highScore', score);
-      localStorage.setItem('init', 'true');
-    },
-    [deviceID, username, String(best)] as const,
-  );
-  return deviceID;
 }
 
 /** The best the server holds for a device. */
@@ -241,7 +200,7 @@ describe('after one visit with a connection', () => {
   it('starts, plays and keeps a new best offline, and the best reaches the server once back online', async () => {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
-      const deviceID = await returningPlayer(context, 'Offline1', 1);
+      const deviceID = await returningPlayer(context, server, 'Offline1', 1);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
@@ -292,7 +251,7 @@ describe('a new version', () => {
   it('is switched to at once on Home, and during a game only once the player is back on Home', async () => {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
-      await returningPlayer(context, 'Update1', 0, versioned);
+      await returningPlayer(context, versioned, 'Update1', 0);
       const page = await context.newPage();
       await page.goto(versioned.url);
       await homeReady(page);

@@ -4,7 +4,7 @@
 // no pull-to-refresh, no double-tap zoom, no long-press menu or text selection in the game.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady, point, tapSquare, returningPlayer } from './harness';
 
 const SIZES = [
   { name: '390x844', width: 390, height: 844 },
@@ -13,9 +13,6 @@ const SIZES = [
 
 let server: RunningServer;
 let browser: Browser;
-
-
-
 
 /** Fails when a control is off screen or covered where a finger would tap it. */
 async function expectTappable(p: Page, id: string): Promise<void> {
@@ -49,19 +46,6 @@ async function expectTextFits(p: Page, id: string): Promise<void> {
       .map((e) => e.textContent?.trim());
   });
   expect(clipped, `${id} cuts its text`).toEqual([]);
-}
-
-const point = async (p: Page) => Number((await byId(p, 'game-point').textContent())?.trim() ?? 'NaN');
-
-async function tapSquare(p: Page, which: 'right' | 'wrong'): Promise<void> {
-  const sky = await byId(p, 'game-screen').getAttribute('data-sky');
-  const rows = p.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]');
-  const squares = rows.nth((await rows.count()) - 1).locator('[data-testid="square"]');
-  const opacities = await squares.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-opacity'))));
-  const right = opacities.indexOf(sky === 'night' ? Math.max(...opacities) : Math.min(...opacities));
-  const before = which === 'right' ? await point(p) : 0;
-  await squares.nth(which === 'right' ? right : right === 0 ? 1 : 0).tap();
-  if (which === 'right') await expect.poll(() => point(p), { timeout: 5000 }).toBe(before + 1);
 }
 
 beforeAll(async () => {
@@ -244,19 +228,7 @@ describe('on a phone with a notch (390 x 844, 47 px at the top, 34 px at the bot
   beforeAll(async () => {
     context = await phoneContext(browser);
     // A returning player, so that Play goes straight into a countdown game.
-    const deviceID = crypto.randomUUID();
-    await fetch(`${server.url}/api/users`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ deviceID, username: 'Notch1', highScore: 0 }),
-    });
-    await context.addInitScript((id) => {
-      if (localStorage.getItem('zz.deviceId')) return;
-      localStorage.setItem('zz.deviceId', id);
-      localStorage.setItem('username', 'Notch1');
-      localStorage.setItem('highScore', '0');
-      localStorage.setItem('init', 'true');
-    }, deviceID);
+    await returningPlayer(context, server, 'Notch1');
     page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: NOTCH });
