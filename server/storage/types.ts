@@ -48,6 +48,18 @@ export interface AnalyticsCount {
   count: number;
 }
 
+/**
+ * What the write path reports, for the operator's metrics. A store calls it once per committed
+ * (or failed) batch of writes and whenever its queue of waiting writes changes length. Optional:
+ * a store without an observer reports nothing.
+ */
+export interface WriteObserver {
+  /** a batch of `size` writes ended; `waitMs` is how long its oldest write waited for the batch */
+  batchCommitted(size: number, waitMs: number): void;
+  /** writes gathered and not yet committed */
+  queueDepth(depth: number): void;
+}
+
 export interface UserStore {
   /** Which database this is, for logs and the cache policy. */
   readonly kind: 'sqlite' | 'postgres';
