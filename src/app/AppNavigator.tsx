@@ -3,6 +3,7 @@ import { connect } from 'react-redux';
 import type { Dispatch } from 'redux';
 import { platform } from '../platform';
 import { initStart } from '../store/app';
+import { selectNav } from '../store/selectors';
 import type { RootState } from '../store/types';
 import { localeChoice } from './localeChoice';
 import type { NavAction, NavState } from './navigation';
@@ -60,8 +61,8 @@ export class AppNavigatorView extends Component<AppNavigatorProps> {
 }
 
 export const AppNavigator = connect(
-  (state: RootState) => ({ nav: state.nav }),
+  (state: RootState) => ({ nav: selectNav(state) }),
   (dispatch: Dispatch) => ({ dispatch, initStart: () => dispatch(initStart()) }),
-)(AppNavigatorView as never) as unknown as ComponentType<{ screens?: RouteTable }>;
+)(AppNavigatorView);
 
 export default AppNavigator;

@@ -23,7 +23,7 @@ export function preloadGameScreen(): void {
   });
 }
 
-const LazyGameScreen = lazy(() => loadGameScreen()) as unknown as ComponentType<ScreenProps>;
+const LazyGameScreen = lazy(() => loadGameScreen());
 
 function GameScreen(props: ScreenProps) {
   return (
@@ -34,9 +34,9 @@ function GameScreen(props: ScreenProps) {
 }
 
 export const routes: RouteTable = {
-  Home: HomeScreen as unknown as ComponentType<ScreenProps>,
-  Register: RegisterScreen as unknown as ComponentType<ScreenProps>,
-  Game: GameScreen as unknown as ComponentType<ScreenProps>,
-  HighScoreList: HighScoreListScreen as unknown as ComponentType<ScreenProps>,
-  Settings: SettingsScreen as unknown as ComponentType<ScreenProps>,
+  Home: HomeScreen,
+  Register: RegisterScreen,
+  Game: GameScreen,
+  HighScoreList: HighScoreListScreen,
+  Settings: SettingsScreen,
 };

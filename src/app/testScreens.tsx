@@ -2,6 +2,7 @@
 // closed, and what the store said about the start-up sync on its first frame.
 import { Component } from 'preact';
 import { connect } from 'react-redux';
+import { selectSyncRunning } from '../store/selectors';
 import type { RootState } from '../store/types';
 import type { ScreenProps } from './navigation';
 import type { RouteTable } from './routes';
@@ -31,7 +32,7 @@ export function makeTestScreens(log: ScreenLog): RouteTable {
         );
       }
     }
-    return connect((s: RootState) => ({ initInProgress: s.app.initInProgress }))(Screen as never) as never;
+    return connect((s: RootState) => ({ initInProgress: selectSyncRunning(s) }))(Screen);
   };
   return {
     Home: make('Home'),

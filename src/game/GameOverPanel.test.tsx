@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { installPlatform, resetPlatform } from '../platform';
 import { RecordingTracker } from '../platform/testing';
 import { setLocale } from '../services/i18n';
-import { GameOverPanel, type GameOverPanelProps } from './GameOverPanel';
+import { GameOverPanelView, type GameOverPanelProps } from './GameOverPanel';
 
 function panel(overrides: Partial<GameOverPanelProps> = {}) {
   const calls: string[] = [];
@@ -17,7 +17,7 @@ function panel(overrides: Partial<GameOverPanelProps> = {}) {
     goToHome: () => calls.push('home'),
     ...overrides,
   };
-  render(<GameOverPanel {...props} />);
+  render(<GameOverPanelView {...props} />);
   return calls;
 }
 

@@ -1,9 +1,9 @@
 // The panel laid over the board when a game ends: the cause, the best score and the point,
 // and the two ways on: continue this game, or finish and go home.
 //
-//   <GameOverPanel overType highScore point totalReward onContinue goToHome />
+//   <GameOverPanel overType point totalReward onContinue goToHome />
 //     overType       'time' after a time-out, 'wrongColor' after a wrong tap
-//     highScore      the best score (already raised to the point when the point beat it)
+//     (the best)     read from the store: already raised to the point when the point beat it
 //     point          this game's point
 //     totalReward    continues used so far; the continue button shows while it is below 2,
 //                    with the video-ad icon at 0 and as plain text at 1
@@ -14,6 +14,8 @@
 import { rem } from '../controls/rem';
 import { platform } from '../platform';
 import { translate } from '../services/i18n';
+import { useAppSelector } from '../store/hooks';
+import { selectShownBest } from '../store/selectors';
 import { cancelIcon, videoAdIcon } from '../resources';
 import { continueOffer } from './gameOverOffer';
 
@@ -37,7 +39,14 @@ export interface GameOverPanelProps {
 const px = (n: number) => `${n}px`;
 const remPx = (n: number) => px(n * rem);
 
-export function GameOverPanel({ overType, highScore, point, totalReward, onContinue, goToHome }: GameOverPanelProps) {
+/** The panel with the player's best from the store. */
+export function GameOverPanel(props: Omit<GameOverPanelProps, 'highScore'>) {
+  const highScore = useAppSelector(selectShownBest);
+  return <GameOverPanelView {...props} highScore={highScore} />;
+}
+
+/** The panel as drawn from its inputs. */
+export function GameOverPanelView({ overType, highScore, point, totalReward, onContinue, goToHome }: GameOverPanelProps) {
   const offer = continueOffer(totalReward);
   const onPressContinue = () => {
     onContinue();

@@ -146,7 +146,7 @@ describe('a wrong tap', () => {
     await advance(100);
     expect(text(fx.root, 'game-over-point')).toBe('1');
     // The best-score check ran with the point from before the slide: 0 beats nothing.
-    expect(fx.store.getState().app.user.highScore).toBeNull();
+    expect(fx.store.getState().best.highScore).toBeNull();
   });
 
   it('leaves the live row playable until the panel: a right tap there scores and commits', async () => {
@@ -242,29 +242,18 @@ describe('the high score update', () => {
     body: unknown;
   }
 
-  function serverAnswering(status: number, body: unknown, log: string[], sent: Sent[]) {
+  function serverAnswering(status: number, body: unknown, sent: Sent[] = []) {
     configureApiClient({
       baseURL: 'http://game.test/api/',
       fetch: async (url, init) => {
-        log.push('request');
         sent.push({ method: String(init?.method), url: String(url), body: JSON.parse(String(init?.body)) });
         return new Response(JSON.stringify(body), { status });
       },
     });
+    return sent;
   }
 
-  async function scoreThenMiss(fixture: GameFixture, points: number, log: string[]) {
-    const origGet = fixture.storage.getItem.bind(fixture.storage);
-    const origSet = fixture.storage.setItem.bind(fixture.storage);
-    fixture.storage.getItem = async (k) => {
-      log.push(`get ${k}`);
-      return origGet(k);
-    };
-    fixture.storage.setItem = async (k, v) => {
-      log.push(`set ${k}=${v}`);
-      return origSet(k, v);
-    };
-    fixture.store.subscribe(() => log.push(`store ${fixture.store.getState().app.user.highScore}`));
+  async function scoreThenMiss(fixture: GameFixture, points: number) {
     for (let p = 0; p < points; p++) {
       tapRight(fixture);
       await advance(250);
@@ -273,83 +262,40 @@ describe('the high score update', () => {
     await advance(400);
   }
 
-  it('runs its seven steps in order, with the device id in the request', async () => {
-    const log: string[] = [];
-    const sent: Sent[] = [];
-    serverAnswering(200, { status: 'success' }, log, sent);
-    const onUpdateHighScore = vi.fn((p: number) => log.push(`home ${p}`));
-    fx = await mountGame({
-      params: { init: true, onUpdateHighScore },
-      user: { username: 'ada', highScore: 2 },
-      stored: { username: 'ada', highScore: '2' },
-    });
-    await scoreThenMiss(fx, 3, log);
-    expect(log).toEqual([
-      'store 3',
-      'home 3',
-      'get username',
-      'get highScore',
-      'set highScore=3',
-      'request',
-      'get highScore',
-      'set highScore=3',
-      'store 3',
-    ]);
+  it('a new best is on the panel, on the device and on the server, with the device id', async () => {
+    const sent = serverAnswering(200, { status: 'success' });
+    fx = await mountGame({ user: { username: 'ada', highScore: 2 }, stored: { username: 'ada', highScore: '2' } });
+    await scoreThenMiss(fx, 3);
     expect(sent).toEqual([
       { method: 'PUT', url: 'http://game.test/api/users', body: { username: 'ada', highScore: 3, deviceID: 'device-under-test' } },
     ]);
-    expect(fx.storage.data.get('connection')).toBeUndefined();
+    expect(Object.fromEntries(fx.storage.data)).toEqual({ username: 'ada', highScore: '3' });
     expect(text(fx.root, 'game-over-high-score')).toBe('3');
+    expect(fx.store.getState().best.highScore).toBe(3);
   });
 
   it.each([
     ['a server error', 500, {}],
     ['an answer without success', 200, { status: 'fail', errorCode: 101 }],
   ])('after %s marks the score unsent, so a later Home screen sends it', async (_name, status, body) => {
-    const log: string[] = [];
-    serverAnswering(status, body, log, []);
+    serverAnswering(status, body);
     fx = await mountGame({ user: { username: 'ada', highScore: 0 }, stored: { username: 'ada' } });
-    await scoreThenMiss(fx, 2, log);
+    await scoreThenMiss(fx, 2);
     expect(fx.storage.data.get('connection')).toBe('disabled');
     expect(fx.storage.data.get('highScore')).toBe('2');
-    expect(fx.store.getState().app.user.highScore).toBe(2);
-  });
-
-  it('uses the stored name when the store has none, and never lowers the stored best', async () => {
-    const log: string[] = [];
-    const sent: Sent[] = [];
-    serverAnswering(200, { status: 'success' }, log, sent);
-    fx = await mountGame({ user: {}, stored: { username: 'bea', highScore: '50' } });
-    await scoreThenMiss(fx, 2, log);
-    expect(sent[0].body).toEqual({ username: 'bea', highScore: 2, deviceID: 'device-under-test' });
-    expect(fx.storage.data.get('highScore')).toBe('50');
-  });
-
-  it('stops without a request when the name cannot be read', async () => {
-    const log: string[] = [];
-    const sent: Sent[] = [];
-    serverAnswering(200, { status: 'success' }, log, sent);
-    fx = await mountGame({ user: { username: 'ada', highScore: 0 } });
-    fx.storage.failReads = true;
-    await scoreThenMiss(fx, 1, log);
-    expect(sent).toEqual([]);
-    expect(log.filter((l) => l.startsWith('store'))).toEqual(['store 1']);
+    expect(text(fx.root, 'game-over-high-score')).toBe('2');
   });
 
   it('leaves an equal score alone', async () => {
-    const log: string[] = [];
-    const sent: Sent[] = [];
-    serverAnswering(200, { status: 'success' }, log, sent);
-    fx = await mountGame({ user: { username: 'ada', highScore: '2' }, stored: { username: 'ada', highScore: '2' } });
-    await scoreThenMiss(fx, 2, log);
+    const sent = serverAnswering(200, { status: 'success' });
+    fx = await mountGame({ user: { username: 'ada', highScore: 2 }, stored: { username: 'ada', highScore: '2' } });
+    await scoreThenMiss(fx, 2);
     expect(sent).toEqual([]);
-    expect(log.filter((l) => l.startsWith('store'))).toEqual([]);
+    expect(fx.storage.data.get('highScore')).toBe('2');
   });
 
   it('updates at a time-out too when the point beats a missing best', async () => {
-    const log: string[] = [];
-    const sent: Sent[] = [];
-    serverAnswering(200, { status: 'success' }, log, sent);
+    const sent = serverAnswering(200, { status: 'success' });
     fx = await mountGame({ user: { username: 'ada' }, stored: { username: 'ada' } });
     await advance(3000);
     tapRight(fx);

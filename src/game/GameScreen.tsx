@@ -12,17 +12,12 @@ import type { Action, Dispatch } from 'redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, spring, timing, type AnimatedNode } from '../platform/animated';
-import { Users, isSuccessAnswer, type UpdateUserBody } from '../services/api';
 import { getSoundBank } from '../services/soundBank';
-import { onChangeRewardCloseStatus, onChangeRewardFailStatus, updateHighScoreState } from '../store/app';
+import { onChangeRewardCloseStatus, onChangeRewardFailStatus } from '../store/app';
+import { gameEnded } from '../store/best';
+import { selectBest, selectIsRewardClosed, selectIsRewardFail, selectUsername } from '../store/selectors';
 import type { RootState } from '../store/types';
-import {
-  CONNECTION_DISABLED,
-  INIT_DONE,
-  STORAGE_KEYS,
-  decodeHighScore,
-  encodeHighScore,
-} from '../storage/keys';
+import { INIT_DONE, STORAGE_KEYS } from '../storage/keys';
 import {
   GetRandomColor,
   buildInitialBoard,
@@ -82,14 +77,14 @@ export interface GameScreenState {
 }
 
 interface StoreProps {
-  highScore: unknown; // the store's best score: a number, its decimal text, or missing
-  username: string | null | undefined;
+  highScore: number | null; // the player's best, null while none is known
+  username: string | null;
   isRewardClosed: boolean;
   isRewardFail: boolean;
 }
 
 interface DispatchProps {
-  updateHighScoreState(highScore: number): void;
+  onGameEnded(point: number): void;
   onChangeRewardFailStatus(isRewardFail: boolean): void;
   onChangeRewardCloseStatus(isRewardClosed: boolean): void;
 }
@@ -404,38 +399,11 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   };
 
   /**
-   * Records the point as the new best: store, Home screen, device and server. Each step takes
-   * the point as it is when the step runs. A failed server update marks the score as unsent,
-   * so a later Home screen sends it; the device's stored best is never lowered.
+   * Records the point as the new best. The best score's owner (the store) takes it from here:
+   * the store, Home and the panel at once, then the device and the server.
    */
-  async updateHighScore(): Promise<void> {
-    this.props.updateHighScoreState(this.state.point);
-    const onUpdateHighScore = this.props.navigation.getParam<unknown>('onUpdateHighScore', undefined);
-    if (typeof onUpdateHighScore === 'function') onUpdateHighScore(this.state.point);
-    const storage = platform.storage;
-    let storedName: string | null;
-    let storedBest: number;
-    try {
-      storedName = await storage.getItem(STORAGE_KEYS.username);
-      storedBest = await readStoredBest();
-      await storage.setItem(STORAGE_KEYS.highScore, encodeHighScore(Math.max(this.state.point, storedBest)));
-    } catch {
-      return; // nothing more without the name or the first write
-    }
-    const body: UpdateUserBody & { deviceID: string } = {
-      username: this.props.username || storedName || '',
-      highScore: this.state.point,
-      deviceID: platform.device.getUniqueId(),
-    };
-    const answer = await Users.Update({ data: body });
-    if (!isSuccessAnswer(answer)) {
-      await storage.setItem(STORAGE_KEYS.connection, CONNECTION_DISABLED).catch(() => undefined);
-    }
-    storedBest = await readStoredBest().catch(() => storedBest);
-    await storage
-      .setItem(STORAGE_KEYS.highScore, encodeHighScore(Math.max(this.state.point, storedBest)))
-      .catch(() => undefined);
-    this.props.updateHighScoreState(this.state.point);
+  updateHighScore(): void {
+    this.props.onGameEnded(this.state.point);
   }
 
   /** Finish: back to a new Home screen. */
@@ -559,7 +527,6 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
         {gameOver && overType && (
           <GameOverPanel
             overType={overType}
-            highScore={highScoreNumber(this.props.highScore)}
             point={point}
             totalReward={this.totalRewardCount}
             onContinue={this.awardFlow}
@@ -572,11 +539,6 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   }
 
   private startClock = () => this.header?.timer?.start();
-}
-
-// The device's stored best, 0 when none; a failed read rejects.
-async function readStoredBest(): Promise<number> {
-  return decodeHighScore(await platform.storage.getItem(STORAGE_KEYS.highScore)) ?? 0;
 }
 
 const styles: Record<string, CSSProperties> = {
@@ -624,23 +586,21 @@ const styles: Record<string, CSSProperties> = {
 };
 
 function mapStateToProps(state: RootState): StoreProps {
-  const app = state.app;
-  const user = (app.user ?? {}) as { highScore?: unknown; username?: string | null };
   return {
-    highScore: user.highScore,
-    username: user.username,
-    isRewardClosed: app.isRewardClosed,
-    isRewardFail: app.isRewardFail,
+    highScore: selectBest(state),
+    username: selectUsername(state),
+    isRewardClosed: selectIsRewardClosed(state),
+    isRewardFail: selectIsRewardFail(state),
   };
 }
 
 function mapDispatchToProps(dispatch: Dispatch<Action>): DispatchProps {
   return {
-    updateHighScoreState: (highScore) => dispatch(updateHighScoreState(highScore)),
+    onGameEnded: (point) => dispatch(gameEnded(point)),
     onChangeRewardFailStatus: (isRewardFail) => dispatch(onChangeRewardFailStatus(isRewardFail)),
     onChangeRewardCloseStatus: (isRewardClosed) => dispatch(onChangeRewardCloseStatus(isRewardClosed)),
   };
 }
 
 // forwardRef hands a ref to the screen instance itself (tests drive its operations through it).
-export default connect(mapStateToProps, mapDispatchToProps, null, { forwardRef: true })(GameScreen as never);
+export default connect(mapStateToProps, mapDispatchToProps, null, { forwardRef: true })(GameScreen);

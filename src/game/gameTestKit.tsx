@@ -1,10 +1,9 @@
 // Shared fixture of the Game screen's component tests: a real store with the real app reducer,
 // recording platform doubles, a faked clock that drives timers, animation frames and
 // performance.now(), and helpers that tap the live row the way a finger does (pointer-down).
-import { render, type ComponentType } from 'preact';
+import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { Provider } from 'react-redux';
-import { combineReducers, legacy_createStore as createStore, type Store } from 'redux';
 import { vi } from 'vitest';
 import type { Navigation, RouteParams } from '../app/navigation';
 import { installPlatform, resetPlatform } from '../platform';
@@ -18,8 +17,10 @@ import {
   SoundRecorder,
 } from '../platform/testing';
 import { getSoundBank, resetSoundBank } from '../services/soundBank';
-import { appReducer } from '../store/app';
-import type { RootState } from '../store/types';
+import { decodeHighScore } from '../storage/keys';
+import { initFinish } from '../store/app';
+import { bestKnown } from '../store/best';
+import { configureStore, type AppStore } from '../store/configureStore';
 import ConnectedGameScreen, { type GameScreen } from './GameScreen';
 import { rightColumn } from './board';
 
@@ -58,7 +59,7 @@ export function fakeNavigation(params: RouteParams | undefined): Navigation & { 
 export interface GameFixture {
   screen: GameScreen;
   root: HTMLElement;
-  store: Store<RootState>;
+  store: AppStore;
   storage: MemoryKeyValueStore;
   sounds: SoundRecorder;
   ads: ScriptedAds;
@@ -101,26 +102,20 @@ export async function mountGame(opts: FixtureOptions = {}): Promise<GameFixture>
   getSoundBank();
   await Promise.resolve();
   sounds.calls.length = 0;
-  const reducer = combineReducers({
-    app: appReducer,
-    nav: (s: RootState['nav'] = { index: 0, routes: [] }) => s,
-    highScoreList: (s: RootState['highScoreList'] = {} as RootState['highScoreList']) => s,
-  });
-  const store = createStore(reducer) as unknown as Store<RootState>;
-  store.dispatch({ type: 'APP/INIT_FINISH', initInProgress: false, user: opts.user ?? {} });
+  // The app's own store, flows and all: a game end runs the best score's real update.
+  const store = configureStore();
+  const user = opts.user ?? {};
+  store.dispatch(bestKnown(null, decodeHighScore(user.highScore)));
+  store.dispatch(initFinish({ user }));
   if (opts.isRewardFail) store.dispatch({ type: 'REWARDED_FAIL', isRewardFail: true });
   const nav = fakeNavigation('params' in opts ? opts.params : { init: true });
   const root = document.createElement('div');
   document.body.appendChild(root);
   let screen: GameScreen | null = null;
-  const Connected = ConnectedGameScreen as unknown as ComponentType<{
-    navigation: Navigation;
-    ref: (s: GameScreen | null) => void;
-  }>;
   act(() => {
     render(
       <Provider store={store}>
-        <Connected navigation={nav} ref={(s: GameScreen | null) => {
+        <ConnectedGameScreen navigation={nav} ref={(s: GameScreen | null) => {
           screen = s;
         }}
       />

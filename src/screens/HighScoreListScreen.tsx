@@ -1,12 +1,14 @@
 // The global list of top players. The first visit shows a spinner until the first answer; later
 // visits show the list the store keeps and ask again only when it is empty. A pull down from the
 // top of the list asks again and keeps the old rows until the answer replaces them.
-import { Component, createRef, type ComponentType, type CSSProperties } from 'preact';
+import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
 import { listRequestStart, type HighScoreListAction, type HighScoreListState } from '../store/highScoreList';
+import { selectHighScoreList, selectUsername } from '../store/selectors';
 import type { RootState } from '../store/types';
+import { STORAGE_KEYS, readStoredOrThrow } from '../storage/keys';
 import { HEADER_HEIGHT } from './MenuHeaderBar';
 import { HighScoreRow } from './HighScoreRow';
 import { ListHeaderBar } from './ListHeaderBar';
@@ -31,7 +33,7 @@ const GRID_ROW_HEIGHT = 95;
 
 interface StateProps {
   highScoreList: HighScoreListState; // the whole slice: a new record marks every answer
-  username: unknown; // the store's name of the player, when it has one
+  username: string | null; // the store's name of the player, when it has one
 }
 
 type Props = ScreenProps & StateProps & { dispatch: (action: HighScoreListAction) => unknown };
@@ -74,7 +76,7 @@ export class HighScoreListScreen extends Component<Props, State> {
     const fromStore = this.props.username;
     let stored: string | null = null;
     try {
-      stored = await platform.storage.getItem('username');
+      stored = await readStoredOrThrow(STORAGE_KEYS.username);
     } catch {
       // an unreadable store counts as no name: the list still loads
     }
@@ -193,8 +195,7 @@ const styles: Record<string, CSSProperties> = {
 };
 
 function mapStateToProps(state: RootState): StateProps {
-  const user = state.app.user as { username?: unknown } | undefined;
-  return { highScoreList: state.highScoreList, username: user?.username };
+  return { highScoreList: selectHighScoreList(state), username: selectUsername(state) };
 }
 
-export default connect(mapStateToProps)(HighScoreListScreen as never) as unknown as ComponentType<ScreenProps>;
+export default connect(mapStateToProps)(HighScoreListScreen);

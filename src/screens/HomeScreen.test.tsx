@@ -8,9 +8,12 @@ import { FixedDevice, MemoryKeyValueStore, RecordingTracker, ScriptedConnectivit
 import { configureApiClient } from '../services/api';
 import { setLocale } from '../services/i18n';
 import { SOUND_KEYS, getSoundBank, resetSoundBank } from '../services/soundBank';
-import { initFinish, initStart, updateHighScoreState } from '../store/app';
+import { initFinish, initStart } from '../store/app';
+import { bestKnown, gameEnded, updateHighScoreState } from '../store/best';
 import { configureStore, type AppStore } from '../store/configureStore';
-import ConnectedHome, { initParam, shownScore } from './HomeScreen';
+import { bestFlow } from '../store/flows';
+import type { User } from '../store/types';
+import ConnectedHome, { initParam } from './HomeScreen';
 
 let host: HTMLElement;
 let storage: MemoryKeyValueStore;
@@ -43,8 +46,8 @@ beforeEach(() => {
       return new Response('{"status":"success"}', { status: 200 });
     }) as unknown as typeof fetch,
   });
-  // a store without background flows: the tests play the start-up sync's actions themselves
-  store = configureStore(function* () {});
+  // the best score's flows only: the tests play the start-up sync's actions themselves
+  store = configureStore(bestFlow);
 });
 
 afterEach(() => {
@@ -71,6 +74,12 @@ async function openHome() {
   await vi.advanceTimersByTimeAsync(20);
 }
 
+/** The start-up sync ends: the device's and the server's bests, then the user record. */
+function startupEnds(user: User, stored: number | null = null) {
+  store.dispatch(bestKnown(stored, typeof user.highScore === 'number' ? user.highScore : null));
+  store.dispatch(initFinish({ user }));
+}
+
 const byId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement;
 const top = () => store.getState().nav.routes[store.getState().nav.index];
 async function tap(id: string, wait = 320) {
@@ -80,21 +89,10 @@ async function tap(id: string, wait = 320) {
 
 describe('Home screen helpers', () => {
   it.each([
-    [undefined, '0'],
-    [null, '0'],
-    [0, '0'],
-    ['', '0'],
-    [7, '7'],
-    ['12', '12'],
-  ])('shows the high score %j as %s', (score, text) => {
-    expect(shownScore(score)).toBe(text);
-  });
-
-  it.each([
     [false, false],
     [null, null],
     ['true', true],
-    ['false', false],
+    ['false', null],
     ['{broken', null],
   ] as const)('hands the stored init %j to the game as %j', (stored, param) => {
     expect(initParam(stored)).toBe(param);
@@ -107,7 +105,7 @@ describe('Home screen', () => {
     await openHome();
     expect(tracker.screens).toEqual(['Home']);
     expect(byId('loading-overlay')).not.toBeNull();
-    store.dispatch(initFinish({ user: { username: null, highScore: null } }));
+    startupEnds({ username: null, highScore: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(byId('loading-overlay')).toBeNull();
     expect(byId('home-high-score').textContent).toBe('0');
@@ -118,15 +116,14 @@ describe('Home screen', () => {
     await tap('home-play');
     expect(tracker.events).toEqual([{ category: 'Home', action: 'Play' }]);
     expect(top().routeName).toBe('Register');
-    expect(top().params).toMatchObject({ init: null, username: null, highScore: undefined, settings: null });
-    expect(typeof top().params?.onUpdateHighScore).toBe('function');
+    expect(top().params).toEqual({ init: null, username: null, highScore: 0, settings: null });
   });
 
   it('opens the game with the store name over the stored one, the stored init and settings', async () => {
     storage.data.set('username', 'stored');
     storage.data.set('init', 'true');
     storage.data.set('settings', '{"sound":true,"music":false,"language":"en"}');
-    store.dispatch(initFinish({ user: { username: 'fromServer', highScore: 31 } }));
+    startupEnds({ username: 'fromServer', highScore: 31 });
     await openHome();
     await tap('home-play');
     expect(top().routeName).toBe('Game');
@@ -138,29 +135,36 @@ describe('Home screen', () => {
     });
   });
 
-  it('takes a later store high score only when it is present and new', async () => {
+  it('follows the best in the store as it rises', async () => {
     await openHome();
-    const cases: [unknown, string][] = [
-      [0, '0'],
-      ['12', '12'],
-      [12, '12'],
-      [null, '12'],
-      [40, '40'],
-    ];
-    for (const [score, shown] of cases) {
-      store.dispatch(updateHighScoreState(score as number));
+    const shown: string[] = [];
+    for (const score of [0, 12, 40, 20]) {
+      store.dispatch(updateHighScoreState(score));
       await vi.advanceTimersByTimeAsync(0);
-      expect([score, byId('home-high-score').textContent]).toEqual([score, shown]);
+      shown.push(byId('home-high-score').textContent!);
     }
+    expect(shown).toEqual(['0', '12', '40', '40']);
   });
 
-  it('shows the best score the game reports through onUpdateHighScore', async () => {
+  it('shows the best a game has just made, under the game', async () => {
     storage.data.set('username', 'ayse');
+    startupEnds({ username: 'ayse', highScore: 3 });
     await openHome();
     await tap('home-play');
-    (top().params!.onUpdateHighScore as (s: number) => void)(55);
+    store.dispatch(gameEnded(55));
     await vi.advanceTimersByTimeAsync(0);
     expect(byId('home-high-score').textContent).toBe('55');
+  });
+
+  it.each([
+    [12, 0, '12'],
+    [12, 30, '30'],
+    [null, 0, '0'],
+  ])('shows the greater of a stored best %j and a server best %j: %s', async (stored, serverBest, shown) => {
+    await openHome();
+    startupEnds({ username: 'ayse', highScore: serverBest }, stored);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('home-high-score').textContent).toBe(shown);
   });
 
   it.each([
@@ -218,21 +222,20 @@ describe('Home screen', () => {
     expect(top().params!.settings).toEqual({ sound: false, music: true, language: 'tr' });
   });
 
-  it('sends an offline best once the start-up sync brings a lower server record, then shows it', async () => {
+  it.each([5, 0])('sends an offline best once the start-up sync brings a lower server best of %d, and shows it', async (serverBest) => {
     storage.data.set('username', 'ayse');
     storage.data.set('highScore', '42');
     storage.data.set('connection', 'disabled');
     store.dispatch(initStart());
     await openHome();
     expect(requests).toEqual([]);
-    store.dispatch(initFinish({ user: { username: 'ayse', highScore: 5 } }));
+    startupEnds({ username: 'ayse', highScore: serverBest }, 42);
     await vi.advanceTimersByTimeAsync(0);
     expect(requests).toEqual([
       { method: 'PUT', url: 'http://game.test/api/users', body: { username: 'ayse', highScore: '42', deviceID: 'device-0123456789' } },
     ]);
     expect(storage.data.get('connection')).toBe('connected');
     expect(byId('home-high-score').textContent).toBe('42');
-    expect(store.getState().app.user).toEqual({ username: 'ayse', highScore: 42 });
   });
 
   it('keeps a higher best that a game reported while the offline best was on its way', async () => {
@@ -244,10 +247,10 @@ describe('Home screen', () => {
       baseURL: 'http://game.test/api/',
       fetch: (() => new Promise<Response>((resolve) => (answer = () => resolve(new Response('{"status":"success"}'))))) as unknown as typeof fetch,
     });
-    store.dispatch(initFinish({ user: { username: 'ayse', highScore: 5 } }));
+    startupEnds({ username: 'ayse', highScore: 5 }, 42);
     await openHome();
     await tap('home-play');
-    (top().params!.onUpdateHighScore as (s: number) => void)(50);
+    store.dispatch(gameEnded(50));
     answer();
     await vi.advanceTimersByTimeAsync(0);
     expect(byId('home-high-score').textContent).toBe('50');

@@ -1,8 +1,9 @@
 // The Home menu: seven rows of shaded squares in one accent colour, the logo written twice (by
 // night and by day), the best score, and three ways on: Play, the trophy (high score list) and the
 // gear (settings). Play leads to the game, or first to registration when no name is known.
-import { Component, type ComponentChildren, type ComponentType, type CSSProperties } from 'preact';
+import { Component, type ComponentChildren, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
+import type { Dispatch } from 'redux';
 import type { RouteName, ScreenProps } from '../app/navigation';
 import { AnimatedButton } from '../controls/AnimatedButton';
 import { ColorSquare } from '../controls/ColorSquare';
@@ -14,13 +15,13 @@ import { enterFullscreenOnce } from '../pwa/fullscreen';
 import { moonImage, settingsImage, starImage, sunImage, triangleImage, trophyImage } from '../resources';
 import { getSoundBank } from '../services/soundBank';
 import { getLocale, translate } from '../services/i18n';
-import { updateHighScoreState } from '../store/app';
+import { STORAGE_KEYS, decodeInit, decodeSettings, readStoredOrThrow, type Settings as SettingsRecord } from '../storage/keys';
+import { offlineSyncStart } from '../store/best';
+import { selectNav, selectShownBest, selectSyncRunning, selectUsername } from '../store/selectors';
 import type { RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
-import { networkChangeFlow, scoreValue } from './networkChangeFlow';
 import { pickPaletteColor } from './palette';
-import { decodeSettings, type SettingsRecord } from './settingsRecord';
 import { applyVolumes } from './volumes';
 import { DENSITY_SCALE, WINDOW } from './windowSize';
 
@@ -35,40 +36,21 @@ export const HOME_GRID: readonly (readonly number[])[] = [
   [0.05, 0.11, 0],
 ];
 
-/** True for a high score worth showing or taking: not missing, null, 0 or empty text. */
-export function isPresentScore(score: unknown): boolean {
-  return score !== undefined && score !== null && score !== 0 && score !== '';
-}
-
-/** The high score as the screen prints it; 0 when there is none. */
-export function shownScore(score: unknown): string {
-  if (!isPresentScore(score)) return '0';
-  return typeof score === 'number' || typeof score === 'string' ? String(score) : '0';
-}
-
 /** The stored "init" text as the game's `init` parameter: false before the read, true or null after. */
 export function initParam(stored: string | null | false): boolean | null {
-  if (stored === false) return false;
-  if (stored === null) return null;
-  try {
-    const value: unknown = JSON.parse(stored);
-    return typeof value === 'boolean' ? value : null;
-  } catch {
-    return null;
-  }
+  return stored === false ? false : decodeInit(stored);
 }
 
 interface StateProps {
   loading: boolean; // the start-up sync is running
-  highScore: unknown; // the store's best score: a number, the stored text, null or missing
-  username: unknown; // the store's name of the player
+  highScore: number; // the player's best, 0 while none is known
+  username: string | null; // the store's name of the player
   isTop: boolean; // this screen is the one on show
 }
 
-type Props = ScreenProps & StateProps & { dispatch: (action: ReturnType<typeof updateHighScoreState>) => unknown };
+type Props = ScreenProps & StateProps & { dispatch: Dispatch };
 
 interface State {
-  highScore: unknown; // shown and handed to the game
   color: string; // the accent colour of every square
   height: number; // the height of each row
 }
@@ -88,11 +70,6 @@ export class HomeScreen extends Component<Props, State> {
   private closed = false;
   /** The locale of the texts on screen. */
   private drawnLocale = '';
-  /** The high score as last set, ahead of the redraw that shows it (the offline sync reads it). */
-  private latestHighScore: unknown;
-  /** Settles once the start-up sync is over and its record, if any, has been taken. */
-  private readonly userKnown: Promise<void>;
-  private markUserKnown: () => void = () => {};
 
   constructor(props: Props) {
     super(props);
@@ -100,15 +77,11 @@ export class HomeScreen extends Component<Props, State> {
     this.state = {
       color: pickPaletteColor(),
       height: Math.floor(WINDOW.height / 7) + 0.5,
-      highScore: props.highScore,
     };
-    this.latestHighScore = props.highScore;
-    this.userKnown = new Promise((resolve) => (this.markUserKnown = resolve));
-    if (!props.loading) this.markUserKnown();
   }
 
   override componentWillMount() {
-    platform.storage.getItem('init').then(
+    readStoredOrThrow(STORAGE_KEYS.init).then(
       (text) => {
         this.init = text;
       },
@@ -120,8 +93,8 @@ export class HomeScreen extends Component<Props, State> {
 
   override async componentDidMount() {
     try {
-      this.username = await platform.storage.getItem('username');
-      this.settings = await platform.storage.getItem('settings');
+      this.username = await readStoredOrThrow(STORAGE_KEYS.username);
+      this.settings = await readStoredOrThrow(STORAGE_KEYS.settings);
     } catch {
       return; // an unreadable store skips the muting and the sync for this screen
     }
@@ -129,29 +102,7 @@ export class HomeScreen extends Component<Props, State> {
     // The start-up locale choice reads the same record and may settle after the first draw.
     if (getLocale() !== this.drawnLocale) this.forceUpdate();
     applyVolumes(decodeSettings(this.settings));
-    const sent = await networkChangeFlow(
-      () => this.latestHighScore,
-      () => this.userKnown,
-    );
-    // The best that just reached the server is the player's best everywhere from now on, so a
-    // lower score of the next game cannot replace it.
-    if (sent !== null && !this.closed && sent > scoreValue(this.latestHighScore)) {
-      this.setHighScore(sent);
-      this.props.dispatch(updateHighScoreState(sent));
-    }
-  }
-
-  override componentDidUpdate(previous: Props) {
-    const { highScore, loading } = this.props;
-    if (previous.highScore !== highScore && isPresentScore(highScore) && highScore !== this.latestHighScore) {
-      this.setHighScore(highScore);
-    }
-    if (!loading) this.markUserKnown();
-  }
-
-  private setHighScore(highScore: unknown) {
-    this.latestHighScore = highScore;
-    this.setState({ highScore });
+    this.props.dispatch(offlineSyncStart());
   }
 
   override componentWillUnmount() {
@@ -159,11 +110,6 @@ export class HomeScreen extends Component<Props, State> {
     this.settingAnimationValue.stopAnimation();
     this.highScoreAnimationValue.stopAnimation();
   }
-
-  /** Handed to the game: the best score it has just made. */
-  onUpdateHighScore = (highScore: unknown) => {
-    this.setHighScore(highScore);
-  };
 
   /** Handed to Settings: every text follows the new locale, and the next hand-over the new record. */
   onChangeLang = (settings: SettingsRecord) => {
@@ -183,14 +129,12 @@ export class HomeScreen extends Component<Props, State> {
   }
 
   goTo = () => {
-    const fromStore = this.props.username;
-    const name = typeof fromStore === 'string' && fromStore !== '' ? fromStore : this.username;
+    const name = this.props.username ?? this.username;
     const route: RouteName = name ? 'Game' : 'Register';
     this.navigate(route, {
       init: initParam(this.init),
       username: name || null,
-      highScore: this.latestHighScore,
-      onUpdateHighScore: this.onUpdateHighScore,
+      highScore: this.props.highScore,
       settings: this.settingsParam(),
     });
   };
@@ -252,7 +196,7 @@ export class HomeScreen extends Component<Props, State> {
             {translate('highScore')}
           </span>
           <span data-testid="home-high-score" style={{ ...styles.scoreValue, top: `${this.state.height * 0.25}px` }}>
-            {shownScore(this.state.highScore)}
+            {this.props.highScore}
           </span>
         </div>
         {this.logoRow(1, <Moon />)}
@@ -351,14 +295,14 @@ const styles: Record<string, CSSProperties> = {
 };
 
 function mapStateToProps(state: RootState, own: ScreenProps): StateProps {
-  const user = state.app.user ?? {};
-  const top = state.nav.routes[state.nav.index];
+  const nav = selectNav(state);
+  const top = nav.routes[nav.index];
   return {
-    loading: state.app.initInProgress,
-    highScore: user.highScore,
-    username: user.username,
+    loading: selectSyncRunning(state),
+    highScore: selectShownBest(state),
+    username: selectUsername(state),
     isTop: !top || top.key === own.navigation.state.key,
   };
 }
 
-export default connect(mapStateToProps)(HomeScreen as never) as unknown as ComponentType<ScreenProps>;
+export default connect(mapStateToProps)(HomeScreen);

@@ -1,7 +1,7 @@
 // Registration of a username for this device, shown before the first game. The name goes to the
 // server first; only once the server has accepted it is it kept on the device, with a best score
 // of 0, and the game opens with the parameters Home handed over.
-import { Component, createRef, type ComponentType, type CSSProperties } from 'preact';
+import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
@@ -10,6 +10,7 @@ import { platform } from '../platform';
 import { triangleImage } from '../resources';
 import { Users } from '../services/api';
 import { translate } from '../services/i18n';
+import { STORAGE_KEYS, encodeHighScore, writeStoredOrThrow } from '../storage/keys';
 import { ShadeGrid } from './ShadeGrid';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
@@ -118,8 +119,8 @@ export class RegisterScreen extends Component<ScreenProps, State> {
           this.setInvalidInput();
           return;
         case 'registered':
-          await platform.storage.setItem('highScore', '0');
-          await platform.storage.setItem('username', name);
+          await writeStoredOrThrow(STORAGE_KEYS.highScore, encodeHighScore(0));
+          await writeStoredOrThrow(STORAGE_KEYS.username, name);
           // the screen stays under the game with its overlay up; nothing more to draw
           if (!this.closed) this.props.navigation.navigate('Game', { ...(this.props.navigation.state.params ?? {}) });
       }
@@ -233,4 +234,4 @@ const styles: Record<string, CSSProperties> = {
   triangle: { ...imageBase, width: '32px', height: '32px' },
 };
 
-export default connect()(RegisterScreen as never) as unknown as ComponentType<ScreenProps>;
+export default connect()(RegisterScreen);

@@ -1,7 +1,7 @@
 // The Settings screen: language, music and sound effects, then the credits and the version.
 // Every change is stored at once as the whole record, applied to the volumes and the locale,
 // and handed back to the Home screen underneath.
-import { Component, type ComponentType, type CSSProperties } from 'preact';
+import { Component, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import { version } from '../../package.json';
 import type { ScreenProps } from '../app/navigation';
@@ -11,7 +11,7 @@ import { SettingsHeaderBar } from './SettingsHeaderBar';
 import { SettingsRow } from './SettingsRow';
 import { ShadeGrid } from './ShadeGrid';
 import { FONT_FAMILY, screenRoot } from './menuStyle';
-import { DEFAULT_SETTINGS, encodeSettings, normalizeSettings, type SettingsRecord } from './settingsRecord';
+import { DEFAULT_SETTINGS, STORAGE_KEYS, encodeSettings, settingsFrom, writeStored, type Settings as SettingsRecord } from '../storage/keys';
 import { CHANGED_SETTINGS_VOLUME, applyVolumes } from './volumes';
 
 /** Mask opacities of the decorative grid, top row first. */
@@ -43,7 +43,7 @@ export class SettingsScreen extends Component<ScreenProps, SettingsRecord> {
   constructor(props: ScreenProps) {
     super(props);
     platform.tracker.trackScreenView('Settings');
-    this.state = normalizeSettings(props.navigation.getParam<unknown>('settings', null)) ?? { ...DEFAULT_SETTINGS };
+    this.state = settingsFrom(props.navigation.getParam<unknown>('settings', null)) ?? { ...DEFAULT_SETTINGS };
   }
 
   /**
@@ -56,11 +56,8 @@ export class SettingsScreen extends Component<ScreenProps, SettingsRecord> {
       this.setState({ [key]: value } as Pick<SettingsRecord, K>, () => resolve());
     }).then(async () => {
       const settings: SettingsRecord = { sound: this.state.sound, music: this.state.music, language: this.state.language };
-      try {
-        await platform.storage.setItem('settings', encodeSettings(settings));
-      } catch {
-        // not kept for the next start; applied all the same
-      }
+      // A write that fails is not kept for the next start; the change applies all the same.
+      await writeStored(STORAGE_KEYS.settings, encodeSettings(settings));
       applyVolumes(settings, CHANGED_SETTINGS_VOLUME);
       if (key === 'language') setLocale(value === 'tr' ? 'tr' : 'en');
       this.forceUpdate();
@@ -130,4 +127,4 @@ const styles: Record<string, CSSProperties> = {
 };
 
 // The screen reads nothing from the store; it is connected like every screen of the stack.
-export default connect()(SettingsScreen as never) as unknown as ComponentType<ScreenProps>;
+export default connect()(SettingsScreen);

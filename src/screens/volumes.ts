@@ -2,7 +2,7 @@
 // "moon" and "sun" are the game's music: with music off they stay silent, with music on they
 // follow the sound setting like every other sound.
 import { SOUND_KEYS, getSoundBank, type SoundKey } from '../services/soundBank';
-import type { SettingsRecord } from './settingsRecord';
+import type { Settings as SettingsRecord } from '../storage/keys';
 
 /** The keys of the sounds that count as music. */
 export const MUSIC_KEYS: readonly SoundKey[] = ['moon', 'sun'];

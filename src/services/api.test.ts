@@ -7,14 +7,9 @@ import {
   Users,
   answerField,
   apiRequest,
-  buildHttpRequest,
   configureApiClient,
-  fillUrlTemplate,
   isApiFailure,
   isSuccessAnswer,
-  joinUrl,
-  readAnswerBody,
-  requestAddress,
 } from './api';
 
 interface Received {
@@ -76,10 +71,11 @@ describe('apiRequest answers', () => {
     ['a JSON number gives an empty record', 200, '42', {}],
     ['JSON null gives an empty record', 200, 'null', {}],
     ['a 499 still counts as an answer', 499, '{"status":"nope"}', { status: 'nope' }],
+    ['a text that only looks like JSON stays text', 200, '{"status":', '{"status":'],
   ])('%s', async (_name, status, body, expected) => {
     configureApiClient({ baseURL: base });
     handler = reply(status, body);
-    const result = await apiRequest({ url: 'users' });
+    const result = await apiRequest({ method: 'get', url: 'users' });
     expect(result).toEqual(expected);
     expect(isApiFailure(result)).toBe(false);
   });
@@ -87,7 +83,7 @@ describe('apiRequest answers', () => {
   it.each([500, 503, 504])('a %i status gives the failure "error response status" with no status field', async (status) => {
     configureApiClient({ baseURL: base });
     handler = reply(status, '{"status":"success"}');
-    const result = await apiRequest({ url: 'users' });
+    const result = await apiRequest({ method: 'get', url: 'users' });
     expect(result).toBeInstanceOf(ApiFailure);
     expect((result as ApiFailure).message).toBe('error response status');
     expect(answerField(result, 'status')).toBeUndefined();
@@ -97,7 +93,7 @@ describe('apiRequest answers', () => {
   it('a JSON object answer is an independent plain record equal to the body', async () => {
     configureApiClient({ baseURL: base });
     handler = reply(200, '{"status":"success","user":{"username":"ada","highScore":7},"__proto__":{"polluted":true}}');
-    const result = await apiRequest({ url: 'users' });
+    const result = await apiRequest({ method: 'get', url: 'users' });
     expect(isSuccessAnswer(result)).toBe(true);
     expect(answerField(result, 'user')).toEqual({ username: 'ada', highScore: 7 });
     expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
@@ -120,7 +116,7 @@ describe('apiRequest answers', () => {
   it('a server that never answers fails at the time-out', async () => {
     configureApiClient({ baseURL: base, timeout: 150 });
     handler = (_req, res) => hanging.add(res);
-    const result = await apiRequest({ url: 'users' });
+    const result = await apiRequest({ method: 'get', url: 'users' });
     expect(result).toBeInstanceOf(ApiFailure);
     expect((result as ApiFailure).message).toMatch(/timeout/);
   });
@@ -132,7 +128,7 @@ describe('apiRequest answers', () => {
       res.write('{"status":');
       hanging.add(res);
     };
-    const result = await apiRequest({ url: 'users' });
+    const result = await apiRequest({ method: 'get', url: 'users' });
     expect(result).toBeInstanceOf(ApiFailure);
   });
 
@@ -162,42 +158,22 @@ describe('apiRequest on the wire', () => {
     expect(req.headers['authorization']).toBeUndefined();
   });
 
-  it('a GET sends no body and an empty params record adds no query string', async () => {
+  it('a GET sends no body', async () => {
     configureApiClient({ baseURL: base });
     handler = reply(200, '{}');
-    await apiRequest({ url: 'users' });
+    await apiRequest({ method: 'get', url: 'users' });
     expect(received[0]).toMatchObject({ method: 'GET', url: '/api/users', body: '' });
   });
 
-  it('query parameters are encoded into the address', async () => {
-    configureApiClient({ baseURL: base });
-    handler = reply(200, '{}');
-    await apiRequest({ url: 'highscore', params: { name: 'ç a&b', page: 2, tags: ['x', 'y'], skip: undefined } });
-    expect(received[0].url).toBe('/api/highscore?name=%C3%A7+a%26b&page=2&tags=x&tags=y');
-  });
-
-  it('a given headers record replaces the default headers as a whole', async () => {
-    configureApiClient({ baseURL: base });
-    handler = reply(200, '{}');
-    await apiRequest({ method: 'put', url: 'users', data: { a: 1 }, headers: { 'X-Probe': 'yes' } });
-    const [req] = received;
-    expect(req.headers['x-probe']).toBe('yes');
-    expect(req.headers['content-type']).not.toBe('application/json;charset=UTF-8');
-    expect(req.headers['accept']).not.toBe('application/json');
-  });
-
-  it('config is laid over method, path, body and headers', async () => {
-    configureApiClient({ baseURL: base });
-    handler = reply(200, '{}');
-    await apiRequest({
-      method: 'post',
-      url: 'users',
-      data: { a: 1 },
-      config: { method: 'put', url: 'other', data: { b: 2 }, headers: { 'X-Over': '1' }, timeout: undefined },
-    });
-    const [req] = received;
-    expect(req).toMatchObject({ method: 'PUT', url: '/api/other', body: '{"b":2}' });
-    expect(req.headers['x-over']).toBe('1');
+  it.each([
+    ['http://h:3000/api/', 'http://h:3000/api/users'],
+    ['http://h:3000/api', 'http://h:3000/api/users'],
+    ['http://h:3000/api//', 'http://h:3000/api/users'],
+  ])('the base %s and the path join with one slash', async (baseURL, expected) => {
+    const asked: string[] = [];
+    configureApiClient({ baseURL, fetch: async (url) => (asked.push(String(url)), new Response('{}')) });
+    await Users.Update({ data: { username: 'a', highScore: 1, deviceID: 'd' } });
+    expect(asked).toEqual([expected]);
   });
 });
 
@@ -213,61 +189,10 @@ describe('endpoint operations', () => {
     expect(received[0]).toMatchObject({ method, url, body });
     expect(result).toEqual({ status: 'success', errorCode: 102 });
   });
-
-  it('an operation keeps its own method and path over those of the caller', async () => {
-    configureApiClient({ baseURL: base });
-    handler = reply(200, '{}');
-    await Users.Update({ data: { username: 'a', highScore: 1, deviceID: 'd' }, method: 'get', url: 'x' } as never);
-    expect(received[0]).toMatchObject({ method: 'PUT', url: '/api/users' });
-  });
 });
 
-describe('addresses', () => {
-  it.each([
-    ['http://h:3000/api/', 'users', 'http://h:3000/api/users'],
-    ['http://h:3000/api', 'users', 'http://h:3000/api/users'],
-    ['http://h:3000/api/', '/users', 'http://h:3000/api/users'],
-    ['http://h:3000/api//', '//users', 'http://h:3000/api/users'],
-  ])('%s joined with %s gives %s', (b, path, expected) => {
-    expect(joinUrl(b, path)).toBe(expected);
-  });
-
-  it('an absolute url given in config is used as it is', () => {
-    const http = buildHttpRequest({ url: 'users', config: { url: 'http://elsewhere:1/x' } }, { baseURL: 'http://h/api/', timeout: 1, fetch });
-    expect(requestAddress(http)).toBe('http://elsewhere:1/x');
-  });
-
-  it('defaults fill every absent field', () => {
-    const http = buildHttpRequest({ url: 'users' }, { baseURL: 'http://h/api/', timeout: 30000, fetch });
-    expect(http).toEqual({
-      method: 'get',
-      url: 'users',
-      baseURL: 'http://h/api/',
-      params: {},
-      data: {},
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json;charset=UTF-8' },
-      timeout: 30000,
-    });
-  });
-
-  it('the client defaults to a 30 second time-out', () => {
+describe('the client settings', () => {
+  it('default to a 30 second time-out', () => {
     expect(configureApiClient().timeout).toBe(30000);
-  });
-
-  it.each([
-    ['users', {}, 'users'],
-    ['users/{id}', { id: 'ab 12' }, 'users/ab%2012'],
-    ['users/{id}', { id: '../admin' }, 'users/..%2Fadmin'],
-    ['users/{id}/{n}', { id: 'a', n: 3 }, 'users/a/3'],
-    ['users/{id}', {}, 'users/{id}'],
-  ])('fillUrlTemplate(%s, %o) gives %s', (path, vars, expected) => {
-    expect(fillUrlTemplate(path, vars)).toBe(expected);
-  });
-});
-
-describe('readAnswerBody', () => {
-  it('keeps a text that only looks like JSON as text', () => {
-    expect(readAnswerBody('{"status":')).toBe('{"status":');
-    expect(readAnswerBody('OK')).toBe('OK');
   });
 });

@@ -3,38 +3,14 @@
 // network failure included, comes back as a value: callers look at the fields of the result.
 import { config } from '../config';
 
-/** Query parameters; arrays repeat the key, null and undefined are left out. */
-export type QueryParams = Record<string, unknown>;
-
-/** What the HTTP client sends; `config` of a request may replace any of these fields. */
-export interface HttpRequestConfig {
-  /** HTTP method, any case ("get", "PUT"). */
+/** One request as the endpoint operations hand it over. */
+interface ApiRequest {
+  /** HTTP method ("get", "put"). */
   method: string;
-  /** The address: relative to `baseURL` ("users"), or absolute ("http://host/x"). */
-  url: string;
-  /** Base address that a relative `url` is joined to, trailing slash optional. */
-  baseURL: string;
-  params: QueryParams;
-  /** Sent as its JSON text (methods that carry no body, GET and HEAD, send none). */
-  data: unknown;
-  headers: Record<string, string>;
-  /** Milliseconds until a request without a complete answer fails. */
-  timeout: number;
-}
-
-/** One request as the endpoint operations hand it over; every field but `url` is optional. */
-export interface ApiRequest<Data = unknown> {
-  method?: string;
   /** Endpoint path relative to the API base, such as "users". */
   url: string;
-  params?: QueryParams;
-  data?: Data;
-  /** Values for the {name} placeholders of `url`. */
-  urlVariables?: Record<string, unknown>;
-  /** Replaces the default headers as a whole when given. */
-  headers?: Record<string, string>;
-  /** Laid over everything else at the end. */
-  config?: Partial<HttpRequestConfig>;
+  /** Sent as its JSON text (a GET sends none). */
+  data?: unknown;
 }
 
 /** A request that got no usable answer: no connection, a time-out or a 5xx status. */
@@ -89,62 +65,9 @@ function currentSettings(): ApiClientSettings {
   return clientSettings ?? configureApiClient();
 }
 
-/**
- * Replaces every {name} in `path` with the URL-encoded value of `name`. A placeholder without a
- * value stays as written, so the mistake shows in the server's answer rather than vanishing.
- */
-export function fillUrlTemplate(path: string, urlVariables: Record<string, unknown> = {}): string {
-  return path.replace(/\{([^{}]+)\}/g, (placeholder, name: string) => {
-    if (!Object.prototype.hasOwnProperty.call(urlVariables, name)) return placeholder;
-    const value = urlVariables[name];
-    if (value === undefined || value === null) return placeholder;
-    return encodeURIComponent(String(value));
-  });
-}
-
 /** Joins base and path with exactly one slash between them. */
-export function joinUrl(base: string, path: string): string {
+function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
-
-function isAbsoluteUrl(url: string): boolean {
-  return /^[a-z][a-z\d+\-.]*:\/\//i.test(url);
-}
-
-function queryString(params: QueryParams): string {
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) {
-    const values = Array.isArray(value) ? value : [value];
-    for (const v of values) {
-      if (v === undefined || v === null) continue;
-      if (v instanceof Date) search.append(key, v.toISOString());
-      else if (typeof v === 'object') search.append(key, JSON.stringify(v));
-      else search.append(key, String(v));
-    }
-  }
-  const text = search.toString();
-  return text ? `?${text}` : '';
-}
-
-/** The request's fields with the defaults filled in and `config` laid over them. */
-export function buildHttpRequest(request: ApiRequest, settings: ApiClientSettings = currentSettings()): HttpRequestConfig {
-  const filled: HttpRequestConfig = {
-    method: request.method ?? 'get',
-    url: fillUrlTemplate(request.url, request.urlVariables ?? {}),
-    baseURL: settings.baseURL,
-    params: request.params ?? {},
-    data: request.data ?? {},
-    headers: request.headers ?? { ...DEFAULT_HEADERS },
-    timeout: settings.timeout,
-  };
-  const overrides = Object.entries(request.config ?? {}).filter(([, value]) => value !== undefined);
-  return { ...filled, ...Object.fromEntries(overrides) };
-}
-
-/** Full address of a built request: the base and the path, plus the query string. */
-export function requestAddress(http: HttpRequestConfig): string {
-  const address = isAbsoluteUrl(http.url) ? http.url : joinUrl(http.baseURL, http.url);
-  return address + queryString(http.params ?? {});
 }
 
 /**
@@ -152,7 +75,7 @@ export function requestAddress(http: HttpRequestConfig): string {
  * gives an equal record, an array "0", "1", ..., a scalar an empty record); any other text is
  * returned as it is.
  */
-export function readAnswerBody(text: string): ApiAnswer | string {
+function readAnswerBody(text: string): ApiAnswer | string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -172,20 +95,17 @@ function failureMessage(error: unknown): string {
 /** Sends one request; always resolves, with the answer body or an `ApiFailure`. */
 export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
   const settings = currentSettings();
-  let http: HttpRequestConfig;
-  let address: string;
+  const method = request.method.toUpperCase();
+  const address = joinUrl(settings.baseURL, request.url);
   let body: string | undefined;
   try {
-    http = buildHttpRequest(request, settings);
-    address = requestAddress(http);
-    const method = http.method.toUpperCase();
-    body = method === 'GET' || method === 'HEAD' ? undefined : JSON.stringify(http.data ?? {});
+    body = method === 'GET' ? undefined : JSON.stringify(request.data ?? {});
   } catch (error) {
     return new ApiFailure(failureMessage(error));
   }
 
   const controller = new AbortController();
-  const timeout = http.timeout;
+  const timeout = settings.timeout;
   let timedOut = false;
   const timer =
     timeout > 0
@@ -196,8 +116,8 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
       : undefined;
   try {
     const response = await settings.fetch(address, {
-      method: http.method.toUpperCase(),
-      headers: http.headers,
+      method,
+      headers: { ...DEFAULT_HEADERS },
       body,
       credentials: 'omit',
       signal: controller.signal,
@@ -234,8 +154,10 @@ export function isSuccessAnswer(result: ApiResult): result is ApiAnswer {
 
 // ---- Endpoint operations ------------------------------------------------------------------
 
-/** What an endpoint operation takes: everything of a request but its method and path. */
-export type EndpointRequest<Data> = Omit<ApiRequest<Data>, 'method' | 'url'>;
+/** What an endpoint operation takes: the body it sends. */
+export interface EndpointRequest<Data> {
+  data?: Data;
+}
 
 /** Body of a registration: the device's id, the chosen name, and 0. */
 export interface CreateUserBody {
@@ -261,10 +183,23 @@ export interface HighScoreListBody {
 }
 
 function endpoint<Data>(method: string, url: string) {
-  return (request: EndpointRequest<Data> = {}): Promise<ApiResult> => apiRequest({ ...request, method, url });
+  return (request: EndpointRequest<Data> = {}): Promise<ApiResult> => apiRequest({ data: request.data, method, url });
+}
+
+/**
+ * The device's user record, asked once at start-up: a plain GET of "users/" and the device id
+ * under the API base, without the client's headers or time-out, and an answer of any status
+ * (500 and above included) is read as JSON. Unlike the client's requests it rejects: when no
+ * answer comes, or its body is not JSON.
+ */
+async function getUserRecord(deviceId: string): Promise<unknown> {
+  const response = await fetch(`${config.apiBaseURL}users/${encodeURIComponent(deviceId)}`);
+  return response.json();
 }
 
 export const Users = {
+  /** The record the server keeps for this device, parsed from JSON (start-up only). */
+  Get: getUserRecord,
   /** Registers a username for this device; answers `status` "success" or `errorCode` 102. */
   Create: endpoint<CreateUserBody>('post', 'users'),
   /** Sends a new best score. */

@@ -108,7 +108,8 @@ describe('start-up locale choice', () => {
   ])('the settings read with %s settles on %s', async (_name, stored, expected) => {
     setLocale(expected === 'tr' ? 'en' : 'tr');
     const storage = new MemoryKeyValueStore(stored === null ? {} : { settings: stored });
-    await chooseLocaleFromSettings(storage);
+    installPlatform({ storage });
+    await chooseLocaleFromSettings();
     expect(getLocale()).toBe(expected);
     expect(storage.log).toEqual([{ op: 'get', key: 'settings' }]);
   });

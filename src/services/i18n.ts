@@ -2,7 +2,7 @@
 // table. The English table keeps a few texts in Turkish on purpose (the tutorial steps and two
 // button texts): those read the same in both languages.
 import { platform } from '../platform';
-import { STORAGE_KEYS } from '../storage/keys';
+import { STORAGE_KEYS, decodeSettings, readStoredOrThrow } from '../storage/keys';
 
 /** The locales that have a table. */
 export type Locale = 'en' | 'tr';
@@ -148,25 +148,12 @@ export function chooseLocaleFromDevice(device = platform.device): void {
  * Turkish; any other stored record, or none at all, gives English. When the read fails the
  * locale stays as the first step left it.
  */
-export async function chooseLocaleFromSettings(storage = platform.storage): Promise<void> {
+export async function chooseLocaleFromSettings(): Promise<void> {
   let stored: string | null;
   try {
-    stored = await storage.getItem(STORAGE_KEYS.settings);
+    stored = await readStoredOrThrow(STORAGE_KEYS.settings);
   } catch {
     return;
   }
-  setLocale(storedLanguage(stored) === 'tr' ? 'tr' : 'en');
-}
-
-/** The lower-cased `language` of a stored settings text, or null when it has none. */
-function storedLanguage(stored: string | null): string | null {
-  if (stored === null) return null;
-  try {
-    const record: unknown = JSON.parse(stored);
-    if (typeof record !== 'object' || record === null) return null;
-    const language = (record as Record<string, unknown>).language;
-    return typeof language === 'string' ? language.toLowerCase() : null;
-  } catch {
-    return null;
-  }
+  setLocale(decodeSettings(stored)?.language === 'tr' ? 'tr' : 'en');
 }

@@ -8,10 +8,13 @@ import {
   decodeSettings,
   encodeHighScore,
   encodeSettings,
+  settingsFrom,
   INIT_DONE,
   readStored,
+  readStoredOrThrow,
   STORAGE_KEYS,
   writeStored,
+  writeStoredOrThrow,
 } from './keys';
 
 afterEach(() => resetPlatform());
@@ -30,12 +33,22 @@ describe('stored forms', () => {
   it.each([
     [null, null],
     ['not json', null],
+    ['{"sound":fal', null],
     ['[1]', null],
     ['"text"', null],
+    ['null', null],
     ['{"sound":false}', { sound: false, music: true, language: 'en' }],
     ['{"sound":"no","music":0,"language":"de"}', { sound: true, music: true, language: 'en' }],
+    ['{"sound":true,"music":false,"language":"TR"}', { sound: true, music: false, language: 'tr' }],
+    ['{"sound":true,"music":true,"language":"En"}', { sound: true, music: true, language: 'en' }],
   ])('decodes stored settings %j as %j', (text, expected) => {
     expect(decodeSettings(text)).toEqual(expected);
+  });
+
+  it('reads a handed-over settings record by the same rules as a stored one', () => {
+    expect(settingsFrom({ sound: false, music: true, language: 'TR' })).toEqual({ sound: false, music: true, language: 'tr' });
+    expect(settingsFrom(null)).toBeNull();
+    expect(settingsFrom('{"sound":false}')).toBeNull();
   });
 
   it.each([
@@ -46,7 +59,7 @@ describe('stored forms', () => {
     expect(decodeHighScore(text)).toBe(n);
   });
 
-  it.each([[null], ['abc'], ['"12"'], ['null']])('reads no best score from %j', (text) => {
+  it.each([[null], ['abc'], ['"12"'], ['null'], ['12.5'], ['-3'], ['1e400'], ['']])('reads no best score from %j', (text) => {
     expect(decodeHighScore(text)).toBeNull();
   });
 
@@ -69,5 +82,8 @@ describe('reading and writing', () => {
     store.failWrites = true;
     expect(await readStored('username')).toBeNull();
     expect(await writeStored('init', INIT_DONE)).toBe(false);
+    await expect(readStoredOrThrow('username')).rejects.toThrow();
+    await expect(writeStoredOrThrow('init', INIT_DONE)).rejects.toThrow();
+    expect(store.data.get('init')).toBe(INIT_DONE);
   });
 });

@@ -51,13 +51,21 @@ export function encodeSettings(settings: Settings): string {
  * that is missing or of the wrong kind falls back to its default instead of spoiling the rest.
  */
 export function decodeSettings(text: string | null | undefined): Settings | null {
-  const value = decodeJson(text);
+  return settingsFrom(decodeJson(text));
+}
+
+/**
+ * A settings record from any value (a decoded text, or the record a screen was handed), or null
+ * when the value is not an object. The language is read in any case ("TR" is Turkish), so the
+ * start-up locale, the Settings screen and Home never disagree about it.
+ */
+export function settingsFrom(value: unknown): Settings | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
   return {
     sound: typeof v.sound === 'boolean' ? v.sound : DEFAULT_SETTINGS.sound,
     music: typeof v.music === 'boolean' ? v.music : DEFAULT_SETTINGS.music,
-    language: v.language === 'tr' || v.language === 'en' ? v.language : DEFAULT_SETTINGS.language,
+    language: typeof v.language === 'string' && v.language.toLowerCase() === 'tr' ? 'tr' : 'en',
   };
 }
 
@@ -65,10 +73,13 @@ export function encodeHighScore(highScore: number): string {
   return JSON.stringify(highScore);
 }
 
-/** The numeric value of a stored best score, or null when none is stored or it is not a number. */
-export function decodeHighScore(text: string | null | undefined): number | null {
-  const value = decodeJson(text);
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+/**
+ * A best score read as a number: the JSON text of a whole number from 0 up ("12"), or a number
+ * that already is one. Anything else (missing, "12.5", "-3", "abc") is no best score: null.
+ */
+export function decodeHighScore(stored: string | number | null | undefined): number | null {
+  const value = typeof stored === 'number' ? stored : decodeJson(stored);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
 export const INIT_DONE = JSON.stringify(true);
@@ -78,20 +89,30 @@ export function decodeInit(text: string | null | undefined): true | null {
   return decodeJson(text) === true ? true : null;
 }
 
+/** Reads a key; rejects when the store cannot be read (for callers that stop there). */
+export async function readStoredOrThrow(key: StorageKey): Promise<string | null> {
+  const value = await platform.storage.getItem(key);
+  return typeof value === 'string' ? value : null;
+}
+
 /** Reads a key; a failing store counts as no stored value. */
 export async function readStored(key: StorageKey): Promise<string | null> {
   try {
-    const value = await platform.storage.getItem(key);
-    return typeof value === 'string' ? value : null;
+    return await readStoredOrThrow(key);
   } catch {
     return null;
   }
 }
 
+/** Writes a key; rejects when the store refuses the write (for callers that must know). */
+export function writeStoredOrThrow(key: StorageKey, value: string): Promise<void> {
+  return platform.storage.setItem(key, value);
+}
+
 /** Writes a key; callers ignore failed writes, so a failure resolves to false. */
 export async function writeStored(key: StorageKey, value: string): Promise<boolean> {
   try {
-    await platform.storage.setItem(key, value);
+    await writeStoredOrThrow(key, value);
     return true;
   } catch {
     return false;

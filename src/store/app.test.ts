@@ -7,8 +7,8 @@ import {
   onChangeRewardCloseStatus,
   onChangeRewardFailStatus,
   onChangeRewardStatus,
-  updateHighScoreState,
 } from './app';
+import { updateHighScoreState } from './best';
 import type { AppState } from './types';
 
 const withUser: AppState = { ...initialAppState, user: { username: 'ada', highScore: 3, country: 'TR' } };
@@ -33,12 +33,6 @@ describe('appReducer', () => {
       { initInProgress: false, user: { username: 'bo' } },
     ],
     ['INIT_FINISH without a user leaves an empty record', withUser, initFinish(), { initInProgress: false, user: {} }],
-    [
-      'UPDATE_HIGH_SCORE changes only the score of the user',
-      withUser,
-      updateHighScoreState(42),
-      { user: { username: 'ada', highScore: 42, country: 'TR' } },
-    ],
     ['REWARDED_SUCCESS sets isReward', initialAppState, onChangeRewardStatus(true), { isReward: true }],
     ['REWARDED_CLOSED sets isRewardClosed', initialAppState, onChangeRewardCloseStatus(true), { isRewardClosed: true }],
     ['REWARDED_FAIL sets isRewardFail', { ...initialAppState, isRewardFail: true }, onChangeRewardFailStatus(false), {
@@ -51,7 +45,12 @@ describe('appReducer', () => {
     expect(after).not.toBe(frozen);
   });
 
-  it.each([{ type: 'Navigation/NAVIGATE', routeName: 'Settings', key: 'k' }, { type: 'HIGH_SCORE_LIST/LIST_REQUEST_START' }])(
+  it.each([
+    { type: 'Navigation/NAVIGATE', routeName: 'Settings', key: 'k' },
+    { type: 'HIGH_SCORE_LIST/LIST_REQUEST_START' },
+    // the best score has its own slice: the user record stays as the start-up sync left it
+    updateHighScoreState(42),
+  ])(
     'returns the identical record for an action it does not handle (%o)',
     (action) => {
       expect(appReducer(withUser, action)).toBe(withUser);

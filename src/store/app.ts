@@ -1,10 +1,10 @@
-// The app slice: the start-up sync flag, the player's record and the rewarded ad's flags.
+// The app slice: the start-up sync flag, the player's record and the rewarded ad's flags. The
+// best score has its own owner (best.ts).
 import type { Action } from 'redux';
 import type { AppState, User } from './types';
 
 export const INIT_START = 'APP/INIT_START';
 export const INIT_FINISH = 'APP/INIT_FINISH';
-export const UPDATE_HIGH_SCORE = 'APP/UPDATE_HIGH_SCORE';
 export const REWARDED_SUCCESS = 'REWARDED_SUCCESS';
 export const REWARDED_CLOSED = 'REWARDED_CLOSED';
 export const REWARDED_FAIL = 'REWARDED_FAIL';
@@ -17,10 +17,6 @@ export interface InitFinishAction extends Action<typeof INIT_FINISH> {
   [field: string]: unknown;
   initInProgress: boolean;
   user?: User;
-}
-export interface UpdateHighScoreAction extends Action<typeof UPDATE_HIGH_SCORE> {
-  [field: string]: unknown;
-  highScore: number | string | null;
 }
 export interface RewardedSuccessAction extends Action<typeof REWARDED_SUCCESS> {
   [field: string]: unknown;
@@ -38,7 +34,6 @@ export interface RewardedFailAction extends Action<typeof REWARDED_FAIL> {
 export type AppAction =
   | InitStartAction
   | InitFinishAction
-  | UpdateHighScoreAction
   | RewardedSuccessAction
   | RewardedClosedAction
   | RewardedFailAction;
@@ -58,10 +53,6 @@ export function initStart(): InitStartAction {
 /** Ends the start-up sync; the given fields (the sync always passes `user`) may override the flag. */
 export function initFinish(fields: { user?: User; [field: string]: unknown } = {}): InitFinishAction {
   return { type: INIT_FINISH, initInProgress: false, ...fields } as InitFinishAction;
-}
-
-export function updateHighScoreState(highScore: number | string | null): UpdateHighScoreAction {
-  return { type: UPDATE_HIGH_SCORE, highScore };
 }
 
 export function onChangeRewardStatus(isReward: boolean): RewardedSuccessAction {
@@ -84,8 +75,6 @@ export function appReducer(state: AppState = initialAppState, action: Action): A
       return { ...state, initInProgress: a.initInProgress };
     case INIT_FINISH:
       return { ...state, initInProgress: a.initInProgress, user: a.user ?? {} };
-    case UPDATE_HIGH_SCORE:
-      return { ...state, user: { ...state.user, highScore: a.highScore } };
     case REWARDED_SUCCESS:
       return { ...state, isReward: a.isReward };
     case REWARDED_CLOSED:

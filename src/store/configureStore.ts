@@ -2,6 +2,7 @@ import { combineReducers, legacy_createStore as createStore, applyMiddleware, ty
 import createSagaMiddleware from 'redux-saga';
 import { navigatorReducer } from '../app/navigation';
 import { appReducer } from './app';
+import { bestReducer } from './best';
 import { rootFlow } from './flows';
 import { highScoreListReducer } from './highScoreList';
 import type { RootState } from './types';
@@ -13,17 +14,18 @@ export const rootReducer = combineReducers({
   nav: navigatorReducer,
   app: appReducer,
   highScoreList: highScoreListReducer,
+  best: bestReducer,
 });
 
 /**
- * The app's store: three slices, the flow runner as its only middleware, no initial state (each
+ * The app's store: four slices, the flow runner as its only middleware, no initial state (each
  * reducer brings its own), and the root flow already waiting when it is returned.
  */
 export function configureStore(flow: () => Generator = rootFlow): AppStore {
   const flowRunner = createSagaMiddleware({
     onError: (error) => platform.log('Background flow failed', error),
   });
-  const store = createStore(rootReducer, applyMiddleware(flowRunner)) as unknown as AppStore;
+  const store: AppStore = createStore(rootReducer, applyMiddleware(flowRunner));
   flowRunner.run(flow);
   return store;
 }

@@ -109,6 +109,19 @@ describe('appInitFlow', () => {
     expect(store.getState().app.user).toEqual(user);
   });
 
+  it.each([
+    ['a server best of 0 under a stored 12 gives 12', answer(200, '{"status":"success","user":{"username":"ada","highScore":0}}'), { highScore: 12, serverHighScore: 0 }],
+    ['a server best above the stored one wins', answer(200, '{"status":"success","user":{"username":"ada","highScore":30}}'), { highScore: 30, serverHighScore: 30 }],
+    ['a server record without a best leaves the server best unknown', answer(200, '{"status":"success","user":{}}'), { highScore: 12, serverHighScore: null }],
+    ['a server that fails leaves the stored best alone', answer(500, 'down'), { highScore: 12, serverHighScore: null }],
+  ])('the best once the sync is over: %s', async (_name, h, best) => {
+    handler = h;
+    const { store, finishes } = recordingStore();
+    store.dispatch(initStart());
+    await vi.waitFor(() => expect(finishes()).toHaveLength(1));
+    expect(store.getState().best).toEqual(best);
+  });
+
   it('an unreachable server ends with the stored record, the score kept as text', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

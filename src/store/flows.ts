@@ -2,18 +2,13 @@
 // score list for the latest request only.
 import { all, call, put, takeEvery, takeLatest } from 'redux-saga/effects';
 import type { Action } from 'redux';
-import { config } from '../config';
 import { platform } from '../platform';
-import { readStored, STORAGE_KEYS } from '../storage/keys';
+import { Users } from '../services/api';
+import { decodeHighScore, readStored, STORAGE_KEYS } from '../storage/keys';
 import { initFinish, INIT_START } from './app';
+import { bestKnown, gameEndFlow, GAME_ENDED, offlineSyncFlow, OFFLINE_SYNC_START, type GameEndedAction } from './best';
 import { highScoreListFlow, LIST_REQUEST_START } from './highScoreList';
 import type { User } from './types';
-
-/** The answer body of the device's record, parsed as JSON; any status counts as an answer. */
-export async function fetchDeviceRecord(deviceId: string): Promise<unknown> {
-  const response = await fetch(`${config.apiBaseURL}users/${encodeURIComponent(deviceId)}`);
-  return response.json();
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -22,30 +17,33 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The user record for the store: the server's `user` when its answer says "success", else the
  * stored username and best score as read (the score stays text). A failing read counts as no
- * stored value, so the sync always ends.
+ * stored value, so the sync always ends. Before it ends, the best score's owner learns both
+ * bests, the device's and the server's, so that Home shows the greater from the first frame
+ * without the overlay.
  */
 export function* appInitFlow(): Generator<unknown, void, unknown> {
   const username = (yield call(readStored, STORAGE_KEYS.username)) as string | null;
   const highScore = (yield call(readStored, STORAGE_KEYS.highScore)) as string | null;
   const deviceRecord: User = { username, highScore };
-  let user: User;
+  let user: User = deviceRecord;
+  let serverHighScore: number | null = null;
   try {
-    const answer = yield call(() => fetchDeviceRecord(platform.device.getUniqueId()));
+    const answer = yield call(Users.Get, platform.device.getUniqueId());
     if (isRecord(answer) && answer.status === 'success') {
       user = isRecord(answer.user) ? { ...answer.user } : {};
-    } else {
-      user = deviceRecord;
+      serverHighScore = decodeHighScore(user.highScore as number | string | null | undefined);
     }
   } catch {
     user = deviceRecord;
   }
+  yield put(bestKnown(decodeHighScore(highScore), serverHighScore));
   yield put(initFinish({ user }));
 }
 
 /** Runs one flow; a failure is logged instead of tearing down every other flow of the store. */
-function* guarded(worker: (action: Action) => unknown, action: Action): Generator {
+function* guarded<A extends Action>(worker: (action: A) => unknown, action: A): Generator {
   try {
-    yield call(worker as (action: Action) => Generator, action);
+    yield call(worker, action);
   } catch (error) {
     platform.log(`Flow for ${action.type} failed`, error);
   }
@@ -61,6 +59,12 @@ export function* listFlow(worker: (action: Action) => unknown = highScoreListFlo
   yield takeLatest(LIST_REQUEST_START, guarded, worker);
 }
 
+/** Every game end and every Home screen's offline sync run on their own; none cancels another. */
+export function* bestFlow(): Generator {
+  yield takeEvery(GAME_ENDED, (action: GameEndedAction) => guarded(gameEndFlow, action));
+  yield takeEvery(OFFLINE_SYNC_START, (action: Action) => guarded(offlineSyncFlow, action));
+}
+
 export function* rootFlow(): Generator {
-  yield all([call(appFlow), call(listFlow)]);
+  yield all([call(appFlow), call(listFlow), call(bestFlow)]);
 }

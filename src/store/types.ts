@@ -1,10 +1,15 @@
 import type { NavState } from '../app/navigation';
+import type { BestState } from './best';
 import type { HighScoreListState } from './highScoreList';
 
-/** The player's record. `highScore` is a number from the server, or the stored text of its digits. */
+/**
+ * The player's record as the start-up sync found it: the server's `user` with all its fields,
+ * or the stored name and best. Its `highScore` is as it came (a number or the stored text); the
+ * best score itself is the `best` slice's, read through `selectBest`.
+ */
 export interface User {
   username?: string | null;
-  highScore?: number | string | null;
+  highScore?: unknown;
   [field: string]: unknown;
 }
 
@@ -24,4 +29,5 @@ export interface RootState {
   nav: NavState;
   app: AppState;
   highScoreList: HighScoreListState;
+  best: BestState;
 }

@@ -1,0 +1,191 @@
+// The player's best score: the one thing a player keeps. This module owns it as a number in the
+// store, and the two stored records that go with it, "highScore" (the device's best) and
+// "connection" (a best that may not have reached the server). Its flows carry the best between
+// the device and the server:
+//
+// - the end of a game with a new best (`gameEnded`): the store, the device, then the server;
+// - the offline sync (`offlineSyncStart`, from every Home screen when it is first shown): a best
+//   that the device holds and the server lacks is sent once the phone is online again.
+//
+// Screens read the best through the selectors in `selectors.ts`; nobody else writes these keys.
+import type { Action } from 'redux';
+import { call, put, select, take } from 'redux-saga/effects';
+import { platform } from '../platform';
+import { Users, isSuccessAnswer, type ApiResult } from '../services/api';
+import {
+  CONNECTION_CONNECTED,
+  CONNECTION_DISABLED,
+  STORAGE_KEYS,
+  decodeHighScore,
+  encodeHighScore,
+  readStored,
+  writeStored,
+} from '../storage/keys';
+import { INIT_FINISH } from './app';
+import { selectSyncRunning, selectUsername } from './selectors';
+import type { RootState } from './types';
+
+export const UPDATE_HIGH_SCORE = 'APP/UPDATE_HIGH_SCORE';
+export const BEST_KNOWN = 'BEST/KNOWN';
+export const SERVER_HAS_BEST = 'BEST/SERVER_HAS';
+export const GAME_ENDED = 'BEST/GAME_ENDED';
+export const OFFLINE_SYNC_START = 'BEST/OFFLINE_SYNC_START';
+
+export interface BestState {
+  /** The greatest best score this run knows of (device, server, games); null before any is known. */
+  highScore: number | null;
+  /** The best the server is known to hold; null while the server has told nothing. */
+  serverHighScore: number | null;
+}
+
+export const initialBestState: BestState = { highScore: null, serverHighScore: null };
+
+export interface UpdateHighScoreAction extends Action<typeof UPDATE_HIGH_SCORE> {
+  [field: string]: unknown;
+  highScore: number;
+}
+export interface BestKnownAction extends Action<typeof BEST_KNOWN> {
+  [field: string]: unknown;
+  /** The device's stored best, null when none is stored or it could not be read. */
+  stored: number | null;
+  /** The best of the server's record, null when the server gave no record. */
+  server: number | null;
+}
+export interface ServerHasBestAction extends Action<typeof SERVER_HAS_BEST> {
+  [field: string]: unknown;
+  highScore: number;
+}
+export interface GameEndedAction extends Action<typeof GAME_ENDED> {
+  [field: string]: unknown;
+  point: number;
+}
+export interface OfflineSyncStartAction extends Action<typeof OFFLINE_SYNC_START> {
+  [field: string]: unknown;
+}
+
+export type BestAction = UpdateHighScoreAction | BestKnownAction | ServerHasBestAction | GameEndedAction | OfflineSyncStartAction;
+
+/** A new best score for the store (never lowers it). */
+export function updateHighScoreState(highScore: number): UpdateHighScoreAction {
+  return { type: UPDATE_HIGH_SCORE, highScore };
+}
+
+/** The start-up sync's two bests: the device's and the server's. */
+export function bestKnown(stored: number | null, server: number | null): BestKnownAction {
+  return { type: BEST_KNOWN, stored, server };
+}
+
+/** The server has accepted this best. */
+export function serverHasBest(highScore: number): ServerHasBestAction {
+  return { type: SERVER_HAS_BEST, highScore };
+}
+
+/** A game has ended with this point; a point above the best becomes the new best everywhere. */
+export function gameEnded(point: number): GameEndedAction {
+  return { type: GAME_ENDED, point };
+}
+
+/** A Home screen is on show: send a best made offline if the server lacks it. */
+export function offlineSyncStart(): OfflineSyncStartAction {
+  return { type: OFFLINE_SYNC_START };
+}
+
+/** The greater of two bests, where null is "not known". */
+function greater(a: number | null, b: number | null): number | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return Math.max(a, b);
+}
+
+/** The best only ever rises within a run: every action here can raise it, none can lower it. */
+export function bestReducer(state: BestState = initialBestState, action: Action): BestState {
+  const a = action as BestAction;
+  switch (a.type) {
+    case UPDATE_HIGH_SCORE:
+      return raise(state, a.highScore, state.serverHighScore);
+    case BEST_KNOWN:
+      return raise(state, greater(a.stored, a.server), greater(state.serverHighScore, a.server));
+    case SERVER_HAS_BEST:
+      return raise(state, a.highScore, greater(state.serverHighScore, a.highScore));
+    default:
+      return state;
+  }
+}
+
+function raise(state: BestState, candidate: number | null, serverHighScore: number | null): BestState {
+  const highScore = greater(state.highScore, decodeHighScore(candidate));
+  if (highScore === state.highScore && serverHighScore === state.serverHighScore) return state;
+  return { highScore, serverHighScore };
+}
+
+const selectBestState = (state: RootState): BestState => state.best;
+
+/** The name for a score update: the store's (from the server), else the one stored on the device. */
+function* playerName(): Generator<unknown, string, unknown> {
+  const stored = (yield call(readStored, STORAGE_KEYS.username)) as string | null;
+  const fromStore = (yield select(selectUsername)) as string | null;
+  return fromStore ?? stored ?? '';
+}
+
+/** Writes the point as the device's best, unless a readable stored best is already higher. */
+async function storeBest(point: number): Promise<void> {
+  const stored = decodeHighScore(await readStored(STORAGE_KEYS.highScore));
+  await writeStored(STORAGE_KEYS.highScore, encodeHighScore(greater(stored, point) ?? point));
+}
+
+/**
+ * The end of a game. A point above the best is the new best at once (the store, so Home, the
+ * game-over panel and the next game show it); then it is stored on the device, sent to the
+ * server, and stored again once the server has answered. No storage failure stops it: the
+ * request goes out whatever the device could read or write, and a request that fails marks
+ * "connection" as "disabled" so that a later Home screen sends the best.
+ */
+export function* gameEndFlow(action: GameEndedAction): Generator<unknown, void, unknown> {
+  const point = action.point;
+  const { highScore } = (yield select(selectBestState)) as BestState;
+  if (!Number.isSafeInteger(point) || point <= (highScore ?? 0)) return;
+  yield put(updateHighScoreState(point));
+  const username = (yield* playerName()) as string;
+  yield call(storeBest, point);
+  const answer = (yield call(Users.Update, {
+    data: { username, highScore: point, deviceID: platform.device.getUniqueId() },
+  })) as ApiResult;
+  if (isSuccessAnswer(answer)) yield put(serverHasBest(point));
+  else yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_DISABLED);
+  yield call(storeBest, point);
+  yield put(updateHighScoreState(point));
+}
+
+/**
+ * The offline sync of a Home screen. "connection" remembers that the phone was seen offline;
+ * once it is online again and the start-up sync has said what the server holds, the device's
+ * stored best goes to the server when it is greater (a server best of 0 included). Every
+ * failure ends it quietly: "connection" then keeps its value and a later Home screen tries again.
+ */
+export function* offlineSyncFlow(): Generator<unknown, void, unknown> {
+  const connection = (yield call(readStored, STORAGE_KEYS.connection)) as string | null;
+  const username = (yield call(readStored, STORAGE_KEYS.username)) as string | null;
+  let type: string;
+  try {
+    type = (yield call(() => platform.connectivity.getConnectionType())) as string;
+  } catch {
+    return;
+  }
+  if (type === 'none' || type === 'unknown') {
+    yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_DISABLED);
+    return;
+  }
+  if (connection !== CONNECTION_DISABLED || !username || (type !== 'wifi' && type !== 'cellular')) return;
+  const stored = decodeHighScore((yield call(readStored, STORAGE_KEYS.highScore)) as string | null);
+  // The server's best is known only once the start-up sync is over.
+  if ((yield select(selectSyncRunning)) as boolean) yield take(INIT_FINISH);
+  const { serverHighScore } = (yield select(selectBestState)) as BestState;
+  if (stored === null || serverHighScore === null || stored <= serverHighScore) return;
+  // The stored text goes as it is (digits): the server takes a best as a number or as its text.
+  const answer = (yield call(Users.Update, {
+    data: { username, highScore: encodeHighScore(stored), deviceID: platform.device.getUniqueId() },
+  })) as ApiResult;
+  if (!isSuccessAnswer(answer)) return;
+  yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_CONNECTED);
+  yield put(serverHasBest(stored));
+}
