@@ -354,10 +354,11 @@ describe('settings', () => {
 });
 
 describe('the offline best score', () => {
-  it('reaches the server at the next online start', async () => {
+  // A server best of 0 is a new player's: it is a best like any other, and lower than 42.
+  it.each([5, 0])('reaches the server at the next online start over a server best of %d, and a reload keeps it', async (serverBest) => {
     const name = uniqueName('offline');
     const deviceID = newDeviceId();
-    await makePlayer(name, 5, deviceID);
+    await makePlayer(name, serverBest, deviceID);
     // The phone made 42 while the server could not hear it, and saw itself offline.
     const { ctx, page } = await openHome({
       storage: { 'zz.deviceId': deviceID, username: name, highScore: '42', connection: 'disabled', init: 'true' },
@@ -366,6 +367,10 @@ describe('the offline best score', () => {
       await expect.poll(async () => (await api('GET', `users/${deviceID}`)).body.user.highScore, { timeout: 10000 }).toBe(42);
       await expect.poll(() => page.evaluate(() => localStorage.getItem('connection')), POLL).toBe('connected');
       await expect.poll(() => visible(page, 'home-high-score').textContent(), POLL).toBe('42');
+      await page.reload();
+      await waitForHome(page);
+      await expect.poll(() => visible(page, 'home-high-score').textContent(), POLL).toBe('42');
+      expect(await page.evaluate(() => [localStorage.getItem('highScore'), localStorage.getItem('connection')])).toEqual(['42', 'connected']);
     } finally {
       await ctx.close();
     }

@@ -17,7 +17,7 @@ export function startPwa(): void {
   preventLongPressMenu();
   // The dev server has no worker to register; the built game does.
   const readiness = import.meta.env.PROD
-    ? registerServiceWorker({ getStore: () => startup.store as unknown as NavStore | undefined })
+    ? registerServiceWorker({ getStore: (): NavStore | undefined => startup.store })
     : NOT_INSTALLED;
   watchOfflineReadiness({ readiness, getLocale });
 }
