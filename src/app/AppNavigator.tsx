@@ -1,4 +1,4 @@
-import { Component, type ComponentType, type CSSProperties } from 'preact';
+import { Component, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { Dispatch } from 'redux';
 import { platform } from '../platform';

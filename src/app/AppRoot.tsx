@@ -4,6 +4,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import type { AppStore } from '../store/configureStore';
 import { REWARDED_CLOSED, REWARDED_FAIL, REWARDED_SUCCESS } from '../store/app';
+import { selectIsReward } from '../store/selectors';
 import { AppNavigator } from './AppNavigator';
 import type { RouteTable } from './routes';
 
@@ -47,7 +48,7 @@ export class AppRoot extends Component<AppRootProps> {
     ads.on('rewarded', () => store.dispatch({ type: REWARDED_SUCCESS, isReward: true }));
     ads.on('closed', () => {
       // Closed before the reward: nothing happens; the Game screen asks for a new ad when needed.
-      if (!store.getState().app.isReward) return;
+      if (!selectIsReward(store.getState())) return;
       store.dispatch({ type: REWARDED_SUCCESS, isReward: false });
       store.dispatch({ type: REWARDED_CLOSED, isRewardClosed: true });
       this.requestAd();

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { listRequestStart, type HighScoreListAction, type HighScoreListState } from '../store/highScoreList';
 import { selectHighScoreList, selectUsername } from '../store/selectors';
 import type { RootState } from '../store/types';
-import { STORAGE_KEYS, readStoredOrThrow } from '../storage/keys';
+import { STORAGE_KEYS, readStored } from '../storage/keys';
 import { HEADER_HEIGHT } from './MenuHeaderBar';
 import { HighScoreRow } from './HighScoreRow';
 import { ListHeaderBar } from './ListHeaderBar';
@@ -74,14 +74,9 @@ export class HighScoreListScreen extends Component<Props, State> {
   /** The store's name of the player, else the one stored on the device, else null. */
   private async playerName(): Promise<string | null> {
     const fromStore = this.props.username;
-    let stored: string | null = null;
-    try {
-      stored = await readStoredOrThrow(STORAGE_KEYS.username);
-    } catch {
-      // an unreadable store counts as no name: the list still loads
-    }
-    if (typeof fromStore === 'string' && fromStore !== '') return fromStore;
-    return stored || null;
+    // an unreadable store counts as no name: the list still loads
+    const stored = await readStored(STORAGE_KEYS.username);
+    return fromStore ?? (stored || null);
   }
 
   onRefresh = async () => {

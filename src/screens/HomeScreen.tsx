@@ -15,7 +15,7 @@ import { enterFullscreenOnce } from '../pwa/fullscreen';
 import { moonImage, settingsImage, starImage, sunImage, triangleImage, trophyImage } from '../resources';
 import { getSoundBank } from '../services/soundBank';
 import { getLocale, translate } from '../services/i18n';
-import { STORAGE_KEYS, decodeInit, decodeSettings, readStoredOrThrow, type Settings as SettingsRecord } from '../storage/keys';
+import { STORAGE_KEYS, decodeInit, decodeSettings, encodeSettings, readStoredOrThrow, type Settings as SettingsRecord } from '../storage/keys';
 import { offlineSyncStart } from '../store/best';
 import { selectNav, selectShownBest, selectSyncRunning, selectUsername } from '../store/selectors';
 import type { RootState } from '../store/types';
@@ -114,7 +114,7 @@ export class HomeScreen extends Component<Props, State> {
   /** Handed to Settings: every text follows the new locale, and the next hand-over the new record. */
   onChangeLang = (settings: SettingsRecord) => {
     this.forceUpdate();
-    this.settings = JSON.stringify(settings);
+    this.settings = encodeSettings(settings);
   };
 
   private settingsParam(): SettingsRecord | null {

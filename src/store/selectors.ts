@@ -19,6 +19,7 @@ export function selectUsername(state: RootState): string | null {
 /** The start-up user sync is running. */
 export const selectSyncRunning = (state: RootState): boolean => state.app.initInProgress;
 
+export const selectIsReward = (state: RootState): boolean => state.app.isReward;
 export const selectIsRewardClosed = (state: RootState): boolean => state.app.isRewardClosed;
 export const selectIsRewardFail = (state: RootState): boolean => state.app.isRewardFail;
 
