@@ -166,3 +166,25 @@ export async function returningPlayer(
   );
   return deviceID;
 }
+
+/** Plays one game from Home: the countdown, `rights` right taps, a wrong tap, then Finish. */
+export async function playGame(page: Page, rights: number): Promise<void> {
+  await tapTestId(page, 'home-play');
+  await shown(page, 'game-screen');
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('[data-testid="countdown"]')?.textContent?.trim() ?? 'gone'), { timeout: 8000 })
+    .toMatch(/^(gone|\D+)$/);
+  for (let i = 0; i < rights; i++) await tapSquare(page, 'right');
+  await tapSquare(page, 'wrong');
+  await shown(page, 'game-over-panel');
+  await tapTestId(page, 'game-over-finish');
+  await homeReady(page);
+}
+
+/** The best the server holds for a device, or null when it has no record. */
+export async function serverBestOf(server: RunningServer, deviceID: string): Promise<number | null> {
+  const res = await fetch(`${server.url}/api/users/${deviceID}`);
+  if (!res.ok) return null;
+  const body = (await res.json()) as { user?: { highScore?: number | string } };
+  return body.user?.highScore === undefined ? null : Number(body.user.highScore);
+}

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady, point, tapSquare, returningPlayer } from './harness';
+import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady, point, tapSquare, returningPlayer, playGame, serverBestOf } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -14,27 +14,6 @@ let browser: Browser;
 const homeHighScore = async (p: Page) => (await byId(p, 'home-high-score').textContent())?.trim();
 
 /** A countdown game of `rights` right taps, ended by a wrong tap and finished back to Home. */
-async function playGame(p: Page, rights: number): Promise<void> {
-  await tapTestId(p, 'home-play');
-  await shown(p, 'game-screen');
-  await expect
-    .poll(() => p.evaluate(() => document.querySelector('[data-testid="countdown"]')?.textContent?.trim() ?? 'gone'), { timeout: 8000 })
-    .toMatch(/^(gone|\D+)$/);
-  for (let i = 0; i < rights; i++) await tapSquare(p, 'right');
-  await tapSquare(p, 'wrong');
-  await shown(p, 'game-over-panel');
-  await tapTestId(p, 'game-over-finish');
-  await homeReady(p);
-}
-
-/** The best the server holds for a device. */
-async function serverBest(deviceID: string): Promise<number | null> {
-  const res = await fetch(`${server.url}/api/users/${deviceID}`);
-  if (!res.ok) return null;
-  const body = (await res.json()) as { user?: { highScore?: number | string } };
-  return body.user?.highScore === undefined ? null : Number(body.user.highScore);
-}
-
 /** Waits until the service worker is active and has every file of the game in its cache. */
 async function installed(p: Page): Promise<void> {
   await p.evaluate(async () => {
@@ -219,12 +198,12 @@ describe('after one visit with a connection', () => {
       await page.reload();
       await homeReady(page);
       await expect.poll(() => homeHighScore(page)).toBe('3');
-      expect(await serverBest(deviceID)).toBe(1);
+      expect(await serverBestOf(server, deviceID)).toBe(1);
 
       await context.setOffline(false);
       await page.reload();
       await homeReady(page);
-      await expect.poll(() => serverBest(deviceID), { timeout: 10000 }).toBe(3);
+      await expect.poll(() => serverBestOf(server, deviceID), { timeout: 10000 }).toBe(3);
       await expect.poll(() => homeHighScore(page)).toBe('3');
       expect(errors).toEqual([]);
     } finally {
