@@ -4,7 +4,6 @@ import { MemoryKeyValueStore } from '../platform/testing';
 import {
   decodeHighScore,
   decodeInit,
-  decodeJson,
   decodeSettings,
   encodeHighScore,
   encodeSettings,
@@ -68,7 +67,6 @@ describe('stored forms', () => {
     expect(decodeInit(INIT_DONE)).toBe(true);
     expect(decodeInit(null)).toBeNull();
     expect(decodeInit('false')).toBeNull();
-    expect(decodeJson(null)).toBeNull();
   });
 });
 

@@ -32,7 +32,7 @@ export const CONNECTION_DISABLED: ConnectionMark = 'disabled';
 export const CONNECTION_CONNECTED: ConnectionMark = 'connected';
 
 /** Ordinary JSON decoding in which a missing or unreadable text yields null. */
-export function decodeJson(text: string | null | undefined): unknown {
+function decodeJson(text: string | null | undefined): unknown {
   if (text === null || text === undefined) return null;
   try {
     return JSON.parse(text);

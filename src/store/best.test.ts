@@ -4,7 +4,7 @@ import { FixedDevice, MemoryKeyValueStore, ScriptedConnectivity } from '../platf
 import type { ConnectionType } from '../platform/types';
 import { configureApiClient } from '../services/api';
 import { initFinish, initStart } from './app';
-import { bestKnown, bestReducer, gameEnded, initialBestState, offlineSyncStart, serverHasBest, updateHighScoreState } from './best';
+import { bestKnown, bestReducer, gameEnded, offlineSyncStart, serverHasBest, updateHighScoreState } from './best';
 import { configureStore, type AppStore } from './configureStore';
 import { bestFlow } from './flows';
 import { selectBest } from './selectors';
@@ -92,7 +92,7 @@ describe('bestReducer', () => {
   });
 
   it('knows a best of 0 as 0, not as unknown', () => {
-    expect(bestReducer(initialBestState, bestKnown(null, 0))).toEqual({ highScore: 0, serverHighScore: 0 });
+    expect(bestReducer(undefined, bestKnown(null, 0))).toEqual({ highScore: 0, serverHighScore: 0 });
   });
 
   it.each([{ type: 'APP/INIT_START' }, updateHighScoreState(3)])('returns the identical record when nothing changes (%o)', (action) => {

@@ -38,7 +38,7 @@ export interface BestState {
   serverHighScore: number | null;
 }
 
-export const initialBestState: BestState = { highScore: null, serverHighScore: null };
+const initialBestState: BestState = { highScore: null, serverHighScore: null };
 
 export interface UpdateHighScoreAction extends Action<typeof UPDATE_HIGH_SCORE> {
   [field: string]: unknown;
