@@ -175,6 +175,24 @@ describe('the end of a game', () => {
     expect(store.getState().best).toEqual({ highScore: 4, serverHighScore: 4 });
   });
 
+  it('two game ends in quick succession leave the higher point on the device and the server', async () => {
+    setUp({ username: 'ada', highScore: '2' });
+    // A slow device: a write of 3 lands after everything else, as a busy storage may let it.
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      if (value === '3') await new Promise((resolve) => setTimeout(resolve, 20));
+      return setItem(key, value);
+    };
+    const sent = server({ status: 200, body: { status: 'success' } });
+    startupEnds(2, 2);
+    store.dispatch(gameEnded(3));
+    store.dispatch(gameEnded(4));
+    await settle(60);
+    expect(sent.map((s) => (s.body as { highScore: number }).highScore).sort()).toEqual([3, 4]);
+    expect(storage.data.get('highScore')).toBe('4');
+    expect(store.getState().best).toEqual({ highScore: 4, serverHighScore: 4 });
+  });
+
   it.each([
     ['equal to the best', 5],
     ['below the best', 4],

@@ -127,10 +127,19 @@ function* playerName(): Generator<unknown, string, unknown> {
   return fromStore ?? stored ?? '';
 }
 
-/** Writes the point as the device's best, unless a readable stored best is already higher. */
-async function storeBest(point: number): Promise<void> {
+/** Writes the best as the device's best, unless a readable stored best is already higher. */
+async function storeBest(best: number): Promise<void> {
   const stored = decodeHighScore(await readStored(STORAGE_KEYS.highScore));
-  await writeStored(STORAGE_KEYS.highScore, encodeHighScore(greater(stored, point) ?? point));
+  await writeStored(STORAGE_KEYS.highScore, encodeHighScore(greater(stored, best) ?? best));
+}
+
+/**
+ * Stores the point, or the store's best when a game that ended meanwhile raised it further: two
+ * updates whose reads and writes interleave never leave the lower point on the device.
+ */
+function* storeRaisedBest(point: number): Generator<unknown, void, unknown> {
+  const { highScore } = (yield select(selectBestState)) as BestState;
+  yield call(storeBest, greater(highScore, point) ?? point);
 }
 
 /**
@@ -146,13 +155,13 @@ export function* gameEndFlow(action: GameEndedAction): Generator<unknown, void, 
   if (!Number.isSafeInteger(point) || point <= (highScore ?? 0)) return;
   yield put(updateHighScoreState(point));
   const username = (yield* playerName()) as string;
-  yield call(storeBest, point);
+  yield* storeRaisedBest(point);
   const answer = (yield call(Users.Update, {
     data: { username, highScore: point, deviceID: platform.device.getUniqueId() },
   })) as ApiResult;
   if (isSuccessAnswer(answer)) yield put(serverHasBest(point));
   else yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_DISABLED);
-  yield call(storeBest, point);
+  yield* storeRaisedBest(point);
   yield put(updateHighScoreState(point));
 }
 
