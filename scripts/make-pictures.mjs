@@ -82,6 +82,36 @@ function cloudBody(w, h, fill, opacity = 1) {
   );
 }
 
+/**
+ * Where the tutorial's hand points, in its own pixels (the picture's own size is its viewBox).
+ * It is laid on the screen's bottom edge with its left edge one square left of the target
+ * square, 9.5 rem wide in step two and at its own size in step three; so the tip sits in the
+ * right part of the picture (80 % across, between a quarter and a half of every phone's width
+ * from the left edge) and only 28 px above the bottom edge: on the lower part of the live row
+ * even on a 320 × 568 phone, whose visible live row is 76 px high. Only the tip of the finger
+ * enters the target square, so its shade stays in view; the browser tests read these numbers.
+ */
+const HAND = { width: 160, height: 48, tipX: 128, tipY: 20 };
+
+/**
+ * A right hand coming in from the bottom-left, its index finger pointing right and a little up.
+ * Drawn pointing straight right with the tip at the origin, then turned about the tip; the
+ * picture's bottom edge cuts the fist and the cuff, as if the hand came from below the screen.
+ */
+function handPicture() {
+  const { width, height, tipX, tipY } = HAND;
+  const body = `<g transform="translate(${tipX} ${tipY}) rotate(-10)" fill="${WHITE}" stroke="${INK}" stroke-width="3" stroke-linejoin="round">
+  <rect x="-108" y="-12" width="22" height="58" rx="5"/>
+  <path d="M-88 -4 C-88 -12 -82 -15 -74 -15 H-52 C-46 -15 -42 -11 -42 -6 V26 C-42 38 -52 44 -64 44 H-76 C-84 44 -88 38 -88 30 Z"/>
+  <rect x="-50" y="-7" width="50" height="14" rx="7"/>
+  <rect x="-54" y="6" width="19" height="11" rx="5.5"/>
+  <rect x="-55" y="16" width="17" height="11" rx="5.5"/>
+  <rect x="-56" y="26" width="15" height="11" rx="5.5"/>
+  <path d="M-80 -11 C-76 -18 -64 -19 -54 -16 L-45 -13 C-40 -11 -41 -5 -47 -5 H-72 C-79 -5 -83 -7 -80 -11 Z"/>
+</g>`;
+  return svg({ viewBox: `0 0 ${width} ${height}`, width, height }, body);
+}
+
 const pictures = {
   // Home's trophy cell and the list's header: a cup with handles on a stepped base.
   'trophy1.svg': svg(
@@ -144,20 +174,9 @@ ${rays(58, 170, 35, 47, 12, `stroke="${SUN}" stroke-width="5" stroke-linecap="ro
   'sideCloudRight.svg': svg({ viewBox: '0 0 110 44', width: 110, height: 44 }, cloudBody(110, 44, WHITE, 0.8)),
   'sideCloudLeft.svg': svg({ viewBox: '0 0 96 40', width: 96, height: 40 }, cloudBody(96, 40, WHITE, 0.7)),
 
-  // The tutorial's hand: it points up from the bottom edge, its fingertip in its right part
-  // (about 78 % across), so that laid one square left of a square it points at that square.
-  'hand.svg': svg(
-    { viewBox: '0 0 160 200', width: 160, height: 200 },
-    `<g fill="${WHITE}" stroke="${INK}" stroke-width="4" stroke-linejoin="round">
-  <rect x="111" y="6" width="28" height="110" rx="14"/>
-  <path d="M44 104 C44 90 54 82 66 82 H132 C142 82 148 90 148 102 V138 C148 160 134 172 112 172 H78 C58 172 44 158 44 138 Z"/>
-  <rect x="48" y="80" width="22" height="40" rx="11"/>
-  <rect x="68" y="76" width="22" height="44" rx="11"/>
-  <rect x="88" y="76" width="23" height="44" rx="11.5"/>
-  <path d="M40 124 C30 112 38 100 50 106 L78 124 C86 130 82 142 72 140 Z"/>
-  <rect x="70" y="168" width="62" height="30" rx="4"/>
-</g>`,
-  ),
+  // The tutorial's hand, drawn in handPicture() below.
+  'hand.svg': handPicture(),
+  'hand.json': `${JSON.stringify(HAND)}\n`,
 
   // Game-over panel (white on the dark panel): watch a video to continue, and finish.
   'videoAd.svg': svg(
