@@ -1,6 +1,5 @@
 // The texts of every screen in English and Turkish, and the one current locale that picks the
-// table. The English table keeps a few texts in Turkish on purpose (the tutorial steps and two
-// button texts): those read the same in both languages.
+// table.
 import { platform } from '../platform';
 import { STORAGE_KEYS } from '../storage/keys';
 
@@ -27,20 +26,21 @@ const EN = {
   Software: 'Software',
   Version: 'Version',
   Welcome: 'Welcome',
-  introOne: 'Zova Zova reflekslerini test edeceğin zor bir oyun\n\nAma oynaması çok kolay',
-  introTwoI: 'Eğer geceyse en koyu tonlu kareye dokun',
-  introTwoII: 'Eğer gündüzse en açık tonlu kareye dokun',
-  introThree: 'Tüm bunları yaparken\nsürene dikkat et!\n\nEk süre kazanmak için hızla serilerini tamamla ve kombometre\'ni doldur',
+  introOne: 'Zova Zova is a hard game that will test your reflexes\n\nBut it is very easy to play',
+  introTwoI: 'If it is night, tap the darkest square',
+  introTwoII: 'If it is day, tap the lightest square',
+  introThree: 'While you do all this,\nkeep an eye on your time!\n\nFinish your streaks fast and fill your combo meter to earn extra time',
   continue: 'CONTINUE',
   finish: 'FINISH',
   preparedBy: 'Prepared By',
   start: 'START',
   wrongColor: 'WRONG TONE!',
   timeOver: 'TIME OVER!',
-  continueTap: 'Devam etmek için dokun >',
+  continueTap: 'Tap to continue >',
   share: 'SHARE ON SCORE',
   username: 'USERNAME',
-  continueSort: 'DEVAM',
+  // The Registration button's text: short, like the Turkish DEVAM, so the button keeps its width.
+  continueSort: 'NEXT',
   connection: 'No connection',
   try: 'Try Again',
   minLengthTwo: 'Min length 2',
@@ -99,10 +99,10 @@ export const TRANSLATIONS: Readonly<Record<Locale, TranslationTable>> = Object.f
 });
 
 /**
- * The current locale. It is "en" or "tr" once start-up has chosen; before that it may hold the
- * device's language tag with a region ("tr-TR"), which the lookup also understands.
+ * The current locale. It is "en" or "tr" once start-up has chosen; before that it holds the
+ * device's language tag, often with a region ("tr-TR", "de-DE"), which the lookup also understands.
  */
-let currentLocale: string = DEFAULT_LOCALE;
+let currentLocale: string = platform.device.getDeviceLocale() || DEFAULT_LOCALE;
 
 export function getLocale(): string {
   return currentLocale;
