@@ -11,7 +11,7 @@
 import { Component } from 'preact';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { rem } from '../controls/rem';
-import { translate } from '../services/i18n';
+import { accessibleName, translate } from '../services/i18n';
 import { cancelIcon, closeIcon, videoAdIcon, warningIcon } from '../resources';
 
 export interface NoConnectionModalProps {
@@ -76,7 +76,7 @@ export class NoConnectionModal extends Component<NoConnectionModalProps, NoConne
     return (
       <div data-testid="no-connection-modal" role="dialog" aria-modal="true" style={styles.backdrop} onClick={this.onBackdrop}>
         <div style={styles.box}>
-          <button type="button" data-testid="no-connection-close" aria-label="close" style={styles.close} onClick={this.hide}>
+          <button type="button" data-testid="no-connection-close" aria-label={accessibleName('close')} style={styles.close} onClick={this.hide}>
             <img src={closeIcon} alt="" draggable={false} style={styles.closeImage} />
           </button>
           <div style={styles.message}>

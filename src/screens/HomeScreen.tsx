@@ -13,7 +13,7 @@ import { platform } from '../platform';
 import { enterFullscreenOnce } from '../pwa/fullscreen';
 import { moonImage, settingsImage, starImage, sunImage, triangleImage, trophyImage } from '../resources';
 import { getSoundBank } from '../services/soundBank';
-import { getLocale, translate } from '../services/i18n';
+import { accessibleName, getLocale, translate } from '../services/i18n';
 import { updateHighScoreState } from '../store/app';
 import type { RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
@@ -261,14 +261,14 @@ export class HomeScreen extends Component<Props, State> {
         {this.plainRow(4)}
         {this.plainRow(5)}
         {this.row(6, [
-          <button key="trophy" type="button" data-testid="home-trophy" aria-label="high scores" style={styles.buttonCell} onClick={this.onPressTrophy}>
+          <button key="trophy" type="button" data-testid="home-trophy" aria-label={accessibleName('highScores')} style={styles.buttonCell} onClick={this.onPressTrophy}>
             <ColorSquare color={this.state.color} isMask maskOpacity={trophyMask} disabled />
             <AnimatedView animated={this.trophyScale} style={styles.content}>
               <img src={trophyImage} alt="" draggable={false} style={styles.trophy} />
             </AnimatedView>
           </button>,
           this.cell('middle', middleMask),
-          <button key="settings" type="button" data-testid="home-settings" aria-label="settings" style={styles.buttonCell} onClick={this.onPressSettings}>
+          <button key="settings" type="button" data-testid="home-settings" aria-label={accessibleName('settings')} style={styles.buttonCell} onClick={this.onPressSettings}>
             <ColorSquare color={this.state.color} isMask maskOpacity={settingsMask} disabled />
             <AnimatedView animated={this.settingScale} style={styles.content}>
               <img src={settingsImage} alt="" draggable={false} style={styles.gear} />
@@ -279,6 +279,7 @@ export class HomeScreen extends Component<Props, State> {
         <div style={styles.play} onClickCapture={onPlayTap}>
           <AnimatedButton
             data-testid="home-play"
+            label={accessibleName('play')}
             img={triangleImage}
             imgStyle={styles.playImage}
             style={styles.playBody}

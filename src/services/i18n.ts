@@ -130,12 +130,34 @@ export function candidateLocales(locale: string): string[] {
  * holds gives the key itself, so a missing text shows as its name instead of an empty label.
  */
 export function translate(key: TranslationKey | (string & {})): string {
+  return lookUp(TRANSLATIONS, key);
+}
+
+/** The text of `key` in the first candidate locale whose table holds it; the key itself if none. */
+function lookUp(tables: Readonly<Record<Locale, TranslationTable>>, key: string): string {
   for (const locale of candidateLocales(currentLocale)) {
     if (!hasTable(locale)) continue;
-    const table = TRANSLATIONS[locale];
+    const table = tables[locale];
     if (Object.prototype.hasOwnProperty.call(table, key)) return table[key]!;
   }
   return key;
+}
+
+/**
+ * What a screen reader says for the controls that show only a picture (Play, the trophy, the
+ * gear, the back and close crosses) and for the spinner. Never drawn on a screen, so they live
+ * apart from the screens' texts above.
+ */
+const ACCESSIBLE_NAMES = Object.freeze({
+  en: Object.freeze({ play: 'Play', highScores: 'High scores', settings: 'Settings', back: 'Back', close: 'Close', loading: 'Loading' }),
+  tr: Object.freeze({ play: 'Oyna', highScores: 'Rekorlar', settings: 'Ayarlar', back: 'Geri', close: 'Kapat', loading: 'Yükleniyor' }),
+});
+
+export type AccessibleNameKey = keyof (typeof ACCESSIBLE_NAMES)['en'];
+
+/** The accessible name of a picture-only control in the current locale. */
+export function accessibleName(key: AccessibleNameKey): string {
+  return lookUp(ACCESSIBLE_NAMES, key);
 }
 
 /** Start-up, first step: a device whose locale is exactly "tr" starts in Turkish. */
