@@ -6,11 +6,14 @@
 //   node scripts/make-pictures.mjs
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const OUT_DIR = resolve('src/resources');
 const ICON_DIR = join(OUT_DIR, 'icons');
+/** Files the build copies as they are to the site's root (the browser asks for /favicon.ico). */
+const PUBLIC_DIR = resolve('public');
 
 const WHITE = '#ffffff';
 const INK = '#2a2a2a';
@@ -265,6 +268,26 @@ async function renderPng(browser, svgText, size, out) {
   await page.close();
 }
 
+/** An ICO file holding PNG images (one directory entry each, largest last). */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, entry); // width (0 means 256)
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1); // height
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.data)]);
+}
+
 async function main() {
   mkdirSync(ICON_DIR, { recursive: true });
   for (const [name, text] of Object.entries(pictures)) writeFileSync(join(OUT_DIR, name), text);
@@ -278,6 +301,17 @@ async function main() {
       writeFileSync(join(ICON_DIR, source), text);
       for (const [png, size] of outputs) await renderPng(browser, text, size, join(ICON_DIR, png));
     }
+    // The tab's icon: the app icon at 32 and 48 px in one favicon.ico.
+    const favicon = [];
+    const scratch = mkdtempSync(join(tmpdir(), 'zovazova-favicon-'));
+    for (const size of [32, 48]) {
+      const out = join(scratch, `${size}.png`);
+      await renderPng(browser, icons[0][1], size, out);
+      favicon.push({ size, data: readFileSync(out) });
+    }
+    rmSync(scratch, { recursive: true, force: true });
+    mkdirSync(PUBLIC_DIR, { recursive: true });
+    writeFileSync(join(PUBLIC_DIR, 'favicon.ico'), icoOf(favicon));
   } finally {
     await browser.close();
   }
