@@ -116,13 +116,14 @@ const styles = {
     justifyContent: 'center',
     boxSizing: 'border-box',
   },
-  // A finger-sized target around the small cross, which sits 10 px from the box's corner.
+  // A finger-sized target (44 × 44) around the small cross, which sits 10 px from the box's
+  // corner; the target reaches a little beyond the box.
   close: {
     position: 'absolute',
-    top: '2px',
-    right: '2px',
-    width: '34px',
-    height: '34px',
+    top: '-3px',
+    right: '-3px',
+    width: '44px',
+    height: '44px',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
