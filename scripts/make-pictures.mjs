@@ -89,12 +89,12 @@ function cloudBody(w, h, fill, opacity = 1) {
  * Where the tutorial's hand points, in its own pixels (the picture's own size is its viewBox).
  * It is laid on the screen's bottom edge with its left edge one square left of the target
  * square, 9.5 rem wide in step two and at its own size in step three; so the tip sits in the
- * right part of the picture (80 % across, between a quarter and a half of every phone's width
+ * right part of the picture (75 % across, between a quarter and a half of every phone's width
  * from the left edge) and only 28 px above the bottom edge: on the lower part of the live row
  * even on a 320 × 568 phone, whose visible live row is 76 px high. Only the tip of the finger
  * enters the target square, so its shade stays in view; the browser tests read these numbers.
  */
-const HAND = { width: 160, height: 48, tipX: 128, tipY: 20 };
+const HAND = { width: 160, height: 48, tipX: 120, tipY: 20 };
 
 /**
  * A right hand coming in from the bottom-left, its index finger pointing right and a little up.
@@ -106,7 +106,7 @@ function handPicture() {
   const body = `<g transform="translate(${tipX} ${tipY}) rotate(-10)" fill="${WHITE}" stroke="${INK}" stroke-width="3" stroke-linejoin="round">
   <rect x="-108" y="-12" width="22" height="58" rx="5"/>
   <path d="M-88 -4 C-88 -12 -82 -15 -74 -15 H-52 C-46 -15 -42 -11 -42 -6 V26 C-42 38 -52 44 -64 44 H-76 C-84 44 -88 38 -88 30 Z"/>
-  <rect x="-50" y="-7" width="50" height="14" rx="7"/>
+  <rect x="-50" y="-6.5" width="50" height="13" rx="6.5"/>
   <rect x="-54" y="6" width="19" height="11" rx="5.5"/>
   <rect x="-55" y="16" width="17" height="11" rx="5.5"/>
   <rect x="-56" y="26" width="15" height="11" rx="5.5"/>

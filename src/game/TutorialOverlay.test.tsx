@@ -95,7 +95,7 @@ describe('TutorialOverlay', () => {
     fireEvent.click(overlay()!);
     act(() => t.intro().skipStepTwo());
     expect(overlay()!.getAttribute('data-step')).toBe('3');
-    expect(overlay()!.textContent).toContain('keep an eye on your time!');
+    expect(overlay()!.textContent).toContain('watch your time!');
     expect(t.calls).toEqual(['pointerEvents(true)', 'onScaleComboMeter']);
     expect(hand()).toBeNull();
     act(() => {

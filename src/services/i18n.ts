@@ -29,7 +29,7 @@ const EN = {
   introOne: 'Zova Zova is a hard game that will test your reflexes\n\nBut it is very easy to play',
   introTwoI: 'If it is night, tap the darkest square',
   introTwoII: 'If it is day, tap the lightest square',
-  introThree: 'While you do all this,\nkeep an eye on your time!\n\nFinish your streaks fast and fill your combo meter to earn extra time',
+  introThree: 'While you do all this,\nwatch your time!\n\nFinish your streaks fast and fill your combo meter to earn extra time',
   continue: 'CONTINUE',
   finish: 'FINISH',
   preparedBy: 'Prepared By',
