@@ -388,3 +388,54 @@ describe('targets a finger can hit', () => {
     }
   });
 });
+
+describe('under the real server’s headers', () => {
+  it("the list's spinner turns, and /favicon.ico is the app icon", async () => {
+    const { context, page } = await newPlayer();
+    try {
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) refused.push(m.text());
+      });
+      // Hold the list's answer, so the first visit shows the spinner for a while.
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/api/highscore', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const policy = (await page.request.get(server.url)).headers()['content-security-policy'];
+      expect(policy).toContain("style-src 'self'");
+
+      await byId(page, 'home-trophy').tap();
+      await shown(page, 'list-spinner');
+      const turning = await byId(page, 'list-spinner').evaluate(async (el) => {
+        const ring = el.firstElementChild as HTMLElement;
+        const angle = () => {
+          const m = new DOMMatrix(getComputedStyle(ring).transform);
+          return Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI);
+        };
+        const first = angle();
+        await new Promise((r) => setTimeout(r, 150));
+        return {
+          animations: ring.getAnimations().map((a) => ({ name: (a as CSSAnimation).animationName, state: a.playState })),
+          moved: angle() !== first,
+        };
+      });
+      expect(turning.animations).toEqual([{ name: 'zovazova-spin', state: 'running' }]);
+      expect(turning.moved).toBe(true);
+      await screenshot(page, 'first-minutes-list-spinner');
+      release();
+      expect(refused).toEqual([]);
+
+      const icon = await page.request.get(`${server.url}/favicon.ico`);
+      expect(icon.status()).toBe(200);
+      const body = await icon.body();
+      // an ICO file (reserved 0, type 1) holding PNG images
+      expect([...body.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+      expect(body.includes(Buffer.from('\x89PNG', 'latin1'))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
