@@ -74,7 +74,7 @@ export class NoConnectionModal extends Component<NoConnectionModalProps, NoConne
   override render() {
     if (!this.state.show) return null;
     return (
-      <div data-testid="no-connection-modal" role="dialog" aria-modal="true" style={styles.backdrop} onClick={this.onBackdrop}>
+      <div data-testid="no-connection-modal" role="dialog" aria-modal="true" aria-label={translate('connection')} style={styles.backdrop} onClick={this.onBackdrop}>
         <div style={styles.box}>
           <button type="button" data-testid="no-connection-close" aria-label={accessibleName('close')} style={styles.close} onClick={this.hide}>
             <img src={closeIcon} alt="" draggable={false} style={styles.closeImage} />
