@@ -3,6 +3,7 @@
 // whose file fails to arrive, and controls a finger can hit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
@@ -266,6 +267,7 @@ describe("the Game screen's own file", () => {
       const alert = await shown(page, 'alert-dialog');
       expect(await alert.textContent()).toContain('Please check your network connection.');
       await screenshot(page, 'first-minutes-game-file-failed');
+      expect(await axeViolations(page)).toEqual([]);
       await byId(page, 'alert-ok').tap();
       await homeReady(page);
       expect(await page.locator('[data-testid="game-screen"]').count()).toBe(0);
@@ -283,6 +285,12 @@ describe("the Game screen's own file", () => {
     }
   });
 });
+
+/** Accessibility rules broken on the page as it is (the game keeps its viewport unscalable). */
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 /** The size of the visible element with a test id, in CSS px. */
 async function sizeOf(page: Page, id: string): Promise<{ width: number; height: number }> {
@@ -362,6 +370,7 @@ describe('targets a finger can hit', () => {
       });
       expect(cross).toEqual({ width: 40, height: 40, radius: '20px', text: '×' });
       await screenshot(page, 'first-minutes-ad');
+      expect(await axeViolations(page)).toEqual([]);
       await byId(page, 'rewarded-ad-close').tap();
       await expect.poll(() => page.locator('[data-testid="rewarded-ad"]').count()).toBe(0);
     } finally {

@@ -32,7 +32,7 @@ const HEADLINE = 'font-size:24px;font-weight:bold;margin:0 0 10px;text-align:cen
 const BODY = 'font-size:16px;line-height:1.4;margin:0;text-align:center;';
 const FOOTER =
   'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom, 0px) + 18px);text-align:center;' +
-  'font-size:13px;color:#777;';
+  'font-size:13px;color:#5f5f5f;';
 
 /**
  * The built-in rewarded ad: a full-screen house advertisement, plainly marked as an ad, that
