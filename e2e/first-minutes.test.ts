@@ -377,24 +377,35 @@ describe('targets a finger can hit', () => {
       await context.close();
     }
   });
+});
 
-  it.each([320, 330, 340, 341, 360, 375, 390, 430])('the clock and the combo bar stay apart at %d px wide', async (width) => {
-    const { context, page } = await newPlayer({ width, height: 700 });
-    try {
-      await byId(page, 'home-play').tap();
-      await shown(page, 'game-timer');
-      const gap = await page.evaluate(async () => {
-        await document.fonts.ready;
-        const rect = (id: string) =>
-          [...document.querySelectorAll(`[data-testid="${id}"]`)]
-            .find((e) => (e as HTMLElement).offsetParent !== null)!
-            .getBoundingClientRect();
-        return rect('combo-bar').left - rect('game-timer').right;
-      });
-      expect(gap).toBeGreaterThanOrEqual(4);
-    } finally {
-      await context.close();
-    }
+describe('the clock and the combo bar', () => {
+  // One phone for every width: a reload at each size starts the game afresh (the layout is
+  // fixed at start-up) while the browser's cache keeps the game's files.
+  let phone: { context: BrowserContext; page: Page };
+  beforeAll(async () => {
+    phone = await newPlayer({ width: 320, height: 700 });
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  it.each([320, 330, 340, 341, 360, 375, 390, 430])('stay apart at %d px wide', async (width) => {
+    const { page } = phone;
+    await page.setViewportSize({ width, height: 700 });
+    await page.goto(server.url);
+    await homeReady(page);
+    await byId(page, 'home-play').tap();
+    await shown(page, 'game-timer');
+    const gap = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const rect = (id: string) =>
+        [...document.querySelectorAll(`[data-testid="${id}"]`)]
+          .find((e) => (e as HTMLElement).offsetParent !== null)!
+          .getBoundingClientRect();
+      return rect('combo-bar').left - rect('game-timer').right;
+    });
+    expect(gap).toBeGreaterThanOrEqual(4);
   });
 });
 
