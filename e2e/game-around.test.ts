@@ -246,7 +246,7 @@ describe('the first game teaches the rule', () => {
       'rgb(4, 209, 230)',
     );
     expect(await byId(page, 'tutorial-overlay').getAttribute('data-step')).toBe('2');
-    expect(await byId(page, 'tutorial-overlay').textContent()).toContain('Eğer gündüzse en açık tonlu kareye dokun');
+    expect(await byId(page, 'tutorial-overlay').textContent()).toContain('If it is day, tap the lightest square');
     // By day the hand points at the lightest square of the next row: the second.
     row = await liveRow(page);
     expect(row.opacities).toEqual([0.5, 0.22, 0.6, 0.35]);

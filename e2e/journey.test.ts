@@ -59,11 +59,30 @@ async function waitForCountdown(p: Page): Promise<void> {
   await expect.poll(async () => (await byId(p, 'countdown').textContent())?.trim(), { timeout: 6000 }).toMatch(/\D{2,}/);
 }
 
+/** Console errors and refusals of the content security policy, over the whole journey. */
+const consoleErrors: string[] = [];
+
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   context = await phoneContext(browser, { serviceWorkers: 'allow' });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI || 'inline'} ${e.sourceFile}:${e.lineNumber}`),
+    );
+  });
   page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const { url } = message.location();
+    // The server answers 404 for a device it does not know yet: that is how the first start
+    // learns it has no record, and Chromium logs every 404 it fetches.
+    if (/\/api\/users\/[^/]+$/.test(url) && message.text().includes('404')) return;
+    // With the network off (the last visit), Chromium notes each request that could not leave.
+    if (message.text().includes('net::ERR_INTERNET_DISCONNECTED')) return;
+    consoleErrors.push(`${message.text()} (${url})`);
+  });
+  page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${error.message}`));
 });
 
 afterAll(async () => {
@@ -215,5 +234,9 @@ describe.sequential('a new player, from first start to a second visit offline', 
     } finally {
       await context.setOffline(false);
     }
+  });
+
+  it('logged no console error and no refusal of the content security policy on the way', () => {
+    expect(consoleErrors).toEqual([]);
   });
 });

@@ -6,11 +6,14 @@
 //   node scripts/make-pictures.mjs
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const OUT_DIR = resolve('src/resources');
 const ICON_DIR = join(OUT_DIR, 'icons');
+/** Files the build copies as they are to the site's root (the browser asks for /favicon.ico). */
+const PUBLIC_DIR = resolve('public');
 
 const WHITE = '#ffffff';
 const INK = '#2a2a2a';
@@ -82,6 +85,36 @@ function cloudBody(w, h, fill, opacity = 1) {
   );
 }
 
+/**
+ * Where the tutorial's hand points, in its own pixels (the picture's own size is its viewBox).
+ * It is laid on the screen's bottom edge with its left edge one square left of the target
+ * square, 9.5 rem wide in step two and at its own size in step three; so the tip sits in the
+ * right part of the picture (75 % across, between a quarter and a half of every phone's width
+ * from the left edge) and only 28 px above the bottom edge: on the lower part of the live row
+ * even on a 320 × 568 phone, whose visible live row is 76 px high. Only the tip of the finger
+ * enters the target square, so its shade stays in view; the browser tests read these numbers.
+ */
+const HAND = { width: 160, height: 48, tipX: 120, tipY: 20 };
+
+/**
+ * A right hand coming in from the bottom-left, its index finger pointing right and a little up.
+ * Drawn pointing straight right with the tip at the origin, then turned about the tip; the
+ * picture's bottom edge cuts the fist and the cuff, as if the hand came from below the screen.
+ */
+function handPicture() {
+  const { width, height, tipX, tipY } = HAND;
+  const body = `<g transform="translate(${tipX} ${tipY}) rotate(-10)" fill="${WHITE}" stroke="${INK}" stroke-width="3" stroke-linejoin="round">
+  <rect x="-108" y="-12" width="22" height="58" rx="5"/>
+  <path d="M-88 -4 C-88 -12 -82 -15 -74 -15 H-52 C-46 -15 -42 -11 -42 -6 V26 C-42 38 -52 44 -64 44 H-76 C-84 44 -88 38 -88 30 Z"/>
+  <rect x="-50" y="-6.5" width="50" height="13" rx="6.5"/>
+  <rect x="-54" y="6" width="19" height="11" rx="5.5"/>
+  <rect x="-55" y="16" width="17" height="11" rx="5.5"/>
+  <rect x="-56" y="26" width="15" height="11" rx="5.5"/>
+  <path d="M-80 -11 C-76 -18 -64 -19 -54 -16 L-45 -13 C-40 -11 -41 -5 -47 -5 H-72 C-79 -5 -83 -7 -80 -11 Z"/>
+</g>`;
+  return svg({ viewBox: `0 0 ${width} ${height}`, width, height }, body);
+}
+
 const pictures = {
   // Home's trophy cell and the list's header: a cup with handles on a stepped base.
   'trophy1.svg': svg(
@@ -144,20 +177,9 @@ ${rays(58, 170, 35, 47, 12, `stroke="${SUN}" stroke-width="5" stroke-linecap="ro
   'sideCloudRight.svg': svg({ viewBox: '0 0 110 44', width: 110, height: 44 }, cloudBody(110, 44, WHITE, 0.8)),
   'sideCloudLeft.svg': svg({ viewBox: '0 0 96 40', width: 96, height: 40 }, cloudBody(96, 40, WHITE, 0.7)),
 
-  // The tutorial's hand: it points up from the bottom edge, its fingertip in its right part
-  // (about 78 % across), so that laid one square left of a square it points at that square.
-  'hand.svg': svg(
-    { viewBox: '0 0 160 200', width: 160, height: 200 },
-    `<g fill="${WHITE}" stroke="${INK}" stroke-width="4" stroke-linejoin="round">
-  <rect x="111" y="6" width="28" height="110" rx="14"/>
-  <path d="M44 104 C44 90 54 82 66 82 H132 C142 82 148 90 148 102 V138 C148 160 134 172 112 172 H78 C58 172 44 158 44 138 Z"/>
-  <rect x="48" y="80" width="22" height="40" rx="11"/>
-  <rect x="68" y="76" width="22" height="44" rx="11"/>
-  <rect x="88" y="76" width="23" height="44" rx="11.5"/>
-  <path d="M40 124 C30 112 38 100 50 106 L78 124 C86 130 82 142 72 140 Z"/>
-  <rect x="70" y="168" width="62" height="30" rx="4"/>
-</g>`,
-  ),
+  // The tutorial's hand, drawn in handPicture() below.
+  'hand.svg': handPicture(),
+  'hand.json': `${JSON.stringify(HAND)}\n`,
 
   // Game-over panel (white on the dark panel): watch a video to continue, and finish.
   'videoAd.svg': svg(
@@ -246,6 +268,26 @@ async function renderPng(browser, svgText, size, out) {
   await page.close();
 }
 
+/** An ICO file holding PNG images (one directory entry each, largest last). */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, entry); // width (0 means 256)
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1); // height
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.data)]);
+}
+
 async function main() {
   mkdirSync(ICON_DIR, { recursive: true });
   for (const [name, text] of Object.entries(pictures)) writeFileSync(join(OUT_DIR, name), text);
@@ -259,6 +301,17 @@ async function main() {
       writeFileSync(join(ICON_DIR, source), text);
       for (const [png, size] of outputs) await renderPng(browser, text, size, join(ICON_DIR, png));
     }
+    // The tab's icon: the app icon at 32 and 48 px in one favicon.ico.
+    const favicon = [];
+    const scratch = mkdtempSync(join(tmpdir(), 'zovazova-favicon-'));
+    for (const size of [32, 48]) {
+      const out = join(scratch, `${size}.png`);
+      await renderPng(browser, icons[0][1], size, out);
+      favicon.push({ size, data: readFileSync(out) });
+    }
+    rmSync(scratch, { recursive: true, force: true });
+    mkdirSync(PUBLIC_DIR, { recursive: true });
+    writeFileSync(join(PUBLIC_DIR, 'favicon.ico'), icoOf(favicon));
   } finally {
     await browser.close();
   }

@@ -33,7 +33,7 @@ export class StackNavigator extends Component<StackNavigatorProps> {
     const live = new Set(nav.routes.map((r) => r.key));
     for (const key of this.navigations.keys()) if (!live.has(key)) this.navigations.delete(key);
     return (
-      <div data-testid="stack" style={{ position: 'absolute', inset: 0 }}>
+      <div data-testid="stack" role="main" style={{ position: 'absolute', inset: 0 }}>
         {nav.routes.map((route, i) => {
           const Screen = screens[route.routeName];
           const top = i === nav.index;

@@ -17,6 +17,8 @@ export interface AnimatedButtonProps {
   /** Whether the bounce runs before the action; true by default. */
   isAnimation?: boolean;
   disabled?: boolean;
+  /** The name a screen reader gives the button; needed when it shows only a picture. */
+  label?: string;
   children?: ComponentChildren;
   [data: `data-${string}`]: string | number | boolean | undefined;
 }
@@ -74,12 +76,13 @@ export class AnimatedButton extends Component<AnimatedButtonProps> {
   }
 
   override render() {
-    const { img, imgStyle, title, txtStyle, style, children, disabled, sound: _s, onPress: _o, isAnimation: _i, ...data } =
+    const { img, imgStyle, title, txtStyle, style, children, disabled, label, sound: _s, onPress: _o, isAnimation: _i, ...data } =
       this.props;
     return (
       <div
         {...data}
         role="button"
+        aria-label={label}
         aria-disabled={disabled || undefined}
         style={TOUCH_AREA}
         onClick={this.onPress}

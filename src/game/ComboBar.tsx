@@ -10,6 +10,7 @@ import { Component, createRef, type CSSProperties } from 'preact';
 import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
 import { barOffset, type BarContext } from './combo';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
+import { rem } from '../controls/rem';
 
 export interface ComboBarProps {
   ref?: InstanceRef<ComboBar>;
@@ -98,10 +99,13 @@ export class ComboBar extends Component<ComboBarProps> {
 }
 
 const styles: Record<string, CSSProperties> = {
+  // From 21 % to 86 % of the width, but never closer to the clock than a few px: the clock's
+  // "0:30" at 1.5 rem ends about 3.1 rem from the left edge (18 px in), and on a narrow phone
+  // 21 % is less than that.
   holder: {
     position: 'absolute',
-    left: '21%',
-    width: '65%',
+    left: `max(21%, ${18 + 3.5 * rem}px)`,
+    right: '14%',
     top: '18px',
     height: '21px',
   },

@@ -11,7 +11,7 @@
 import { Component } from 'preact';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { rem } from '../controls/rem';
-import { translate } from '../services/i18n';
+import { accessibleName, translate } from '../services/i18n';
 import { cancelIcon, closeIcon, videoAdIcon, warningIcon } from '../resources';
 
 export interface NoConnectionModalProps {
@@ -74,9 +74,9 @@ export class NoConnectionModal extends Component<NoConnectionModalProps, NoConne
   override render() {
     if (!this.state.show) return null;
     return (
-      <div data-testid="no-connection-modal" role="dialog" aria-modal="true" style={styles.backdrop} onClick={this.onBackdrop}>
+      <div data-testid="no-connection-modal" role="dialog" aria-modal="true" aria-label={translate('connection')} style={styles.backdrop} onClick={this.onBackdrop}>
         <div style={styles.box}>
-          <button type="button" data-testid="no-connection-close" aria-label="close" style={styles.close} onClick={this.hide}>
+          <button type="button" data-testid="no-connection-close" aria-label={accessibleName('close')} style={styles.close} onClick={this.hide}>
             <img src={closeIcon} alt="" draggable={false} style={styles.closeImage} />
           </button>
           <div style={styles.message}>
@@ -116,13 +116,14 @@ const styles = {
     justifyContent: 'center',
     boxSizing: 'border-box',
   },
-  // A finger-sized target around the small cross, which sits 10 px from the box's corner.
+  // A finger-sized target (44 × 44) around the small cross, which sits 10 px from the box's
+  // corner; the target reaches a little beyond the box.
   close: {
     position: 'absolute',
-    top: '2px',
-    right: '2px',
-    width: '34px',
-    height: '34px',
+    top: '-3px',
+    right: '-3px',
+    width: '44px',
+    height: '44px',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

@@ -119,18 +119,22 @@ const styles = {
   },
   line: { position: 'absolute', top: '0', right: '30%', width: '1px', height: '114.9px', background: '#fff' },
   column: { position: 'absolute', top: '0', left: '0', display: 'flex', flexDirection: 'column' },
+  // Each picture is shifted from its own box (relative offsets), so the sun's shift does not
+  // move the moon's box, which starts right under the sun's.
   sun: {
+    position: 'relative',
     width: remPx(5.8),
     height: remPx(11),
-    marginLeft: remPx(3),
-    marginTop: remPx(-0.75),
+    left: remPx(3),
+    top: remPx(-0.75),
     flex: 'none',
   },
   moon: {
+    position: 'relative',
     width: remPx(4.5),
     height: remPx(12),
-    marginLeft: remPx(4.5),
-    marginTop: remPx(-1.5),
+    left: remPx(4.5),
+    top: remPx(-1.5),
     flex: 'none',
   },
   fit: { width: '100%', height: '100%', objectFit: 'contain', display: 'block' },

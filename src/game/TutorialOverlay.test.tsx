@@ -53,8 +53,8 @@ describe('TutorialOverlay', () => {
     expect(overlay()!.getAttribute('data-step')).toBe('1');
     const text = overlay()!.textContent!;
     expect(text).toContain(translate('Welcome'));
-    expect(text).toContain('Zova Zova reflekslerini test edeceğin zor bir oyun');
-    expect(text).toContain('Devam etmek için dokun >');
+    expect(text).toContain('Zova Zova is a hard game that will test your reflexes');
+    expect(text).toContain('Tap to continue >');
     expect(hand()).toBeNull();
   });
 
@@ -72,7 +72,7 @@ describe('TutorialOverlay', () => {
     fireEvent.click(overlay()!);
     fireEvent.click(overlay()!);
     expect(overlay()!.getAttribute('data-step')).toBe('2');
-    expect(overlay()!.textContent).toContain('Eğer geceyse en koyu tonlu kareye dokun');
+    expect(overlay()!.textContent).toContain('If it is night, tap the darkest square');
     expect(t.calls).toEqual(['pointerEvents(true)']);
     expect(hand()!.getAttribute('data-column')).toBe('2');
     expect(hand()!.style.left).toBe('25%');
@@ -82,7 +82,7 @@ describe('TutorialOverlay', () => {
     const t = mount();
     fireEvent.click(overlay()!);
     t.update({ isDark: false, lastColor: { opacityArr: [0.5, 0.22, 0.6, 0.35] } });
-    expect(overlay()!.textContent).toContain('Eğer gündüzse en açık tonlu kareye dokun');
+    expect(overlay()!.textContent).toContain('If it is day, tap the lightest square');
     expect(hand()!.getAttribute('data-column')).toBe('1');
     expect(hand()!.style.left).toBe('0%');
     t.update({ isDark: false, lastColor: { opacityArr: [0.05, 0.2, 0.35, 0.55] } });
@@ -95,7 +95,7 @@ describe('TutorialOverlay', () => {
     fireEvent.click(overlay()!);
     act(() => t.intro().skipStepTwo());
     expect(overlay()!.getAttribute('data-step')).toBe('3');
-    expect(overlay()!.textContent).toContain('sürene dikkat et!');
+    expect(overlay()!.textContent).toContain('watch your time!');
     expect(t.calls).toEqual(['pointerEvents(true)', 'onScaleComboMeter']);
     expect(hand()).toBeNull();
     act(() => {

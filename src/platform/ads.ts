@@ -14,9 +14,14 @@ const BADGE =
   'background:#f5c518;color:#222;font-size:13px;font-weight:bold;padding:3px 8px;border-radius:4px;' +
   'letter-spacing:0.05em;';
 const COUNTDOWN = 'font-size:14px;color:#555;margin-left:auto;margin-right:12px;';
+// The close button is a 44 × 44 target around the visible 40 px round cross; its margin keeps the
+// cross where it would sit without the larger target.
 const CLOSE =
-  'width:40px;height:40px;border-radius:20px;border:1px solid #999;background:#fff;color:#222;' +
-  'font-size:22px;line-height:1;cursor:pointer;';
+  'width:44px;height:44px;margin:-2px;padding:0;border:none;background:transparent;display:flex;' +
+  'align-items:center;justify-content:center;cursor:pointer;';
+const CLOSE_CROSS =
+  'width:40px;height:40px;box-sizing:border-box;border-radius:20px;border:1px solid #999;background:#fff;' +
+  'color:#222;font-size:22px;line-height:1;display:flex;align-items:center;justify-content:center;';
 const CARD =
   'width:min(300px,80vw);box-sizing:border-box;padding:28px 22px;border-radius:18px;color:#fff;' +
   'background:linear-gradient(160deg,#ff8a00 0%,#e52e71 100%);box-shadow:0 12px 32px rgba(0,0,0,0.18);';
@@ -27,7 +32,7 @@ const HEADLINE = 'font-size:24px;font-weight:bold;margin:0 0 10px;text-align:cen
 const BODY = 'font-size:16px;line-height:1.4;margin:0;text-align:center;';
 const FOOTER =
   'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom, 0px) + 18px);text-align:center;' +
-  'font-size:13px;color:#777;';
+  'font-size:13px;color:#5f5f5f;';
 
 /**
  * The built-in rewarded ad: a full-screen house advertisement, plainly marked as an ad, that
@@ -121,7 +126,11 @@ export class HouseRewardedAds implements RewardedAdClient {
     close.setAttribute('style', CLOSE);
     close.setAttribute('aria-label', 'Close ad');
     close.setAttribute('data-testid', 'rewarded-ad-close');
-    close.textContent = '×';
+    const cross = doc.createElement('span');
+    cross.setAttribute('style', CLOSE_CROSS);
+    cross.setAttribute('aria-hidden', 'true');
+    cross.textContent = '×';
+    close.append(cross);
     bar.append(badge, countdown, close);
 
     const card = doc.createElement('div');

@@ -30,6 +30,8 @@ export class ModalAlert implements AlertDialog {
     const backdrop = doc.createElement('div');
     backdrop.setAttribute('style', BACKDROP);
     backdrop.setAttribute('role', 'alertdialog');
+    backdrop.setAttribute('aria-modal', 'true');
+    backdrop.setAttribute('aria-label', title);
     backdrop.setAttribute('data-testid', 'alert-dialog');
     const card = doc.createElement('div');
     card.setAttribute('style', CARD);

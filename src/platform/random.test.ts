@@ -25,8 +25,21 @@ describe('randomBetween', () => {
     for (let i = 0; i < 500; i++) {
       const x = randomBetween(0.1, 0.25, random);
       expect(x).toBeGreaterThanOrEqual(0.1);
-      expect(x).toBeLessThan(0.25);
+      expect(x).toBeLessThanOrEqual(0.25);
     }
+  });
+
+  it.each([
+    ['the lowest draw', 0, 0.1],
+    ['the highest draw below 1', 1 - 2 ** -53, 0.25],
+    ['the middle draw', 0.5, 0.175],
+  ])('a real draw includes both bounds: %s gives %d', (_name, draw, expected) => {
+    expect(randomBetween(0.1, 0.25, sequenceRandom([draw]))).toBeCloseTo(expected, 9);
+  });
+
+  it('reaches the upper bound exactly', () => {
+    expect(randomBetween(0.1, 0.25, sequenceRandom([1 - 2 ** -53]))).toBe(0.25);
+    expect(randomBetween(0, 0.5, sequenceRandom([1 - 2 ** -40]))).toBe(0.5);
   });
 });
 

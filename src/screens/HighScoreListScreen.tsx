@@ -113,7 +113,7 @@ export class HighScoreListScreen extends Component<Props, State> {
   private renderList() {
     const { list } = this.props.highScoreList;
     return (
-      <div ref={this.scroller} data-testid="high-score-list" style={styles.scroller}>
+      <div ref={this.scroller} data-testid="high-score-list" tabIndex={0} style={styles.scroller}>
         <div ref={this.pullHint} style={styles.pullHint} />
         {this.state.refreshing ? (
           <div style={styles.refreshing}>

@@ -14,7 +14,7 @@ import { platform } from '../platform';
 import { enterFullscreenOnce } from '../pwa/fullscreen';
 import { moonImage, settingsImage, starImage, sunImage, triangleImage, trophyImage } from '../resources';
 import { getSoundBank } from '../services/soundBank';
-import { getLocale, translate } from '../services/i18n';
+import { accessibleName, getLocale, translate } from '../services/i18n';
 import { STORAGE_KEYS, decodeInit, decodeSettings, encodeSettings, readStoredOrThrow, type Settings as SettingsRecord } from '../storage/keys';
 import { offlineSyncStart } from '../store/best';
 import { selectNav, selectShownBest, selectSyncRunning, selectUsername } from '../store/selectors';
@@ -205,14 +205,14 @@ export class HomeScreen extends Component<Props, State> {
         {this.plainRow(4)}
         {this.plainRow(5)}
         {this.row(6, [
-          <button key="trophy" type="button" data-testid="home-trophy" aria-label="high scores" style={styles.buttonCell} onClick={this.onPressTrophy}>
+          <button key="trophy" type="button" data-testid="home-trophy" aria-label={accessibleName('highScores')} style={styles.buttonCell} onClick={this.onPressTrophy}>
             <ColorSquare color={this.state.color} isMask maskOpacity={trophyMask} disabled />
             <AnimatedView animated={this.trophyScale} style={styles.content}>
               <img src={trophyImage} alt="" draggable={false} style={styles.trophy} />
             </AnimatedView>
           </button>,
           this.cell('middle', middleMask),
-          <button key="settings" type="button" data-testid="home-settings" aria-label="settings" style={styles.buttonCell} onClick={this.onPressSettings}>
+          <button key="settings" type="button" data-testid="home-settings" aria-label={accessibleName('settings')} style={styles.buttonCell} onClick={this.onPressSettings}>
             <ColorSquare color={this.state.color} isMask maskOpacity={settingsMask} disabled />
             <AnimatedView animated={this.settingScale} style={styles.content}>
               <img src={settingsImage} alt="" draggable={false} style={styles.gear} />
@@ -223,6 +223,7 @@ export class HomeScreen extends Component<Props, State> {
         <div style={styles.play} onClickCapture={onPlayTap}>
           <AnimatedButton
             data-testid="home-play"
+            label={accessibleName('play')}
             img={triangleImage}
             imgStyle={styles.playImage}
             style={styles.playBody}

@@ -6,6 +6,7 @@ import { AnimatedValue, AnimatedView } from '../platform/animated';
 import { triangleImage } from '../resources';
 import { bounce, bounceScale } from './bounce';
 import { FONT_FAMILY, bareButton, imageBase } from './menuStyle';
+import { accessibleName } from '../services/i18n';
 
 export const HEADER_HEIGHT = 95;
 
@@ -43,7 +44,7 @@ export class MenuHeaderBar extends Component<MenuHeaderBarProps> {
     const { icon, iconWidth, backTestId } = this.props;
     return (
       <div data-header-bar="" style={styles.bar}>
-        <button type="button" data-testid={backTestId} aria-label="back" style={styles.backCell} onClick={this.onPressBack}>
+        <button type="button" data-testid={backTestId} aria-label={accessibleName('back')} style={styles.backCell} onClick={this.onPressBack}>
           {this.tint(0)}
           <AnimatedView animated={this.backScale} style={styles.content}>
             <img src={triangleImage} alt="" draggable={false} style={styles.back} />

@@ -120,7 +120,9 @@ const styles: Record<string, CSSProperties> = {
     scrollbarWidth: 'none',
     overscrollBehavior: 'contain',
   } as CSSProperties,
-  credits: { ...white },
+  // its own formatting context: the heading's top margin adds to the last row's instead of
+  // collapsing into it
+  credits: { ...white, display: 'flow-root' },
   heading: { ...white, fontSize: '21.6px', margin: '16px 0' },
   label: { ...white, fontSize: '14px' },
   line: { ...white, fontSize: '16px', fontWeight: 'bold' },

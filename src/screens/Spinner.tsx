@@ -1,7 +1,7 @@
 // The activity spinner of the menus: a white ring with a gap, turning.
 import type { CSSProperties } from 'preact';
-
-const KEYFRAMES = '@keyframes zovazova-spin { to { transform: rotate(360deg); } }';
+import { accessibleName } from '../services/i18n';
+import './spinner.css';
 
 export function Spinner({ testId, size = 36, color = '#fff' }: { testId?: string; size?: number; color?: string }) {
   const ring: CSSProperties = {
@@ -14,8 +14,13 @@ export function Spinner({ testId, size = 36, color = '#fff' }: { testId?: string
     animation: 'zovazova-spin 0.8s linear infinite',
   };
   return (
-    <div data-testid={testId} role="progressbar" aria-busy="true" style={{ display: 'flex', justifyContent: 'center' }}>
-      <style>{KEYFRAMES}</style>
+    <div
+      data-testid={testId}
+      role="progressbar"
+      aria-busy="true"
+      aria-label={accessibleName('loading')}
+      style={{ display: 'flex', justifyContent: 'center' }}
+    >
       <div style={ring} />
     </div>
   );

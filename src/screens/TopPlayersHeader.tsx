@@ -6,7 +6,9 @@ import { FONT_FAMILY } from './menuStyle';
 export function TopPlayersHeader() {
   return (
     <div style={{ paddingBottom: '20px' }}>
-      <div style={tab}>{translate('topPlayers')}</div>
+      <div data-top-players="" role="heading" aria-level={2} style={tab}>
+        {translate('topPlayers')}
+      </div>
     </div>
   );
 }

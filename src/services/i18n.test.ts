@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore } from '../platform/testing';
 import {
@@ -21,9 +21,16 @@ describe('translation tables', () => {
     expect(Object.keys(TRANSLATIONS.tr).sort()).toEqual(Object.keys(TRANSLATIONS.en).sort());
   });
 
-  it('agree only on the texts that stay Turkish in both languages', () => {
+  it('give every text in its own language: no English entry is the Turkish text', () => {
     const same = Object.keys(TRANSLATIONS.en).filter((k) => TRANSLATIONS.en[k] === TRANSLATIONS.tr[k]);
-    expect(same.sort()).toEqual(['continueSort', 'continueTap', 'introOne', 'introThree', 'introTwoI', 'introTwoII']);
+    expect(same).toEqual([]);
+  });
+
+  it('keep the lesson\'s line breaks in English where the Turkish has them', () => {
+    for (const key of ['introOne', 'introThree']) {
+      const lines = (table: 'en' | 'tr') => TRANSLATIONS[table][key]!.split('\n').map((l) => l === '');
+      expect(lines('en')).toEqual(lines('tr'));
+    }
   });
 
   it('write the dotted capital I of Turkish as one letter', () => {
@@ -38,18 +45,23 @@ describe('translation tables', () => {
 
   it('keep line breaks as real line breaks', () => {
     expect(translate('highScoreSpace').split('\n')).toEqual(['HIGH', 'SCORE']);
-    expect(translate('introOne')).toBe('Zova Zova reflekslerini test edeceğin zor bir oyun\n\nAma oynaması çok kolay');
+    expect(translate('introOne')).toBe('Zova Zova is a hard game that will test your reflexes\n\nBut it is very easy to play');
     setLocale('tr');
+    expect(translate('introOne')).toBe('Zova Zova reflekslerini test edeceğin zor bir oyun\n\nAma oynaması çok kolay');
     expect(translate('highScoreSpace')).toBe('REKOR');
   });
 });
 
 describe('translate', () => {
   it.each([
-    ['en', 'continueSort', 'DEVAM'],
+    ['en', 'continueSort', 'NEXT'],
     ['tr', 'continueSort', 'DEVAM'],
-    ['en', 'introTwoI', 'Eğer geceyse en koyu tonlu kareye dokun'],
-    ['en', 'continueTap', 'Devam etmek için dokun >'],
+    ['en', 'introTwoI', 'If it is night, tap the darkest square'],
+    ['tr', 'introTwoI', 'Eğer geceyse en koyu tonlu kareye dokun'],
+    ['en', 'introTwoII', 'If it is day, tap the lightest square'],
+    ['tr', 'introTwoII', 'Eğer gündüzse en açık tonlu kareye dokun'],
+    ['en', 'continueTap', 'Tap to continue >'],
+    ['tr', 'continueTap', 'Devam etmek için dokun >'],
     ['en', 'existingUser', 'This user exist'],
     ['tr', 'networkError', 'Beklenmedik bir hata oluştu. Lütfen internet bağlantınızı kontrol ediniz.'],
     ['tr-TR', 'continue', 'DEVAM ET'],
@@ -86,6 +98,22 @@ describe('translate', () => {
 });
 
 describe('start-up locale choice', () => {
+  it.each([
+    ['tr-TR', 'BİTİR'],
+    ['de-DE', 'FINISH'],
+  ])('before it runs, the locale is the device\'s own tag (%s)', async (tag, finish) => {
+    vi.stubGlobal('navigator', { language: tag, languages: [tag] });
+    vi.resetModules();
+    try {
+      const fresh = await import('./i18n');
+      expect(fresh.getLocale()).toBe(tag);
+      expect(fresh.translate('finish')).toBe(finish);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+
   it.each([
     ['tr', 'tr'],
     ['tr-TR', 'xx'],

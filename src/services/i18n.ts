@@ -1,6 +1,5 @@
 // The texts of every screen in English and Turkish, and the one current locale that picks the
-// table. The English table keeps a few texts in Turkish on purpose (the tutorial steps and two
-// button texts): those read the same in both languages.
+// table.
 import { platform } from '../platform';
 import { STORAGE_KEYS, decodeSettings, readStoredOrThrow } from '../storage/keys';
 
@@ -27,20 +26,21 @@ const EN = {
   Software: 'Software',
   Version: 'Version',
   Welcome: 'Welcome',
-  introOne: 'Zova Zova reflekslerini test edeceğin zor bir oyun\n\nAma oynaması çok kolay',
-  introTwoI: 'Eğer geceyse en koyu tonlu kareye dokun',
-  introTwoII: 'Eğer gündüzse en açık tonlu kareye dokun',
-  introThree: 'Tüm bunları yaparken\nsürene dikkat et!\n\nEk süre kazanmak için hızla serilerini tamamla ve kombometre\'ni doldur',
+  introOne: 'Zova Zova is a hard game that will test your reflexes\n\nBut it is very easy to play',
+  introTwoI: 'If it is night, tap the darkest square',
+  introTwoII: 'If it is day, tap the lightest square',
+  introThree: 'While you do all this,\nwatch your time!\n\nFinish your streaks fast and fill your combo meter to earn extra time',
   continue: 'CONTINUE',
   finish: 'FINISH',
   preparedBy: 'Prepared By',
   start: 'START',
   wrongColor: 'WRONG TONE!',
   timeOver: 'TIME OVER!',
-  continueTap: 'Devam etmek için dokun >',
+  continueTap: 'Tap to continue >',
   share: 'SHARE ON SCORE',
   username: 'USERNAME',
-  continueSort: 'DEVAM',
+  // The Registration button's text: short, like the Turkish DEVAM, so the button keeps its width.
+  continueSort: 'NEXT',
   connection: 'No connection',
   try: 'Try Again',
   minLengthTwo: 'Min length 2',
@@ -99,10 +99,10 @@ export const TRANSLATIONS: Readonly<Record<Locale, TranslationTable>> = Object.f
 });
 
 /**
- * The current locale. It is "en" or "tr" once start-up has chosen; before that it may hold the
- * device's language tag with a region ("tr-TR"), which the lookup also understands.
+ * The current locale. It is "en" or "tr" once start-up has chosen; before that it holds the
+ * device's language tag, often with a region ("tr-TR", "de-DE"), which the lookup also understands.
  */
-let currentLocale: string = DEFAULT_LOCALE;
+let currentLocale: string = platform.device.getDeviceLocale() || DEFAULT_LOCALE;
 
 export function getLocale(): string {
   return currentLocale;
@@ -130,12 +130,34 @@ export function candidateLocales(locale: string): string[] {
  * holds gives the key itself, so a missing text shows as its name instead of an empty label.
  */
 export function translate(key: TranslationKey | (string & {})): string {
+  return lookUp(TRANSLATIONS, key);
+}
+
+/** The text of `key` in the first candidate locale whose table holds it; the key itself if none. */
+function lookUp(tables: Readonly<Record<Locale, TranslationTable>>, key: string): string {
   for (const locale of candidateLocales(currentLocale)) {
     if (!hasTable(locale)) continue;
-    const table = TRANSLATIONS[locale];
+    const table = tables[locale];
     if (Object.prototype.hasOwnProperty.call(table, key)) return table[key]!;
   }
   return key;
+}
+
+/**
+ * What a screen reader says for the controls that show only a picture (Play, the trophy, the
+ * gear, the back and close crosses) and for the spinner. Never drawn on a screen, so they live
+ * apart from the screens' texts above.
+ */
+const ACCESSIBLE_NAMES = Object.freeze({
+  en: Object.freeze({ play: 'Play', highScores: 'High scores', settings: 'Settings', back: 'Back', close: 'Close', loading: 'Loading' }),
+  tr: Object.freeze({ play: 'Oyna', highScores: 'Rekorlar', settings: 'Ayarlar', back: 'Geri', close: 'Kapat', loading: 'Yükleniyor' }),
+});
+
+export type AccessibleNameKey = keyof (typeof ACCESSIBLE_NAMES)['en'];
+
+/** The accessible name of a picture-only control in the current locale. */
+export function accessibleName(key: AccessibleNameKey): string {
+  return lookUp(ACCESSIBLE_NAMES, key);
 }
 
 /** Start-up, first step: a device whose locale is exactly "tr" starts in Turkish. */
