@@ -1,7 +1,7 @@
 // Players: registering a name for a device, raising its best score, reading its record.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
-import { deviceDigest, isValidDeviceId, normaliseUsername, parseScore, usernameKey } from '../rules.js';
+import { deviceDigest, isValidDeviceId, legacyUsernameKey, normaliseUsername, parseScore, usernameKey } from '../rules.js';
 import {
   answers,
   deviceParams,
@@ -80,7 +80,12 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
       const username = checkedUsername(request.body.username);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
       const highScore = checkedScore(request.body.highScore);
-      const result = await store.raiseScore({ deviceHash, nameKey: usernameKey(username), highScore });
+      let result = await store.raiseScore({ deviceHash, nameKey: usernameKey(username), highScore });
+      if (result === 'not-owner') {
+        // a look-alike of an older name, stored before such names met, keeps its own key
+        const legacy = await store.raiseScore({ deviceHash, nameKey: legacyUsernameKey(username), highScore });
+        if (legacy !== 'unknown-user') result = legacy;
+      }
       switch (result) {
         case 'raised':
           topList.scoreRaised(highScore);
