@@ -85,6 +85,8 @@ async function startServer(dbPath: string, port: number) {
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000000',
       RATE_LIMIT_WRITE_MAX: '1000000000',
+      // every autocannon connection comes from this one address
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       DATABASE_URL: '',
       STATIC_DIR: '/nonexistent',
     },
