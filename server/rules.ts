@@ -35,13 +35,22 @@ const LONE_MARK = /^\p{M}/u;
 /** Something that is seen: a letter, a digit or a symbol, but not the blank braille pattern. */
 const VISIBLE = /(?!\u2800)[\p{L}\p{N}\p{S}]/u;
 
-/** The username as stored and shown (NFC), or null when it breaks a rule. */
-export function normaliseUsername(raw: string): string | null {
+/**
+ * A name as the rules of earlier versions took it (NFC), or null: names stored then may hold
+ * characters refused now, and their devices still send them with each new best score.
+ */
+export function normaliseStoredUsername(raw: string): string | null {
   if (!raw.isWellFormed()) return null;
   const name = raw.normalize('NFC');
   const n = length(name);
   if (n < USERNAME_MIN || n > USERNAME_MAX || !isCleanText(name)) return null;
-  if (name.search(INVISIBLE) !== -1 || LONE_MARK.test(name) || !VISIBLE.test(name)) return null;
+  return name;
+}
+
+/** The username as stored and shown (NFC), or null when it breaks a rule. */
+export function normaliseUsername(raw: string): string | null {
+  const name = normaliseStoredUsername(raw);
+  if (name === null || name.search(INVISIBLE) !== -1 || LONE_MARK.test(name) || !VISIBLE.test(name)) return null;
   return name;
 }
 
