@@ -87,10 +87,10 @@ function signalGroup(child: Child, signal: NodeJS.Signals) {
 
 afterEach(async () => {
   for (const c of children.splice(0)) {
-    if (c.proc.exitCode === null && c.proc.signalCode === null) {
-      signalGroup(c, 'SIGKILL');
-      await c.exited;
-    }
+    const running = c.proc.exitCode === null && c.proc.signalCode === null;
+    // the whole group: a server left behind by npm is killed too
+    signalGroup(c, 'SIGKILL');
+    if (running) await c.exited;
   }
 });
 
