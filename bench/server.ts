@@ -9,7 +9,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { SqliteStore } from '../server/storage/sqlite.js';
-import { deviceDigest } from '../server/rules.js';
+import { deviceDigest, usernameKey } from '../server/rules.js';
 
 // autocannon ships no types; these are the parts of its interface used here.
 namespace autocannon {
@@ -59,7 +59,7 @@ function seed(path: string): void {
       // updaters start at 0..999; everyone else anywhere up to the score limit
       const best = i < UPDATERS ? i % 1000 : Math.floor(Math.random() * 10_000_000);
       const name = username(i);
-      insert.run(randomUUID(), deviceDigest(deviceId(i)), name, name, best, i + 1, now);
+      insert.run(randomUUID(), deviceDigest(deviceId(i)), name, usernameKey(name), best, i + 1, now);
     }
   })();
   store.close();
@@ -85,6 +85,8 @@ async function startServer(dbPath: string, port: number) {
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000000',
       RATE_LIMIT_WRITE_MAX: '1000000000',
+      // every autocannon connection comes from this one address
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       DATABASE_URL: '',
       STATIC_DIR: '/nonexistent',
     },

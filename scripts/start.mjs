@@ -1,28 +1,30 @@
-// `npm start`: build the game when there is no build yet (or it is older than what it is built
-// from), then start the game server, which serves the game and the API on one port.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// `npm start` and `npm run serve`: build what is missing or older than its sources, then run
+// the compiled game server with `node`. `npm start` also builds the game it serves (when it
+// serves the default dist/ folder); `--serve` builds the server only.
+//
+// This process stays as the server's parent only to pass signals on: SIGTERM or SIGINT sent
+// to it (or to npm, which sends it on) reaches the server, which drains and exits, and this
+// process exits with the server's own exit status. The server never outlives it unnoticed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { buildServer, newest, SERVER_BUILD } from './build-server.mjs';
 
-/** Newest modification time under a file or folder; 0 when it does not exist. */
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let t = 0;
-  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)));
-  return t;
+/** Everything the game's build reads besides node_modules. */
+const GAME_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts', 'package-lock.json'];
+
+const servesDefaultBuild = !process.env.STATIC_DIR || process.env.STATIC_DIR === 'dist';
+if (!process.argv.includes('--serve') && servesDefaultBuild) {
+  const built = existsSync('dist/index.html');
+  const stale = built && Math.max(...GAME_INPUTS.map(newest)) > statSync('dist/index.html').mtimeMs;
+  if (!built || stale) {
+    const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
 }
+await buildServer();
 
-/** Everything the build reads besides node_modules. */
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts', 'package-lock.json'];
-
-const built = existsSync('dist/index.html');
-const stale = built && Math.max(...BUILD_INPUTS.map(newest)) > statSync('dist/index.html').mtimeMs;
-if (!built || stale) {
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+const server = spawn(process.execPath, ['--enable-source-maps', SERVER_BUILD], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal));
 }
-const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+server.on('exit', (code) => process.exit(code ?? 1));

@@ -6,16 +6,20 @@ import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AnalyticsCounter } from './analytics.js';
+import { capConnections, clientErrorHandler, drainConnections, serverOptions, addressKey } from './connections.js';
 import { ApiError, errorBody } from './errors.js';
-import { logSerializers } from './logging.js';
+import { gameFileCheck, logSerializers, type IsGameFile } from './logging.js';
+import { Metrics, metricsRoutes } from './metrics.js';
+import { limiterStore } from './rateLimitStore.js';
+import { DEVICE_ID_MAX } from './rules.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { healthRoutes } from './routes/health.js';
 import { highScoreRoutes } from './routes/highscore.js';
 import { usersRoutes } from './routes/users.js';
-import { addSecurityHeaders, cacheControlFor, policySource } from './security.js';
+import { addSecurityHeaders, cacheControlFor, policySource, securityHeaders } from './security.js';
 import { PostgresStore } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
-import type { UserStore } from './storage/types.js';
+import type { UserStore, WriteObserver } from './storage/types.js';
 import { TopList } from './topList.js';
 
 /** Defaults of the settings, also used by main.ts. */
@@ -31,6 +35,18 @@ export const DEFAULTS = {
   bodyLimit: 16 * 1024,
   /** how long a process may serve a top list without asking PostgreSQL again, ms */
   sharedTopListTtlMs: 1000,
+  /** longest wait for a request's headers, ms */
+  headersTimeoutMs: 10_000,
+  /** longest time for a whole request, ms */
+  requestTimeoutMs: 15_000,
+  /** how long a kept-alive connection may wait for its next request, ms */
+  idleTimeoutMs: 30_000,
+  /** open connections in all */
+  maxConnections: 1000,
+  /** open connections of one address (IPv6: of one /64); off when a proxy is trusted */
+  maxConnectionsPerAddress: 100,
+  /** addresses each request limit remembers */
+  rateLimitMemory: 100_000,
 } as const;
 
 export interface LoggerOptions {
@@ -63,28 +79,66 @@ export interface AppOptions {
   topListTtlMs?: number;
   /** How often usage counts are written, ms. */
   analyticsFlushMs?: number;
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  maxConnections?: number;
+  /** 0 turns the cap off; unset, it is off behind a trusted proxy (every client has its address) */
+  maxConnectionsPerAddress?: number;
+  rateLimitMemory?: number;
+  /** Serves GET /metrics to callers that show this token; unset, there is no /metrics. */
+  metricsToken?: string;
 }
 
-function loggerConfig(logger: AppOptions['logger']) {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Begins a graceful stop: /api/ready answers 503, new connections are refused, requests
+     * already received are answered and close their connections. Resolves when no
+     * connection is left; then `close()` ends the rest.
+     */
+    drain(idleGraceMs?: number): Promise<void>;
+  }
+}
+
+/** How long a kept-alive connection may still bring a request once the drain began, ms. */
+const DRAIN_IDLE_GRACE_MS = 1000;
+
+function loggerConfig(logger: AppOptions['logger'], isGameFile: IsGameFile) {
   if (!logger) return false;
   const given = logger === true ? {} : logger;
-  return { level: given.level ?? 'info', stream: given.stream, serializers: logSerializers };
+  return { level: given.level ?? 'info', stream: given.stream, serializers: logSerializers(isGameFile) };
 }
 
-async function openStore(options: AppOptions, app: FastifyInstance): Promise<UserStore> {
+async function openStore(options: AppOptions, app: FastifyInstance, observer?: WriteObserver): Promise<UserStore> {
   if (options.databaseUrl) {
     return PostgresStore.open({
       connectionString: options.databaseUrl,
       schema: options.pgSchema,
       onPoolError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+      observer,
     });
   }
-  return new SqliteStore({ path: options.dbPath ?? DEFAULTS.dbPath });
+  return new SqliteStore({ path: options.dbPath ?? DEFAULTS.dbPath, observer });
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const serverOptions: FastifyHttpOptions<Server> = {
-    logger: loggerConfig(options.logger) as FastifyHttpOptions<Server>['logger'],
+  const staticDir = resolve(options.staticDir ?? 'dist');
+  const serveGame = existsSync(staticDir);
+  const policy = policySource(serveGame ? staticDir : null);
+  const limits = {
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+    maxConnections: options.maxConnections ?? DEFAULTS.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? (options.trustProxy ? 0 : DEFAULTS.maxConnectionsPerAddress),
+  };
+  const fastifyOptions: FastifyHttpOptions<Server> = {
+    ...serverOptions(limits),
+    logger: loggerConfig(options.logger, gameFileCheck(serveGame ? staticDir : null)) as FastifyHttpOptions<Server>['logger'],
+    // a device id may be percent-encoded: up to 12 characters of path for each of its characters
+    routerOptions: { maxParamLength: DEVICE_ID_MAX * 12 },
+    clientErrorHandler: clientErrorHandler(() => securityHeaders(policy)),
     // a hop count is understood at run time though the typings omit it
     trustProxy: (options.trustProxy ?? false) as FastifyHttpOptions<Server>['trustProxy'],
     bodyLimit: DEFAULTS.bodyLimit,
@@ -96,11 +150,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   };
-  const app = Fastify(serverOptions);
+  const app = Fastify(fastifyOptions);
+  capConnections(app.server, limits);
 
-  const store = options.store ?? (await openStore(options, app));
+  const metrics = options.metricsToken ? new Metrics() : null;
+  const store = options.store ?? (await openStore(options, app, metrics?.writes));
   const ttl = options.topListTtlMs ?? (store.kind === 'postgres' ? DEFAULTS.sharedTopListTtlMs : Infinity);
-  const topList = new TopList(store, ttl);
+  const topList = new TopList(store, ttl, Date.now, metrics ? (hit) => metrics.topListLookup(hit) : undefined);
   const counter = new AnalyticsCounter(store, { flushIntervalMs: options.analyticsFlushMs, log: app.log });
 
   app.addHook('onClose', async () => {
@@ -114,6 +170,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('preClose', async () => {
     closing = true;
   });
+  let drained: Promise<void> | null = null;
+  app.decorate('drain', (idleGraceMs = DRAIN_IDLE_GRACE_MS) => {
+    closing = true;
+    drained ??= app.server.listening ? drainConnections(app.server, idleGraceMs) : Promise.resolve();
+    return drained;
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('connection', 'close');
     return payload;
@@ -122,18 +184,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Only JSON bodies, except where a route says otherwise.
   app.removeContentTypeParser('text/plain');
 
-  const staticDir = resolve(options.staticDir ?? 'dist');
-  const serveGame = existsSync(staticDir);
-  addSecurityHeaders(app, policySource(serveGame ? staticDir : null));
-
-  await app.register(rateLimit, {
-    global: true,
-    max: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) =>
-      // errorCode 429 lets the game tell a busy server from a refused name without reading status codes.
-      new ApiError(context.statusCode, `too many requests, retry in ${context.after}`, 429),
-  });
+  addSecurityHeaders(app, policy);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -151,9 +202,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     reply.code(404).send(errorBody(`no such ${request.url.startsWith('/api/') ? 'route' : 'file'}`));
   });
 
+  if (metrics) metricsRoutes(app, metrics, options.metricsToken!);
+
+  // The limits hold for the API; the game's own files are cheap, immutable and cached.
   await app.register(
     async (api) => {
-      await api.register(healthRoutes, { store });
+      await api.register(rateLimit, {
+        global: true,
+        max: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
+        timeWindow: 60_000,
+        store: limiterStore(options.rateLimitMemory ?? DEFAULTS.rateLimitMemory),
+        keyGenerator: (request) => addressKey(request.ip),
+        errorResponseBuilder: (_request, context) =>
+          // errorCode 429 lets the game tell a busy server from a refused name without reading status codes.
+          new ApiError(context.statusCode, `too many requests, retry in ${context.after}`, 429),
+      });
+      await api.register(healthRoutes, { store, stopping: () => closing });
       await api.register(usersRoutes, {
         store,
         topList,

@@ -37,7 +37,35 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('reads the timeouts, connection caps, limiter memory and metrics token', () => {
+    const c = readConfig({
+      HEADERS_TIMEOUT_MS: '5000',
+      REQUEST_TIMEOUT_MS: '8000',
+      IDLE_TIMEOUT_MS: '61000',
+      MAX_CONNECTIONS: '4000',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      RATE_LIMIT_MEMORY: '2000',
+      METRICS_TOKEN: 'a-long-enough-token',
+    });
+    expect(c.app).toMatchObject({
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 8000,
+      idleTimeoutMs: 61000,
+      maxConnections: 4000,
+      maxConnectionsPerAddress: 0,
+      rateLimitMemory: 2000,
+      metricsToken: 'a-long-enough-token',
+    });
+    // unset: the defaults of the app, and no metrics
+    expect(readConfig({}).app).toMatchObject({ headersTimeoutMs: undefined, maxConnections: undefined, metricsToken: undefined });
+  });
+
   it.each([
+    [{ HEADERS_TIMEOUT_MS: '0' }, /HEADERS_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS: 'lots' }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ RATE_LIMIT_MEMORY: '0' }, /RATE_LIMIT_MEMORY/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
     [{ PORT: 'abc' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ RATE_LIMIT_MAX: '0' }, /RATE_LIMIT_MAX/],

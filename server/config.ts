@@ -14,6 +14,29 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefin
   return Number(raw);
 }
 
+/** Like `positiveInteger`, where 0 turns the limit off. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^(0|[1-9][0-9]*)$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return Number(raw);
+}
+
+/** Timeouts, connection caps, the limiters' memory and the metrics token. */
+function connectionSettings(env: NodeJS.ProcessEnv): Partial<AppOptions> {
+  const token = env.METRICS_TOKEN ?? '';
+  if (token !== '' && token.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters');
+  return {
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: positiveInteger(env, 'IDLE_TIMEOUT_MS'),
+    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    rateLimitMemory: positiveInteger(env, 'RATE_LIMIT_MEMORY'),
+    metricsToken: token || undefined,
+  };
+}
+
 /**
  * TRUST_PROXY names the proxies whose X-Forwarded-For is believed: a comma-separated list of
  * addresses or CIDR ranges ("127.0.0.1,10.0.0.0/8"), or a number of proxy hops. Unset, empty,
@@ -47,6 +70,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       rateLimitMax: positiveInteger(env, 'RATE_LIMIT_MAX'),
       rateLimitWriteMax: positiveInteger(env, 'RATE_LIMIT_WRITE_MAX'),
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
+      ...connectionSettings(env),
     },
   };
 }

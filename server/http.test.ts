@@ -9,7 +9,7 @@ import { dropSchema, sqliteTestApp, TEST_DATABASE_URL, uniqueSchema, warnWithout
 
 warnWithoutPostgres('PostgreSQL HTTP races and outage');
 
-const limitsOff = { rateLimitMax: 1e9, rateLimitWriteMax: 1e9, rateLimitAnalyticsMax: 1e9 };
+const limitsOff = { rateLimitMax: 1e9, rateLimitWriteMax: 1e9, rateLimitAnalyticsMax: 1e9, maxConnectionsPerAddress: 0 };
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -34,7 +34,8 @@ async function shutdown(signal: string): Promise<void> {
   }, SHUTDOWN_GRACE_MS);
   force.unref();
   try {
-    // stops accepting, lets running requests finish, then closes the database
+    // stops accepting, answers the requests already received, then closes the database
+    await app.drain();
     await app.close();
     process.exit(0);
   } catch (error) {

@@ -24,10 +24,15 @@ interface Child {
 
 const children: Child[] = [];
 
-async function startServer(dbPath: string, port?: number): Promise<Child> {
+/** The server from its source, or as a user starts it: `npm start` or `npm run serve`. */
+type Command = 'source' | 'start' | 'serve';
+
+async function startServer(dbPath: string, port?: number, command: Command = 'source'): Promise<Child> {
   port ??= await freePort();
-  // what `npx tsx server/main.ts` runs, minus the wrappers, so signals reach the server itself
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const [file, args] =
+    command === 'source' ? [process.execPath, ['--import', 'tsx', 'server/main.ts']] : ['npm', command === 'start' ? ['start'] : ['run', 'serve']];
+  const proc = spawn(file, args, {
+    // its own process group, which afterEach kills whole if a test fails midway
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
@@ -38,6 +43,7 @@ async function startServer(dbPath: string, port?: number): Promise<Child> {
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000',
       RATE_LIMIT_WRITE_MAX: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       STATIC_DIR: '/nonexistent',
       DATABASE_URL: '',
     },
@@ -59,6 +65,18 @@ async function startServer(dbPath: string, port?: number): Promise<Child> {
   throw new Error('server did not start');
 }
 
+/** Resolves true once nothing listens on the port. */
+async function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
 function signalGroup(child: Child, signal: NodeJS.Signals) {
   try {
     process.kill(-child.proc.pid!, signal);
@@ -69,10 +87,10 @@ function signalGroup(child: Child, signal: NodeJS.Signals) {
 
 afterEach(async () => {
   for (const c of children.splice(0)) {
-    if (c.proc.exitCode === null && c.proc.signalCode === null) {
-      signalGroup(c, 'SIGKILL');
-      await c.exited;
-    }
+    const running = c.proc.exitCode === null && c.proc.signalCode === null;
+    // the whole group: a server left behind by npm is killed too
+    signalGroup(c, 'SIGKILL');
+    if (running) await c.exited;
   }
 });
 
@@ -151,8 +169,8 @@ describe('server process', () => {
     const signalled = Date.now();
     signalGroup(server, 'SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
-    // a new connection is no longer served
-    await expect(fetch(`${server.base}/api/health`)).rejects.toThrow();
+    // a new connection is no longer accepted
+    expect(await portFree(server.port)).toBe(true);
     socket.write(body.slice(10));
     const exit = await server.exited;
     await ended;
@@ -166,4 +184,77 @@ describe('server process', () => {
     db.close();
     tmp.remove();
   }, 60_000);
+
+  it('answers a request that arrives on a kept-alive connection just after SIGTERM, with /api/ready at 503', async () => {
+    const tmp = tempDir();
+    const server = await startServer(join(tmp.dir, 'keep.sqlite'));
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    const ended = new Promise((r) => socket.once('close', r));
+    socket.write('GET /api/ready HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    while (!answer.includes('{"status":"success"}')) await new Promise((r) => setTimeout(r, 20));
+    answer = '';
+    signalGroup(server, 'SIGTERM');
+    // the request was on its way when the stop began
+    await new Promise((r) => setTimeout(r, 50));
+    socket.write('GET /api/ready HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await ended;
+    expect(answer).toMatch(/^HTTP\/1\.1 503/);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    expect(answer).toContain('"message":"server stopping"');
+    expect((await server.exited).code).toBe(0);
+    tmp.remove();
+  }, 60_000);
+
+  it.each([['serve'], ['start']] as const)(
+    'stops on SIGTERM to `npm %s` under write load: exits within 10 seconds, frees the port, loses no answered write',
+    async (command) => {
+      const tmp = tempDir();
+      const dbPath = join(tmp.dir, `npm-${command}.sqlite`);
+      const server = await startServer(dbPath, undefined, command);
+      const players = Array.from({ length: 16 }, (_, i) => ({ deviceID: `npm-device-${String(i).padStart(5, '0')}`, username: `npm${i}` }));
+      for (const p of players) expect((await send(server.base, 'POST', '/api/users', { ...p, highScore: 0 })).status).toBe(200);
+      const acknowledged = new Map<string, number>(players.map((p) => [p.deviceID, 0]));
+      const failures: string[] = [];
+      let signalled = 0;
+      const writers = players.map(async (p) => {
+        for (let score = 1; ; score++) {
+          try {
+            const res = await send(server.base, 'PUT', '/api/users', { username: p.username, highScore: score, deviceID: p.deviceID });
+            if (res.status !== 200) failures.push(`status ${res.status}`);
+            else acknowledged.set(p.deviceID, score);
+          } catch (error) {
+            const code = (error as { cause?: { code?: string } }).cause?.code ?? String(error);
+            // refused once the server stopped listening; anything else lost a request it had received
+            if (code !== 'ECONNREFUSED' || !signalled) failures.push(code);
+            return;
+          }
+        }
+      });
+      await new Promise((r) => setTimeout(r, 1500));
+      signalled = Date.now();
+      // the signal goes to npm alone, as a supervisor sends it to the process it started
+      process.kill(server.proc.pid!, 'SIGTERM');
+      const exit = await server.exited;
+      const took = Date.now() - signalled;
+      await Promise.all(writers);
+      expect(took).toBeLessThan(10_000);
+      expect(exit.code).toBe(0);
+      expect(await portFree(server.port)).toBe(true);
+      expect(failures).toEqual([]);
+      const total = [...acknowledged.values()].reduce((a, b) => a + b, 0);
+      expect(total).toBeGreaterThan(50);
+      const db = new Database(dbPath, { readonly: true });
+      const best = new Map(db.prepare('SELECT username, best FROM users').all().map((r) => {
+        const row = r as { username: string; best: number };
+        return [row.username, row.best];
+      }));
+      db.close();
+      for (const p of players) expect(best.get(p.username)).toBeGreaterThanOrEqual(acknowledged.get(p.deviceID)!);
+      tmp.remove();
+    },
+    90_000,
+  );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceDigest, deviceLogTag, isValidDeviceId, normaliseUsername, parseScore, usernameKey } from './rules.js';
+import { deviceDigest, deviceLogTag, isValidDeviceId, legacyUsernameKey, normaliseUsername, parseScore, usernameKey } from './rules.js';
 import { parseTrustProxy } from './config.js';
 
 describe('usernames', () => {
@@ -47,6 +47,79 @@ describe('usernames', () => {
 
   it('keeps different names apart', () => {
     expect(usernameKey('zova1')).not.toBe(usernameKey('zova2'));
+  });
+});
+
+describe('names that hide or impersonate', () => {
+  // Each is either refused outright or meets the name it copies.
+  const hostile: [string, string, string | null][] = [
+    ['zero-width joiner', 'Zed\u200Dman', null],
+    ['zero-width non-joiner', 'Zed\u200Cman', null],
+    ['soft hyphen', 'Zed\u00ADman', null],
+    ['left-to-right mark', 'Zedman\u200E', null],
+    ['right-to-left mark', '\u200FZedman', null],
+    ['right-to-left override', '\u202Enamdez', null],
+    ['left-to-right embedding', '\u202AZedman', null],
+    ['first-strong isolate', 'Zed\u2068man\u2069', null],
+    ['arabic letter mark', 'Zed\u061Cman', null],
+    ['word joiner', 'Zed\u2060man', null],
+    ['invisible times', 'Zed\u2062man', null],
+    ['mongolian vowel separator', 'Zed\u180Eman', null],
+    ['tag characters', 'Zedman\u{E0041}\u{E007F}', null],
+    ['variation selector', 'Zedman\uFE0F', null],
+    ['supplementary variation selector', 'Zedman\u{E0100}', null],
+    ['hangul filler', '\u3164\u3164', null],
+    ['halfwidth hangul filler', '\uFFA0\uFFA0', null],
+    ['hangul choseong filler', '\u115F\u1160', null],
+    ['braille blank', '\u2800\u2800', null],
+    ['combining mark alone', '\u0301\u0301', null],
+    ['combining mark first', '\u0336Zedman', null],
+    ['only punctuation', '..', null],
+    ['only dashes', '--', null],
+    ['cyrillic look-alike', 'Zеdmаn', 'Zedman'],
+    ['greek letters', 'nοrα', 'Nora'],
+    ['digit zero for O', 'B0B', 'bob'],
+    ['digit one for l', 'Pau1', 'paul'],
+    ['rn for m', 'Zedrnan', 'Zedman'],
+    ['fullwidth', 'Ｚｅｄｍａｎ', 'Zedman'],
+    ['mathematical letters', '𝐙𝐞𝐝𝐦𝐚𝐧', 'Zedman'],
+    ['ligature', 'ﬁsh', 'fish'],
+    ['s with comma below', 'Mihai\u0219', 'Mihaiş'],
+  ];
+
+  it.each(hostile)('%s: %j', (_label, name, copies) => {
+    const stored = normaliseUsername(name);
+    if (copies === null) {
+      expect(stored).toBeNull();
+    } else {
+      expect(stored).not.toBeNull();
+      expect(usernameKey(stored!)).toBe(usernameKey(normaliseUsername(copies)!));
+    }
+  });
+
+  it.each([['Çağrı'], ['İsmail'], ['Işıl'], ['Ayşe'], ['Göğüş'], ['Öykü'], ['Ümit'], ['ığdır'], ['ŞİMŞEK']])(
+    'accepts the Turkish name %j',
+    (name) => {
+      expect(normaliseUsername(name)).toBe(name.normalize('NFC'));
+    },
+  );
+
+  it('keeps Turkish names apart from their plain-letter neighbours and meets their other case', () => {
+    expect(usernameKey('Işık')).not.toBe(usernameKey('Isik'));
+    expect(usernameKey('Çağrı')).not.toBe(usernameKey('Cagri'));
+    expect(usernameKey('Göğüş')).not.toBe(usernameKey('Gogus'));
+    expect(usernameKey('Öykü')).toBe(usernameKey('ÖYKÜ'));
+    expect(usernameKey('Ayşe')).toBe(usernameKey('AYŞE'));
+  });
+
+  it('keys invisible characters out, so a name stored with one meets its visible twin', () => {
+    expect(usernameKey('Zed\u200Dman')).toBe(usernameKey('Zedman'));
+  });
+
+  it('gives a stored look-alike a legacy key no new name can have', () => {
+    expect(legacyUsernameKey('Zеdman')).not.toBe(usernameKey('Zеdman'));
+    expect(legacyUsernameKey('Zеdman')).not.toBe(legacyUsernameKey('Zedman'));
+    expect(usernameKey(legacyUsernameKey('Zedman'))).not.toBe(legacyUsernameKey('Zedman'));
   });
 });
 

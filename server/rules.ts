@@ -1,5 +1,6 @@
 // What the server accepts as a username, a device id and a best score, and how names compare.
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 
 /** Shortest and longest username, counted in characters (code points) after NFC. */
 export const USERNAME_MIN = 2;
@@ -24,8 +25,21 @@ function length(text: string): number {
   return n;
 }
 
-/** The username as stored and shown (NFC), or null when it breaks a rule. */
-export function normaliseUsername(raw: string): string | null {
+// Characters that change how a name looks without being seen themselves: anything a renderer may
+// draw as nothing (zero-width joiners, soft hyphens, tag characters, fillers, variation
+// selectors), every format character, and the controls of text direction (overrides, isolates,
+// marks), which can reverse or hide the rest of a list row.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Bidi_Control}\p{Variation_Selector}]/gu;
+/** A combining mark with no character of its own to sit on: at the start of the name. */
+const LONE_MARK = /^\p{M}/u;
+/** Something that is seen: a letter, a digit or a symbol, but not the blank braille pattern. */
+const VISIBLE = /(?!\u2800)[\p{L}\p{N}\p{S}]/u;
+
+/**
+ * A name as the rules of earlier versions took it (NFC), or null: names stored then may hold
+ * characters refused now, and their devices still send them with each new best score.
+ */
+export function normaliseStoredUsername(raw: string): string | null {
   if (!raw.isWellFormed()) return null;
   const name = raw.normalize('NFC');
   const n = length(name);
@@ -33,12 +47,57 @@ export function normaliseUsername(raw: string): string | null {
   return name;
 }
 
+/** The username as stored and shown (NFC), or null when it breaks a rule. */
+export function normaliseUsername(raw: string): string | null {
+  const name = normaliseStoredUsername(raw);
+  if (name === null || name.search(INVISIBLE) !== -1 || LONE_MARK.test(name) || !VISIBLE.test(name)) return null;
+  return name;
+}
+
+// Unicode's table of confusable characters (confusables.txt, through the unhomoglyph package:
+// one prototype per character that looks like it). The version is pinned: another table gives
+// other keys, so changing it means computing the stored keys again.
+const PROTOTYPES = new Map<string, string>(
+  Object.entries(createRequire(import.meta.url)('unhomoglyph/data.json') as Record<string, string>),
+);
+
+/** The confusable skeleton: every character replaced by its prototype, between decompositions. */
+function skeleton(text: string): string {
+  let out = '';
+  for (const ch of text.normalize('NFD')) out += PROTOTYPES.get(ch) ?? ch;
+  return out.normalize('NFD');
+}
+
+/** Case folded the same way for every letter: "AYŞE" meets "ayşe", "Straße" meets "STRASSE". */
+function fold(text: string): string {
+  return text.toUpperCase().toLowerCase();
+}
+
 /**
- * The key that makes two names the same name: case folded the same way for every letter,
- * so "Ayşe", "AYŞE" and "ayşe" collide, and "Straße" meets "STRASSE".
+ * The key that makes two names the same name: compatibility forms unified (NFKC: "ｚｏｖａ" is
+ * "zova"), case folded, then reduced to the confusable skeleton, so names that look alike meet
+ * ("Zоvа" with Cyrillic о and а, "B0b" and "Bob", "rn" and "m"). Folding and the skeleton are
+ * applied until nothing changes, since a prototype may be a capital ("0" looks like "O").
+ * Invisible characters are left out, so a name stored before they were refused meets its
+ * visible twin.
  */
 export function usernameKey(name: string): string {
-  return name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+  let key = name.normalize('NFKC').replace(INVISIBLE, '');
+  for (let round = 0; round < 4; round++) {
+    const next = skeleton(fold(key));
+    if (next === key) break;
+    key = next;
+  }
+  return key.normalize('NFC');
+}
+
+/**
+ * The key a stored name keeps when it turned out to look like an older name: the plain case
+ * fold it was registered under, marked so that no key of a new name can equal it. Its device
+ * keeps raising its score under it; nobody can register a look-alike again.
+ */
+export function legacyUsernameKey(name: string): string {
+  return `\u0001${fold(name.normalize('NFC')).normalize('NFC')}`;
 }
 
 export function isValidDeviceId(id: string): boolean {

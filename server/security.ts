@@ -76,6 +76,11 @@ const HEADERS: Record<string, string> = {
   'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
 };
 
+/** Every header above with the current policy, also for answers written outside Fastify. */
+export function securityHeaders(policy: () => string): Record<string, string> {
+  return { ...HEADERS, 'content-security-policy': policy() };
+}
+
 export function addSecurityHeaders(app: FastifyInstance, policy: () => string): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(HEADERS)) reply.header(name, value);

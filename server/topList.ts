@@ -34,12 +34,16 @@ export class TopList {
     private readonly store: UserStore,
     private readonly ttlMs: number = Infinity,
     private readonly now: () => number = Date.now,
+    /** told whether each answer came from the cache, for the operator's metrics */
+    private readonly onLookup?: (hit: boolean) => void,
   ) {}
 
   /** The answer body: {"status":"success","highScoreList":[...]}. */
   async answer(): Promise<TopListAnswer> {
     const c = this.cached;
-    if (c && this.now() - c.at < this.ttlMs) return c.answer;
+    const hit = c !== null && this.now() - c.at < this.ttlMs;
+    this.onLookup?.(hit);
+    if (hit) return c.answer;
     if (this.loading && this.loading.generation === this.generation) return this.loading.promise;
     const generation = this.generation;
     const promise = this.load(generation);

@@ -4,10 +4,17 @@ import { ApiError } from '../errors.js';
 import { answers, successAnswer } from '../schemas.js';
 import type { UserStore } from '../storage/types.js';
 
-export async function healthRoutes(app: FastifyInstance, opts: { store: UserStore }): Promise<void> {
+export interface HealthRouteOptions {
+  store: UserStore;
+  /** true once the server has begun to stop: it takes no new work */
+  stopping: () => boolean;
+}
+
+export async function healthRoutes(app: FastifyInstance, opts: HealthRouteOptions): Promise<void> {
   app.get('/health', { schema: { response: answers(successAnswer) } }, async () => ({ status: 'success' }));
 
   app.get('/ready', { schema: { response: answers(successAnswer) } }, async () => {
+    if (opts.stopping()) throw new ApiError(503, 'server stopping');
     try {
       await opts.store.ping();
     } catch {

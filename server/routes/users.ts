@@ -1,7 +1,15 @@
 // Players: registering a name for a device, raising its best score, reading its record.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
-import { deviceDigest, isValidDeviceId, normaliseUsername, parseScore, usernameKey } from '../rules.js';
+import {
+  deviceDigest,
+  isValidDeviceId,
+  legacyUsernameKey,
+  normaliseStoredUsername,
+  normaliseUsername,
+  parseScore,
+  usernameKey,
+} from '../rules.js';
 import {
   answers,
   deviceParams,
@@ -32,10 +40,11 @@ interface UpdateBody {
   deviceID: string;
 }
 
-function checkedUsername(raw: string): string {
-  const name = normaliseUsername(raw);
+/** A name to register: the current rules. A name to update may also be one stored earlier. */
+function checkedUsername(raw: string, stored = false): string {
+  const name = stored ? normaliseStoredUsername(raw) : normaliseUsername(raw);
   if (name === null) {
-    throw new ApiError(400, 'username must be 2 to 29 characters without spaces or control characters');
+    throw new ApiError(400, 'username must be 2 to 29 visible characters, with a letter, digit or symbol, and no spaces or invisible characters');
   }
   return name;
 }
@@ -77,10 +86,15 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     '/users',
     { schema: { body: updateBody, response: answers(successAnswer) }, config: writeLimit },
     async (request, reply) => {
-      const username = checkedUsername(request.body.username);
+      const username = checkedUsername(request.body.username, true);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
       const highScore = checkedScore(request.body.highScore);
-      const result = await store.raiseScore({ deviceHash, nameKey: usernameKey(username), highScore });
+      let result = await store.raiseScore({ deviceHash, nameKey: usernameKey(username), highScore });
+      if (result === 'not-owner') {
+        // a look-alike of an older name, stored before such names met, keeps its own key
+        const legacy = await store.raiseScore({ deviceHash, nameKey: legacyUsernameKey(username), highScore });
+        if (legacy !== 'unknown-user') result = legacy;
+      }
       switch (result) {
         case 'raised':
           topList.scoreRaised(highScore);

@@ -2,6 +2,7 @@
 // write is one statement, so races between processes are settled by the database itself.
 import pg from 'pg';
 import { randomUUID } from 'node:crypto';
+import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -11,6 +12,7 @@ import type {
   RegisterResult,
   TopEntry,
   UserStore,
+  WriteObserver,
 } from './types.js';
 
 export interface PostgresOptions {
@@ -21,10 +23,30 @@ export interface PostgresOptions {
   poolSize?: number;
   /** called with errors of idle connections (a restarted database), which are otherwise lost */
   onPoolError?: (error: Error) => void;
+  /** told about the write path's batches and queue, for the operator's metrics */
+  observer?: WriteObserver;
+}
+
+/** Rows keyed again per statement while the name keys move. */
+const REKEY_CHUNK = 10_000;
+
+/** Names keyed again with the current name key (look-alikes meet). */
+async function rekeyNames(client: pg.PoolClient, s: string): Promise<void> {
+  const { rows } = await client.query<StoredName>(`SELECT id::text AS id, username FROM ${s}.users ORDER BY id`);
+  await client.query(`UPDATE ${s}.users SET name_key = $1 || id::text`, [PARKED_KEY_PREFIX]);
+  const keyed = rekeyedNames(rows);
+  for (let i = 0; i < keyed.length; i += REKEY_CHUNK) {
+    const chunk = keyed.slice(i, i + REKEY_CHUNK);
+    await client.query(
+      `UPDATE ${s}.users AS u SET name_key = v.key
+       FROM unnest($1::bigint[], $2::text[]) AS v(id, key) WHERE u.id = v.id`,
+      [chunk.map((r) => r.id), chunk.map((r) => r.key)],
+    );
+  }
 }
 
 // Each entry moves the schema one version up; `schema_version` holds the version reached.
-function migrations(s: string): string[] {
+function migrations(s: string): (string | ((client: pg.PoolClient) => Promise<void>))[] {
   return [
     `CREATE SEQUENCE ${s}.reach_seq;
      CREATE TABLE ${s}.users (
@@ -45,6 +67,7 @@ function migrations(s: string): string[] {
        count bigint NOT NULL,
        PRIMARY KEY (day, kind, name)
      );`,
+    (client) => rekeyNames(client, s),
   ];
 }
 
@@ -53,8 +76,11 @@ export class PostgresStore implements UserStore {
   readonly pool: pg.Pool;
   private readonly s: string;
   private readonly sql;
+  /** reported to by the write path; kept for it */
+  protected readonly observer: WriteObserver | undefined;
 
   private constructor(options: PostgresOptions) {
+    this.observer = options.observer;
     const schema = options.schema ?? 'public';
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`invalid schema name "${schema}"`);
     this.s = `"${schema}"`;
@@ -115,7 +141,11 @@ export class PostgresStore implements UserStore {
       let version: number = rows[0]?.version ?? 0;
       if (rows.length === 0) await client.query(`INSERT INTO ${this.s}.schema_version VALUES (0)`);
       const steps = migrations(this.s);
-      for (; version < steps.length; version++) await client.query(steps[version]);
+      for (; version < steps.length; version++) {
+        const step = steps[version];
+        if (typeof step === 'string') await client.query(step);
+        else await step(client);
+      }
       await client.query(`UPDATE ${this.s}.schema_version SET version = $1`, [version]);
       await client.query('COMMIT');
     } catch (error) {

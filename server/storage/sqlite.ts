@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -15,10 +16,19 @@ import type {
   RegisterResult,
   TopEntry,
   UserStore,
+  WriteObserver,
 } from './types.js';
 
+/** Names keyed again with the current name key (look-alikes meet). */
+function rekeyNames(db: Database.Database): void {
+  const rows = db.prepare('SELECT id, username FROM users ORDER BY id').all() as StoredName[];
+  db.prepare('UPDATE users SET name_key = ? || id').run(PARKED_KEY_PREFIX);
+  const set = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+  for (const { id, key } of rekeyedNames(rows)) set.run(key, id);
+}
+
 // Each entry moves the schema one version up; PRAGMA user_version holds the version reached.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE users (
      id          INTEGER PRIMARY KEY,
      public_id   TEXT    NOT NULL UNIQUE,
@@ -37,6 +47,7 @@ const MIGRATIONS: string[] = [
      count INTEGER NOT NULL,
      PRIMARY KEY (day, kind, name)
    ) WITHOUT ROWID;`,
+  rekeyNames,
 ];
 
 const MAX_BATCHES_IN_FLIGHT = 2;
@@ -47,6 +58,8 @@ interface QueuedWrite {
   input: unknown;
   resolve: (value: never) => void;
   reject: (error: unknown) => void;
+  /** when it was queued, performance.now() */
+  at: number;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: { message: string; code?: string } };
@@ -54,6 +67,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: { message: str
 export interface SqliteOptions {
   /** path of the database file; its folder is created when missing */
   path: string;
+  /** told about each committed batch and the number of writes waiting, for the operator's metrics */
+  observer?: WriteObserver;
 }
 
 export class SqliteStore implements UserStore {
@@ -70,8 +85,12 @@ export class SqliteStore implements UserStore {
   private closed = false;
   private drained: (() => void) | null = null;
   private readonly stmt;
+  private readonly observer: WriteObserver | undefined;
+  /** writes queued or in flight, as last reported */
+  private pending = 0;
 
   constructor(options: SqliteOptions) {
+    this.observer = options.observer;
     this.path = resolve(options.path);
     mkdirSync(dirname(this.path), { recursive: true });
     this.db = new Database(this.path);
@@ -93,7 +112,9 @@ export class SqliteStore implements UserStore {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     for (let v = version; v < MIGRATIONS.length; v++) {
       this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]);
+        const step = MIGRATIONS[v];
+        if (typeof step === 'string') this.db.exec(step);
+        else step(this.db);
         this.db.pragma(`user_version = ${v + 1}`);
       })();
     }
@@ -119,6 +140,7 @@ export class SqliteStore implements UserStore {
       const lost = this.inFlight.flat();
       this.inFlight = [];
       for (const op of lost) op.reject(error);
+      this.batchEnded(lost);
       this.sendNext();
     };
     worker.on('error', fail);
@@ -131,7 +153,8 @@ export class SqliteStore implements UserStore {
   private write<T>(op: QueuedWrite['op'], input: unknown): Promise<T> {
     if (this.closed) return Promise.reject(new Error('database closed'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ op, input, resolve: resolve as (v: never) => void, reject });
+      this.queue.push({ op, input, resolve: resolve as (v: never) => void, reject, at: performance.now() });
+      this.reportDepth(1);
       if (!this.sendScheduled) {
         this.sendScheduled = true;
         setImmediate(() => {
@@ -158,7 +181,20 @@ export class SqliteStore implements UserStore {
     } catch (error) {
       this.inFlight.pop();
       for (const op of batch) op.reject(error);
+      this.batchEnded(batch);
     }
+  }
+
+  private reportDepth(change: number): void {
+    this.pending += change;
+    this.observer?.queueDepth(this.pending);
+  }
+
+  /** Reports a batch that was committed or failed. */
+  private batchEnded(batch: QueuedWrite[]): void {
+    if (batch.length === 0) return;
+    this.observer?.batchCommitted(batch.length, performance.now() - batch[0].at);
+    this.reportDepth(-batch.length);
   }
 
   private settle(outcomes: Outcome[]): void {
@@ -168,6 +204,7 @@ export class SqliteStore implements UserStore {
       if (o?.ok) op.resolve(o.value as never);
       else op.reject(Object.assign(new Error(o?.error.message ?? 'write failed'), { code: o?.error.code }));
     });
+    this.batchEnded(batch);
     this.sendNext();
   }
 

@@ -1,0 +1,45 @@
+// Compiles the game server to JavaScript (build/server/main.js), so production runs it with
+// `node` alone. Packages stay outside the bundle and load from node_modules; the SQLite writer
+// runs in its own thread from its own file, copied beside the bundle. Skips the work when the
+// build is newer than every source file, unless --force is given.
+import { build } from 'esbuild';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVER_BUILD = join(root, 'build', 'server', 'main.js');
+
+/** Newest modification time under a file or folder; 0 when it does not exist. */
+export function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let t = 0;
+  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)));
+  return t;
+}
+
+const INPUTS = ['server', 'package-lock.json', 'scripts/build-server.mjs'].map((p) => join(root, p));
+
+export async function buildServer({ force = false } = {}) {
+  if (!force && existsSync(SERVER_BUILD) && Math.max(...INPUTS.map(newest)) <= statSync(SERVER_BUILD).mtimeMs) return false;
+  mkdirSync(dirname(SERVER_BUILD), { recursive: true });
+  await build({
+    entryPoints: [join(root, 'server', 'main.ts')],
+    outfile: SERVER_BUILD,
+    bundle: true,
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  copyFileSync(join(root, 'server', 'storage', 'sqliteWriter.mjs'), join(dirname(SERVER_BUILD), 'sqliteWriter.mjs'));
+  return true;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildServer({ force: process.argv.includes('--force') });
+}

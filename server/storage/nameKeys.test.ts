@@ -1,0 +1,124 @@
+// Names stored under the earlier key (a plain case fold) move to the key that knows
+// look-alikes, in both databases: every stored name keeps working for its device, and a
+// look-alike can no longer be registered.
+import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { deviceDigest } from '../rules.js';
+import { dropSchema, tempDir, TEST_DATABASE_URL, uniqueSchema, warnWithoutPostgres } from '../testing.js';
+import { PostgresStore } from './postgres.js';
+import { SqliteStore } from './sqlite.js';
+import type { UserStore } from './types.js';
+
+warnWithoutPostgres('PostgreSQL name key migration');
+
+/** Registered in this order under the earlier key, look-alikes of "Zedman" among them. */
+const STORED = [
+  { device: 'device-zedman-01', username: 'Zedman', best: 50 },
+  { device: 'device-cyril-001', username: 'Zеdman', best: 70 },
+  { device: 'device-joiner-01', username: 'Zed\u200Dman', best: 10 },
+  { device: 'device-ayse-0001', username: 'Ayşe', best: 30 },
+  { device: 'device-bob-00001', username: 'Bob', best: 5 },
+];
+const earlierKey = (name: string) => name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+
+interface Kind {
+  name: string;
+  /** a store of the current version holding STORED under the earlier key, set back to version 1 */
+  seed(): Promise<{ reopen(): Promise<UserStore>; dispose(): Promise<void> }>;
+}
+
+const sqlite: Kind = {
+  name: 'SQLite',
+  async seed() {
+    const tmp = tempDir();
+    const path = join(tmp.dir, 'old.sqlite');
+    const first = new SqliteStore({ path });
+    const insert = first.connection.prepare(
+      `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)`,
+    );
+    STORED.forEach((p, i) => insert.run(`pub-${i}`, deviceDigest(p.device), p.username, earlierKey(p.username), p.best, i + 1));
+    first.connection.pragma('user_version = 1');
+    await first.close();
+    let store: UserStore | null = null;
+    return {
+      reopen: async () => (store = new SqliteStore({ path })),
+      dispose: async () => {
+        await store?.close();
+        tmp.remove();
+      },
+    };
+  },
+};
+
+const postgres: Kind = {
+  name: 'PostgreSQL',
+  async seed() {
+    const schema = uniqueSchema();
+    const url = TEST_DATABASE_URL!;
+    const first = await PostgresStore.open({ connectionString: url, schema });
+    for (const [i, p] of STORED.entries()) {
+      await first.pool.query(
+        `INSERT INTO "${schema}".users (public_id, device_hash, username, name_key, best, reached_seq) VALUES ($1, $2, $3, $4, $5, $6)`,
+        [`pub-${i}`, deviceDigest(p.device), p.username, earlierKey(p.username), p.best, i + 1],
+      );
+    }
+    await first.pool.query(`UPDATE "${schema}".schema_version SET version = 1`);
+    await first.close();
+    let store: UserStore | null = null;
+    return {
+      reopen: async () => (store = await PostgresStore.open({ connectionString: url, schema })),
+      dispose: async () => {
+        await store?.close();
+        await dropSchema(url, schema);
+      },
+    };
+  },
+};
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+const kinds = TEST_DATABASE_URL ? [sqlite, postgres] : [sqlite];
+
+describe.each(kinds.map((k) => [k.name, k] as const))('name keys stored by an earlier version (%s)', (_name, kind) => {
+  async function migratedApp(): Promise<FastifyInstance> {
+    const seeded = await kind.seed();
+    cleanups.push(seeded.dispose);
+    const app = await buildApp({ store: await seeded.reopen(), staticDir: '/nonexistent' });
+    cleanups.push(() => app.close());
+    return app;
+  }
+
+  it('keeps every stored name working for its own device, look-alikes included', async () => {
+    const app = await migratedApp();
+    for (const p of STORED) {
+      const read = await app.inject({ url: `/api/users/${p.device}` });
+      expect(read.json()).toEqual({ status: 'success', user: { username: p.username, highScore: p.best } });
+      const raised = await app.inject({ method: 'PUT', url: '/api/users', payload: { username: p.username, highScore: p.best + 1, deviceID: p.device } });
+      expect(raised.statusCode, p.username).toBe(200);
+      expect((await app.inject({ url: `/api/users/${p.device}` })).json().user.highScore).toBe(p.best + 1);
+    }
+    // another device still cannot raise a stored look-alike's score
+    const intruder = await app.inject({ method: 'PUT', url: '/api/users', payload: { username: 'Zеdman', highScore: 999, deviceID: 'device-intruder-1' } });
+    expect(intruder.statusCode).toBe(403);
+  });
+
+  it('refuses new look-alikes of the stored names and lets a stored look-alike take a fresh name', async () => {
+    const app = await migratedApp();
+    const register = (deviceID: string, username: string) =>
+      app.inject({ method: 'POST', url: '/api/users', payload: { deviceID, username, highScore: 0 } });
+    for (const name of ['zedman', 'ZЕDMAN', 'Zedrnan', 'AYSE'.replace('S', 'Ş'), 'B0b']) {
+      const res = await register('device-newcomer-1', name);
+      expect(res.statusCode, name).toBe(409);
+      expect(res.json().errorCode).toBe(102);
+    }
+    expect((await register('device-cyril-001', 'Cyrillo')).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/users/device-cyril-001' })).json().user).toEqual({ username: 'Cyrillo', highScore: 70 });
+    const top = (await app.inject({ method: 'POST', url: '/api/highscore', payload: { username: null } })).json().highScoreList;
+    expect(top.map((e: { username: string }) => e.username)).toEqual(['Cyrillo', 'Zedman', 'Ayşe', 'Zed\u200Dman', 'Bob']);
+  });
+});
