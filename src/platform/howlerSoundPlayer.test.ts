@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A stand-in for howler that plays nothing: the test says when a playback reaches its end.
 interface FakeHowlOptions {
@@ -50,7 +50,7 @@ class FakeHowl {
 
 vi.mock('howler', () => ({ Howl: FakeHowl, Howler: { ctx: undefined } }));
 
-const { createHowlerSoundPlayer, holdSoundLoads, releaseSoundLoads } = await import('./soundPlayer');
+const { createHowlerSoundPlayer } = await import('./howlerSoundPlayer');
 
 beforeEach(() => {
   howls.length = 0;
@@ -133,32 +133,7 @@ describe('howler sound player', () => {
     expect(howl.options.format).toEqual(['wav']);
   });
 
-  describe('held downloads', () => {
-    afterEach(() => releaseSoundLoads());
-
-    it('downloads at once unless held', () => {
-      expect(player().howl.options.preload).toBe(true);
-    });
-
-    it('keeps held players from downloading until released, then starts each once', () => {
-      holdSoundLoads();
-      const a = player('http://x/assets/0-abc.mp3').howl;
-      const b = player('http://x/assets/1-abc.mp3').howl;
-      expect([a.options.preload, b.options.preload]).toEqual([false, false]);
-      expect([a.loads, b.loads]).toEqual([0, 0]);
-      releaseSoundLoads();
-      releaseSoundLoads();
-      expect([a.loads, b.loads]).toEqual([1, 1]);
-      expect(player('http://x/assets/2-abc.mp3').howl.options.preload).toBe(true);
-    });
-
-    it('starts the download of a held player that is asked to play', () => {
-      holdSoundLoads();
-      const { p, howl } = player();
-      p.play();
-      expect(howl.loads).toBe(1);
-      releaseSoundLoads();
-      expect(howl.loads).toBe(1);
-    });
+  it('downloads its file as soon as it is made', () => {
+    expect(player().howl.options.preload).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // The sound player over howler: one Howl per file, decoded into a Web Audio buffer when it is
 // created, so a play starts at once. Each player has a single voice: a play while it is already
 // playing keeps the playback going and only takes the new end callback, as phone players do.
+// This module, and howler with it, loads only when the sounds start downloading (after the
+// start-up sync); ./soundPlayer stands in for it until then.
 //
 // Loops: a file that comes with a loop window (see src/resources/sounds) loops exactly that
 // part of the decoded buffer through Web Audio's loopStart / loopEnd, so the encoder's padding
@@ -22,26 +24,6 @@ function formatOf(url: string): string[] | undefined {
 }
 
 const clampVolume = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : null);
-
-// Downloads of the sound files can be held back for a moment at start-up: on a slow phone network
-// sixteen downloads would take the browser's six connections and delay the one request Home
-// waits for. Sounds cannot play before the player's first touch anyway. Loads are not held
-// unless asked, and a play on a held player starts its own download at once.
-let loadsHeld = false;
-const heldLoads = new Set<() => void>();
-
-/** Players made from now on wait for `releaseSoundLoads()` before downloading their files. */
-export function holdSoundLoads(): void {
-  loadsHeld = true;
-}
-
-/** Starts every held download, and lets later players download at once. */
-export function releaseSoundLoads(): void {
-  loadsHeld = false;
-  const starts = [...heldLoads];
-  heldLoads.clear();
-  for (const start of starts) start();
-}
 
 export function createHowlerSoundPlayer(
   url: string,
@@ -78,7 +60,7 @@ export function createHowlerSoundPlayer(
   const howl = new Howl({
     src: [url],
     format: formatOf(url),
-    preload: !loadsHeld,
+    preload: true,
     html5: false,
     volume,
     sprite,
@@ -97,19 +79,8 @@ export function createHowlerSoundPlayer(
     },
   });
 
-  let startLoad: (() => void) | null = null;
-  if (loadsHeld) {
-    startLoad = () => {
-      heldLoads.delete(startLoad!);
-      startLoad = null;
-      howl.load();
-    };
-    heldLoads.add(startLoad);
-  }
-
   return {
     play(callback) {
-      startLoad?.();
       onEnd = callback;
       if (failed) {
         setTimeout(() => finish(false), 0);
@@ -170,21 +141,4 @@ export function installAudioUnlock(target: EventTarget | undefined = globalThis.
       .catch(() => undefined);
   };
   for (const e of events) target.addEventListener(e, unlock, { capture: true, passive: true });
-}
-
-/** How the game's audio mixes with other audio on the device. */
-export type AudioCategory = 'Ambient' | 'Playback';
-
-/**
- * Asks the browser to mix the game's sounds with other audio ("Ambient") instead of
- * interrupting it, where the browser lets a page say so (the Audio Session API).
- */
-export function setAudioCategory(category: AudioCategory): void {
-  const session = (globalThis.navigator as { audioSession?: { type: string } } | undefined)?.audioSession;
-  if (!session) return;
-  try {
-    session.type = category === 'Ambient' ? 'ambient' : 'playback';
-  } catch {
-    // A browser that refuses the type keeps its default mixing.
-  }
 }
