@@ -3,7 +3,7 @@
 // whatever the server does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
+import { homeReady, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -115,6 +115,38 @@ describe('start-up', () => {
       await expect.poll(() => held.reports).toContainEqual({ status: 204, kind: 'screen', name: 'Home', tid: 'zovazova-web' });
     } finally {
       await held.context.close();
+    }
+  });
+
+  it('sends the device-record request with the page, before the app code has arrived, and only once', async () => {
+    const context = await phoneContext(browser);
+    try {
+      await context.addInitScript(`localStorage.setItem('zz.deviceId', ${JSON.stringify(DEVICE_ID)});`);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const order: string[] = [];
+      let releaseScript!: () => void;
+      const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        order.push('app script asked');
+        await scriptHeld;
+        order.push('app script sent');
+        await route.continue();
+      });
+      await page.route('**/api/users/*', async (route) => {
+        order.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+        await route.continue();
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await expect.poll(() => order).toContain(`GET /api/users/${DEVICE_ID}`);
+      releaseScript();
+      await homeReady(page);
+      expect(order.filter((o) => o.startsWith('GET'))).toEqual([`GET /api/users/${DEVICE_ID}`]);
+      expect(order.indexOf(`GET /api/users/${DEVICE_ID}`)).toBeLessThan(order.indexOf('app script sent'));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 

@@ -2,6 +2,7 @@
 // score list for the latest request only.
 import { all, call, put, takeEvery, takeLatest } from 'redux-saga/effects';
 import type { Action } from 'redux';
+import { takeStartupAnswer } from '../app/earlyStartup';
 import { config } from '../config';
 import { platform } from '../platform';
 import { readStored, STORAGE_KEYS } from '../storage/keys';
@@ -11,7 +12,8 @@ import type { User } from './types';
 
 /** The answer body of the device's record, parsed as JSON; any status counts as an answer. */
 export async function fetchDeviceRecord(deviceId: string): Promise<unknown> {
-  const response = await fetch(`${config.apiBaseURL}users/${encodeURIComponent(deviceId)}`);
+  const url = `${config.apiBaseURL}users/${encodeURIComponent(deviceId)}`;
+  const response = await (takeStartupAnswer(url) ?? fetch(url));
   return response.json();
 }
 

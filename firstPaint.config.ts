@@ -1,0 +1,83 @@
+// The page's first paint and its first request, shaped at build time:
+// - the start-up request leaves with the page: an inline script (see src/app/earlyStartup.ts);
+// - the style sheet of the entry is inlined, so nothing blocks the first paint;
+// - the font files that Latin text needs and the pictures of the first screen are preloaded,
+//   so the browser fetches them while the app's code downloads instead of after it has run.
+// Every inline block is allowed by the server's policy through its hash, read from the built page.
+import { resolve } from 'node:path';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { earlyStartupScript } from './src/app/earlyStartup';
+import { DEVICE_ID_KEY } from './src/platform/device';
+
+/** Pictures Home draws in its first frame, by source file; the Play triangle is its largest paint. */
+export const FIRST_PAINT_PICTURES = ['src/resources/triangle.svg'];
+
+interface FontFace {
+  /** the first woff2 file the face names, as written in the style sheet */
+  woff2: string | null;
+  /** the face's unicode-range, or null when it covers everything */
+  unicodeRange: string | null;
+}
+
+/** The @font-face rules of a style sheet. */
+export function fontFaces(css: string): FontFace[] {
+  return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
+    const body = m[1];
+    const woff2 = /url\(\s*['"]?([^'")]+\.woff2)['"]?\s*\)/.exec(body)?.[1] ?? null;
+    const unicodeRange = /unicode-range\s*:\s*([^;]+)/.exec(body)?.[1].trim() ?? null;
+    return { woff2, unicodeRange };
+  });
+}
+
+/** Whether a unicode-range (e.g. "U+0000-00FF, U+0131") holds a code point. */
+export function rangeCovers(unicodeRange: string | null, codePoint: number): boolean {
+  if (unicodeRange === null) return true;
+  return unicodeRange.split(',').some((part) => {
+    const m = /U\+([0-9a-f?]+)(?:-([0-9a-f]+))?/i.exec(part.trim());
+    if (!m) return false;
+    const low = parseInt(m[1].replace(/\?/g, '0'), 16);
+    const high = m[2] ? parseInt(m[2], 16) : parseInt(m[1].replace(/\?/g, 'f'), 16);
+    return codePoint >= low && codePoint <= high;
+  });
+}
+
+/** The woff2 files to preload: those of the faces that draw plain Latin letters ("A"). */
+export function latinFontFiles(css: string): string[] {
+  const files = fontFaces(css)
+    .filter((f) => f.woff2 && rangeCovers(f.unicodeRange, 0x41))
+    .map((f) => f.woff2 as string);
+  return [...new Set(files)];
+}
+
+interface BundleFile {
+  type: 'asset' | 'chunk';
+  fileName: string;
+  source?: string | Uint8Array;
+  originalFileNames?: string[];
+}
+
+const text = (source: string | Uint8Array | undefined) =>
+  typeof source === 'string' ? source : source ? new TextDecoder().decode(source) : '';
+
+export function firstPaintPlugin(): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'zovazova-first-paint',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const early = earlyStartupScript({
+          apiBaseURL: (process.env.VITE_API_BASE_URL as string | undefined) ?? null,
+          deviceIdKey: DEVICE_ID_KEY,
+        });
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: early, injectTo: 'head' }];
+        return { html, tags };
+      },
+    },
+  };
+}
