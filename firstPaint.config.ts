@@ -76,7 +76,39 @@ export function firstPaintPlugin(): Plugin {
           deviceIdKey: DEVICE_ID_KEY,
         });
         const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: early, injectTo: 'head' }];
-        return { html, tags };
+        const bundle = ctx.bundle as Record<string, BundleFile> | undefined;
+        if (!bundle) return { html, tags };
+
+        // The entry's style sheets go into the page: a few KB that would otherwise hold the
+        // first paint for a round trip.
+        let page = html;
+        const fonts: string[] = [];
+        page = page.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (link) => {
+          const href = /\bhref="([^"]+)"/.exec(link)?.[1];
+          const file = href && bundle[href.slice(base.length)];
+          if (!file || file.type !== 'asset') return link;
+          const css = text(file.source);
+          fonts.push(...latinFontFiles(css));
+          return `<style>${css}</style>`;
+        });
+        for (const href of new Set(fonts)) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' },
+            injectTo: 'head',
+          });
+        }
+        const wanted = new Set(FIRST_PAINT_PICTURES.map((p) => resolve(root, p)));
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset') continue;
+          if (!(file.originalFileNames ?? []).some((name) => wanted.has(resolve(root, name)))) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: `${base}${file.fileName}`, fetchpriority: 'high' },
+            injectTo: 'head',
+          });
+        }
+        return { html: page, tags };
       },
     },
   };
