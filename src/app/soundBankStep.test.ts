@@ -29,6 +29,9 @@ describe('sound downloads at start-up', () => {
     store.dispatch(initStart());
     expect(released).not.toHaveBeenCalled();
     store.dispatch(initFinish({ user: {} }));
+    // after the frame that shows Home without its overlay
+    expect(released).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(250);
     expect(released).toHaveBeenCalledTimes(1);
     store.dispatch(initStart());
     store.dispatch(initFinish({ user: {} }));
@@ -42,7 +45,7 @@ describe('sound downloads at start-up', () => {
     store.dispatch(initStart());
     vi.advanceTimersByTime(SOUND_LOAD_WAIT_MS - 1);
     expect(released).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(1 + 250);
     expect(released).toHaveBeenCalledTimes(1);
   });
 });

@@ -35,10 +35,54 @@ export const SOUND_LOAD_WAIT_MS = 4000;
  * time-out of its own.
  */
 export function releaseSoundLoadsAfterSync(store: SyncWatch, waitMs = SOUND_LOAD_WAIT_MS): void {
-  whenStartupSyncEnds(store, waitMs, releaseSoundLoads);
+  whenStartupSyncEnds(store, waitMs, () => {
+    releaseSoundLoads();
+    startupOver();
+  });
 }
 
-/** Runs `run` once, when the start-up sync has answered or after `waitMs`, whichever is first. */
+let startupEnded = false;
+const afterStartupRuns: (() => void)[] = [];
+
+function startupOver(): void {
+  startupEnded = true;
+  for (const run of afterStartupRuns.splice(0)) run();
+}
+
+/**
+ * Runs `run` once Home takes taps: when the held sound downloads start (the start-up sync has
+ * answered and its frame is drawn), or at once if that moment has passed. For work the first
+ * screen does not need, such as the service worker's window-side library.
+ */
+export function whenHomeTakesTaps(run: () => void): void {
+  if (startupEnded) run();
+  else afterStartupRuns.push(run);
+}
+
+/** The longest wait for a frame: a page in a background tab draws none. */
+const PAINT_WAIT_MS = 250;
+
+/**
+ * Runs `run` once the frame being prepared has been drawn (a task after the next animation
+ * frame), or after PAINT_WAIT_MS where no frame comes.
+ */
+export function afterNextPaint(run: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    run();
+  };
+  const fallback = setTimeout(go, PAINT_WAIT_MS);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0));
+}
+
+/**
+ * Runs `run` once, when the start-up sync has answered or after `waitMs`, whichever is first;
+ * in either case after the frame that shows it (Home without its overlay) has been drawn, so
+ * what `run` starts never competes with that frame.
+ */
 export function whenStartupSyncEnds(store: SyncWatch, waitMs: number, run: () => void): void {
   let syncStarted = false;
   let done = false;
@@ -47,9 +91,10 @@ export function whenStartupSyncEnds(store: SyncWatch, waitMs: number, run: () =>
     done = true;
     unsubscribe();
     clearTimeout(timer);
-    run();
+    afterNextPaint(run);
   };
   const timer = setTimeout(release, waitMs);
+  if (store.getState().app.initInProgress) syncStarted = true;
   const unsubscribe = store.subscribe(() => {
     if (store.getState().app.initInProgress) syncStarted = true;
     else if (syncStarted) release();
