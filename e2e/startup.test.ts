@@ -150,6 +150,32 @@ describe('start-up', () => {
     }
   });
 
+  it('holds the sound player and the sounds until the sync has answered, then has all sixteen ready for the first Play', async () => {
+    const held = await openHeld({ username: 'sounds' });
+    const { page } = held;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\.(mp3|wav)$/.test(path) || /howlerSoundPlayer/.test(path)) asked.push(path);
+    });
+    try {
+      await expect.poll(() => held.requests).toHaveLength(1);
+      await page.waitForTimeout(300);
+      expect(asked).toEqual([]);
+      expect(await page.evaluate(() => 'Howler' in window)).toBe(false);
+      held.release((route) => route.continue());
+      await homeReady(page);
+      type Howls = { Howler?: { _howls: { state(): string }[] } };
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as Howls).Howler?._howls.filter((h) => h.state() === 'loaded').length ?? 0), { timeout: 10000 })
+        .toBe(16);
+      expect(asked.filter((p) => /\.(mp3|wav)$/.test(p))).toHaveLength(16);
+      expect(held.errors).toEqual([]);
+    } finally {
+      await held.context.close();
+    }
+  });
+
   it.each([
     ['answers 500 with a page that is not JSON', (route: Route) => route.fulfill({ status: 500, body: '<h1>Internal</h1>' })],
     ['is unreachable', (route: Route) => route.abort('connectionrefused')],
