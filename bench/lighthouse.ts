@@ -3,8 +3,8 @@
 // Debian's Chromium (CHROME_PATH, /usr/bin/chromium unless told). The browser runs headless and
 // is kept off every network but the loopback one the game is served on.
 //
-//   npx vite build && npx tsx bench/lighthouse.ts [--dist DIR]
-import { existsSync } from 'node:fs';
+//   npx vite build && npx tsx bench/lighthouse.ts [--dist DIR] [--json FILE (the whole report)]
+import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -60,6 +60,8 @@ async function main(): Promise<void> {
     await chrome.kill();
     await server.close();
   }
+  const save = argValue('--json');
+  if (save) writeFileSync(save, JSON.stringify(lhr));
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
 
   const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);

@@ -42,7 +42,11 @@ function deferredCode(create: CreateSoundPlayer) {
   return { make, asked, arrive: async () => (resolve(), await tick()), fail: async (e: unknown) => (reject(e), await tick()) };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the real player be made: it is, in a task of its own, after the code has arrived. */
+const tick = async () => {
+  await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 0));
+};
 
 describe('sound player stand-in', () => {
   afterEach(() => releaseSoundLoads());

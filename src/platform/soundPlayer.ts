@@ -51,7 +51,7 @@ const clampVolume = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0,
 export function createSoundPlayer(
   url: string,
   onLoad: (error: unknown | null) => void,
-  makeReal: () => Promise<CreateSoundPlayer> = loadHowlerPlayer,
+  loadReal: () => Promise<CreateSoundPlayer> = loadHowlerPlayer,
 ): SoundPlayer {
   let real: SoundPlayer | null = null;
   let starting = false;
@@ -59,20 +59,24 @@ export function createSoundPlayer(
   let numberOfLoops = 0;
   let waitingPlay: { onEnd?: (success: boolean) => void } | null = null;
 
+  const makeReal = (create: CreateSoundPlayer) => {
+    const player = create(url, onLoad);
+    if (numberOfLoops !== 0) player.setNumberOfLoops(numberOfLoops);
+    if (volume !== null) player.setVolume(volume);
+    real = player;
+    const play = waitingPlay;
+    waitingPlay = null;
+    if (play) player.play(play.onEnd);
+  };
+
   const start = () => {
     heldLoads.delete(start);
     if (real || starting) return;
     starting = true;
-    makeReal().then(
-      (create) => {
-        const player = create(url, onLoad);
-        if (numberOfLoops !== 0) player.setNumberOfLoops(numberOfLoops);
-        if (volume !== null) player.setVolume(volume);
-        real = player;
-        const play = waitingPlay;
-        waitingPlay = null;
-        if (play) player.play(play.onEnd);
-      },
+    loadReal().then(
+      // Each real player is made in a task of its own: sixteen of them at once (the first also
+      // starts the audio context) made one long task just when Home had become tappable.
+      (create) => void setTimeout(() => makeReal(create), 0),
       (error: unknown) => {
         starting = false;
         onLoad(error ?? new Error(`cannot load the sound player for ${url}`));
