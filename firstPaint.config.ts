@@ -5,7 +5,7 @@
 //   so the browser fetches them while the app's code downloads instead of after it has run.
 // Every inline block is allowed by the server's policy through its hash, read from the built page.
 import { resolve } from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { minify, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { earlyStartupScript } from './src/app/earlyStartup';
 import { DEVICE_ID_KEY } from './src/platform/device';
 
@@ -56,6 +56,17 @@ interface BundleFile {
   originalFileNames?: string[];
 }
 
+/** The page's inline classic scripts, each minified; scripts with a src or a type are left as they are. */
+export async function minifyInlineScripts(html: string): Promise<string> {
+  const found = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+  let out = html;
+  for (const [whole, code] of found) {
+    const { code: small } = await minify('inline.js', code, { compress: true, mangle: true });
+    out = out.replace(whole, () => `<script>${small.trim()}</script>`);
+  }
+  return out;
+}
+
 const text = (source: string | Uint8Array | undefined) =>
   typeof source === 'string' ? source : source ? new TextDecoder().decode(source) : '';
 
@@ -70,18 +81,21 @@ export function firstPaintPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const early = earlyStartupScript({
           apiBaseURL: (process.env.VITE_API_BASE_URL as string | undefined) ?? null,
           deviceIdKey: DEVICE_ID_KEY,
         });
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: early, injectTo: 'head' }];
+        const tags: HtmlTagDescriptor[] = [
+          { tag: 'script', children: (await minify('early.js', early, { compress: true, mangle: true })).code.trim(), injectTo: 'head' },
+        ];
         const bundle = ctx.bundle as Record<string, BundleFile> | undefined;
         if (!bundle) return { html, tags };
 
+        // The page's own inline scripts travel minified (their comments are for us, not phones).
+        let page = await minifyInlineScripts(html);
         // The entry's style sheets go into the page: a few KB that would otherwise hold the
         // first paint for a round trip.
-        let page = html;
         const fonts: string[] = [];
         page = page.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (link) => {
           const href = /\bhref="([^"]+)"/.exec(link)?.[1];
