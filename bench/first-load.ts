@@ -105,6 +105,12 @@ function distFile(url: string, origin: string): string | null {
   return file.startsWith(DIST) && existsSync(file) ? file : null;
 }
 
+/** The page's inline style sheets, as gzip -9 of their text together. */
+function inlineStyleBytes(html: string): number {
+  const css = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
+  return css ? gzipSync(css, { level: 9 }).length : 0;
+}
+
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -228,7 +234,8 @@ async function main(): Promise<void> {
   const { files, readyWallMs } = results[0];
   // Asked for by the moment Home took a tap: what the player waited for (the rest came after).
   const before = files.filter((f) => f.askedAt <= readyWallMs);
-  const inline = inlineScripts(readFileSync(join(DIST, 'index.html'), 'utf8'));
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const inline = inlineScripts(html);
   const sum = (kind: Kind, list = before) => list.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzipBytes, 0);
   const jsBeforeTap = kb(sum('js') + inline.reduce((n, s) => n + s.gzipBytes, 0));
   const first = median(results.map((r) => r.firstReadyMs));
@@ -246,6 +253,7 @@ async function main(): Promise<void> {
     { metric: 'JavaScript asked for before Home takes a tap, gzipped', value: jsBeforeTap, unit: 'KB', target: `<= ${TARGETS.jsGzipKB}`, ok: jsBeforeTap <= TARGETS.jsGzipKB },
     { metric: 'JavaScript of the first visit up to the first Play, gzipped', value: kb(sum('js', files) + inline.reduce((n, s) => n + s.gzipBytes, 0)), unit: 'KB' },
     { metric: 'CSS files before Home takes a tap, gzipped', value: kb(sum('css')), unit: 'KB' },
+    { metric: 'CSS inline in the page, gzipped', value: kb(inlineStyleBytes(html)), unit: 'KB' },
     { metric: 'Fonts before Home takes a tap, gzipped', value: kb(sum('font')), unit: 'KB' },
     { metric: 'Home takes a tap, first visit (median)', value: Math.round(first), unit: 'ms', target: `<= ${TARGETS.firstVisitReadyMs}`, ok: first <= TARGETS.firstVisitReadyMs },
     { metric: 'Home takes a tap, repeat visit (median)', value: Math.round(repeat), unit: 'ms', target: `<= ${TARGETS.repeatVisitReadyMs}`, ok: repeat <= TARGETS.repeatVisitReadyMs },
