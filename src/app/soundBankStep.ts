@@ -29,6 +29,9 @@ interface SyncWatch {
 /** How long the sound downloads wait at most for the start-up sync, in ms. */
 export const SOUND_LOAD_WAIT_MS = 4000;
 
+/** The longest wait for a frame: a page in a background tab draws none. */
+const PAINT_WAIT_MS = 250;
+
 /**
  * Opens the held sound downloads once the start-up sync has answered (its start and end pass
  * through the store), or after SOUND_LOAD_WAIT_MS at the latest, since that request has no
@@ -55,26 +58,30 @@ function startupOver(): void {
  * screen does not need, such as the service worker's window-side library.
  */
 export function whenHomeTakesTaps(run: () => void): void {
-  if (startupEnded) run();
-  else afterStartupRuns.push(run);
+  if (startupEnded) return run();
+  // Whatever happens to start-up, this work is not lost: it runs after the longest wait anyway.
+  afterStartupRuns.push(onceOrAfter(run, SOUND_LOAD_WAIT_MS + PAINT_WAIT_MS));
 }
 
-/** The longest wait for a frame: a page in a background tab draws none. */
-const PAINT_WAIT_MS = 250;
+/** `run` made to run at most once: when the returned function is called, or after `waitMs`. */
+function onceOrAfter(run: () => void, waitMs: number): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    run();
+  };
+  const fallback = setTimeout(once, waitMs);
+  return once;
+}
 
 /**
  * Runs `run` once the frame being prepared has been drawn (a task after the next animation
  * frame), or after PAINT_WAIT_MS where no frame comes.
  */
 export function afterNextPaint(run: () => void): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(fallback);
-    run();
-  };
-  const fallback = setTimeout(go, PAINT_WAIT_MS);
+  const go = onceOrAfter(run, PAINT_WAIT_MS);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0));
 }
 
@@ -84,17 +91,11 @@ export function afterNextPaint(run: () => void): void {
  * what `run` starts never competes with that frame.
  */
 export function whenStartupSyncEnds(store: SyncWatch, waitMs: number, run: () => void): void {
-  let syncStarted = false;
-  let done = false;
-  const release = () => {
-    if (done) return;
-    done = true;
+  let syncStarted = store.getState().app.initInProgress;
+  const release = onceOrAfter(() => {
     unsubscribe();
-    clearTimeout(timer);
     afterNextPaint(run);
-  };
-  const timer = setTimeout(release, waitMs);
-  if (store.getState().app.initInProgress) syncStarted = true;
+  }, waitMs);
   const unsubscribe = store.subscribe(() => {
     if (store.getState().app.initInProgress) syncStarted = true;
     else if (syncStarted) release();
