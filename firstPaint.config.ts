@@ -1,16 +1,13 @@
 // The page's first paint and its first request, shaped at build time:
 // - the start-up request leaves with the page: an inline script (see src/app/earlyStartup.ts);
 // - the style sheet of the entry is inlined, so nothing blocks the first paint;
-// - the font files that Latin text needs and the pictures of the first screen are preloaded,
-//   so the browser fetches them while the app's code downloads instead of after it has run.
+// - the font files that Latin text needs are preloaded, so the browser fetches them while the
+//   app's code downloads instead of after it has run. (Home's largest picture, the Play
+//   triangle, needs no preload: it is inside the app's first file, see src/resources.)
 // Every inline block is allowed by the server's policy through its hash, read from the built page.
-import { resolve } from 'node:path';
 import { minify, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { earlyStartupScript } from './src/app/earlyStartup';
 import { DEVICE_ID_KEY } from './src/platform/device';
-
-/** Pictures Home draws in its first frame, by source file; the Play triangle is its largest paint. */
-export const FIRST_PAINT_PICTURES = ['src/resources/triangle.svg'];
 
 interface FontFace {
   /** the first woff2 file the face names, as written in the style sheet */
@@ -53,7 +50,6 @@ interface BundleFile {
   type: 'asset' | 'chunk';
   fileName: string;
   source?: string | Uint8Array;
-  originalFileNames?: string[];
 }
 
 /** The page's inline classic scripts, each minified; scripts with a src or a type are left as they are. */
@@ -71,12 +67,10 @@ const text = (source: string | Uint8Array | undefined) =>
   typeof source === 'string' ? source : source ? new TextDecoder().decode(source) : '';
 
 export function firstPaintPlugin(): Plugin {
-  let root = process.cwd();
   let base = '/';
   return {
     name: 'zovazova-first-paint',
     configResolved(config) {
-      root = config.root;
       base = config.base;
     },
     transformIndexHtml: {
@@ -109,16 +103,6 @@ export function firstPaintPlugin(): Plugin {
           tags.push({
             tag: 'link',
             attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' },
-            injectTo: 'head',
-          });
-        }
-        const wanted = new Set(FIRST_PAINT_PICTURES.map((p) => resolve(root, p)));
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'asset') continue;
-          if (!(file.originalFileNames ?? []).some((name) => wanted.has(resolve(root, name)))) continue;
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `${base}${file.fileName}`, fetchpriority: 'high' },
             injectTo: 'head',
           });
         }
