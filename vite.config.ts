@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { firstPaintPlugin } from './firstPaint.config';
 import { pwaPlugins } from './pwa.config';
 
 // Preact stands in for React everywhere: in the bundle through these aliases, and under
@@ -11,7 +12,7 @@ const preactAliases = {
 
 export default defineConfig({
   resolve: { alias: preactAliases },
-  plugins: [pwaPlugins()],
+  plugins: [firstPaintPlugin(), pwaPlugins()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:3000' } },

@@ -3,7 +3,7 @@
 // active). Runs the built game (dist/) from the real server in Debian's Chromium, with the
 // network and the CPU slowed as Lighthouse's mobile profile does.
 //
-//   npx vite build && npx tsx bench/first-load.ts [--runs 5]
+//   npx vite build && npx tsx bench/first-load.ts [--runs 5] [--dist DIR]
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,9 +20,10 @@ export const MOBILE_PROFILE = {
 
 /** What we promise a player on that profile. */
 export const TARGETS = {
-  jsGzipKB: 70,
-  firstVisitReadyMs: 1500,
-  repeatVisitReadyMs: 500,
+  /** every script the page has asked for by the moment Home takes a tap, inline ones included */
+  jsGzipKB: 40,
+  firstVisitReadyMs: 1000,
+  repeatVisitReadyMs: 350,
 } as const;
 
 type Kind = 'js' | 'css' | 'font' | 'other';
@@ -32,9 +33,25 @@ interface LoadedFile {
   kind: Kind;
   /** gzip size of the built file (level 9), in bytes */
   gzipBytes: number;
+  /** when the page asked for it, in wall-clock milliseconds */
+  askedAt: number;
 }
 
-const DIST = resolve('dist');
+function argValue(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+/** The build under test: dist/ unless `--dist` names another (to compare two builds). */
+const DIST = resolve(argValue('--dist') ?? 'dist');
+
+/** The page's inline scripts, each as gzip -9 of its text: they are JavaScript the page carries. */
+export function inlineScripts(html: string): { name: string; gzipBytes: number }[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m, i) => ({
+    name: `(inline script ${i + 1})`,
+    gzipBytes: gzipSync(m[1], { level: 9 }).length,
+  }));
+}
 
 // Marks the moment Home takes a tap: the Play button is on screen and enabled and no loading
 // overlay covers it. Runs inside the page from its first script on, so the clock is the page's
@@ -88,6 +105,12 @@ function distFile(url: string, origin: string): string | null {
   return file.startsWith(DIST) && existsSync(file) ? file : null;
 }
 
+/** The page's inline style sheets, as gzip -9 of their text together. */
+function inlineStyleBytes(html: string): number {
+  const css = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
+  return css ? gzipSync(css, { level: 9 }).length : 0;
+}
+
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -101,10 +124,14 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-async function waitForHomeReady(page: Page): Promise<number> {
+/** Milliseconds from navigation until Home took a tap, and that moment on the wall clock. */
+async function waitForHomeReady(page: Page): Promise<{ ms: number; wallMs: number }> {
   type Probed = Window & { __zzHomeReadyAt?: number };
   await page.waitForFunction(() => (window as Probed).__zzHomeReadyAt !== undefined, null, { timeout: 30000, polling: 50 });
-  return page.evaluate(() => (window as Probed).__zzHomeReadyAt as number);
+  return page.evaluate(() => {
+    const ms = (window as Probed).__zzHomeReadyAt as number;
+    return { ms, wallMs: performance.timeOrigin + ms };
+  });
 }
 
 /** Taps Play and waits for the next screen: the tap was handled, not just drawn. */
@@ -119,7 +146,10 @@ async function assertTapHandled(page: Page): Promise<void> {
 interface VisitResult {
   firstReadyMs: number;
   repeatReadyMs: number;
+  /** every file of ours the first visit asked for until Home took a tap, and the tap after */
   files: LoadedFile[];
+  /** the wall-clock moment Home took a tap on the first visit */
+  readyWallMs: number;
 }
 
 async function oneVisitPair(browser: Browser, url: string): Promise<VisitResult> {
@@ -132,19 +162,20 @@ async function oneVisitPair(browser: Browser, url: string): Promise<VisitResult>
     const page = await context.newPage();
     const cdp = await throttle(page);
     const seen = new Map<string, LoadedFile>();
-    cdp.on('Network.responseReceived', (e: { response: { url: string }; type: string }) => {
-      const file = distFile(e.response.url, origin);
-      if (!file || seen.has(e.response.url)) return;
-      seen.set(e.response.url, {
-        url: e.response.url,
-        kind: kindOf(e.type, e.response.url),
+    cdp.on('Network.requestWillBeSent', (e: { request: { url: string }; type?: string; wallTime: number }) => {
+      const file = distFile(e.request.url, origin);
+      if (!file || seen.has(e.request.url)) return;
+      seen.set(e.request.url, {
+        url: e.request.url,
+        kind: kindOf(e.type ?? '', e.request.url),
         gzipBytes: gzipSync(readFileSync(file), { level: 9 }).length,
+        askedAt: e.wallTime * 1000,
       });
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const firstReadyMs = await waitForHomeReady(page);
-    const files = [...seen.values()];
+    const ready = await waitForHomeReady(page);
     await assertTapHandled(page);
+    const files = [...seen.values()];
 
     // The worker installs in the background; the repeat visit starts once it is active.
     await page.evaluate(async () => {
@@ -156,12 +187,12 @@ async function oneVisitPair(browser: Browser, url: string): Promise<VisitResult>
     const again = await context.newPage();
     await throttle(again);
     await again.goto(url, { waitUntil: 'commit' });
-    const repeatReadyMs = await waitForHomeReady(again);
+    const repeatReadyMs = (await waitForHomeReady(again)).ms;
     const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error('repeat visit was not served by the service worker');
     await assertTapHandled(again);
     await again.close();
-    return { firstReadyMs, repeatReadyMs, files };
+    return { firstReadyMs: ready.ms, repeatReadyMs, files, readyWallMs: ready.wallMs };
   } finally {
     await context.close();
   }
@@ -182,7 +213,7 @@ async function main(): Promise<void> {
     console.error('No build in dist/: run "npx vite build" first.');
     process.exit(1);
   }
-  const server = await startServer();
+  const server = await startServer({ staticDir: DIST });
   const browser = await launchBrowser();
   const results: VisitResult[] = [];
   try {
@@ -200,22 +231,32 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  const files = results[0].files;
-  const sum = (kind: Kind) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzipBytes, 0);
+  const { files, readyWallMs } = results[0];
+  // Asked for by the moment Home took a tap: what the player waited for (the rest came after).
+  const before = files.filter((f) => f.askedAt <= readyWallMs);
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const inline = inlineScripts(html);
+  const sum = (kind: Kind, list = before) => list.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzipBytes, 0);
+  const jsBeforeTap = kb(sum('js') + inline.reduce((n, s) => n + s.gzipBytes, 0));
   const first = median(results.map((r) => r.firstReadyMs));
   const repeat = median(results.map((r) => r.repeatReadyMs));
 
-  console.log(`First load over ${runs} runs, ${MOBILE_PROFILE.latencyMs} ms RTT, 1.6 Mbps / 750 kbps, CPU ${MOBILE_PROFILE.cpuSlowdown}x`);
-  console.log('Files requested before and during start-up (gzip -9 of the built file):');
-  for (const f of files.filter((x) => x.kind !== 'other')) {
-    console.log(`  ${f.kind.padEnd(5)} ${String(kb(f.gzipBytes)).padStart(7)} KB  ${new URL(f.url).pathname}`);
+  console.log(`First load over ${runs} runs of ${DIST}, ${MOBILE_PROFILE.latencyMs} ms RTT, 1.6 Mbps / 750 kbps, CPU ${MOBILE_PROFILE.cpuSlowdown}x`);
+  console.log('Files the first visit asked for (gzip -9 of the built file), in order; * after Home took a tap:');
+  for (const s of inline) console.log(`  js    ${String(kb(s.gzipBytes)).padStart(7)} KB  ${s.name}`);
+  for (const f of [...files].sort((a, b) => a.askedAt - b.askedAt)) {
+    if (f.kind === 'other' && !/\.(png|svg|webp|jpg)$/.test(f.url)) continue;
+    const after = f.askedAt > readyWallMs ? '*' : ' ';
+    console.log(` ${after}${f.kind.padEnd(5)} ${String(kb(f.gzipBytes)).padStart(7)} KB  ${new URL(f.url).pathname}`);
   }
   const rows = [
-    { metric: 'JavaScript, gzipped', value: kb(sum('js')), unit: 'KB', target: `< ${TARGETS.jsGzipKB}`, ok: kb(sum('js')) < TARGETS.jsGzipKB },
-    { metric: 'CSS, gzipped', value: kb(sum('css')), unit: 'KB' },
-    { metric: 'Fonts, gzipped', value: kb(sum('font')), unit: 'KB' },
-    { metric: 'Home takes a tap, first visit (median)', value: Math.round(first), unit: 'ms', target: `< ${TARGETS.firstVisitReadyMs}`, ok: first < TARGETS.firstVisitReadyMs },
-    { metric: 'Home takes a tap, repeat visit (median)', value: Math.round(repeat), unit: 'ms', target: `< ${TARGETS.repeatVisitReadyMs}`, ok: repeat < TARGETS.repeatVisitReadyMs },
+    { metric: 'JavaScript asked for before Home takes a tap, gzipped', value: jsBeforeTap, unit: 'KB', target: `<= ${TARGETS.jsGzipKB}`, ok: jsBeforeTap <= TARGETS.jsGzipKB },
+    { metric: 'JavaScript of the first visit up to the first Play, gzipped', value: kb(sum('js', files) + inline.reduce((n, s) => n + s.gzipBytes, 0)), unit: 'KB' },
+    { metric: 'CSS files before Home takes a tap, gzipped', value: kb(sum('css')), unit: 'KB' },
+    { metric: 'CSS inline in the page, gzipped', value: kb(inlineStyleBytes(html)), unit: 'KB' },
+    { metric: 'Fonts before Home takes a tap, gzipped', value: kb(sum('font')), unit: 'KB' },
+    { metric: 'Home takes a tap, first visit (median)', value: Math.round(first), unit: 'ms', target: `<= ${TARGETS.firstVisitReadyMs}`, ok: first <= TARGETS.firstVisitReadyMs },
+    { metric: 'Home takes a tap, repeat visit (median)', value: Math.round(repeat), unit: 'ms', target: `<= ${TARGETS.repeatVisitReadyMs}`, ok: repeat <= TARGETS.repeatVisitReadyMs },
   ];
   console.log('First visit runs (ms):', results.map((r) => Math.round(r.firstReadyMs)).join(', '));
   console.log('Repeat visit runs (ms):', results.map((r) => Math.round(r.repeatReadyMs)).join(', '));

@@ -3,7 +3,7 @@
 // whatever the server does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
+import { homeReady, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -113,6 +113,64 @@ describe('start-up', () => {
       await expect.poll(() => held.page.locator('[data-testid="home-high-score"]').innerText()).toContain('7');
       // The tracker made at start-up reports Home's screen view to the server.
       await expect.poll(() => held.reports).toContainEqual({ status: 204, kind: 'screen', name: 'Home', tid: 'zovazova-web' });
+    } finally {
+      await held.context.close();
+    }
+  });
+
+  it('sends the device-record request with the page, before the app code has arrived, and only once', async () => {
+    const context = await phoneContext(browser);
+    try {
+      await context.addInitScript(`localStorage.setItem('zz.deviceId', ${JSON.stringify(DEVICE_ID)});`);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const order: string[] = [];
+      let releaseScript!: () => void;
+      const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        order.push('app script asked');
+        await scriptHeld;
+        order.push('app script sent');
+        await route.continue();
+      });
+      await page.route('**/api/users/*', async (route) => {
+        order.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+        await route.continue();
+      });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await expect.poll(() => order).toContain(`GET /api/users/${DEVICE_ID}`);
+      releaseScript();
+      await homeReady(page);
+      expect(order.filter((o) => o.startsWith('GET'))).toEqual([`GET /api/users/${DEVICE_ID}`]);
+      expect(order.indexOf(`GET /api/users/${DEVICE_ID}`)).toBeLessThan(order.indexOf('app script sent'));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('holds the sound player and the sounds until the sync has answered, then has all sixteen ready for the first Play', async () => {
+    const held = await openHeld({ username: 'sounds' });
+    const { page } = held;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\.(mp3|wav)$/.test(path) || /howlerSoundPlayer/.test(path)) asked.push(path);
+    });
+    try {
+      await expect.poll(() => held.requests).toHaveLength(1);
+      await page.waitForTimeout(300);
+      expect(asked).toEqual([]);
+      expect(await page.evaluate(() => 'Howler' in window)).toBe(false);
+      held.release((route) => route.continue());
+      await homeReady(page);
+      type Howls = { Howler?: { _howls: { state(): string }[] } };
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as Howls).Howler?._howls.filter((h) => h.state() === 'loaded').length ?? 0), { timeout: 10000 })
+        .toBe(16);
+      expect(asked.filter((p) => /\.(mp3|wav)$/.test(p))).toHaveLength(16);
+      expect(held.errors).toEqual([]);
     } finally {
       await held.context.close();
     }

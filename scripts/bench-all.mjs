@@ -10,6 +10,8 @@ const BENCHES = [
   { name: 'client', command: ['npm', 'run', '--silent', 'bench:client'] },
   { name: 'server', command: ['npm', 'run', '--silent', 'bench:server'] },
   { name: 'first-load', command: ['npx', 'tsx', 'bench/first-load.ts'] },
+  // One Lighthouse run (its mobile profile) in Debian's Chromium: score, first paint, interactive.
+  { name: 'lighthouse', command: ['npx', 'tsx', 'bench/lighthouse.ts'], env: { CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' } },
 ];
 
 /** Runs a command, echoing its output as it comes, and resolves with its exit code and output. */
@@ -82,7 +84,7 @@ async function main() {
   const failed = [];
   for (const bench of BENCHES) {
     console.log(`\n=== ${bench.name} ===`);
-    const { code, out } = await run(bench.command);
+    const { code, out } = await run(bench.command, bench.env);
     const figures = parseBenchJson(out);
     if (figures) rows.push(...figures.map((r) => ({ ...r, bench: r.bench || bench.name })));
     else {

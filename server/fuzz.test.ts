@@ -155,15 +155,18 @@ describe('every route under generated requests', () => {
   });
 
   it('never lets a generated update change the name it does not own', async () => {
+    // The generated registrations above may have renamed the victim's device (its own device may
+    // rename itself); what counts is that nobody else's update touches the record from here on.
+    const mine = (await app.inject({ url: `/api/users/${VICTIM_DEVICE}` })).json().user as { username: string; highScore: number };
     await fc.assert(
       fc.asyncProperty(fc.oneof(text, fc.string({ minLength: 10, maxLength: 40 })), anyJson, async (deviceID, highScore) => {
         fc.pre(deviceID !== VICTIM_DEVICE);
-        const res = await send('PUT', '/api/users', JSON.stringify({ username: VICTIM_NAME, highScore, deviceID }), 'application/json');
+        const res = await send('PUT', '/api/users', JSON.stringify({ username: mine.username, highScore, deviceID }), 'application/json');
         expect(res.statusCode).not.toBe(200);
       }),
       { numRuns: 300 },
     );
     const me = await app.inject({ url: `/api/users/${VICTIM_DEVICE}` });
-    expect(me.json().user).toEqual({ username: VICTIM_NAME, highScore: 500 });
+    expect(me.json().user).toEqual(mine);
   });
 });

@@ -1,10 +1,8 @@
 // The five routes, in the order the navigator declares them.
 import type { ComponentType } from 'preact';
-import HighScoreListScreen from '../screens/HighScoreListScreen';
 import HomeScreen from '../screens/HomeScreen';
-import RegisterScreen from '../screens/RegisterScreen';
-import SettingsScreen from '../screens/SettingsScreen';
 import { lazyScreen } from './lazyScreen';
+import { HighScoreListScreen, RegisterScreen, SettingsScreen } from './menuScreens';
 import type { RouteName, ScreenProps } from './navigation';
 
 export type RouteTable = Record<RouteName, ComponentType<ScreenProps>>;

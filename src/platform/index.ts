@@ -8,7 +8,7 @@ import { WebConnectivity } from './connectivity';
 import { WebDevice } from './device';
 import { ServiceWorkerPush } from './push';
 import { WebLaunchScreen, WebStatusBar } from './screenChrome';
-import { createHowlerSoundPlayer } from './soundPlayer';
+import { createSoundPlayer } from './soundPlayer';
 import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
 import type { Platform } from './types';
@@ -38,7 +38,7 @@ export function createWebPlatform(): Platform {
     alert: new ModalAlert(),
     launchScreen: new WebLaunchScreen(),
     statusBar: new WebStatusBar(),
-    createSoundPlayer: createHowlerSoundPlayer,
+    createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     log: (...args: unknown[]) => console.debug(...args),
   };
 }

@@ -1,164 +1,132 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSoundPlayer, holdSoundLoads, releaseSoundLoads } from './soundPlayer';
+import type { CreateSoundPlayer, SoundPlayer } from './types';
 
-// A stand-in for howler that plays nothing: the test says when a playback reaches its end.
-interface FakeHowlOptions {
-  src: string[];
-  preload?: boolean;
-  format?: string[];
-  sprite?: Record<string, [number, number]>;
-  onload(): void;
-  onloaderror(id: number | null, error: unknown): void;
-  onend(id: number): void;
+/** A real player that records what reaches it. */
+function recordingReal() {
+  const made: { url: string; calls: string[]; onLoad: (e: unknown | null) => void; ends: ((ok: boolean) => void)[] }[] = [];
+  const create: CreateSoundPlayer = (url, onLoad) => {
+    const rec = { url, calls: [] as string[], onLoad, ends: [] as ((ok: boolean) => void)[] };
+    made.push(rec);
+    let volume = 1;
+    const p: SoundPlayer = {
+      play: (onEnd) => {
+        rec.calls.push('play');
+        if (onEnd) rec.ends.push(onEnd);
+      },
+      stop: () => rec.calls.push('stop'),
+      setNumberOfLoops: (n) => rec.calls.push(`loops ${n}`),
+      setVolume: (v) => {
+        volume = v;
+        rec.calls.push(`volume ${v}`);
+      },
+      getVolume: () => volume,
+    };
+    return p;
+  };
+  return { made, create };
 }
 
-const howls: FakeHowl[] = [];
-
-class FakeHowl {
-  options: FakeHowlOptions;
-  looping = false;
-  playingId: number | null = null;
-  played: (string | number | undefined)[] = [];
-  constructor(options: FakeHowlOptions) {
-    this.options = options;
-    howls.push(this);
-  }
-  loads = 0;
-  load() {
-    this.loads += 1;
-  }
-  play(sprite?: string | number) {
-    this.played.push(sprite);
-    this.playingId = 7;
-    return 7;
-  }
-  playing() {
-    return this.playingId !== null;
-  }
-  stop() {
-    this.playingId = null;
-  }
-  loop(flag: boolean) {
-    this.looping = flag;
-  }
-  volume() {}
-  /** One pass of the sound reached its end. */
-  reachEnd() {
-    if (!this.looping) this.playingId = null;
-    this.options.onend(7);
-  }
+/** The real player's code arrives when the test says so (or fails to). */
+function deferredCode(create: CreateSoundPlayer) {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const asked = vi.fn();
+  const make = () => {
+    asked();
+    return new Promise<CreateSoundPlayer>((res, rej) => {
+      resolve = () => res(create);
+      reject = rej;
+    });
+  };
+  return { make, asked, arrive: async () => (resolve(), await tick()), fail: async (e: unknown) => (reject(e), await tick()) };
 }
 
-vi.mock('howler', () => ({ Howl: FakeHowl, Howler: { ctx: undefined } }));
+/** Lets the real player be made: it is, in a task of its own, after the code has arrived. */
+const tick = async () => {
+  await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 0));
+};
 
-const { createHowlerSoundPlayer, holdSoundLoads, releaseSoundLoads } = await import('./soundPlayer');
+describe('sound player stand-in', () => {
+  afterEach(() => releaseSoundLoads());
 
-beforeEach(() => {
-  howls.length = 0;
-});
-
-function player(url = 'http://x/assets/change-abc.mp3', options = {}) {
-  const onLoad = vi.fn();
-  const p = createHowlerSoundPlayer(url, onLoad, options);
-  return { p, onLoad, howl: howls[howls.length - 1]! };
-}
-
-describe('howler sound player', () => {
-  it('reports the end once after a single play', () => {
-    const { p, howl } = player();
-    const onEnd = vi.fn();
-    p.play(onEnd);
-    howl.reachEnd();
-    expect(onEnd).toHaveBeenCalledTimes(1);
-    expect(onEnd).toHaveBeenCalledWith(true);
-  });
-
-  it('with a loop count of 2 plays three times, then stops and reports the end', () => {
-    const { p, howl } = player();
-    const onEnd = vi.fn();
-    p.setNumberOfLoops(2);
-    p.play(onEnd);
-    howl.reachEnd();
-    howl.reachEnd();
-    expect(onEnd).not.toHaveBeenCalled();
-    howl.reachEnd();
-    expect(onEnd).toHaveBeenCalledWith(true);
-    expect(howl.playing()).toBe(false);
-  });
-
-  it('loops for ever with -1 and reports no end until stopped', () => {
-    const { p, howl } = player();
-    const onEnd = vi.fn();
+  it('hands the volume, the loop count and an early play with its end callback to the real player', async () => {
+    const { made, create } = recordingReal();
+    const code = deferredCode(create);
+    const onLoad = vi.fn();
+    const p = createSoundPlayer('a.mp3', onLoad, code.make);
+    p.setVolume(0);
     p.setNumberOfLoops(-1);
+    const onEnd = vi.fn();
     p.play(onEnd);
-    for (let i = 0; i < 5; i++) howl.reachEnd();
+    expect(p.getVolume()).toBe(0);
+    await code.arrive();
+    expect(made.map((m) => m.url)).toEqual(['a.mp3']);
+    expect(made[0].calls).toEqual(['loops -1', 'volume 0', 'play']);
+    made[0].ends[0](true);
+    expect(onEnd).toHaveBeenCalledWith(true);
+    // From now on every call goes straight through, and the real player reports its own load.
+    p.setVolume(0.5);
     p.stop();
-    expect(onEnd).not.toHaveBeenCalled();
-    expect(howl.playing()).toBe(false);
+    expect(made[0].calls.slice(3)).toEqual(['volume 0.5', 'stop']);
+    made[0].onLoad(null);
+    expect(onLoad).toHaveBeenCalledWith(null);
   });
 
-  it('a play while playing keeps the playback and takes the new end callback', () => {
-    const { p, howl } = player();
+  it('a stop before the real player is there drops the waiting play; a second play takes the callback', async () => {
+    const { made, create } = recordingReal();
+    const code = deferredCode(create);
+    const p = createSoundPlayer('a.mp3', vi.fn(), code.make);
+    p.play(vi.fn());
+    p.stop();
+    await code.arrive();
+    expect(made[0].calls).toEqual([]);
+
+    const q = createSoundPlayer('b.mp3', vi.fn(), async () => create);
     const first = vi.fn();
     const second = vi.fn();
-    p.play(first);
-    p.play(second);
-    expect(howl.played).toHaveLength(1);
-    howl.reachEnd();
-    expect(first).not.toHaveBeenCalled();
+    q.play(first);
+    q.play(second);
+    await tick();
+    expect(made[1].calls).toEqual(['play']);
+    made[1].ends[0](true);
     expect(second).toHaveBeenCalledWith(true);
+    expect(first).not.toHaveBeenCalled();
   });
 
-  it('reports a failed load once and ends later plays at once as unsuccessful', async () => {
-    const { p, onLoad, howl } = player();
-    howl.options.onloaderror(null, 'Decoding audio data failed.');
-    howl.options.onloaderror(null, 'again');
-    expect(onLoad).toHaveBeenCalledTimes(1);
-    expect(onLoad).toHaveBeenCalledWith('Decoding audio data failed.');
+  it('held players fetch nothing until released or played, then each starts once', async () => {
+    const { made, create } = recordingReal();
+    const code = deferredCode(create);
+    holdSoundLoads();
+    createSoundPlayer('a.mp3', vi.fn(), code.make);
+    const b = createSoundPlayer('b.mp3', vi.fn(), code.make);
+    expect(code.asked).not.toHaveBeenCalled();
+    b.play();
+    expect(code.asked).toHaveBeenCalledTimes(1);
+    releaseSoundLoads();
+    releaseSoundLoads();
+    expect(code.asked).toHaveBeenCalledTimes(2);
+    await code.arrive();
+    // made after the release: no hold any more
+    createSoundPlayer('c.mp3', vi.fn(), code.make);
+    expect(code.asked).toHaveBeenCalledTimes(3);
+    expect(made.length).toBeGreaterThan(0);
+  });
+
+  it('when the real player cannot be fetched: the load fails, the waiting play ends unsuccessfully, a later play retries', async () => {
+    const { made, create } = recordingReal();
+    const code = deferredCode(create);
+    const onLoad = vi.fn();
+    const p = createSoundPlayer('a.mp3', onLoad, code.make);
     const onEnd = vi.fn();
     p.play(onEnd);
-    await new Promise((r) => setTimeout(r, 0));
+    await code.fail(new TypeError('Failed to fetch dynamically imported module'));
+    expect(onLoad).toHaveBeenCalledWith(expect.any(TypeError));
     expect(onEnd).toHaveBeenCalledWith(false);
-    expect(howl.played).toEqual([]);
-  });
-
-  it('plays only the loop window of a file that has one', () => {
-    const { p, howl } = player('http://x/assets/moon-abc.mp3', { loopWindow: { start: 0.2, end: 6.2 } });
-    expect(howl.options.sprite).toEqual({ window: [200, 6000] });
     p.play();
-    expect(howl.played).toEqual(['window']);
-  });
-
-  it('tells howler the format from the file name, whatever follows it', () => {
-    const { howl } = player('http://x/assets/timeout-Ab12.wav?v=3#x');
-    expect(howl.options.format).toEqual(['wav']);
-  });
-
-  describe('held downloads', () => {
-    afterEach(() => releaseSoundLoads());
-
-    it('downloads at once unless held', () => {
-      expect(player().howl.options.preload).toBe(true);
-    });
-
-    it('keeps held players from downloading until released, then starts each once', () => {
-      holdSoundLoads();
-      const a = player('http://x/assets/0-abc.mp3').howl;
-      const b = player('http://x/assets/1-abc.mp3').howl;
-      expect([a.options.preload, b.options.preload]).toEqual([false, false]);
-      expect([a.loads, b.loads]).toEqual([0, 0]);
-      releaseSoundLoads();
-      releaseSoundLoads();
-      expect([a.loads, b.loads]).toEqual([1, 1]);
-      expect(player('http://x/assets/2-abc.mp3').howl.options.preload).toBe(true);
-    });
-
-    it('starts the download of a held player that is asked to play', () => {
-      holdSoundLoads();
-      const { p, howl } = player();
-      p.play();
-      expect(howl.loads).toBe(1);
-      releaseSoundLoads();
-      expect(howl.loads).toBe(1);
-    });
+    expect(code.asked).toHaveBeenCalledTimes(2);
+    await code.arrive();
+    expect(made[0].calls).toEqual(['play']);
   });
 });

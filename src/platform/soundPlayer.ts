@@ -1,32 +1,13 @@
-// The sound player over howler: one Howl per file, decoded into a Web Audio buffer when it is
-// created, so a play starts at once. Each player has a single voice: a play while it is already
-// playing keeps the playback going and only takes the new end callback, as phone players do.
-//
-// Loops: a file that comes with a loop window (see src/resources/sounds) loops exactly that
-// part of the decoded buffer through Web Audio's loopStart / loopEnd, so the encoder's padding
-// at the file's edges is never heard and the loop has no gap.
-import { Howl, Howler } from 'howler';
-import { loopWindowOf, type LoopWindow } from '../resources/sounds';
-import type { SoundPlayer } from './types';
-
-export interface HowlerSoundPlayerOptions {
-  /** The part of the file to play and loop; by default the one our sound files declare. */
-  loopWindow?: LoopWindow | null;
-}
-
-/** The file's format from its address (howler cannot tell it from a hashed or queried URL). */
-function formatOf(url: string): string[] | undefined {
-  const path = url.split(/[?#]/, 1)[0] ?? url;
-  const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1];
-  return ext ? [ext.toLowerCase()] : undefined;
-}
-
-const clampVolume = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : null);
+// The sound player the app is given: a stand-in that keeps the player's settings (volume, loops)
+// and a play asked for early, and hands them to the real player over howler once that has
+// loaded. Howler is a fifth of the app's code and nothing plays before the player's first touch,
+// so it is not in the first file: it loads with the sound downloads, after the start-up sync.
+import type { CreateSoundPlayer, SoundPlayer } from './types';
 
 // Downloads of the sound files can be held back for a moment at start-up: on a slow phone network
 // sixteen downloads would take the browser's six connections and delay the one request Home
-// waits for. Sounds cannot play before the player's first touch anyway. Loads are not held
-// unless asked, and a play on a held player starts its own download at once.
+// waits for. Loads are not held unless asked, and a play on a held player starts its own
+// download at once.
 let loadsHeld = false;
 const heldLoads = new Set<() => void>();
 
@@ -43,133 +24,95 @@ export function releaseSoundLoads(): void {
   for (const start of starts) start();
 }
 
-export function createHowlerSoundPlayer(
+let howlerPlayer: Promise<CreateSoundPlayer> | null = null;
+
+/** The real player's maker, its module fetched once (a failed fetch is asked again next time). */
+function loadHowlerPlayer(): Promise<CreateSoundPlayer> {
+  howlerPlayer ??= import('./howlerSoundPlayer').then(
+    (m) => m.createHowlerSoundPlayer,
+    (error: unknown) => {
+      howlerPlayer = null;
+      throw error;
+    },
+  );
+  return howlerPlayer;
+}
+
+const clampVolume = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : null);
+
+/**
+ * A player whose real one is made when its download starts: at once, or when held downloads are
+ * released, or at its first play, whichever comes first. Until then it keeps the volume and the
+ * loop count, and a play (with its end callback) that the real player takes over when it is
+ * there; a stop before that drops the waiting play. When the real player's code cannot be
+ * fetched (offline, no cached copy), the load is reported failed and the waiting play ends
+ * unsuccessfully; a later play tries again.
+ */
+export function createSoundPlayer(
   url: string,
   onLoad: (error: unknown | null) => void,
-  options: HowlerSoundPlayerOptions = {},
+  loadReal: () => Promise<CreateSoundPlayer> = loadHowlerPlayer,
 ): SoundPlayer {
-  installAudioUnlock();
-  const loopWindow = options.loopWindow === undefined ? loopWindowOf(url) : options.loopWindow;
-  const sprite = loopWindow
-    ? { window: [loopWindow.start * 1000, (loopWindow.end - loopWindow.start) * 1000] as [number, number] }
-    : undefined;
-
-  let volume = 1;
+  let real: SoundPlayer | null = null;
+  let starting = false;
+  let volume: number | null = null;
   let numberOfLoops = 0;
-  let failed = false;
-  let loadReported = false;
-  let soundId: number | null = null;
-  let onEnd: ((success: boolean) => void) | undefined;
-  /** Plays completed in the current run, for a positive loop count. */
-  let playsDone = 0;
+  let waitingPlay: { onEnd?: (success: boolean) => void } | null = null;
 
-  const reportLoad = (error: unknown | null) => {
-    if (loadReported) return;
-    loadReported = true;
-    onLoad(error);
+  const makeReal = (create: CreateSoundPlayer) => {
+    const player = create(url, onLoad);
+    if (numberOfLoops !== 0) player.setNumberOfLoops(numberOfLoops);
+    if (volume !== null) player.setVolume(volume);
+    real = player;
+    const play = waitingPlay;
+    waitingPlay = null;
+    if (play) player.play(play.onEnd);
   };
 
-  const finish = (success: boolean) => {
-    const callback = onEnd;
-    onEnd = undefined;
-    callback?.(success);
+  const start = () => {
+    heldLoads.delete(start);
+    if (real || starting) return;
+    starting = true;
+    loadReal().then(
+      // Each real player is made in a task of its own: sixteen of them at once (the first also
+      // starts the audio context) made one long task just when Home had become tappable.
+      (create) => void setTimeout(() => makeReal(create), 0),
+      (error: unknown) => {
+        starting = false;
+        onLoad(error ?? new Error(`cannot load the sound player for ${url}`));
+        const play = waitingPlay;
+        waitingPlay = null;
+        play?.onEnd?.(false);
+      },
+    );
   };
-
-  const howl = new Howl({
-    src: [url],
-    format: formatOf(url),
-    preload: !loadsHeld,
-    html5: false,
-    volume,
-    sprite,
-    onload: () => reportLoad(null),
-    onloaderror: (_id, error) => {
-      failed = true;
-      reportLoad(error ?? new Error(`cannot load ${url}`));
-    },
-    onplayerror: () => finish(false),
-    onend: () => {
-      if (numberOfLoops < 0) return;
-      playsDone += 1;
-      if (playsDone <= numberOfLoops) return;
-      if (numberOfLoops > 0 && soundId !== null) howl.stop(soundId);
-      finish(true);
-    },
-  });
-
-  let startLoad: (() => void) | null = null;
-  if (loadsHeld) {
-    startLoad = () => {
-      heldLoads.delete(startLoad!);
-      startLoad = null;
-      howl.load();
-    };
-    heldLoads.add(startLoad);
-  }
+  if (loadsHeld) heldLoads.add(start);
+  else start();
 
   return {
-    play(callback) {
-      startLoad?.();
-      onEnd = callback;
-      if (failed) {
-        setTimeout(() => finish(false), 0);
-        return;
-      }
-      if (soundId !== null && howl.playing(soundId)) return;
-      playsDone = 0;
-      if (soundId === null) {
-        soundId = sprite ? howl.play('window') : howl.play();
-      } else {
-        howl.play(soundId);
-      }
+    play(onEnd) {
+      if (real) return real.play(onEnd);
+      waitingPlay = { onEnd };
+      start();
     },
     stop() {
-      onEnd = undefined;
-      howl.stop();
+      if (real) return real.stop();
+      waitingPlay = null;
     },
     setNumberOfLoops(n) {
       numberOfLoops = Math.trunc(n);
-      howl.loop(numberOfLoops !== 0);
+      real?.setNumberOfLoops(n);
     },
     setVolume(v) {
       const next = clampVolume(v);
       if (next === null) return;
       volume = next;
-      howl.volume(volume);
+      real?.setVolume(next);
     },
     getVolume() {
-      return volume;
+      return real ? real.getVolume() : (volume ?? 1);
     },
   };
-}
-
-let unlockInstalled = false;
-
-/**
- * Phone browsers keep audio suspended until the player touches the page. Howler already tries
- * on the first touch; this resumes the shared context on every first gesture until it runs, so
- * a touch that howler's own attempt missed (a context made later, an interrupted session)
- * still unlocks the sound.
- */
-export function installAudioUnlock(target: EventTarget | undefined = globalThis.document): void {
-  if (unlockInstalled || !target) return;
-  unlockInstalled = true;
-  const events = ['touchstart', 'touchend', 'pointerdown', 'click', 'keydown'];
-  const remove = () => {
-    for (const e of events) target.removeEventListener(e, unlock, true);
-  };
-  const unlock = () => {
-    const ctx = Howler.ctx;
-    if (!ctx) return;
-    if (ctx.state === 'running') return remove();
-    ctx
-      .resume()
-      .then(() => {
-        if (ctx.state === 'running') remove();
-      })
-      .catch(() => undefined);
-  };
-  for (const e of events) target.addEventListener(e, unlock, { capture: true, passive: true });
 }
 
 /** How the game's audio mixes with other audio on the device. */

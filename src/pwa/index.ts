@@ -1,6 +1,7 @@
 // The game as a phone app: phone conventions for the page, the long-press guard, the service
 // worker that installs the game for offline play, and the notice for the one case it cannot cover.
 import './phone.css';
+import { whenHomeTakesTaps } from '../app/soundBankStep';
 import * as startup from '../app/startup';
 import { getLocale } from '../services/i18n';
 import { watchOfflineReadiness } from './offlineNotice';
@@ -17,7 +18,10 @@ export function startPwa(): void {
   preventLongPressMenu();
   // The dev server has no worker to register; the built game does.
   const readiness = import.meta.env.PROD
-    ? registerServiceWorker({ getStore: (): NavStore | undefined => startup.store })
+    ? registerServiceWorker({
+        getStore: (): NavStore | undefined => startup.store,
+        loadAfter: whenHomeTakesTaps,
+      })
     : NOT_INSTALLED;
   watchOfflineReadiness({ readiness, getLocale });
 }

@@ -25,6 +25,8 @@ export interface RegisterOptions {
   reload?: () => void;
   /** The worker's window-side handle; Workbox over `scriptURL` by default. */
   workbox?: WorkboxLike;
+  /** When to fetch the window-side library (it is not needed to draw Home); at once by default. */
+  loadAfter?: (load: () => void) => void;
 }
 
 /** The part of workbox-window's Workbox this module uses. */
@@ -89,9 +91,12 @@ export function registerServiceWorker(options: RegisterOptions): OfflineReadines
 
   // The worker's window-side library is not needed to draw Home: it loads after the rest.
   const scriptURL = options.scriptURL ?? `${import.meta.env.BASE_URL}sw.js`;
+  const loadAfter = options.loadAfter ?? ((load: () => void) => load());
   const workbox: Promise<WorkboxLike> = options.workbox
     ? Promise.resolve(options.workbox)
-    : import('workbox-window').then(({ Workbox: WorkboxClass }) => new WorkboxClass(scriptURL));
+    : new Promise<void>((resolve) => loadAfter(resolve))
+        .then(() => import('workbox-window'))
+        .then(({ Workbox: WorkboxClass }) => new WorkboxClass(scriptURL));
   workbox.then(wire).catch(() => {
     // No worker (private mode, blocked storage, a failed download): the game still plays online.
     unavailable = true;

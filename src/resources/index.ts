@@ -1,13 +1,19 @@
 // Every picture of the game as a URL, from one place. Vite hashes the files and the service
 // worker precaches them. The drawings come from scripts/make-pictures.mjs.
+import triangleInline from './triangle.svg?inline';
+
 const url = (u: URL) => u.href;
 
 /** The trophy of the Home screen's trophy cell and the list's header (white). */
 export const trophy1 = url(new URL('./trophy1.svg', import.meta.url));
 /** The gear of the Home screen's settings cell and the settings header (white). */
 export const settings = url(new URL('./settings.svg', import.meta.url));
-/** The Play triangle, pointing right; turned by 180° it is every back button (white). */
-export const triangle = url(new URL('./triangle.svg', import.meta.url));
+/**
+ * The Play triangle, pointing right; turned by 180° it is every back button (white). It is Home's
+ * largest paint, so it travels inside the app's first file (200 bytes) instead of waiting for a
+ * request of its own.
+ */
+export const triangle = triangleInline;
 /** A star, shown at its own size (24 × 24) around the logo's moon and in the night sky. */
 export const fill1 = url(new URL('./fill1.svg', import.meta.url));
 

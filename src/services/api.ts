@@ -1,6 +1,7 @@
 // The client of the game server. One request function, `apiRequest`, over `fetch`, with the
 // client's settings installed once at start-up by `configureApiClient()`. Every outcome, a
 // network failure included, comes back as a value: callers look at the fields of the result.
+import { takeStartupAnswer } from '../app/earlyStartup';
 import { config } from '../config';
 
 /** One request as the endpoint operations hand it over. */
@@ -193,7 +194,9 @@ function endpoint<Data>(method: string, url: string) {
  * answer comes, or its body is not JSON.
  */
 async function getUserRecord(deviceId: string): Promise<unknown> {
-  const response = await fetch(`${config.apiBaseURL}users/${encodeURIComponent(deviceId)}`);
+  const url = `${config.apiBaseURL}users/${encodeURIComponent(deviceId)}`;
+  // The page's inline script may already have asked for this record; its answer is taken once.
+  const response = await (takeStartupAnswer(url) ?? fetch(url));
   return response.json();
 }
 

@@ -1,0 +1,58 @@
+// The start-up request, sent with the page. A small inline script in index.html (written by the
+// build from `earlyStartupScript`, allowed by the server's policy through its hash) asks the
+// server for this device's record while the app's own file is still downloading, and leaves the
+// pending answer on the window. The start-up sync takes it instead of asking again, so Home's
+// overlay waits for one request that left early, not for one sent after the whole app has run.
+//
+// The answer is handed over as the fetch's own promise: whatever the server or the network did
+// (an answer of any status, a body that is not JSON, a refused or broken connection), the sync
+// meets exactly what its own request would have met.
+
+/** Where the inline script leaves its request. */
+export const EARLY_STARTUP_GLOBAL = '__zzStartup';
+
+/** What the inline script leaves: the address it asked and the fetch's pending answer. */
+export interface EarlyStartup {
+  url: string;
+  answer: Promise<Response>;
+}
+
+type WithEarly = { [EARLY_STARTUP_GLOBAL]?: EarlyStartup };
+
+/**
+ * The answer of the request the page sent for `url`, once: the first caller asking for that
+ * address takes it, and every later call (a second start-up sync, another address) gets null
+ * and asks the server itself.
+ */
+export function takeStartupAnswer(url: string, scope: object = globalThis): Promise<Response> | null {
+  const holder = scope as WithEarly;
+  const early = holder[EARLY_STARTUP_GLOBAL];
+  if (!early || early.url !== url || typeof early.answer?.then !== 'function') return null;
+  delete holder[EARLY_STARTUP_GLOBAL];
+  return early.answer;
+}
+
+export interface EarlyStartupScriptOptions {
+  /** The API's base address as built in (trailing slash included), or null for "<page origin>/api/". */
+  apiBaseURL: string | null;
+  /** The localStorage key of the device id. */
+  deviceIdKey: string;
+}
+
+/**
+ * The inline script's text. It asks for the stored device id's record; on a first visit it makes
+ * the id the way the device layer does (a random UUID kept under the same key), where the browser
+ * offers `crypto.randomUUID`. Without storage or without that function it does nothing and the
+ * sync asks on its own. A failure is caught here too, so the page never reports an unhandled
+ * rejection before the sync takes the answer.
+ */
+export function earlyStartupScript(options: EarlyStartupScriptOptions): string {
+  const base = options.apiBaseURL === null ? "location.origin+'/api/'" : JSON.stringify(options.apiBaseURL);
+  const key = JSON.stringify(options.deviceIdKey);
+  return (
+    '(function(){try{var s=localStorage,k=' + key + ',id=s.getItem(k);' +
+    'if(!id&&window.crypto&&crypto.randomUUID){id=crypto.randomUUID();s.setItem(k,id)}' +
+    'if(!id)return;var u=' + base + "+'users/'+encodeURIComponent(id),a=fetch(u);" +
+    'a.catch(function(){});window.' + EARLY_STARTUP_GLOBAL + '={url:u,answer:a}}catch(e){}})();'
+  );
+}
