@@ -24,7 +24,14 @@ import {
   type RandomColor,
   type RowRecord,
 } from './board';
-import { firstChangePoint, initialOpacityRange, levelAfterPoint, skyAfterPoint, type LevelState } from './difficulty';
+import {
+  firstChangePoint,
+  initialOpacityRange,
+  levelAfterPoint,
+  skyAfterPoint,
+  type LevelState,
+  type SkyStep,
+} from './difficulty';
 import { earnsBonus } from './timer';
 import type { OverType } from './GameOverPanel';
 
@@ -107,11 +114,7 @@ export class GameSession {
     this.tutorial = options.tutorial;
     this.randomColorObj = GetRandomColor(this.random);
     this.walk = walkFromCorner(this.randomColorObj);
-    this.boardNow = buildInitialBoard(
-      () => this.nextColor(),
-      () => this.drawRow(),
-      this.tutorial,
-    );
+    this.boardNow = this.initColors();
     this.changePointNow = firstChangePoint(this.random);
   }
 
@@ -189,6 +192,15 @@ export class GameSession {
     return drawOpacities(this.level.opacityRange, this.random);
   }
 
+  /** A first board, along the walk; the tutorial game gets fixed opacities on its two bottom rows. */
+  initColors(): Board {
+    return buildInitialBoard(
+      () => this.nextColor(),
+      () => this.drawRow(),
+      this.tutorial,
+    );
+  }
+
   // ---- Operations -----------------------------------------------------------------------------
 
   /**
@@ -210,18 +222,26 @@ export class GameSession {
     this.leaving = shown;
     const color = this.nextColor();
     const point = this.pointNow + 1;
-    // The sky rule reads the committed change point: two taps in one slide see the same one.
-    const sky = skyAfterPoint(point, this.changePointNow, this.random);
+    const sky = this.getGameDifficulty(point);
     const isChange = sky.isChange || (this.pending?.isChange ?? false);
-    const before = this.level;
-    this.level = levelAfterPoint(this.level, point, this.dark);
+    const level = this.getChangeOpacityDifficulty(point, this.dark);
     this.pending = { color, point, changePoint: sky.changePoint, isChange, tapWasDark: this.dark };
-    return {
-      kind: 'right',
-      point,
-      sound: point % 8,
-      level: this.level === before ? null : this.level.opacityRange,
-    };
+    return { kind: 'right', point, sound: point % 8, level };
+  }
+
+  /**
+   * The sky rule for a tap reaching `point`: the change point to commit, and whether the commit
+   * swaps the sky. It reads the committed change point, so two taps in one slide see the same one.
+   */
+  getGameDifficulty(point: number): SkyStep {
+    return skyAfterPoint(point, this.changePointNow, this.random);
+  }
+
+  /** The level rule: at every multiple of 50 the next level, with the bands of the sky given. */
+  getChangeOpacityDifficulty(point: number, isDark: boolean): OpacityRange | null {
+    const before = this.level;
+    this.level = levelAfterPoint(this.level, point, isDark);
+    return this.level === before ? null : this.level.opacityRange;
   }
 
   /** The end of a slide that ran its course: the new top row, the point, the sky. */
