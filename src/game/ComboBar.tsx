@@ -48,12 +48,14 @@ export class ComboBar extends Component<ComboBarProps> {
     }
   }
 
-  override componentDidUpdate(prev: ComboBarProps) {
-    moveRef(prev.ref, this.props.ref, this);
+  // The bar draws nothing from its inputs: a new point starts its slide, and the bar's nodes are
+  // left as they are (a redraw would write the sliding part's transform again).
+  override shouldComponentUpdate(next: ComboBarProps): boolean {
+    const prev = this.props;
+    moveRef(prev.ref, next.ref, this);
     // The step is counted with the init and skipIntro the bar held before this update.
-    if (prev.point !== this.props.point) {
-      this.animateTo(this.props.point, { init: prev.init, skipIntro: prev.skipIntro });
-    }
+    if (prev.point !== next.point) this.animateTo(next.point, { init: prev.init, skipIntro: prev.skipIntro });
+    return false;
   }
 
   override componentWillUnmount() {

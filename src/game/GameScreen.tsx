@@ -31,6 +31,7 @@ import { GameSession, type TutorialStep } from './gameSession';
 import { GameHeader } from './GameHeader';
 import { GameOverPanel, type OverType } from './GameOverPanel';
 import { NoConnectionModal } from './NoConnectionModal';
+import { Pure } from './Pure';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { holdScreenAwake, onPageVisibility } from './pageLife';
 import { SkyBackdrop } from './SkyBackdrop';
@@ -521,17 +522,21 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
         style={styles.screen}
         onContextMenu={this.preventMenu}
       >
-        <AnimatedView
-          data-testid="wrong-marker"
-          animated={{ rotate: this.wrongRotation, scale: wrongButton.scale }}
-          style={{ ...styles.wrong, left: `${wrongButton.index * 25}%`, backgroundColor: wrongButton.color }}
-        >
-          <div style={{ ...styles.wrongMask, opacity: wrongButton.opacityMask }} />
-        </AnimatedView>
+        <Pure deps={[wrongButton]}>
+          <AnimatedView
+            data-testid="wrong-marker"
+            animated={{ rotate: this.wrongRotation, scale: wrongButton.scale }}
+            style={{ ...styles.wrong, left: `${wrongButton.index * 25}%`, backgroundColor: wrongButton.color }}
+          >
+            <div style={{ ...styles.wrongMask, opacity: wrongButton.opacityMask }} />
+          </AnimatedView>
+        </Pure>
         <BoardView ref={this.boardRef} animated={this.boardAnimated} rowHeight={rowHeight} onTap={this.onSelectColor} />
         <div style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
-        <SkyGradient isDark={isDark} />
-        <SkyBackdrop isDark={isDark} />
+        <Pure deps={[isDark]}>
+          <SkyGradient isDark={isDark} />
+          <SkyBackdrop isDark={isDark} />
+        </Pure>
         {tutorial && (
           <div style={{ ...styles.tutorialLayer, pointerEvents: pointerEvents ? 'none' : 'auto' }}>
             <TutorialOverlay
@@ -552,7 +557,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           skipIntro={skipIntro}
           onGameIsOver={this.gameIsOver}
         />
-        {!tutorial && <StartCountdown onFinish={this.startClock} />}
+        <Pure deps={[]}>{!tutorial && <StartCountdown onFinish={this.startClock} />}</Pure>
         {gameOver && overType && (
           <GameOverPanel
             overType={overType}
@@ -563,7 +568,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             goToHome={this.goHome}
           />
         )}
-        <NoConnectionModal ref={this.modalRef} onPress={this.awardFlow} />
+        <Pure deps={[]}>
+          <NoConnectionModal ref={this.modalRef} onPress={this.awardFlow} />
+        </Pure>
       </div>
     );
   }
