@@ -5,9 +5,9 @@
 //   operations: startBarAnimation(point, full?), startBarScaleAnimation()
 //
 // The filled part slides on an animated value written straight to the DOM, so a point costs
-// no redraw per frame.
+// no redraw per frame; on the browser's own clock the compositor runs the slide.
 import { Component, createRef, type CSSProperties } from 'preact';
-import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
+import { AnimatedValue, AnimatedView, compositorTiming, timing } from '../platform/animated';
 import { barOffset, type BarContext } from './combo';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 
@@ -37,6 +37,10 @@ export class ComboBar extends Component<ComboBarProps> {
   private readonly holderAnimated = { scale: this.meterScale };
   private readonly fillAnimated = { translateX: this.barAnimationValue };
   private readonly track = createRef<HTMLDivElement>();
+  private fill: HTMLDivElement | null = null;
+  private readonly setFill = (el: HTMLDivElement | null) => {
+    this.fill = el;
+  };
   private resizeObserver: ResizeObserver | undefined;
 
   override componentDidMount() {
@@ -78,7 +82,13 @@ export class ComboBar extends Component<ComboBarProps> {
   private animateTo(point: number, ctx: BarContext) {
     const width = -this._barWidth;
     const target = barOffset(point, width, ctx);
-    timing(this.barAnimationValue, { toValue: target, duration: BAR_SLIDE_MS }).start(({ finished }) => {
+    // On the compositor: a main-thread slide through the next taps would hold their frames back.
+    compositorTiming(this.barAnimationValue, {
+      toValue: target,
+      duration: BAR_SLIDE_MS,
+      element: this.fill,
+      transform: (x) => `translateX(${x}px)`,
+    }).start(({ finished }) => {
       if (ctx.full && finished) this.barAnimationValue.setValue(-width);
     });
   }
@@ -92,7 +102,7 @@ export class ComboBar extends Component<ComboBarProps> {
     return (
       <AnimatedView animated={this.holderAnimated} style={styles.holder}>
         <div ref={this.track} data-testid="combo-bar" style={styles.track}>
-          <AnimatedView animated={this.fillAnimated} style={styles.fill} />
+          <AnimatedView animated={this.fillAnimated} style={styles.fill} nodeRef={this.setFill} />
         </div>
       </AnimatedView>
     );
