@@ -39,6 +39,7 @@ import { SkyGradient } from './SkyGradient';
 import { StartCountdown } from './StartCountdown';
 import { CONTINUE_BONUS } from './timer';
 import { TutorialOverlay } from './TutorialOverlay';
+import { WINDOW, onWindowSize } from '../screens/windowSize';
 import { finishTutorial } from './tutorialSteps';
 
 /** Height of one board row for a window of `windowHeight` px: a seventh, rounded up. */
@@ -46,7 +47,6 @@ export function rowHeightFor(windowHeight: number): number {
   return Math.ceil(windowHeight / 7);
 }
 
-const windowHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight);
 
 /** Length of the board's slide after a right tap. */
 export const SLIDE_MS = 200;
@@ -130,6 +130,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private closed = false;
   private releaseWakeLock: () => void = () => undefined;
   private unsubscribeVisibility: () => void = () => undefined;
+  private unsubscribeSize: () => void = () => undefined;
+  /** A row height the window asked for during a slide, taken at the commit. */
+  private comingRowHeight: number | null = null;
 
   constructor(props: GameScreenProps) {
     super(props);
@@ -148,7 +151,8 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       overType: null,
       pointerEvents: null,
       changePoint: this.session.changePoint,
-      rowHeight: rowHeightFor(windowHeight()),
+      // Taken now, as this game starts: a fullscreen asked for by its Play may have grown the window.
+      rowHeight: rowHeightFor(WINDOW.height),
     };
     // An ad failure that no Game screen has seen yet: try once more, and count a failure.
     if (props.isRewardFail) {
@@ -233,6 +237,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.playSkyLoop(true);
     this.releaseWakeLock = holdScreenAwake();
     this.unsubscribeVisibility = onPageVisibility((hidden) => this.onPageHidden(hidden));
+    this.unsubscribeSize = onWindowSize(({ height }) => this.onWindowHeight(height));
+    // The window may have changed between this screen's creation and now (a fullscreen settling).
+    this.onWindowHeight(WINDOW.height);
   }
 
   override componentDidUpdate(prevProps: GameScreenProps, prevState: GameScreenState) {
@@ -261,6 +268,19 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.animateWrongColor.stopAnimation();
     this.releaseWakeLock();
     this.unsubscribeVisibility();
+    this.unsubscribeSize();
+  }
+
+  // A new window height: the board, the white line and the tutorial follow it at once when the
+  // board is at rest, else at the end of the slide (which runs its course at the old height).
+  private onWindowHeight(height: number) {
+    const rowHeight = rowHeightFor(height);
+    if (this.session.sliding) {
+      this.comingRowHeight = rowHeight;
+      return;
+    }
+    this.comingRowHeight = null;
+    if (rowHeight !== this.state.rowHeight) this.setState({ rowHeight });
   }
 
   private drawBoard() {
@@ -300,9 +320,12 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     const commit = this.session.commit();
     if (!commit) return;
     this.animateBlock.setValue(0);
+    const rowHeight = this.comingRowHeight ?? this.state.rowHeight;
+    this.comingRowHeight = null;
+    this.boardRef.current?.setRowHeight(rowHeight);
     this.drawBoard(); // in the same frame as the slide's reset
     const { board: colors, isDark, point, changePoint } = commit;
-    this.setState({ colors, isDark, point, changePoint }, () => this.onTutorialStep(commit));
+    this.setState({ colors, isDark, point, changePoint, rowHeight }, () => this.onTutorialStep(commit));
   }
 
   /** Slides the board down one row; the completion runs only if the slide ran to its end. */
@@ -532,7 +555,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           </AnimatedView>
         </Pure>
         <BoardView ref={this.boardRef} animated={this.boardAnimated} rowHeight={rowHeight} onTap={this.onSelectColor} />
-        <div style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
+        <div data-testid="white-line" style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
         <Pure deps={[isDark]}>
           <SkyGradient isDark={isDark} />
           <SkyBackdrop isDark={isDark} />

@@ -22,7 +22,7 @@ import { networkChangeFlow, scoreValue } from './networkChangeFlow';
 import { pickPaletteColor } from './palette';
 import { decodeSettings, type SettingsRecord } from './settingsRecord';
 import { applyVolumes } from './volumes';
-import { DENSITY_SCALE, WINDOW } from './windowSize';
+import { DENSITY_SCALE, WINDOW, onWindowSize } from './windowSize';
 
 /** Mask opacities of the seven rows, top first; row 7 has three cells. */
 export const HOME_GRID: readonly (readonly number[])[] = [
@@ -73,6 +73,11 @@ interface State {
   height: number; // the height of each row
 }
 
+/** Height of one of Home's seven rows in a window of `windowHeight` px. */
+function homeRowHeight(windowHeight: number): number {
+  return Math.floor(windowHeight / 7) + 0.5;
+}
+
 export class HomeScreen extends Component<Props, State> {
   /** The stored "init" text once read; false until then. */
   init: string | null | false = false;
@@ -93,13 +98,15 @@ export class HomeScreen extends Component<Props, State> {
   /** Settles once the start-up sync is over and its record, if any, has been taken. */
   private readonly userKnown: Promise<void>;
   private markUserKnown: () => void = () => {};
+  /** Stops following the window's size. */
+  private unsubscribeSize: () => void = () => undefined;
 
   constructor(props: Props) {
     super(props);
     platform.tracker.trackScreenView('Home');
     this.state = {
       color: pickPaletteColor(),
-      height: Math.floor(WINDOW.height / 7) + 0.5,
+      height: homeRowHeight(WINDOW.height),
       highScore: props.highScore,
     };
     this.latestHighScore = props.highScore;
@@ -119,6 +126,10 @@ export class HomeScreen extends Component<Props, State> {
   }
 
   override async componentDidMount() {
+    // The grid fills the window, whatever it grows or shrinks to while Home is shown.
+    this.unsubscribeSize = onWindowSize(({ height }) => {
+      if (homeRowHeight(height) !== this.state.height) this.setState({ height: homeRowHeight(height) });
+    });
     try {
       this.username = await platform.storage.getItem('username');
       this.settings = await platform.storage.getItem('settings');
@@ -156,6 +167,7 @@ export class HomeScreen extends Component<Props, State> {
 
   override componentWillUnmount() {
     this.closed = true;
+    this.unsubscribeSize();
     this.settingAnimationValue.stopAnimation();
     this.highScoreAnimationValue.stopAnimation();
   }
