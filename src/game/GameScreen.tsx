@@ -18,6 +18,7 @@ import { Users, isSuccessAnswer, type UpdateUserBody } from '../services/api';
 import { getSoundBank } from '../services/soundBank';
 import { onChangeRewardCloseStatus, onChangeRewardFailStatus, updateHighScoreState } from '../store/app';
 import type { RootState } from '../store/types';
+import { WINDOW, onWindowSize } from '../screens/windowSize';
 import {
   CONNECTION_DISABLED,
   INIT_DONE,
@@ -39,14 +40,12 @@ import { SkyGradient } from './SkyGradient';
 import { StartCountdown } from './StartCountdown';
 import { CONTINUE_BONUS } from './timer';
 import { TutorialOverlay } from './TutorialOverlay';
-import { WINDOW, onWindowSize } from '../screens/windowSize';
 import { finishTutorial } from './tutorialSteps';
 
 /** Height of one board row for a window of `windowHeight` px: a seventh, rounded up. */
 export function rowHeightFor(windowHeight: number): number {
   return Math.ceil(windowHeight / 7);
 }
-
 
 /** Length of the board's slide after a right tap. */
 export const SLIDE_MS = 200;
