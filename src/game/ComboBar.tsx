@@ -38,6 +38,7 @@ export class ComboBar extends Component<ComboBarProps> {
   private readonly fillAnimated = { translateX: this.barAnimationValue };
   private readonly track = createRef<HTMLDivElement>();
   private fill: HTMLDivElement | null = null;
+  private readonly starts = new Set<ReturnType<typeof setTimeout>>();
   private readonly setFill = (el: HTMLDivElement | null) => {
     this.fill = el;
   };
@@ -64,6 +65,7 @@ export class ComboBar extends Component<ComboBarProps> {
 
   override componentWillUnmount() {
     attachRef(this.props.ref, null);
+    for (const t of this.starts) clearTimeout(t);
     this.resizeObserver?.disconnect();
     this.barAnimationValue.stopAnimation();
     this.animateComboMeter.stopAnimation();
@@ -79,7 +81,17 @@ export class ComboBar extends Component<ComboBarProps> {
     timing(this.animateComboMeter, { toValue: 1, duration: BAR_PULSE_MS }).start();
   }
 
+  // Each slide starts in a task of its own, in the order asked: a point comes with the board's
+  // commit, and starting the slide there would lengthen the frame that draws it.
   private animateTo(point: number, ctx: BarContext) {
+    const t = setTimeout(() => {
+      this.starts.delete(t);
+      this.slideTo(point, ctx);
+    }, 0);
+    this.starts.add(t);
+  }
+
+  private slideTo(point: number, ctx: BarContext) {
     const width = -this._barWidth;
     const target = barOffset(point, width, ctx);
     // On the compositor: a main-thread slide through the next taps would hold their frames back.
