@@ -327,9 +327,14 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.setState({ colors, isDark, point, changePoint, rowHeight }, () => this.onTutorialStep(commit));
   }
 
+  /** The height of one board row: the window's height over 7, rounded up, as this game took it. */
+  get ROW_HEIGHT(): number {
+    return this.state.rowHeight;
+  }
+
   /** Slides the board down one row; the completion runs only if the slide ran to its end. */
   startBlockAnimation(onEnd: () => void) {
-    timing(this.animateBlock, { toValue: this.state.rowHeight, duration: SLIDE_MS }).start(({ finished }) => {
+    timing(this.animateBlock, { toValue: this.ROW_HEIGHT, duration: SLIDE_MS }).start(({ finished }) => {
       if (finished && !this.closed) onEnd();
     });
   }
