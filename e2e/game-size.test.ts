@@ -3,7 +3,7 @@
 // the address bar slides away, and shrinks when they come back: a game laid out when it starts
 // fills the grown window, and a change of size during a game moves the board, the white line and
 // the live row at the next rest without losing the point, the sky, the clock or a tap under way.
-// Home's grid follows the window too.
+// Home's grid follows the window too, and so do Registration, the list and Settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -195,5 +195,55 @@ describe('the board and the window', () => {
     expect(height).toBe(760);
     expect(Math.abs(edge - height)).toBeLessThan(1);
     await screenshot(page, 'home-size-760');
+  });
+});
+
+describe('the menus and the window', () => {
+  /** The bottom edge of the lowest thing a screen draws, and the window's height. */
+  const lowest = (p: Page, id: string) =>
+    p.evaluate((testId) => {
+      const screen = [...document.querySelectorAll(`[data-testid="${testId}"]`)].at(-1)!;
+      const bottom = Math.max(...[screen, ...screen.querySelectorAll('*')].map((el) => el.getBoundingClientRect().bottom));
+      return { bottom: Math.round(bottom), height: innerHeight, screen: Math.round(screen.getBoundingClientRect().bottom) };
+    }, id);
+
+  it.each([
+    ['the list', 'home-trophy', 'high-score-list-screen'],
+    ['Settings', 'home-settings', 'settings-screen'],
+  ])('%s fills the window after it grows and after it shrinks', async (_name, button, screenId) => {
+    const context = await phoneContext(browser, { height: 760 });
+    contexts.push(context);
+    await returningPlayer(context, server, `Menu${contexts.length}`);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await byId(page, 'home-play').waitFor();
+    await page.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden' });
+    await byId(page, button).tap();
+    await byId(page, screenId).waitFor();
+    for (const height of [844, 760]) {
+      await page.setViewportSize({ width: 390, height });
+      await expect.poll(async () => (await lowest(page, screenId)).height).toBe(height);
+      expect((await lowest(page, screenId)).screen).toBe(height);
+    }
+  });
+
+  it('Registration fills a window that grows, and keeps its height while the keyboard takes some of it', async () => {
+    const context = await phoneContext(browser, { height: 760 });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await byId(page, 'home-play').waitFor();
+    await page.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden' });
+    await byId(page, 'home-play').tap();
+    await byId(page, 'register-screen').waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The grid's eight rows of a window's eighth reach the new bottom edge.
+    await expect.poll(async () => (await lowest(page, 'register-screen')).bottom).toBeGreaterThanOrEqual(844);
+    await screenshot(page, 'register-size-844');
+    // The name field has the focus: a smaller window is the keyboard, and the form stays put.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('register-input');
+    await page.setViewportSize({ width: 390, height: 600 });
+    await expect.poll(() => page.evaluate(() => innerHeight)).toBe(600);
+    expect((await lowest(page, 'register-screen')).bottom).toBeGreaterThanOrEqual(844);
   });
 });
