@@ -21,6 +21,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness';
+import { commitFrames, frameTable } from './commitFrame';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const CPU_SLOWDOWN = 4;
@@ -49,12 +50,28 @@ const INSTRUMENT = `(() => {
   } catch (e) { b.noLongTasks = String(e); }
   const frame = (t) => { b.frames.push(t); requestAnimationFrame(frame); };
   requestAnimationFrame(frame);
+  // Input to the next animation frame: the touch's own time stamp to the frame that follows it.
+  b.inputs = [];
+  addEventListener('pointerdown', (e) => {
+    const at = e.timeStamp;
+    requestAnimationFrame(() => b.inputs.push({ start: at, next: performance.now() }));
+  }, { capture: true });
+  // Every board commit (a row taking a new colour) leaves a mark in the trace, to find its frame.
+  b.commits = [];
+  // (a recycled row changes its data-color; a board drawn by rows made anew adds a row element)
+  const isRow = (n) => n.nodeType === 1 && n.getAttribute('data-testid') === 'board-row';
+  new MutationObserver((records) => {
+    if (!records.some((r) => r.attributeName === 'data-color' || [...r.addedNodes].some(isRow))) return;
+    b.commits.push(performance.now());
+    performance.mark('board-commit');
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-color'] });
 })();`;
 
 interface BenchData {
   events: { name: string; start: number; duration: number }[];
   longtasks: { start: number; duration: number }[];
   frames: number[];
+  inputs: { start: number; next: number }[];
 }
 
 interface TapFigures {
@@ -70,6 +87,9 @@ interface TapFigures {
   /** Finger-down entries alone. */
   downP50: number;
   downP95: number;
+  /** Touch time stamp to the next animation frame (rAF-stamped), p50 and p95. */
+  rafP50: number;
+  rafP95: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -108,6 +128,12 @@ function figures(name: string, starts: number[], data: BenchData): TapFigures {
   const tasks = data.longtasks.filter((t) => t.start + t.duration >= first && t.start <= last);
   const sorted = [...durations].sort((a, b) => a - b);
   const sortedDowns = [...downs].sort((a, b) => a - b);
+  const rafs: number[] = [];
+  for (const t0 of starts) {
+    const input = (data.inputs ?? []).find((e) => e.start >= t0 - 1 && e.start <= t0 + SLIDE_WINDOW_MS);
+    if (input) rafs.push(input.next - input.start);
+  }
+  rafs.sort((a, b) => a - b);
   return {
     page: name,
     taps: starts.length,
@@ -120,6 +146,8 @@ function figures(name: string, starts: number[], data: BenchData): TapFigures {
     longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
     downP50: percentile(sortedDowns, 50),
     downP95: percentile(sortedDowns, 95),
+    rafP50: percentile(rafs, 50),
+    rafP95: percentile(rafs, 95),
   };
 }
 
@@ -266,7 +294,10 @@ async function benchBoard(server: RunningServer, context: BrowserContext, name =
       await sleep(50);
     }
   }
-  if (traceFile) await endTrace(cdp, traceFile);
+  if (traceFile) {
+    await endTrace(cdp, traceFile);
+    console.log(`${name}: ${frameTable(commitFrames(traceFile))}`);
+  }
   if (profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const data = await readData(page);
   await page.close();
@@ -311,6 +342,7 @@ function row(f: TapFigures): string {
     String(f.under16).padStart(9),
     `${f.slidesWithDrops} (${((100 * f.slidesWithDrops) / f.taps).toFixed(1)}%)`.padStart(16),
     `${f.longTasks}${f.longTasks ? ` (max ${f.longestTask.toFixed(0)} ms)` : ''}`.padStart(11),
+    `${f.rafP50.toFixed(1)}/${f.rafP95.toFixed(1)}`.padStart(12),
   ];
   return cells.join('  ');
 }
@@ -351,7 +383,7 @@ async function main() {
     const diff = board.p95 - floor.p95;
     const cleanSlides = 100 - (100 * board.slidesWithDrops) / board.taps;
     console.log(`\nTap to next paint, CPU slowed ${CPU_SLOWDOWN}x, ${TAPS} right taps by touch (ms; Event Timing)`);
-    console.log('page          taps      p50      p95      max  under 16  frames dropped   long tasks');
+    console.log('page          taps      p50      p95      max  under 16  frames dropped   long tasks  to rAF p50/p95');
     if (compared) console.log(row(compared));
     console.log(row(board));
     console.log(row(floor));
@@ -360,6 +392,8 @@ async function main() {
     const downs = [compared, board, floor, floorSlide].filter((f): f is TapFigures => f !== null);
     console.log(`finger down alone, p50/p95: ${downs.map((f) => `${f.page} ${f.downP50}/${f.downP95}`).join(', ')}`);
     console.log(`board p95 - floor p95: ${diff.toFixed(1)} ms (target <= 8); slides without a dropped frame: ${cleanSlides.toFixed(1)}% (target >= 99)`);
+    const rafDiff = board.rafP95 - floor.rafP95;
+    console.log(`input to next animation frame, board p95 - floor p95: ${rafDiff.toFixed(1)} ms (target <= 4)`);
     const results = [
       { metric: 'board tap-to-paint p50', value: board.p50, unit: 'ms' },
       { metric: 'board tap-to-paint p95', value: board.p95, unit: 'ms' },
@@ -369,6 +403,7 @@ async function main() {
       { metric: 'board p95 over floor p95', value: +diff.toFixed(1), unit: 'ms', target: '<= 8', ok: diff <= 8 },
       { metric: 'slides without dropped frames', value: +cleanSlides.toFixed(1), unit: '%', target: '>= 99', ok: cleanSlides >= 99 },
       { metric: 'long tasks during taps', value: board.longTasks, unit: '', target: '0', ok: board.longTasks === 0 },
+      { metric: 'input to next frame p95 over floor', value: +rafDiff.toFixed(1), unit: 'ms', target: '<= 4', ok: rafDiff <= 4 },
     ];
     console.log(`BENCH_JSON ${JSON.stringify({ name: 'client', results })}`);
   } finally {

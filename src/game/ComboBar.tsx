@@ -5,9 +5,9 @@
 //   operations: startBarAnimation(point, full?), startBarScaleAnimation()
 //
 // The filled part slides on an animated value written straight to the DOM, so a point costs
-// no redraw per frame.
+// no redraw per frame; on the browser's own clock the compositor runs the slide.
 import { Component, createRef, type CSSProperties } from 'preact';
-import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
+import { AnimatedValue, AnimatedView, compositorTiming, timing } from '../platform/animated';
 import { barOffset, type BarContext } from './combo';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { rem } from '../controls/rem';
@@ -38,6 +38,11 @@ export class ComboBar extends Component<ComboBarProps> {
   private readonly holderAnimated = { scale: this.meterScale };
   private readonly fillAnimated = { translateX: this.barAnimationValue };
   private readonly track = createRef<HTMLDivElement>();
+  private fill: HTMLDivElement | null = null;
+  private readonly starts = new Set<ReturnType<typeof setTimeout>>();
+  private readonly setFill = (el: HTMLDivElement | null) => {
+    this.fill = el;
+  };
   private resizeObserver: ResizeObserver | undefined;
 
   override componentDidMount() {
@@ -49,16 +54,19 @@ export class ComboBar extends Component<ComboBarProps> {
     }
   }
 
-  override componentDidUpdate(prev: ComboBarProps) {
-    moveRef(prev.ref, this.props.ref, this);
+  // The bar draws nothing from its inputs: a new point starts its slide, and the bar's nodes are
+  // left as they are (a redraw would write the sliding part's transform again).
+  override shouldComponentUpdate(next: ComboBarProps): boolean {
+    const prev = this.props;
+    moveRef(prev.ref, next.ref, this);
     // The step is counted with the init and skipIntro the bar held before this update.
-    if (prev.point !== this.props.point) {
-      this.animateTo(this.props.point, { init: prev.init, skipIntro: prev.skipIntro });
-    }
+    if (prev.point !== next.point) this.animateTo(next.point, { init: prev.init, skipIntro: prev.skipIntro });
+    return false;
   }
 
   override componentWillUnmount() {
     attachRef(this.props.ref, null);
+    for (const t of this.starts) clearTimeout(t);
     this.resizeObserver?.disconnect();
     this.barAnimationValue.stopAnimation();
     this.animateComboMeter.stopAnimation();
@@ -74,10 +82,26 @@ export class ComboBar extends Component<ComboBarProps> {
     timing(this.animateComboMeter, { toValue: 1, duration: BAR_PULSE_MS }).start();
   }
 
+  // Each slide starts in a task of its own, in the order asked: a point comes with the board's
+  // commit, and starting the slide there would lengthen the frame that draws it.
   private animateTo(point: number, ctx: BarContext) {
+    const t = setTimeout(() => {
+      this.starts.delete(t);
+      this.slideTo(point, ctx);
+    }, 0);
+    this.starts.add(t);
+  }
+
+  private slideTo(point: number, ctx: BarContext) {
     const width = -this._barWidth;
     const target = barOffset(point, width, ctx);
-    timing(this.barAnimationValue, { toValue: target, duration: BAR_SLIDE_MS }).start(({ finished }) => {
+    // On the compositor: a main-thread slide through the next taps would hold their frames back.
+    compositorTiming(this.barAnimationValue, {
+      toValue: target,
+      duration: BAR_SLIDE_MS,
+      element: this.fill,
+      transform: (x) => `translateX(${x}px)`,
+    }).start(({ finished }) => {
       if (ctx.full && finished) this.barAnimationValue.setValue(-width);
     });
   }
@@ -91,7 +115,7 @@ export class ComboBar extends Component<ComboBarProps> {
     return (
       <AnimatedView animated={this.holderAnimated} style={styles.holder}>
         <div ref={this.track} data-testid="combo-bar" style={styles.track}>
-          <AnimatedView animated={this.fillAnimated} style={styles.fill} />
+          <AnimatedView animated={this.fillAnimated} style={styles.fill} nodeRef={this.setFill} />
         </div>
       </AnimatedView>
     );

@@ -33,6 +33,19 @@ export class GameHeader extends Component<GameHeaderProps> {
     attachRef(this.props.ref, null);
   }
 
+  // The header changes with the point and the tutorial's end; the Game screen's other redraws
+  // leave it alone.
+  override shouldComponentUpdate(next: GameHeaderProps): boolean {
+    const p = this.props;
+    return (
+      next.point !== p.point ||
+      next.init !== p.init ||
+      next.skipIntro !== p.skipIntro ||
+      next.onGameIsOver !== p.onGameIsOver ||
+      next.ref !== p.ref
+    );
+  }
+
   /** The header's clock. */
   get timer(): GameTimer | null {
     return this.timerRef.current;
@@ -52,7 +65,7 @@ export class GameHeader extends Component<GameHeaderProps> {
           point={point}
           init={init}
           onGameIsOver={onGameIsOver}
-          timeStyle={{ fontSize: `${1.5 * rem}px` }}
+          timeStyle={styles.time}
         />
         <ComboBar ref={this.barRef} init={init} skipIntro={skipIntro} point={point} />
         <div data-testid="game-point" style={styles.point}>
@@ -64,6 +77,7 @@ export class GameHeader extends Component<GameHeaderProps> {
 }
 
 const styles: Record<string, CSSProperties> = {
+  time: { fontSize: `${1.5 * rem}px` },
   header: {
     position: 'absolute',
     top: '0',

@@ -499,3 +499,39 @@ describe('the sky', () => {
     fx = null;
   });
 });
+
+describe('a change of the window height', () => {
+  function resizeTo(height: number) {
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
+      width: 390,
+      height,
+    });
+    window.dispatchEvent(new Event('resize'));
+  }
+  const whiteLine = () => fx!.root.querySelector<HTMLElement>('[data-testid="white-line"]')!.style.bottom;
+  const rowHeights = () => [...new Set(rows(fx!.root).map((r) => r.style.height))];
+
+  afterEach(() => resizeTo(844));
+
+  it('moves the board and the white line at once at rest, and waits for the commit during a slide', async () => {
+    resizeTo(700);
+    fx = await mountGame();
+    expect(rowHeights()).toEqual(['100px']);
+    expect(whiteLine()).toBe('95px');
+    resizeTo(770);
+    await flush();
+    expect(rowHeights()).toEqual(['110px']);
+    expect(whiteLine()).toBe('105px');
+
+    tapRight(fx);
+    await advance(100);
+    resizeTo(700);
+    await flush();
+    expect(rowHeights()).toEqual(['110px']); // the slide runs its course at the height it began with
+    await advance(160);
+    expect(text(fx.root, 'game-point')).toBe('1');
+    expect(rowHeights()).toEqual(['100px']);
+    expect(whiteLine()).toBe('95px');
+    expect(rows(fx.root)).toHaveLength(7);
+  });
+});

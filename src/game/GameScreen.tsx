@@ -1,11 +1,13 @@
-// The Game screen: one game from its first tap to the way home. It holds the board, the colour
-// walk, the score, the sky, the level and the continues, runs the right-tap and wrong-tap
-// sequences, and hosts the header, the tutorial or countdown, the sky and the game-over layers.
-// The rules live in plain modules beside it (board, difficulty, timer); this class keeps the
-// screen's own names and state and delegates to them.
+// The Game screen: the view of one game session, from its first tap to the way home. The session
+// (gameSession.ts) holds the board, the colour walk, the point, the sky, the level, the
+// continues and the tutorial's progress, and answers each tap and commit with what happened; this
+// screen turns those answers into sounds, the board's slide, the wrong marker, the header's
+// calls and the panels, and hands the end of a game to the store. It keeps the screen's own
+// method and field names, delegating to the session.
 //
-// The board's state changes once per right tap, at the commit after the slide; the slide and
-// the wrong marker's wiggle run on animated values written straight to the DOM.
+// The board is drawn by BoardView, outside Preact's redraws: a commit writes one row and one
+// transform. The slide and the wrong marker's wiggle run on animated values written straight to
+// the DOM. The state is a snapshot of the session, replaced at each change, never edited.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { Action, Dispatch } from 'redux';
@@ -17,26 +19,15 @@ import { onChangeRewardCloseStatus, onChangeRewardFailStatus } from '../store/ap
 import { gameEnded } from '../store/best';
 import { selectBest, selectIsRewardClosed, selectIsRewardFail, selectUsername } from '../store/selectors';
 import type { RootState } from '../store/types';
+import { WINDOW, onWindowSize } from '../screens/windowSize';
 import { INIT_DONE, STORAGE_KEYS } from '../storage/keys';
-import {
-  GetRandomColor,
-  buildInitialBoard,
-  commitBoard,
-  drawOpacities,
-  isRightTap,
-  liveRow,
-  stepColorWalk,
-  walkFromCorner,
-  type Board,
-  type OpacityArr,
-  type OpacityRange,
-  type RandomColor,
-} from './board';
-import { ColorRow } from './ColorRow';
-import { firstChangePoint, initialOpacityRange, levelAfterPoint, skyAfterPoint } from './difficulty';
+import { liveRow, type Board, type OpacityArr, type OpacityRange, type RandomColor } from './board';
+import { BoardView } from './BoardView';
+import { GameSession, type TutorialStep } from './gameSession';
 import { GameHeader } from './GameHeader';
 import { GameOverPanel, type OverType } from './GameOverPanel';
 import { NoConnectionModal } from './NoConnectionModal';
+import { Pure } from './Pure';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { holdScreenAwake, onPageVisibility } from './pageLife';
 import { SkyBackdrop } from './SkyBackdrop';
@@ -46,8 +37,10 @@ import { CONTINUE_BONUS } from './timer';
 import { TutorialOverlay } from './TutorialOverlay';
 import { finishTutorial } from './tutorialSteps';
 
-/** Height of one board row: the window height over 7, rounded up; fixed when the game loads. */
-export const ROW_HEIGHT = Math.ceil((typeof window === 'undefined' ? 844 : window.innerHeight) / 7);
+/** Height of one board row for a window of `windowHeight` px: a seventh, rounded up. */
+export function rowHeightFor(windowHeight: number): number {
+  return Math.ceil(windowHeight / 7);
+}
 
 /** Length of the board's slide after a right tap. */
 export const SLIDE_MS = 200;
@@ -74,6 +67,7 @@ export interface GameScreenState {
   pointerEvents: true | null; // the tutorial layer lets taps through
   changePoint: number; // the point at which the sky swaps next
   skipIntro?: boolean; // the tutorial has ended (tutorial game only)
+  rowHeight: number; // height of one board row in px
 }
 
 interface StoreProps {
@@ -112,23 +106,8 @@ const WIGGLE = {
 };
 
 export class GameScreen extends Component<GameScreenProps, GameScreenState> {
-  /** The coming commit swaps the sky. */
-  isChange = false;
-  /** Continues used in this game, plus ad load failures that reached the screen. */
-  totalRewardCount = 0;
-  /** The start corner of the colour walk. */
-  randomColorObj: RandomColor;
-  colorR: number;
-  colorG: number;
-  colorB: number;
-  colorIndex: number;
-  limit: number;
-  /** Tutorial progress: from the third right tap, and from the second. */
-  skipIntro = false;
-  skipTwo = false;
-  /** The level in force and the level changes so far. */
-  opacityRange: OpacityRange = initialOpacityRange();
-  changeCount = 0;
+  /** The game itself: board, walk, point, sky, level, continues and tutorial progress. */
+  readonly session: GameSession;
   /** The board's slide offset in px. */
   animateBlock: AnimatedValue;
   /** The wrong marker's wiggle progress. */
@@ -137,6 +116,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private readonly headerRef = createRef<GameHeader>();
   private readonly introRef = createRef<TutorialOverlay>();
   private readonly modalRef = createRef<NoConnectionModal>();
+  private readonly boardRef = createRef<BoardView>();
   private readonly boardAnimated: { translateY: AnimatedNode };
   private readonly wrongRotation: AnimatedNode;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -144,37 +124,78 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private closed = false;
   private releaseWakeLock: () => void = () => undefined;
   private unsubscribeVisibility: () => void = () => undefined;
+  private unsubscribeSize: () => void = () => undefined;
+  /** A row height the window asked for during a slide, taken at the commit. */
+  private comingRowHeight: number | null = null;
 
   constructor(props: GameScreenProps) {
     super(props);
-    this.randomColorObj = GetRandomColor(platform.random);
-    const walk = walkFromCorner(this.randomColorObj);
-    this.colorR = walk.colorR;
-    this.colorG = walk.colorG;
-    this.colorB = walk.colorB;
-    this.colorIndex = walk.colorIndex;
-    this.limit = walk.limit;
+    this.session = new GameSession({ random: platform.random, tutorial: this.isTutorial });
     platform.tracker.trackScreenView('Game');
     this.animateBlock = new AnimatedValue(0);
     this.animateWrongColor = new AnimatedValue(0);
     this.boardAnimated = { translateY: this.animateBlock };
     this.wrongRotation = this.animateWrongColor.interpolate(WIGGLE);
     this.state = {
-      colors: this.initColors(),
-      isDark: true,
+      colors: this.session.board,
+      isDark: this.session.isDark,
       point: 0,
       gameOver: false,
       wrongButton: NO_WRONG_BUTTON,
       overType: null,
       pointerEvents: null,
-      changePoint: firstChangePoint(platform.random),
+      changePoint: this.session.changePoint,
+      // Taken now, as this game starts: a fullscreen asked for by its Play may have grown the window.
+      rowHeight: rowHeightFor(WINDOW.height),
     };
     // An ad failure that no Game screen has seen yet: try once more, and count a failure.
     if (props.isRewardFail) {
-      this.requestAd().catch(() => {
-        this.totalRewardCount += 1;
-      });
+      this.requestAd().catch(() => this.session.adFailed());
     }
+  }
+
+  // ---- The session's fields, under the screen's names -------------------------------------
+
+  /** The coming commit swaps the sky. */
+  get isChange(): boolean {
+    return this.session.isChange;
+  }
+  /** Continues used in this game, plus ad load failures that reached the screen. */
+  get totalRewardCount(): number {
+    return this.session.totalRewardCount;
+  }
+  /** The start corner of the colour walk. */
+  get randomColorObj(): RandomColor {
+    return this.session.randomColorObj;
+  }
+  get colorR(): number {
+    return this.session.colorWalk.colorR;
+  }
+  get colorG(): number {
+    return this.session.colorWalk.colorG;
+  }
+  get colorB(): number {
+    return this.session.colorWalk.colorB;
+  }
+  get colorIndex(): number {
+    return this.session.colorWalk.colorIndex;
+  }
+  get limit(): number {
+    return this.session.colorWalk.limit;
+  }
+  /** Tutorial progress: from the third right tap, and from the second. */
+  get skipIntro(): boolean {
+    return this.session.skipIntro;
+  }
+  get skipTwo(): boolean {
+    return this.session.skipTwo;
+  }
+  /** The level in force and the level changes so far. */
+  get opacityRange(): OpacityRange {
+    return this.session.opacityRange;
+  }
+  get changeCount(): number {
+    return this.session.changeCount;
   }
 
   // ---- Handles on the hosted parts -------------------------------------------------------
@@ -206,20 +227,27 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
 
   override componentDidMount() {
     attachRef(this.props.ref, this);
+    this.drawBoard();
     this.playSkyLoop(true);
     this.releaseWakeLock = holdScreenAwake();
     this.unsubscribeVisibility = onPageVisibility((hidden) => this.onPageHidden(hidden));
+    this.unsubscribeSize = onWindowSize(({ height }) => this.onWindowHeight(height));
+    // The window may have changed between this screen's creation and now (a fullscreen settling).
+    this.onWindowHeight(WINDOW.height);
   }
 
   override componentDidUpdate(prevProps: GameScreenProps, prevState: GameScreenState) {
     moveRef(prevProps.ref, this.props.ref, this);
+    // Any redraw of the screen shows the board as the session has it (during a slide, without
+    // the row the tap took off).
+    this.drawBoard();
     if (prevState.isDark !== this.state.isDark) this.onSkyChanged();
     if (this.props.isRewardClosed && !prevProps.isRewardClosed) {
       this.requestAd().catch(() => undefined);
       this.props.onChangeRewardCloseStatus(false);
       this.onContinueGame();
     } else if (this.props.isRewardFail && !prevProps.isRewardFail) {
-      this.totalRewardCount += 1;
+      this.session.adFailed();
       this.props.onChangeRewardFailStatus(false);
     }
   }
@@ -234,65 +262,82 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.animateWrongColor.stopAnimation();
     this.releaseWakeLock();
     this.unsubscribeVisibility();
+    this.unsubscribeSize();
+  }
+
+  // A new window height: the board, the white line and the tutorial follow it at once when the
+  // board is at rest, else at the end of the slide (which runs its course at the old height).
+  private onWindowHeight(height: number) {
+    const rowHeight = rowHeightFor(height);
+    if (this.session.sliding) {
+      this.comingRowHeight = rowHeight;
+      return;
+    }
+    this.comingRowHeight = null;
+    if (rowHeight !== this.state.rowHeight) this.setState({ rowHeight });
+  }
+
+  private drawBoard() {
+    this.boardRef.current?.draw(this.session.board);
   }
 
   // ---- The board -------------------------------------------------------------------------
 
   /** Advances the colour walk one step and returns the new colour text. */
   getRandomColor(): string {
-    return stepColorWalk(this);
+    return this.session.nextColor();
   }
 
   /** The four mask opacities of a new row, from the level in force. */
   getOpacities(): OpacityArr {
-    return drawOpacities(this.opacityRange, platform.random);
+    return this.session.drawRow();
   }
 
   /** The first board; the tutorial game gets fixed opacities on its two bottom rows. */
   initColors(): Board {
-    return buildInitialBoard(
-      () => this.getRandomColor(),
-      () => this.getOpacities(),
-      this.isTutorial,
-    );
+    return this.session.initColors();
   }
 
-  /** The live row's tap handler: judges the tap under the sky of the moment. */
+  /** The live row's tap handler: the session judges the tap under the sky of the moment. */
   onSelectColor = (opacity: number, opacityArr: readonly number[], _index: number, color: string, column: number) => {
-    if (isRightTap(opacity, [...opacityArr], this.state.isDark)) this.onRightTap(color);
-    else this.onWrongTap(opacity, color, column);
+    const outcome = this.session.tap(column, { color, opacityArr }, opacity);
+    if (outcome.kind === 'right') {
+      sound(outcome.sound).play();
+      this.startBlockAnimation(() => this.onCommit());
+    } else if (outcome.kind === 'wrong') {
+      this.onWrongTap(outcome.opacity, outcome.color, outcome.column);
+    }
   };
 
-  private onRightTap(color: string) {
-    const tapWasDark = this.state.isDark;
-    this.state.colors.delete(color); // shown at the next redraw, normally the commit
-    const newColor = this.getRandomColor();
-    const newPoint = this.state.point + 1;
-    sound(newPoint % 8).play();
-    const changePoint = this.getGameDifficulty(newPoint);
-    this.getChangeOpacityDifficulty(newPoint, this.state.isDark);
-    this.startBlockAnimation(() => {
-      this.animateBlock.setValue(0);
-      const colors = commitBoard(this.state.colors, newColor, { opacityArr: this.getOpacities() });
-      const isDark = this.isChange ? !this.state.isDark : this.state.isDark;
-      this.setState({ colors, isDark, point: newPoint, changePoint }, () => {
-        if (this.isTutorial && !this.skipIntro) this.tutorialStep(tapWasDark);
-        else this.isChange = false;
-      });
-    });
+  // The end of a full slide: the board, the point and the sky move on together.
+  private onCommit() {
+    const commit = this.session.commit();
+    if (!commit) return;
+    this.animateBlock.setValue(0);
+    const rowHeight = this.comingRowHeight ?? this.state.rowHeight;
+    this.comingRowHeight = null;
+    this.boardRef.current?.setRowHeight(rowHeight);
+    this.drawBoard(); // in the same frame as the slide's reset
+    const { board: colors, isDark, point, changePoint } = commit;
+    this.setState({ colors, isDark, point, changePoint, rowHeight }, () => this.onTutorialStep(commit));
+  }
+
+  /** The height of one board row: the window's height over 7, rounded up, as this game took it. */
+  get ROW_HEIGHT(): number {
+    return this.state.rowHeight;
   }
 
   /** Slides the board down one row; the completion runs only if the slide ran to its end. */
   startBlockAnimation(onEnd: () => void) {
-    timing(this.animateBlock, { toValue: ROW_HEIGHT, duration: SLIDE_MS }).start(({ finished }) => {
+    timing(this.animateBlock, { toValue: this.ROW_HEIGHT, duration: SLIDE_MS }).start(({ finished }) => {
       if (finished && !this.closed) onEnd();
     });
   }
 
   private onWrongTap(opacity: number, color: string, column: number) {
-    if (this.isTutorial && !this.skipIntro) return; // the tutorial ignores wrong taps
     if (this.state.point > highScoreNumber(this.props.highScore)) void this.updateHighScore();
     this.later(GAME_OVER_DELAY_MS, () => {
+      this.session.end('wrongColor');
       this.setState({ gameOver: true, overType: 'wrongColor' }, () => this.header?.timer?.clearTimer());
     });
     const wrongButton: WrongButton = { index: column, color, opacityMask: opacity, scale: 1 };
@@ -314,16 +359,12 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
 
   /** The change point to commit for a new point; reaching it marks the coming swap. */
   getGameDifficulty(point: number): number {
-    const step = skyAfterPoint(point, this.state.changePoint, platform.random);
-    if (step.isChange) this.isChange = true;
-    return step.changePoint;
+    return this.session.getGameDifficulty(point).changePoint;
   }
 
   /** Moves to the next level at every multiple of 50, with the bands of the sky of the moment. */
   getChangeOpacityDifficulty(point: number, isDark: boolean) {
-    const next = levelAfterPoint({ opacityRange: this.opacityRange, changeCount: this.changeCount }, point, isDark);
-    this.opacityRange = next.opacityRange;
-    this.changeCount = next.changeCount;
+    this.session.getChangeOpacityDifficulty(point, isDark);
   }
 
   // ---- Sky and sounds ------------------------------------------------------------------------
@@ -358,18 +399,11 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
 
   // ---- Tutorial ------------------------------------------------------------------------------
 
-  // After each right tap of the tutorial game, with the sky of that tap.
-  private tutorialStep(tapWasDark: boolean) {
-    if (this.init === true || this.skipIntro) return;
-    if (this.skipTwo) {
-      this.skipIntro = true;
-      this.setState({ skipIntro: true }, () => this.intro?.skipStepThree());
-    } else if (tapWasDark) {
-      this.setState({ isDark: false });
-    } else {
-      this.skipTwo = true;
-      this.intro?.skipStepTwo();
-    }
+  // After each committed right tap of the tutorial game: the session has moved the step on.
+  private onTutorialStep({ tutorial }: { tutorial: TutorialStep }) {
+    if (tutorial === 'end') this.setState({ skipIntro: true }, () => this.intro?.skipStepThree());
+    else if (tutorial === 'day') this.setState({ isDark: this.session.isDark });
+    else if (tutorial === 'stepThree') this.intro?.skipStepTwo();
   }
 
   private setPointerEvents = (value: true) => this.setState({ pointerEvents: value });
@@ -392,8 +426,10 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
 
   /** The end of the time, called by the clock. */
   gameIsOver = () => {
+    this.session.timeUp();
     if (this.state.point > highScoreNumber(this.props.highScore)) void this.updateHighScore();
     this.later(GAME_OVER_DELAY_MS, () => {
+      this.session.end('time');
       this.setState({ gameOver: true, wrongButton: NO_WRONG_BUTTON, overType: 'time' });
     });
   };
@@ -423,8 +459,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           this.modal?.showModal(true);
           return;
         }
-        if (this.totalRewardCount === 0) this.showRewardedAd();
-        else if (this.totalRewardCount === 1) this.onContinueGame();
+        const offer = this.session.continueOffer();
+        if (offer === 'ad') this.showRewardedAd();
+        else if (offer === 'now') this.onContinueGame();
         this.modal?.showModal(false);
       },
       () => this.modal?.showModal(true),
@@ -445,7 +482,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
 
   /** Continues the game: 15 more seconds, the panel goes; board, point and sky stay. */
   onContinueGame() {
-    this.totalRewardCount += 1;
+    this.session.continueGame();
     this.header?.timer?.resetTime(CONTINUE_BONUS);
     this.setState({ gameOver: false, overType: null });
   }
@@ -471,8 +508,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private preventMenu = (event: Event) => event.preventDefault();
 
   override render() {
-    const { colors, isDark, point, gameOver, wrongButton, overType, pointerEvents, skipIntro } = this.state;
-    const rows = [...colors];
+    const { colors, isDark, point, gameOver, wrongButton, overType, pointerEvents, skipIntro, rowHeight } = this.state;
     const tutorial = this.isTutorial;
     return (
       <div
@@ -481,35 +517,28 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
         style={styles.screen}
         onContextMenu={this.preventMenu}
       >
-        <AnimatedView
-          data-testid="wrong-marker"
-          animated={{ rotate: this.wrongRotation, scale: wrongButton.scale }}
-          style={{ ...styles.wrong, left: `${wrongButton.index * 25}%`, backgroundColor: wrongButton.color }}
-        >
-          <div style={{ ...styles.wrongMask, opacity: wrongButton.opacityMask }} />
-        </AnimatedView>
-        <AnimatedView data-testid="board" animated={this.boardAnimated} style={styles.board}>
-          {rows.map(([color, row], i) => (
-            <ColorRow
-              key={color}
-              color={color}
-              opacites={row.opacityArr}
-              index={i}
-              height={ROW_HEIGHT}
-              onClickColor={i === rows.length - 1 ? this.onSelectColor : undefined}
-            />
-          ))}
-        </AnimatedView>
-        <div style={styles.whiteLine} />
-        <SkyGradient isDark={isDark} />
-        <SkyBackdrop isDark={isDark} />
+        <Pure deps={[wrongButton]}>
+          <AnimatedView
+            data-testid="wrong-marker"
+            animated={{ rotate: this.wrongRotation, scale: wrongButton.scale }}
+            style={{ ...styles.wrong, left: `${wrongButton.index * 25}%`, backgroundColor: wrongButton.color }}
+          >
+            <div style={{ ...styles.wrongMask, opacity: wrongButton.opacityMask }} />
+          </AnimatedView>
+        </Pure>
+        <BoardView ref={this.boardRef} animated={this.boardAnimated} rowHeight={rowHeight} onTap={this.onSelectColor} />
+        <div data-testid="white-line" style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
+        <Pure deps={[isDark]}>
+          <SkyGradient isDark={isDark} />
+          <SkyBackdrop isDark={isDark} />
+        </Pure>
         {tutorial && (
           <div style={{ ...styles.tutorialLayer, pointerEvents: pointerEvents ? 'none' : 'auto' }}>
             <TutorialOverlay
               ref={this.introRef}
               isDark={isDark}
               lastColor={liveRow(colors)?.[1]}
-              height={ROW_HEIGHT}
+              height={rowHeight}
               pointerEvents={this.setPointerEvents}
               onScaleComboMeter={this.onScaleComboMeter}
               setTimeBar={this.setTimeBar}
@@ -523,7 +552,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           skipIntro={skipIntro}
           onGameIsOver={this.gameIsOver}
         />
-        {!tutorial && <StartCountdown onFinish={this.startClock} />}
+        <Pure deps={[]}>{!tutorial && <StartCountdown onFinish={this.startClock} />}</Pure>
         {gameOver && overType && (
           <GameOverPanel
             overType={overType}
@@ -533,7 +562,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             goToHome={this.goHome}
           />
         )}
-        <NoConnectionModal ref={this.modalRef} onPress={this.awardFlow} />
+        <Pure deps={[]}>
+          <NoConnectionModal ref={this.modalRef} onPress={this.awardFlow} />
+        </Pure>
       </div>
     );
   }
@@ -565,20 +596,11 @@ const styles: Record<string, CSSProperties> = {
     zIndex: -1,
   },
   wrongMask: { position: 'absolute', inset: '0', backgroundColor: '#000', zIndex: 9 },
-  board: {
-    position: 'absolute',
-    top: '0',
-    left: '0',
-    right: '0',
-    zIndex: 0,
-    willChange: 'transform',
-  },
   whiteLine: {
     position: 'absolute',
     left: '0',
     right: '0',
     height: '7px',
-    bottom: `${ROW_HEIGHT - 5}px`,
     backgroundColor: '#fff',
     zIndex: 9,
   },

@@ -234,7 +234,12 @@ abstract class ValueAnimation implements CompositeAnimation, FrameClient {
     if (this.firstFrom === null) this.firstFrom = this.value.getValue();
     this.begin(now());
     // begin() may already have finished a run of no length
-    if (this.isRunning()) addClient(this);
+    if (this.isRunning() && this.usesFrames()) addClient(this);
+  }
+
+  /** Whether the animation moves its value on the page's frames. */
+  protected usesFrames(): boolean {
+    return true;
   }
 
   stop(): void {
@@ -310,6 +315,94 @@ export function timing(value: AnimatedValue, cfg: TimingConfig): CompositeAnimat
     easing: cfg.easing ?? Easing.easeInOut,
     delay: cfg.delay ?? 0,
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// On the compositor
+
+const isNative = (f: unknown) => typeof f === 'function' && /\[native code\]/.test(Function.prototype.toString.call(f));
+
+/**
+ * Whether the page runs on the browser's own clock. A faked clock (Vitest's fake timers,
+ * Playwright's clock) replaces requestAnimationFrame and performance.now with functions of its
+ * own; the browser's animation timeline does not follow it, so under a faked clock every
+ * timeline runs on frames.
+ */
+export function onRealClock(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    typeof Element !== 'undefined' &&
+    typeof Element.prototype.animate === 'function' &&
+    isNative(globalThis.requestAnimationFrame) &&
+    isNative(globalThis.performance?.now)
+  );
+}
+
+export interface CompositorTimingConfig {
+  toValue: number;
+  duration: number;
+  /** The node whose transform shows the value. */
+  element: HTMLElement | null;
+  /** The node's transform for a value, as the views write it: v => `translateX(${v}px)`. */
+  transform: (value: number) => string;
+}
+
+/**
+ * A timing with the default ease-in-out that the browser's compositor runs, off the main thread:
+ * no frame of the page pays for it. The value stands still while it runs and takes its end at
+ * the end (or, cut short, the place the curve had reached), so the views write the node once at
+ * each end. Same finished / cut-short rule as `timing`. Under a faked clock, or where the browser
+ * has no Web Animations, it is a plain `timing`.
+ */
+export function compositorTiming(value: AnimatedValue, cfg: CompositorTimingConfig): CompositeAnimation {
+  if (!cfg.element || !onRealClock()) return timing(value, { toValue: cfg.toValue, duration: cfg.duration });
+  return new CompositorAnimation(value, cfg);
+}
+
+class CompositorAnimation extends ValueAnimation {
+  private from = 0;
+  private animation: Animation | null = null;
+
+  constructor(
+    value: AnimatedValue,
+    private readonly cfg: CompositorTimingConfig,
+  ) {
+    super(value);
+  }
+
+  protected override usesFrames(): boolean {
+    return false;
+  }
+
+  protected begin(): void {
+    this.from = this.value.getValue();
+    const { element, transform, toValue, duration } = this.cfg;
+    const animation = element!.animate([{ transform: transform(this.from) }, { transform: transform(toValue) }], {
+      duration,
+      easing: 'cubic-bezier(0.42, 0, 0.58, 1)', // Easing.easeInOut
+      fill: 'forwards',
+    });
+    this.animation = animation;
+    animation.onfinish = () => {
+      if (this.animation === animation) this.finish(true);
+    };
+  }
+
+  frame(): void {
+    // runs on the compositor
+  }
+
+  protected override finish(finished: boolean): void {
+    const animation = this.animation;
+    if (!this.isRunning() || !animation) return;
+    this.animation = null;
+    const { toValue, duration } = this.cfg;
+    const at = finished ? 1 : Math.min(1, Math.max(0, Number(animation.currentTime ?? 0) / duration));
+    // The value's views write where the curve is before the animation lets go of the node.
+    this.value.update(this.from + (toValue - this.from) * Easing.easeInOut(at));
+    animation.cancel();
+    super.finish(finished);
+  }
 }
 
 export interface SpringConfig {

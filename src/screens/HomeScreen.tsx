@@ -23,7 +23,7 @@ import { bounceScale, startAnimation } from './bounce';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { applyVolumes } from './volumes';
-import { DENSITY_SCALE, WINDOW } from './windowSize';
+import { DENSITY_SCALE, WINDOW, onWindowSize } from './windowSize';
 
 /** Mask opacities of the seven rows, top first; row 7 has three cells. */
 export const HOME_GRID: readonly (readonly number[])[] = [
@@ -55,6 +55,11 @@ interface State {
   height: number; // the height of each row
 }
 
+/** Height of one of Home's seven rows in a window of `windowHeight` px. */
+function homeRowHeight(windowHeight: number): number {
+  return Math.floor(windowHeight / 7) + 0.5;
+}
+
 export class HomeScreen extends Component<Props, State> {
   /** The stored "init" text once read; false until then. */
   init: string | null | false = false;
@@ -70,13 +75,15 @@ export class HomeScreen extends Component<Props, State> {
   private closed = false;
   /** The locale of the texts on screen. */
   private drawnLocale = '';
+  /** Stops following the window's size. */
+  private unsubscribeSize: () => void = () => undefined;
 
   constructor(props: Props) {
     super(props);
     platform.tracker.trackScreenView('Home');
     this.state = {
       color: pickPaletteColor(),
-      height: Math.floor(WINDOW.height / 7) + 0.5,
+      height: homeRowHeight(WINDOW.height),
     };
   }
 
@@ -92,6 +99,10 @@ export class HomeScreen extends Component<Props, State> {
   }
 
   override async componentDidMount() {
+    // The grid fills the window, whatever it grows or shrinks to while Home is shown.
+    this.unsubscribeSize = onWindowSize(({ height }) => {
+      if (homeRowHeight(height) !== this.state.height) this.setState({ height: homeRowHeight(height) });
+    });
     try {
       this.username = await readStoredOrThrow(STORAGE_KEYS.username);
       this.settings = await readStoredOrThrow(STORAGE_KEYS.settings);
@@ -107,6 +118,7 @@ export class HomeScreen extends Component<Props, State> {
 
   override componentWillUnmount() {
     this.closed = true;
+    this.unsubscribeSize();
     this.settingAnimationValue.stopAnimation();
     this.highScoreAnimationValue.stopAnimation();
   }

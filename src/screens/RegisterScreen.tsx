@@ -15,7 +15,7 @@ import { ShadeGrid } from './ShadeGrid';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { isLongEnough, judgeRegistration, typedUsername } from './registration';
-import { WINDOW } from './windowSize';
+import { WINDOW, onWindowSize } from './windowSize';
 
 /** Mask opacities of the decorative grid, top row first. */
 export const REGISTER_GRID: readonly (readonly number[])[] = [
@@ -51,11 +51,16 @@ export class RegisterScreen extends Component<ScreenProps, State> {
 
   override componentDidMount() {
     this.input.current?.focus();
+    this.unsubscribeSize = onWindowSize(() => this.forceUpdate());
   }
 
   override componentWillUnmount() {
     this.closed = true;
+    this.unsubscribeSize();
   }
+
+  /** Stops following the window's size. */
+  private unsubscribeSize: () => void = () => undefined;
 
   onTypeUsername = (text: string) => {
     const name = typedUsername(text);
@@ -145,10 +150,11 @@ export class RegisterScreen extends Component<ScreenProps, State> {
 
   override render() {
     const { username, errorMsg, color, loading, pressed } = this.state;
+    const height = WINDOW.height;
     return (
       <div data-testid="register-screen" style={screenRoot}>
-        <ShadeGrid color={color} rows={REGISTER_GRID} rowHeight={Math.ceil(WINDOW.height / 8)} />
-        <div style={styles.formBox}>
+        <ShadeGrid color={color} rows={REGISTER_GRID} rowHeight={Math.ceil(height / 8)} />
+        <div style={{ ...styles.formBox, top: `${-0.1 * height}px`, height: `${height}px` }}>
           <form style={styles.form} onSubmit={(event) => event.preventDefault()}>
             <label htmlFor="register-username" style={styles.label}>
               {translate('username')}
@@ -207,8 +213,6 @@ const styles: Record<string, CSSProperties> = {
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${-0.1 * WINDOW.height}px`,
-    height: `${WINDOW.height}px`,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,11 +1,72 @@
-// The window's size and density as read once when the app starts; layouts do not follow later
-// changes (a phone keeps its size, and the on-screen keyboard must not squash the menus).
-const read = () =>
-  typeof window === 'undefined'
-    ? { width: 390, height: 844, pixelRatio: 2 }
-    : { width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio || 1 };
+// The window's size and density. Layouts read the size when they are made and follow later
+// changes: on a phone browser tab the window grows when the first Play enters fullscreen and
+// when the address bar slides away, and shrinks when they come back. One exception: while a
+// text field has the focus a smaller window is the on-screen keyboard, which must not squash the
+// menus, so the height stays where it was until the window grows again.
+export interface WindowSize {
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
 
-export const WINDOW = Object.freeze(read());
+type Listener = (size: WindowSize) => void;
+
+const hasWindow = typeof window !== 'undefined';
+
+const read = (): WindowSize =>
+  hasWindow
+    ? { width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio || 1 }
+    : { width: 390, height: 844, pixelRatio: 2 };
+
+function typing(): boolean {
+  if (typeof document === 'undefined') return false;
+  const el = document.activeElement as HTMLElement | null;
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable);
+}
+
+let current = read();
+const listeners = new Set<Listener>();
+
+// The size as the layouts should take it now; true when it changed since last taken.
+function take(): boolean {
+  const next = read();
+  if (next.height < current.height && typing()) next.height = current.height;
+  const changed = next.width !== current.width || next.height !== current.height || next.pixelRatio !== current.pixelRatio;
+  if (changed) current = next;
+  return changed;
+}
+
+/** The window's size now (read afresh, so a layout made before the resize event is right too). */
+export const WINDOW: Readonly<WindowSize> = {
+  get width() {
+    take();
+    return current.width;
+  },
+  get height() {
+    take();
+    return current.height;
+  },
+  get pixelRatio() {
+    take();
+    return current.pixelRatio;
+  },
+};
+
+/** Calls `fn` with the new size after each change of the window's size; gives the unsubscribe. */
+export function onWindowSize(fn: Listener): () => void {
+  listeners.add(fn);
+  return () => {
+    listeners.delete(fn);
+  };
+}
+
+function onResize() {
+  take();
+  // Every change reaches the listeners, even one a getter took first: they compare themselves.
+  for (const fn of [...listeners]) fn(current);
+}
+
+if (hasWindow) window.addEventListener('resize', onResize);
 
 /** 0.75 on screens of fewer than 3 physical pixels per pixel, else 1: small details shrink there. */
-export const DENSITY_SCALE = WINDOW.pixelRatio < 3 ? 0.75 : 1;
+export const DENSITY_SCALE = read().pixelRatio < 3 ? 0.75 : 1;
