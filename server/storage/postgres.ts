@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type {
   AnalyticsCount,
   DeviceUser,
+  PlayerRank,
   RaiseInput,
   RaiseResult,
   RegisterInput,
@@ -12,6 +13,7 @@ import type {
   TopEntry,
   UserStore,
 } from './types.js';
+import { playerRank, postgresRankMigration, rankQuery, type RankRow } from './rankCounts.js';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -45,6 +47,7 @@ function migrations(s: string): string[] {
        count bigint NOT NULL,
        PRIMARY KEY (day, kind, name)
      );`,
+    postgresRankMigration(s),
   ];
 }
 
@@ -86,6 +89,7 @@ export class PostgresStore implements UserStore {
       insertCount: `INSERT INTO ${s}.analytics_counts (day, kind, name, count)
                     SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM ${s}.analytics_counts WHERE day = $1) < $5
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
+      rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '$1', (sql) => `${sql}::bigint`),
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
   }
@@ -161,6 +165,11 @@ export class PostgresStore implements UserStore {
   async topScores(limit: number): Promise<TopEntry[]> {
     const { rows } = await this.pool.query(this.sql.top, [limit]);
     return rows.map((r) => ({ _id: r.public_id, username: r.username, highScore: r.best }));
+  }
+
+  async rankOf(nameKey: string): Promise<PlayerRank | null> {
+    const { rows } = await this.pool.query<RankRow>(this.sql.rank, [nameKey]);
+    return rows.length ? playerRank(rows[0]) : null;
   }
 
   async addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void> {

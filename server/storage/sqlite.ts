@@ -9,6 +9,7 @@ import { dirname, resolve } from 'node:path';
 import type {
   AnalyticsCount,
   DeviceUser,
+  PlayerRank,
   RaiseInput,
   RaiseResult,
   RegisterInput,
@@ -16,6 +17,7 @@ import type {
   TopEntry,
   UserStore,
 } from './types.js';
+import { playerRank, rankQuery, sqliteRankMigration, type RankRow } from './rankCounts.js';
 
 // Each entry moves the schema one version up; PRAGMA user_version holds the version reached.
 const MIGRATIONS: string[] = [
@@ -37,6 +39,7 @@ const MIGRATIONS: string[] = [
      count INTEGER NOT NULL,
      PRIMARY KEY (day, kind, name)
    ) WITHOUT ROWID;`,
+  sqliteRankMigration(),
 ];
 
 const MAX_BATCHES_IN_FLIGHT = 2;
@@ -84,6 +87,7 @@ export class SqliteStore implements UserStore {
       top: this.db.prepare(
         'SELECT public_id, username, best FROM users ORDER BY best DESC, reached_seq ASC LIMIT ?',
       ),
+      rank: this.db.prepare(rankQuery('rank_counts', 'users', '?', (sql) => sql)),
       countsOfDay: this.db.prepare('SELECT day, kind, name, count FROM analytics_counts WHERE day = ? ORDER BY kind, name'),
       ping: this.db.prepare('SELECT 1'),
     };
@@ -189,6 +193,12 @@ export class SqliteStore implements UserStore {
     this.assertOpen();
     const rows = this.stmt.top.all(limit) as { public_id: string; username: string; best: number }[];
     return rows.map((r) => ({ _id: r.public_id, username: r.username, highScore: r.best }));
+  }
+
+  async rankOf(nameKey: string): Promise<PlayerRank | null> {
+    this.assertOpen();
+    const row = this.stmt.rank.get(nameKey) as RankRow | undefined;
+    return row ? playerRank(row) : null;
   }
 
   addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void> {
