@@ -35,6 +35,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: aut
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 1_000_000);
 /** players whose scores the update run raises; seeded low so every update is a real write */
 const UPDATERS = 10_000;
+/** the player whose place the rank run asks for: in the bottom half, about 750,000 players ahead */
+const RANKED = UPDATERS;
+const RANKED_SCORE = 2_500_000;
 /** seconds of load per route, split over rounds that take the routes in turn */
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const ROUNDS = 2;
@@ -57,7 +60,7 @@ function seed(path: string): void {
   db.transaction(() => {
     for (let i = 0; i < PLAYERS; i++) {
       // updaters start at 0..999; everyone else anywhere up to the score limit
-      const best = i < UPDATERS ? i % 1000 : Math.floor(Math.random() * 10_000_000);
+      const best = i < UPDATERS ? i % 1000 : i === RANKED ? RANKED_SCORE : Math.floor(Math.random() * 10_000_000);
       const name = username(i);
       insert.run(randomUUID(), deviceDigest(deviceId(i)), name, name, best, i + 1, now);
     }
@@ -150,6 +153,15 @@ async function main() {
         },
       ],
       [
+        'POST /api/highscore rank',
+        {
+          url: `${base}/api/highscore`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: username(RANKED) }),
+        },
+      ],
+      [
         'PUT /api/users',
         {
           url: `${base}/api/users`,
@@ -178,8 +190,8 @@ async function main() {
         measured[i].push(await drive(route, options, DURATION_S / ROUNDS));
       }
     }
-    const [health, list, update] = measured.map(combine);
-    const rows = [health, list, update];
+    const rows = measured.map(combine);
+    const [health, ...others] = rows;
     console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per route in ${ROUNDS} rounds, ${PLAYERS.toLocaleString('en')} players\n`);
     console.log('route                 req/s     p50 ms   p99 ms   vs health (rate)   errors');
     for (const r of rows) {
@@ -193,7 +205,7 @@ async function main() {
         { metric: `${r.route} p50`, value: r.p50, unit: 'ms' },
         { metric: `${r.route} p99`, value: r.p99, unit: 'ms' },
       ]),
-      ...[list, update].flatMap((r) => [
+      ...others.flatMap((r) => [
         {
           metric: `${r.route} rate / health rate`,
           value: Number((r.rps / health.rps).toFixed(2)),
