@@ -58,18 +58,24 @@ export function rankQuery(counts: string, users: string, param: string, big: (sq
   const q = 'me.reached_seq';
   const sum = (level: number, from: string, to: string) =>
     `(SELECT COALESCE(SUM(c.n), 0) FROM ${counts} c WHERE c.level = ${level} AND c.bucket >= ${from} AND c.bucket <= ${to})`;
-  const ahead = [
+  const higher = [
     // higher scores, level by level: the buckets above one's own inside its parent
     sum(0, `${b} + 1`, `(${b} | 63)`),
     sum(1, `(${b} >> 6) + 1`, `((${b} >> 6) | 63)`),
     sum(2, `(${b} >> 12) + 1`, `((${b} >> 12) | 63)`),
     sum(3, `(${b} >> 18) + 1`, `${big('9223372036854775807')}`),
-    // the same score, reached earlier: whole coarse buckets, whole fine ones, then the index
+  ];
+  // the same score, reached earlier: whole coarse buckets, whole fine ones, then the index;
+  // asked only when someone else holds the score, which most players of a spread never share
+  const earlier = [
     sum(5, `(${b} << 19)`, `(${b} << 19) + (${q} >> 20) - 1`),
     sum(4, `(${b} << 29) + ((${q} >> 20) << 10)`, `(${b} << 29) + (${q} >> 10) - 1`),
     `(SELECT COUNT(*) FROM ${users} u WHERE u.best = me.best AND u.reached_seq >= ((${q} >> 10) << 10) AND u.reached_seq < ${q})`,
   ];
-  return `SELECT 1 + ${ahead.join('\n + ')} AS rank, me.public_id, me.username, me.best
+  const shared = `${sum(0, b, b)} > 1`;
+  return `SELECT 1 + ${higher.join('\n + ')}
+            + CASE WHEN ${shared} THEN ${earlier.join('\n + ')} ELSE 0 END AS rank,
+          me.public_id, me.username, me.best
           FROM ${users} me WHERE me.name_key = ${param}`;
 }
 
