@@ -41,21 +41,31 @@ async function admin(sql: string) {
 /** One statement: the rank buckets are filled by the statement trigger in one pass. */
 async function seed(url: string) {
   const started = Date.now();
-  const store = await PostgresStore.open({ connectionString: url });
+  // the schema of the game's own migrations, then the players by a connection without time-out
+  await (await PostgresStore.open({ connectionString: url })).close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await fill(client);
+  } finally {
+    await client.end();
+  }
+  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function fill(client: pg.Client) {
   const score = SKEWED
     ? `CASE WHEN r < 0.4 THEN floor(random() * 10) WHEN r < 0.8 THEN floor(random() * 10000) ELSE floor(random() * 10000000) END`
     : 'floor(random() * 10000000)';
-  await store.pool.query(
+  await client.query(
     `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq)
      SELECT gen_random_uuid()::text, 'bench-' || i, 'p' || i, 'p' || i,
             CASE WHEN i = ${RANKED} THEN ${RANKED_SCORE} ELSE (${score})::int END, i
      FROM (SELECT i, random() AS r FROM generate_series(1, ${PLAYERS}) AS i) AS s`,
   );
-  await store.pool.query(`SELECT setval('public.reach_seq', ${PLAYERS})`);
-  await store.pool.query('VACUUM ANALYZE users');
-  await store.pool.query('VACUUM ANALYZE rank_counts');
-  await store.close();
-  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  await client.query(`SELECT setval('public.reach_seq', ${PLAYERS})`);
+  await client.query('VACUUM ANALYZE users');
+  await client.query('VACUUM ANALYZE rank_counts');
 }
 
 async function freePort(): Promise<number> {
@@ -130,7 +140,7 @@ async function main() {
       child.kill('SIGTERM');
       await exited;
     }
-    await admin(`DROP DATABASE IF EXISTS ${db}`);
+    await admin(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
   }
 }
 

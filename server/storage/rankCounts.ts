@@ -25,6 +25,7 @@ export interface RankRow {
   public_id: string;
   username: string;
   best: number;
+  name_key: string;
 }
 
 export function playerRank(row: RankRow): PlayerRank {
@@ -49,11 +50,11 @@ export const RANK_LEVELS: Level[] = [
 ];
 
 /**
- * SQL of one row (rank, public_id, username, best) for the player whose name key is the one
- * parameter (`param`), or no row. `counts` and `users` are the (qualified) table names;
+ * SQL of one row (rank, public_id, username, best, name_key) for each player whose name key
+ * matches `match` (such as "= ?"), none for a name key no player has. `counts` and `users` are the (qualified) table names;
  * `big` turns an integer expression into a 64-bit one where the dialect needs it.
  */
-export function rankQuery(counts: string, users: string, param: string, big: (sql: string) => string): string {
+export function rankQuery(counts: string, users: string, match: string, big: (sql: string) => string): string {
   const b = big('me.best');
   const q = 'me.reached_seq';
   const sum = (level: number, from: string, to: string) =>
@@ -75,8 +76,8 @@ export function rankQuery(counts: string, users: string, param: string, big: (sq
   const shared = `${sum(0, b, b)} > 1`;
   return `SELECT 1 + ${higher.join('\n + ')}
             + CASE WHEN ${shared} THEN ${earlier.join('\n + ')} ELSE 0 END AS rank,
-          me.public_id, me.username, me.best
-          FROM ${users} me WHERE me.name_key = ${param}`;
+          me.public_id, me.username, me.best, me.name_key
+          FROM ${users} me WHERE me.name_key ${match}`;
 }
 
 /** The buckets of a set of players: SQL selecting (level, bucket, n) from `source` with `sign`. */

@@ -67,7 +67,7 @@ describe('SQLite storage file', () => {
   it('counts the players ahead from its buckets and the index, not a scan of the players', async () => {
     const t = await sqliteTestStore();
     const plan = (t.store as SqliteStore).connection
-      .prepare(`EXPLAIN QUERY PLAN ${rankQuery('rank_counts', 'users', '?', (sql) => sql)}`)
+      .prepare(`EXPLAIN QUERY PLAN ${rankQuery('rank_counts', 'users', '= ?', (sql) => sql)}`)
       .all('someone') as { detail: string }[];
     const text = plan.map((p) => p.detail).join(' | ');
     expect(text).toContain('SEARCH me USING INDEX');

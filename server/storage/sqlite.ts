@@ -86,7 +86,7 @@ export class SqliteStore implements UserStore {
   private rankQueue: QueuedRank[] = [];
   private ranksInFlight: QueuedRank[][] = [];
   private rankScheduled = false;
-  private readonly rankSql = rankQuery('rank_counts', 'users', '?', (sql) => sql);
+  private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql);
 
   constructor(options: SqliteOptions) {
     this.path = resolve(options.path);
