@@ -113,6 +113,7 @@ export function describeRankContract(label: string, open: () => Promise<RankTest
       // order numbers start just below an edge of the tie buckets, so ties fall on both sides
       const start = fc.oneof(
         fc.tuple(fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 30 })).map(([k, r]) => k * 1024 - r),
+        fc.tuple(fc.integer({ min: 1, max: 3 }), fc.integer({ min: 1, max: 15 })).map(([k, r]) => k * 32 * 1024 - r),
         fc.tuple(fc.integer({ min: 1, max: 3 }), fc.integer({ min: 1, max: 15 })).map(([k, r]) => k * 1024 * 1024 - r),
       );
       const scenario = fc.record({

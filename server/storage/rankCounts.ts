@@ -7,13 +7,14 @@
 //   - those with a higher score: four levels of score buckets, 64 wide at each step
 //     (1, 64, 4,096, 262,144 points), each read as the buckets above the player's own inside
 //     the same bucket of the next level up: at most 63 + 63 + 63 + 39 bucket rows;
-//   - those with the same score who reached it earlier: two levels of buckets of the
-//     order number at the player's own score (1,024 and 1,048,576 numbers wide), and inside
-//     the player's own 1,024-wide bucket the users index itself, at most 1,023 entries.
+//   - those with the same score who reached it earlier: three levels of buckets of the
+//     order number at the player's own score (1,024, 32,768 and 1,048,576 numbers wide, 32
+//     to a step), and inside the player's own 1,024-wide bucket the users index itself, at
+//     most 1,023 entries; these are read only when someone else holds the same score.
 //
-// So a crowd of players on one score (many players at low scores, many ties) costs no more
-// than a spread of unique scores. A raise moves one player from the buckets of the old score
-// to those of the new one, at most six rows each way, fewer where old and new share a bucket.
+// So a crowd of players on one score (many players at low scores, many ties) costs about as
+// much as a spread of unique scores. A raise moves one player from the buckets of the old
+// score to those of the new one, at most seven rows each way, fewer where they share a bucket.
 //
 // The order number must stay below 2^39 (5.5e11 raises) for the tie buckets to stay apart.
 
@@ -47,6 +48,7 @@ export const RANK_LEVELS: Level[] = [
   // ties: the score in the high bits, the order number's bucket in the low ones
   { level: 4, bucket: (b, q) => `((${b} << 29) + (${q} >> 10))` },
   { level: 5, bucket: (b, q) => `((${b} << 19) + (${q} >> 20))` },
+  { level: 6, bucket: (b, q) => `((${b} << 24) + (${q} >> 15))` },
 ];
 
 /**
@@ -70,7 +72,8 @@ export function rankQuery(counts: string, users: string, match: string, big: (sq
   // asked only when someone else holds the score, which most players of a spread never share
   const earlier = [
     sum(5, `(${b} << 19)`, `(${b} << 19) + (${q} >> 20) - 1`),
-    sum(4, `(${b} << 29) + ((${q} >> 20) << 10)`, `(${b} << 29) + (${q} >> 10) - 1`),
+    sum(6, `(${b} << 24) + ((${q} >> 20) << 5)`, `(${b} << 24) + (${q} >> 15) - 1`),
+    sum(4, `(${b} << 29) + ((${q} >> 15) << 5)`, `(${b} << 29) + (${q} >> 10) - 1`),
     `(SELECT COUNT(*) FROM ${users} u WHERE u.best = me.best AND u.reached_seq >= ((${q} >> 10) << 10) AND u.reached_seq < ${q})`,
   ];
   const shared = `${sum(0, b, b)} > 1`;
