@@ -6,7 +6,7 @@
 //
 //   - those with a higher score: four levels of score buckets, 64 wide at each step
 //     (1, 64, 4,096, 262,144 points), each read as the buckets above the player's own inside
-//     the same bucket of the next level up: at most 63 + 63 + 63 + 39 bucket rows;
+//     the same bucket of the next level up: at most 63 + 63 + 63 + 39 buckets;
 //   - those with the same score who reached it earlier: three levels of buckets of the
 //     order number at the player's own score (1,024, 32,768 and 1,048,576 numbers wide, 32
 //     to a step), and inside the player's own 1,024-wide bucket the users index itself, at
@@ -14,7 +14,7 @@
 //
 // So a crowd of players on one score (many players at low scores, many ties) costs about as
 // much as a spread of unique scores. A raise moves one player from the buckets of the old
-// score to those of the new one, at most seven rows each way, fewer where they share a bucket.
+// score to those of the new one, at most six rows each way, fewer where they share a bucket.
 //
 // The order number must stay below 2^39 (5.5e11 raises) for the tie buckets to stay apart.
 
@@ -40,8 +40,9 @@ interface Level {
   bucket: (best: string, seq: string) => string;
 }
 
+// The coarse tie buckets (level 5) also count the players of each single score: the buckets of
+// one score, or of a run of scores, are one run of bucket numbers there.
 export const RANK_LEVELS: Level[] = [
-  { level: 0, bucket: (b) => `${b}` },
   { level: 1, bucket: (b) => `(${b} >> 6)` },
   { level: 2, bucket: (b) => `(${b} >> 12)` },
   { level: 3, bucket: (b) => `(${b} >> 18)` },
@@ -60,10 +61,10 @@ export function rankQuery(counts: string, users: string, match: string, big: (sq
   const b = big('me.best');
   const q = 'me.reached_seq';
   const sum = (level: number, from: string, to: string) =>
-    `(SELECT COALESCE(SUM(c.n), 0) FROM ${counts} c WHERE c.level = ${level} AND c.bucket >= ${from} AND c.bucket <= ${to})`;
+    `(SELECT COALESCE(SUM(c.n), 0) FROM ${counts} c WHERE c.level = ${level} AND c.bucket >= (${from}) AND c.bucket <= (${to}))`;
   const higher = [
     // higher scores, level by level: the buckets above one's own inside its parent
-    sum(0, `${b} + 1`, `(${b} | 63)`),
+    sum(5, `(${b} + 1) << 19`, `(((${b} | 63) + 1) << 19) - 1`),
     sum(1, `(${b} >> 6) + 1`, `((${b} >> 6) | 63)`),
     sum(2, `(${b} >> 12) + 1`, `((${b} >> 12) | 63)`),
     sum(3, `(${b} >> 18) + 1`, `${big('9223372036854775807')}`),
@@ -76,7 +77,7 @@ export function rankQuery(counts: string, users: string, match: string, big: (sq
     sum(4, `(${b} << 29) + ((${q} >> 15) << 5)`, `(${b} << 29) + (${q} >> 10) - 1`),
     `(SELECT COUNT(*) FROM ${users} u WHERE u.best = me.best AND u.reached_seq >= ((${q} >> 10) << 10) AND u.reached_seq < ${q})`,
   ];
-  const shared = `${sum(0, b, b)} > 1`;
+  const shared = `${sum(5, `${b} << 19`, `((${b} + 1) << 19) - 1`)} > 1`;
   return `SELECT 1 + ${higher.join('\n + ')}
             + CASE WHEN ${shared} THEN ${earlier.join('\n + ')} ELSE 0 END AS rank,
           me.public_id, me.username, me.best, me.name_key
