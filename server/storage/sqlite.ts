@@ -243,8 +243,6 @@ export class SqliteStore implements UserStore {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`database reader stopped (${code})`)));
-    // an idle reader does not keep the process alive
-    worker.unref();
     this.reader = worker;
     return worker;
   }
