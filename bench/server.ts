@@ -35,6 +35,26 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: aut
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 1_000_000);
 /** players whose scores the update run raises; seeded low so every update is a real write */
 const UPDATERS = 10_000;
+/**
+ * BENCH_SHAPE=skewed seeds scores as real games spread them: four in ten players on the ten
+ * lowest scores, four in ten below 10,000, the rest anywhere; by default scores are uniform.
+ */
+const SKEWED = process.env.BENCH_SHAPE === 'skewed';
+/**
+ * the player whose place the rank run asks for: in the bottom half, about 750,000 players
+ * ahead; with skewed scores one of a crowd of about 40,000 on one low score, reached late
+ */
+const RANKED = SKEWED ? PLAYERS - 1 : UPDATERS;
+const RANKED_SCORE = SKEWED ? 3 : 2_500_000;
+
+function seededScore(i: number): number {
+  // updaters start at 0..999; everyone else anywhere up to the score limit
+  if (i < UPDATERS) return i % 1000;
+  if (i === RANKED) return RANKED_SCORE;
+  const r = Math.random();
+  if (!SKEWED || r >= 0.8) return Math.floor(Math.random() * 10_000_000);
+  return r < 0.4 ? Math.floor(Math.random() * 10) : Math.floor(Math.random() * 10_000);
+}
 /** seconds of load per route, split over rounds that take the routes in turn */
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const ROUNDS = 2;
@@ -56,8 +76,7 @@ function seed(path: string): void {
   db.pragma('cache_size = -1000000');
   db.transaction(() => {
     for (let i = 0; i < PLAYERS; i++) {
-      // updaters start at 0..999; everyone else anywhere up to the score limit
-      const best = i < UPDATERS ? i % 1000 : Math.floor(Math.random() * 10_000_000);
+      const best = seededScore(i);
       const name = username(i);
       insert.run(randomUUID(), deviceDigest(deviceId(i)), name, usernameKey(name), best, i + 1, now);
     }
@@ -152,6 +171,24 @@ async function main() {
         },
       ],
       [
+        'POST /api/highscore null',
+        {
+          url: `${base}/api/highscore`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: null }),
+        },
+      ],
+      [
+        'POST /api/highscore rank',
+        {
+          url: `${base}/api/highscore`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: username(RANKED) }),
+        },
+      ],
+      [
         'PUT /api/users',
         {
           url: `${base}/api/users`,
@@ -180,8 +217,8 @@ async function main() {
         measured[i].push(await drive(route, options, DURATION_S / ROUNDS));
       }
     }
-    const [health, list, update] = measured.map(combine);
-    const rows = [health, list, update];
+    const rows = measured.map(combine);
+    const [health, ...others] = rows;
     console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per route in ${ROUNDS} rounds, ${PLAYERS.toLocaleString('en')} players\n`);
     console.log('route                 req/s     p50 ms   p99 ms   vs health (rate)   errors');
     for (const r of rows) {
@@ -195,7 +232,7 @@ async function main() {
         { metric: `${r.route} p50`, value: r.p50, unit: 'ms' },
         { metric: `${r.route} p99`, value: r.p99, unit: 'ms' },
       ]),
-      ...[list, update].flatMap((r) => [
+      ...others.flatMap((r) => [
         {
           metric: `${r.route} rate / health rate`,
           value: Number((r.rps / health.rps).toFixed(2)),

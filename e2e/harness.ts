@@ -139,15 +139,16 @@ export async function tapSquare(page: Page, which: 'right' | 'wrong'): Promise<v
 
 /**
  * A returning player on this phone: registered on the server with `best`, the tutorial done.
- * The page's stored records are set before the game's first script runs. Gives the device id.
+ * The page's stored records are set before the game's first script runs. Gives the device id;
+ * a given one that holds the name already keeps it.
  */
 export async function returningPlayer(
   context: BrowserContext,
   server: RunningServer,
   username: string,
   best = 0,
+  deviceID: string = crypto.randomUUID(),
 ): Promise<string> {
-  const deviceID = crypto.randomUUID();
   const res = await fetch(`${server.url}/api/users`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -187,4 +188,19 @@ export async function serverBestOf(server: RunningServer, deviceID: string): Pro
   if (!res.ok) return null;
   const body = (await res.json()) as { user?: { highScore?: number | string } };
   return body.user?.highScore === undefined ? null : Number(body.user.highScore);
+}
+
+/** A finger dragging the list down from its top, then letting go; `whilePulled` runs before it lets go. */
+export async function pullDown(page: Page, ctx: BrowserContext, whilePulled?: () => Promise<unknown>): Promise<void> {
+  const box = (await page.locator('[data-testid="high-score-list"]:visible').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  if (whilePulled) await whilePulled();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

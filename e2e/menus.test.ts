@@ -2,7 +2,7 @@
 // score list, the settings with their language and volumes, and the offline best-score sync.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer } from './harness';
+import { launchBrowser, phoneContext, pullDown as pullDownList, screenshot, startServer, tapTestId, type RunningServer } from './harness';
 
 /** How long a check may wait for the page to catch up: generous, as CI machines run loaded. */
 const POLL = { timeout: 8000 };
@@ -96,17 +96,7 @@ async function volumes(page: Page): Promise<Record<string, number>> {
 
 /** A finger dragging the list down from its top, then letting go. */
 async function pullDown(page: Page, ctx: BrowserContext, shotWhilePulled?: string) {
-  const box = (await visible(page, 'high-score-list').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  if (shotWhilePulled) await screenshot(page, shotWhilePulled);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await pullDownList(page, ctx, shotWhilePulled ? () => screenshot(page, shotWhilePulled) : undefined);
 }
 
 async function rowNames(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 // Compiles the game server to JavaScript (build/server/main.js), so production runs it with
 // `node` alone. Packages stay outside the bundle and load from node_modules; the SQLite writer
-// runs in its own thread from its own file, copied beside the bundle. Skips the work when the
-// build is newer than every source file, unless --force is given.
+// and reader run in threads of their own from their own files, copied beside the bundle. Skips
+// the work when the build is newer than every source file, unless --force is given.
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -20,6 +20,9 @@ export function newest(path) {
   return t;
 }
 
+// The SQLite store's threads load these files beside the bundle.
+const THREAD_SCRIPTS = ['sqliteWriter.mjs', 'sqliteReader.mjs'];
+
 const INPUTS = ['server', 'package-lock.json', 'scripts/build-server.mjs'].map((p) => join(root, p));
 
 export async function buildServer({ force = false } = {}) {
@@ -36,7 +39,9 @@ export async function buildServer({ force = false } = {}) {
     sourcemap: true,
     logLevel: 'warning',
   });
-  copyFileSync(join(root, 'server', 'storage', 'sqliteWriter.mjs'), join(dirname(SERVER_BUILD), 'sqliteWriter.mjs'));
+  for (const thread of THREAD_SCRIPTS) {
+    copyFileSync(join(root, 'server', 'storage', thread), join(dirname(SERVER_BUILD), thread));
+  }
   return true;
 }
 

@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { DEVICE_A, DEVICE_B, sqliteTestApp, tempDir } from './testing.js';
+import { DEVICE_A, DEVICE_B, sqliteTestApp, sqliteTestStore, tempDir } from './testing.js';
 import type { UserStore } from './storage/types.js';
 
 type TestApp = Awaited<ReturnType<typeof sqliteTestApp>>;
@@ -143,7 +143,8 @@ describe('game server API', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       const body = res.json();
-      expect(Object.keys(body).sort()).toEqual(['highScoreList', 'status']);
+      expect(Object.keys(body).sort()).toEqual(['highScoreList', 'player', 'status']);
+      expect(body.player).toEqual({ rank: 102, username: 'player3', highScore: 3 });
       expect(body.status).toBe('success');
       expect(body.highScoreList).toHaveLength(100);
       expect(body.highScoreList[0]).toEqual({ _id: expect.any(String), username: 'player104', highScore: 104 });
@@ -185,6 +186,77 @@ describe('game server API', () => {
       const res = await post(app, '/api/highscore', body);
       expect(res.statusCode).toBe(400);
       expect(res.json().status).toBe('error');
+    });
+  });
+
+  describe("the asking player's place", () => {
+    const ask = (username: unknown, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url: '/api/highscore', headers, payload: { username } as object });
+
+    async function seedPlayers(count: number, score: (i: number) => number) {
+      for (let i = 0; i < count; i++) {
+        const device = `device-rank-${String(i).padStart(4, '0')}`;
+        await register(app, device, `ranked${i}`);
+        await update(app, `ranked${i}`, score(i), device);
+      }
+    }
+
+    it('gives a player in the list the place of their row, and one below it their place after it', async () => {
+      // pairs of equal scores, so the 100th and the 101st share one
+      await seedPlayers(110, (i) => 1000 - Math.floor(i / 2));
+      const rows = (await list(app)).highScoreList as { username: string; highScore: number }[];
+      for (const place of [1, 2, 100]) {
+        const row = rows[place - 1];
+        const body = (await ask(row.username)).json();
+        expect(body.player).toEqual({ rank: place, username: row.username, highScore: row.highScore });
+        expect(body.highScoreList).toEqual(rows);
+      }
+      expect(rows[99]).toMatchObject({ username: 'ranked99', highScore: 951 });
+      expect((await ask('ranked100')).json().player).toEqual({ rank: 101, username: 'ranked100', highScore: 950 });
+      expect((await ask('RANKED109')).json().player).toEqual({ rank: 110, username: 'ranked109', highScore: 946 });
+    });
+
+    it('follows a raise that moves a player past others', async () => {
+      await seedPlayers(5, (i) => 10 * (i + 1));
+      expect((await ask('ranked0')).json().player.rank).toBe(5);
+      await update(app, 'ranked0', 40, 'device-rank-0000');
+      expect((await ask('ranked0')).json().player).toEqual({ rank: 3, username: 'ranked0', highScore: 40 });
+      expect((await ask('ranked3')).json().player.rank).toBe(2);
+    });
+
+    it.each([
+      ['no name', null],
+      ['a name nobody has', 'stranger'],
+      ['a name no player could have', 'a b'],
+    ])('answers just the list for %s', async (_label, username) => {
+      await seedPlayers(2, (i) => i);
+      const res = await ask(username);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(await list(app));
+      expect(Object.keys(res.json()).sort()).toEqual(['highScoreList', 'status']);
+    });
+
+    it('adds the place to the gzipped list too', async () => {
+      await seedPlayers(3, (i) => i);
+      const plain = (await ask('ranked1')).body;
+      const zipped = await ask('ranked1', { 'accept-encoding': 'gzip' });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain);
+      expect(JSON.parse(plain).player).toEqual({ rank: 2, username: 'ranked1', highScore: 1 });
+    });
+
+    it('still answers the list when the place cannot be read', async () => {
+      const inner = await sqliteTestStore();
+      const store: UserStore = Object.assign(Object.create(inner.store), {
+        rankOf: () => Promise.reject(new Error('bucket table unreadable')),
+      });
+      const failing = await buildApp({ store, staticDir: '/nonexistent' });
+      await register(failing, DEVICE_A, 'unplaced');
+      const res = await post(failing, '/api/highscore', { username: 'unplaced' });
+      await failing.close();
+      await inner.dispose();
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ status: 'success', highScoreList: [{ _id: expect.any(String), username: 'unplaced', highScore: 0 }] });
     });
   });
 

@@ -223,7 +223,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         topList,
         writeLimit: options.rateLimitWriteMax ?? DEFAULTS.rateLimitWriteMax,
       });
-      await api.register(highScoreRoutes, { topList });
+      await api.register(highScoreRoutes, { topList, store });
       await api.register(analyticsRoutes, {
         counter,
         limit: options.rateLimitAnalyticsMax ?? DEFAULTS.rateLimitAnalyticsMax,

@@ -216,6 +216,9 @@ describe('server process', () => {
       const server = await startServer(dbPath, undefined, command);
       const players = Array.from({ length: 16 }, (_, i) => ({ deviceID: `npm-device-${String(i).padStart(5, '0')}`, username: `npm${i}` }));
       for (const p of players) expect((await send(server.base, 'POST', '/api/users', { ...p, highScore: 0 })).status).toBe(200);
+      // the built server's SQLite threads run from their files beside the bundle: a place is read
+      const list = await send(server.base, 'POST', '/api/highscore', { username: players[0].username });
+      expect(list.body.player).toEqual({ rank: 1, username: players[0].username, highScore: 0 });
       const acknowledged = new Map<string, number>(players.map((p) => [p.deviceID, 0]));
       const failures: string[] = [];
       let signalled = 0;

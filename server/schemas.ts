@@ -66,11 +66,23 @@ export const topEntry = {
   properties: { _id: { type: 'string' }, username: { type: 'string' }, highScore: { type: 'integer' } },
 } as const;
 
+/** The asking player's place among all players, 1-based, in the list's order. */
+export const playerRankAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['rank', 'username', 'highScore'],
+  properties: { rank: { type: 'integer', minimum: 1 }, username: { type: 'string' }, highScore: { type: 'integer' } },
+} as const;
+
 export const listAnswer = {
   type: 'object',
   additionalProperties: false,
   required: ['status', 'highScoreList'],
-  properties: { status: { type: 'string', const: 'success' }, highScoreList: { type: 'array', items: topEntry } },
+  properties: {
+    status: { type: 'string', const: 'success' },
+    highScoreList: { type: 'array', items: topEntry },
+    player: playerRankAnswer,
+  },
 } as const;
 
 export const deviceUserAnswer = {

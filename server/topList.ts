@@ -6,6 +6,7 @@
 // short time (a second by default), the longest a list may lag behind another process.
 import { gzipSync } from 'node:zlib';
 import type { TopEntry, UserStore } from './storage/types.js';
+import { ListEncoding } from './listEncoding.js';
 
 /** Players in the top list. */
 export const TOP_LIST_SIZE = 100;
@@ -14,6 +15,10 @@ export const TOP_LIST_SIZE = 100;
 export interface TopListAnswer {
   json: Buffer;
   gzip: Buffer;
+  /** the place of each public id in the list, 1-based */
+  places: ReadonlyMap<string, number>;
+  /** the same list with further fields after it, for one asker */
+  extended: ListEncoding;
 }
 
 interface Cached {
@@ -59,7 +64,8 @@ export class TopList {
     const at = this.now();
     const entries: TopEntry[] = await this.store.topScores(TOP_LIST_SIZE);
     const json = Buffer.from(JSON.stringify({ status: 'success', highScoreList: entries }));
-    const answer = { json, gzip: gzipSync(json) };
+    const places = new Map(entries.map((e, i) => [e._id, i + 1]));
+    const answer = { json, gzip: gzipSync(json), places, extended: new ListEncoding(json) };
     if (generation === this.generation) {
       this.cached = {
         answer,

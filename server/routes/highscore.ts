@@ -1,7 +1,9 @@
-// The global top list.
+// The global top list, and the asking player's own place among all players.
 import type { FastifyInstance } from 'fastify';
+import { normaliseUsername, usernameKey } from '../rules.js';
 import { answers, listAnswer, listBody } from '../schemas.js';
-import type { TopList } from '../topList.js';
+import type { PlayerRank, UserStore } from '../storage/types.js';
+import type { TopList, TopListAnswer } from '../topList.js';
 
 /** True when the Accept-Encoding header admits gzip, by name or by "*", and not with q=0. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -15,18 +17,43 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
 }
 
-export async function highScoreRoutes(app: FastifyInstance, opts: { topList: TopList }): Promise<void> {
-  app.post(
+interface ListBody {
+  username: string | null;
+}
+
+/** The registered player of this name, or null for no name, a name no player has or a malformed one. */
+async function askingPlayer(store: UserStore, username: string | null): Promise<PlayerRank | null> {
+  const name = username === null ? null : normaliseUsername(username);
+  return name === null ? null : store.rankOf(usernameKey(name));
+}
+
+/**
+ * The `player` field: a player inside the list gets the place of their row in this very list,
+ * so the two never disagree even while the list is a moment behind the database.
+ */
+function playerField(answer: TopListAnswer, player: PlayerRank) {
+  const rank = answer.places.get(player._id) ?? player.rank;
+  return { rank, username: player.username, highScore: player.highScore };
+}
+
+export async function highScoreRoutes(app: FastifyInstance, opts: { topList: TopList; store: UserStore }): Promise<void> {
+  app.post<{ Body: ListBody }>(
     '/highscore',
     { schema: { body: listBody, response: answers(listAnswer) } },
     async (request, reply) => {
-      // The cached answer is ready-made JSON, sent as it stands or in its gzipped form.
-      const answer = await opts.topList.answer();
+      // The place is an addition to the list: when it cannot be read, the list goes out without it.
+      const place = askingPlayer(opts.store, request.body.username).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'player rank unavailable');
+        return null;
+      });
+      const [answer, player] = await Promise.all([opts.topList.answer(), place]);
+      const gzip = acceptsGzip(request.headers['accept-encoding']);
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-      if (acceptsGzip(request.headers['accept-encoding'])) {
-        return reply.header('content-encoding', 'gzip').send(answer.gzip);
-      }
-      return reply.send(answer.json);
+      if (gzip) reply.header('content-encoding', 'gzip');
+      // The list is ready-made JSON, sent as it stands or gzipped; the player's place is added to it.
+      if (player === null) return reply.send(gzip ? answer.gzip : answer.json);
+      const fields = { player: playerField(answer, player) };
+      return reply.send(gzip ? answer.extended.gzip(fields) : answer.extended.json(fields));
     },
   );
 }

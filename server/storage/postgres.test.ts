@@ -2,11 +2,34 @@ import { describe, expect, it } from 'vitest';
 import { postgresTestStore, TEST_DATABASE_URL, uniqueSchema, dropSchema, warnWithoutPostgres } from '../testing.js';
 import { describeStoreContract } from './contract.js';
 import { PostgresStore } from './postgres.js';
+import { describeRankContract } from './rankContract.js';
 
 warnWithoutPostgres('PostgreSQL storage suite');
 
 describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
   describeStoreContract('PostgreSQL', () => postgresTestStore());
+
+  describeRankContract('PostgreSQL', async () => {
+    const t = await postgresTestStore();
+    // a second pool on the same tables, as another server process has
+    const other = await PostgresStore.open({ connectionString: TEST_DATABASE_URL!, schema: t.schema, poolSize: 10 });
+    const pool = (t.store as PostgresStore).pool;
+    return {
+      store: t.store,
+      writers: [t.store, other],
+      async startOrderAt(n: number) {
+        await pool.query(`SELECT setval('"${t.schema}".reach_seq', $1, false)`, [n]);
+      },
+      async players() {
+        const { rows } = await pool.query(`SELECT name_key AS "nameKey", best, reached_seq::int AS seq FROM "${t.schema}".users`);
+        return rows;
+      },
+      async dispose() {
+        await other.close();
+        await t.dispose();
+      },
+    };
+  });
 
   it('lets several processes bring up one schema at the same time', async () => {
     const schema = uniqueSchema();

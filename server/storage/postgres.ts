@@ -6,6 +6,7 @@ import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js'
 import type {
   AnalyticsCount,
   DeviceUser,
+  PlayerRank,
   RaiseInput,
   RaiseResult,
   RegisterInput,
@@ -14,6 +15,7 @@ import type {
   UserStore,
   WriteObserver,
 } from './types.js';
+import { playerRank, postgresRankMigration, rankQuery, type RankRow } from './rankCounts.js';
 
 export interface PostgresOptions {
   connectionString: string;
@@ -68,6 +70,7 @@ function migrations(s: string): (string | ((client: pg.PoolClient) => Promise<vo
        PRIMARY KEY (day, kind, name)
      );`,
     (client) => rekeyNames(client, s),
+    postgresRankMigration(s),
   ];
 }
 
@@ -112,6 +115,7 @@ export class PostgresStore implements UserStore {
       insertCount: `INSERT INTO ${s}.analytics_counts (day, kind, name, count)
                     SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM ${s}.analytics_counts WHERE day = $1) < $5
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
+      rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '= ANY($1::text[])', (sql) => `${sql}::bigint`),
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
   }
@@ -191,6 +195,32 @@ export class PostgresStore implements UserStore {
   async topScores(limit: number): Promise<TopEntry[]> {
     const { rows } = await this.pool.query(this.sql.top, [limit]);
     return rows.map((r) => ({ _id: r.public_id, username: r.username, highScore: r.best }));
+  }
+
+  /** places asked for during this turn, sent together as one query */
+  private rankQueue: { nameKey: string; resolve: (row: RankRow | null) => void; reject: (error: unknown) => void }[] = [];
+
+  rankOf(nameKey: string): Promise<PlayerRank | null> {
+    return new Promise<RankRow | null>((resolve, reject) => {
+      if (this.rankQueue.push({ nameKey, resolve, reject }) === 1) setImmediate(() => void this.sendRanks());
+    }).then((row) => (row ? playerRank(row) : null));
+  }
+
+  private async sendRanks(): Promise<void> {
+    const batch = this.rankQueue;
+    this.rankQueue = [];
+    try {
+      // named, so each connection plans the long query once
+      const { rows } = await this.pool.query<RankRow>({
+        name: `rank-${this.s}`,
+        text: this.sql.rank,
+        values: [[...new Set(batch.map((op) => op.nameKey))]],
+      });
+      const byKey = new Map(rows.map((row) => [row.name_key, row]));
+      for (const op of batch) op.resolve(byKey.get(op.nameKey) ?? null);
+    } catch (error) {
+      for (const op of batch) op.reject(error);
+    }
   }
 
   async addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void> {

@@ -3,9 +3,30 @@ import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { sqliteTestStore, tempDir } from '../testing.js';
 import { describeStoreContract } from './contract.js';
+import { describeRankContract } from './rankContract.js';
 import { SqliteStore } from './sqlite.js';
+import { rankQuery } from './rankCounts.js';
 
 describeStoreContract('SQLite', sqliteTestStore);
+
+describeRankContract('SQLite', async () => {
+  const t = await sqliteTestStore();
+  const db = (t.store as SqliteStore).connection;
+  return {
+    ...t,
+    writers: [t.store],
+    // the writer goes on from the highest order number it finds
+    async startOrderAt(n: number) {
+      db.prepare(
+        `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
+         VALUES ('start', 'start', 'start', 'start', 0, ?, 0)`,
+      ).run(n - 1);
+    },
+    async players() {
+      return db.prepare('SELECT name_key AS nameKey, best, reached_seq AS seq FROM users').all() as never;
+    },
+  };
+});
 
 describe('SQLite storage file', () => {
   it('creates its folder, uses a full-sync WAL journal and keeps data across reopening', async () => {
@@ -40,6 +61,18 @@ describe('SQLite storage file', () => {
     await t.store.close();
     await expect(t.store.register({ deviceHash: 'h', username: 'late', nameKey: 'late', highScore: 0 })).rejects.toThrow();
     await expect(t.store.topScores(10)).rejects.toThrow();
+    await t.dispose();
+  });
+
+  it('counts the players ahead from its buckets and the index, not a scan of the players', async () => {
+    const t = await sqliteTestStore();
+    const plan = (t.store as SqliteStore).connection
+      .prepare(`EXPLAIN QUERY PLAN ${rankQuery('rank_counts', 'users', '= ?', (sql) => sql)}`)
+      .all('someone') as { detail: string }[];
+    const text = plan.map((p) => p.detail).join(' | ');
+    expect(text).toContain('SEARCH me USING INDEX');
+    expect(text).toContain('SEARCH u USING COVERING INDEX users_top');
+    expect(text).not.toMatch(/SCAN (me|u|c)\b/);
     await t.dispose();
   });
 

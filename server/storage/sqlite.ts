@@ -10,6 +10,7 @@ import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js'
 import type {
   AnalyticsCount,
   DeviceUser,
+  PlayerRank,
   RaiseInput,
   RaiseResult,
   RegisterInput,
@@ -18,6 +19,7 @@ import type {
   UserStore,
   WriteObserver,
 } from './types.js';
+import { playerRank, rankQuery, sqliteRankMigration, type RankRow } from './rankCounts.js';
 
 /** Names keyed again with the current name key (look-alikes meet). */
 function rekeyNames(db: Database.Database): void {
@@ -48,10 +50,18 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
      PRIMARY KEY (day, kind, name)
    ) WITHOUT ROWID;`,
   rekeyNames,
+  sqliteRankMigration(),
 ];
 
 const MAX_BATCHES_IN_FLIGHT = 2;
 const WRITER_SCRIPT = new URL('./sqliteWriter.mjs', import.meta.url);
+const READER_SCRIPT = new URL('./sqliteReader.mjs', import.meta.url);
+
+interface QueuedRank {
+  nameKey: string;
+  resolve: (row: RankRow | null) => void;
+  reject: (error: unknown) => void;
+}
 
 interface QueuedWrite {
   op: 'register' | 'raise' | 'analytics';
@@ -88,6 +98,13 @@ export class SqliteStore implements UserStore {
   private readonly observer: WriteObserver | undefined;
   /** writes queued or in flight, as last reported */
   private pending = 0;
+  /** the thread that reads players' places, started on the first such read */
+  private reader: Worker | null = null;
+  /** places waiting for the next batch, and the batches sent to the reader, oldest first */
+  private rankQueue: QueuedRank[] = [];
+  private ranksInFlight: QueuedRank[][] = [];
+  private rankScheduled = false;
+  private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql);
 
   constructor(options: SqliteOptions) {
     this.observer = options.observer;
@@ -228,6 +245,64 @@ export class SqliteStore implements UserStore {
     return rows.map((r) => ({ _id: r.public_id, username: r.username, highScore: r.best }));
   }
 
+  async rankOf(nameKey: string): Promise<PlayerRank | null> {
+    this.assertOpen();
+    const row = await new Promise<RankRow | null>((resolve, reject) => {
+      this.rankQueue.push({ nameKey, resolve, reject });
+      if (!this.rankScheduled) {
+        this.rankScheduled = true;
+        setImmediate(() => {
+          this.rankScheduled = false;
+          this.sendRanks();
+        });
+      }
+    });
+    return row ? playerRank(row) : null;
+  }
+
+  /** The reader thread, started on the first place asked for and again after a failure of it. */
+  private readerThread(): Worker {
+    if (this.reader) return this.reader;
+    const worker = new Worker(READER_SCRIPT, { workerData: { path: this.path, rankSql: this.rankSql } });
+    worker.on('message', (message: { rows?: (RankRow | null)[]; error?: { message: string; code?: string } }) => {
+      const batch = this.ranksInFlight.shift() ?? [];
+      const failure = message.error && Object.assign(new Error(message.error.message), { code: message.error.code });
+      batch.forEach((op, i) => (failure ? op.reject(failure) : op.resolve(message.rows?.[i] ?? null)));
+      this.sendRanks();
+    });
+    const fail = (error: unknown) => {
+      if (this.reader !== worker) return;
+      this.reader = null;
+      const lost = this.ranksInFlight.flat();
+      this.ranksInFlight = [];
+      for (const op of lost) op.reject(error);
+      this.sendRanks();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`database reader stopped (${code})`)));
+    this.reader = worker;
+    return worker;
+  }
+
+  // Two batches in flight, as for writes: the reader starts the next batch the moment one ends,
+  // while this thread gathers the places asked for meanwhile into the batch after.
+  private sendRanks(): void {
+    if (this.ranksInFlight.length >= MAX_BATCHES_IN_FLIGHT || this.rankQueue.length === 0) return;
+    const batch = this.rankQueue;
+    this.rankQueue = [];
+    if (this.closed) {
+      for (const op of batch) op.reject(new Error('database closed'));
+      return;
+    }
+    this.ranksInFlight.push(batch);
+    try {
+      this.readerThread().postMessage({ names: batch.map((op) => op.nameKey) });
+    } catch (error) {
+      this.ranksInFlight.pop();
+      for (const op of batch) op.reject(error);
+    }
+  }
+
   addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void> {
     return this.write('analytics', { counts, cap: maxNamesPerDay });
   }
@@ -252,9 +327,14 @@ export class SqliteStore implements UserStore {
         this.sendNext();
       });
     }
-    const workers = [this.writer, this.checkpointer].filter((w): w is Worker => w !== null);
+    // places already asked for are answered before the reader goes
+    while (this.ranksInFlight.length || this.rankQueue.length) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const workers = [this.writer, this.checkpointer, this.reader].filter((w): w is Worker => w !== null);
     this.writer = null;
     this.checkpointer = null;
+    this.reader = null;
     await Promise.all(
       workers.map((worker) => {
         const exited = new Promise((resolve) => worker.once('exit', resolve));

@@ -37,6 +37,16 @@ export interface DeviceUser {
   highScore: number;
 }
 
+/** A player's place in the list's order among all players. */
+export interface PlayerRank {
+  /** 1-based: best score first, equal scores by who reached them first */
+  rank: number;
+  /** the public id of the player's row in the top list */
+  _id: string;
+  username: string;
+  highScore: number;
+}
+
 /** Counts of usage reports of one day and name. */
 export interface AnalyticsCount {
   /** UTC day, "2026-12-23" */
@@ -73,6 +83,8 @@ export interface UserStore {
   findByDevice(deviceHash: string): Promise<DeviceUser | null>;
   /** The best `limit` players, best first; equal scores in the order they were reached. */
   topScores(limit: number): Promise<TopEntry[]>;
+  /** The place of the player with this name key, or null when no player has it. */
+  rankOf(nameKey: string): Promise<PlayerRank | null>;
   /**
    * Adds counts; a day holds at most `maxNamesPerDay` distinct names, further new names are dropped.
    */

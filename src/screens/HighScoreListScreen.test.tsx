@@ -166,6 +166,65 @@ describe('HighScoreListScreen', () => {
     expect(host.querySelector('b, i')).toBeNull();
   });
 
+  describe("the player's own place", () => {
+    const withPlayer = (player: unknown, ...names: string[]) => ({ ...players(...names), player });
+    const selfRows = () => [...host.querySelectorAll('[data-testid="high-score-row"][data-self="true"]')].map((el) => el.textContent);
+    const pinned = () => byId('high-score-player-row');
+    const pinnedText = (id: string) => pinned()!.querySelector(`[data-testid="${id}"]`)!.textContent;
+
+    it('marks the own row when the player is in the list, and pins none', async () => {
+      store.dispatch(initFinish({ user: { username: 'ali', highScore: 99 } }));
+      await openList();
+      await answer(withPlayer({ rank: 2, username: 'ali', highScore: 99 }, 'zeynep', 'ali', 'can'));
+      expect(selfRows()).toEqual(['2.ali99']);
+      expect(pinned()).toBeNull();
+    });
+
+    it.each([
+      ['en', '4,012.'],
+      ['tr', '4.012.'],
+    ])('pins the own row under the list for a player below it, the place grouped (%s)', async (locale, text) => {
+      setLocale(locale);
+      store.dispatch(initFinish({ user: { username: 'deniz', highScore: 7 } }));
+      await openList();
+      await answer(withPlayer({ rank: 4012, username: 'deniz', highScore: 7 }, 'zeynep', 'ali'));
+      expect(selfRows()).toEqual([]);
+      expect(all('high-score-row')).toHaveLength(2);
+      expect([pinnedText('high-score-rank'), pinnedText('high-score-username'), pinnedText('high-score-value')]).toEqual([
+        text,
+        'deniz',
+        '7',
+      ]);
+    });
+
+    it('renews the pinned row with the list on a pull, and drops it when an answer has no place', async () => {
+      await openList();
+      await answer(withPlayer({ rank: 150, username: 'deniz', highScore: 7 }, 'zeynep'));
+      expect(pinnedText('high-score-rank')).toBe('150.');
+      await pull(PULL_THRESHOLD + 40);
+      await answer(withPlayer({ rank: 1, username: 'deniz', highScore: 100 }, 'deniz', 'zeynep'));
+      expect(pinned()).toBeNull();
+      expect(selfRows()).toEqual(['1.deniz100']);
+      await pull(PULL_THRESHOLD + 40);
+      await answer(players('deniz', 'zeynep'));
+      expect(selfRows()).toEqual([]);
+      expect(pinned()).toBeNull();
+    });
+
+    it.each([
+      ['no place at all', undefined],
+      ['a place that is no number', { rank: '7', username: 'x', highScore: 1 }],
+      ['a place below 1', { rank: 0, username: 'x', highScore: 1 }],
+      ['a place without a name', { rank: 7, highScore: 1 }],
+    ])('shows no extra row for %s', async (_label, player) => {
+      await openList();
+      await answer(withPlayer(player, 'zeynep'));
+      expect(all('high-score-username')).toEqual(['zeynep']);
+      expect(pinned()).toBeNull();
+      expect(selfRows()).toEqual([]);
+    });
+  });
+
   it('goes back to Home once its back button has bounced', async () => {
     await openList();
     byId('list-back')!.click();

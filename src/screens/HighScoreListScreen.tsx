@@ -111,7 +111,9 @@ export class HighScoreListScreen extends Component<Props, State> {
   }
 
   private renderList() {
-    const { list } = this.props.highScoreList;
+    const { list, player } = this.props.highScoreList;
+    // The player's own row is marked where the list holds it; otherwise it is pinned under the list.
+    const own = player ? list.find((e) => e.rank === player.rank && e.username === player.username) : undefined;
     return (
       <div ref={this.scroller} data-testid="high-score-list" tabIndex={0} style={styles.scroller}>
         <div ref={this.pullHint} style={styles.pullHint} />
@@ -120,11 +122,22 @@ export class HighScoreListScreen extends Component<Props, State> {
             <Spinner testId="list-refreshing" size={30} />
           </div>
         ) : null}
-        <div ref={this.card} style={styles.card}>
-          <TopPlayersHeader />
-          {list.map((item) => (
-            <HighScoreRow key={typeof item._id === 'string' ? item._id : `rank-${item.rank}`} item={item} />
-          ))}
+        <div ref={this.card}>
+          <div style={styles.card}>
+            <TopPlayersHeader />
+            {list.map((item) => (
+              <HighScoreRow
+                key={typeof item._id === 'string' ? item._id : `rank-${item.rank}`}
+                item={item}
+                self={item === own}
+              />
+            ))}
+          </div>
+          {player && !own ? (
+            <div style={styles.pinned}>
+              <HighScoreRow item={player} self testId="high-score-player-row" />
+            </div>
+          ) : null}
         </div>
       </div>
     );
@@ -179,6 +192,17 @@ const styles: Record<string, CSSProperties> = {
     border: '3px solid #fff',
     borderTopColor: 'transparent',
     opacity: '0',
+  },
+  // The player's row below the list stays in sight at the foot of the screen while the list
+  // scrolls, and comes to rest in the card's empty space under the last row.
+  pinned: {
+    position: 'sticky',
+    bottom: '0',
+    margin: '-90px 20px 20px',
+    padding: '10px 0 3px',
+    background: '#fff',
+    borderRadius: '0 0 15px 15px',
+    boxShadow: '0 -8px 12px -10px rgba(0, 0, 0, 0.35)',
   },
   card: {
     margin: '20px',

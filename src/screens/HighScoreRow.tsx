@@ -1,11 +1,15 @@
 // One player of the list: a rounded grey bar with the rank badge, the name and the score. The
 // first three places wear coloured badges; every other badge is flat in the bar's own grey.
 import type { CSSProperties } from 'preact';
+import { getLocale } from '../services/i18n';
 import type { HighScoreEntry } from '../store/highScoreList';
 import { FONT_FAMILY } from './menuStyle';
 
 const ROW_FACE = '#efeff4';
 const ROW_BASE = '#d6d6dc';
+/** the asking player's own row: the same bar in the sky's light blue */
+const SELF_FACE = '#d4f5ff';
+const SELF_BASE = '#9edcee';
 
 /** Badge colours by rank: base is the edge that shows below the face. */
 export const BADGE_COLOURS: Record<number, { base: string; face: string }> = {
@@ -15,8 +19,19 @@ export const BADGE_COLOURS: Record<number, { base: string; face: string }> = {
 };
 const FLAT_BADGE = { base: ROW_FACE, face: ROW_FACE };
 
-export function badgeColours(rank: number) {
-  return BADGE_COLOURS[rank] ?? FLAT_BADGE;
+export function badgeColours(rank: number, self = false) {
+  return BADGE_COLOURS[rank] ?? (self ? { base: SELF_FACE, face: SELF_FACE } : FLAT_BADGE);
+}
+
+/** A place as the player's language writes numbers: 4,012 in English, 4.012 in Turkish. */
+export function rankText(rank: number, locale = getLocale()): string {
+  let format: Intl.NumberFormat;
+  try {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+  } catch {
+    format = new Intl.NumberFormat('en');
+  }
+  return `${format.format(rank)}.`;
 }
 
 /** A field of a server entry as plain text: the server's words are never read as markup. */
@@ -26,19 +41,30 @@ export function entryText(value: unknown): string {
   return '';
 }
 
-export function HighScoreRow({ item }: { item: HighScoreEntry }) {
-  const colours = badgeColours(item.rank);
+interface RowProps {
+  item: Pick<HighScoreEntry, 'rank' | 'username' | 'highScore'>;
+  /** the asking player's own row: marked, and drawn in its own colour */
+  self?: boolean;
+  testId?: string;
+}
+
+export function HighScoreRow({ item, self = false, testId = 'high-score-row' }: RowProps) {
+  const colours = badgeColours(item.rank, self);
   const flat = !(item.rank in BADGE_COLOURS);
   return (
-    <div data-testid="high-score-row" style={styles.row}>
-      <div style={styles.face}>
+    <div
+      data-testid={testId}
+      data-self={self ? 'true' : undefined}
+      style={self ? { ...styles.row, background: SELF_BASE } : styles.row}
+    >
+      <div style={self ? { ...styles.face, background: SELF_FACE } : styles.face}>
         <div style={{ ...styles.badgeBase, background: colours.base }}>
           <div
             data-testid="high-score-rank"
             data-face={colours.face}
             style={{ ...styles.badgeFace, background: colours.face, height: flat ? '31.2px' : '28px' }}
           >
-            {`${item.rank}.`}
+            {rankText(item.rank)}
           </div>
         </div>
         <span data-testid="high-score-username" style={styles.name}>
@@ -65,10 +91,13 @@ const styles: Record<string, CSSProperties> = {
     padding: '0 14px 0 10px',
     gap: '12px',
   },
-  badgeBase: { width: '32px', height: '31.2px', borderRadius: '6.4px', flex: 'none', alignSelf: 'center' },
+  // a long place ("750,300.") widens the flat badge; the coloured ones hold 1. to 3.
+  badgeBase: { minWidth: '32px', height: '31.2px', borderRadius: '6.4px', flex: 'none', alignSelf: 'center' },
   badgeFace: {
     ...text,
-    width: '32px',
+    minWidth: '32px',
+    boxSizing: 'border-box',
+    whiteSpace: 'nowrap',
     borderRadius: '6.4px',
     display: 'flex',
     alignItems: 'center',

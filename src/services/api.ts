@@ -183,6 +183,23 @@ export interface HighScoreListBody {
   username: string | null;
 }
 
+/** The asking player's place among all players, 1-based, in the list's order. */
+export interface HighScorePlayer {
+  rank: number;
+  username: string;
+  highScore: number;
+}
+
+/**
+ * A successful top-list answer. `player` is there when the request named a registered player;
+ * a server of an older exchange leaves it out.
+ */
+export interface HighScoreListAnswer {
+  status: 'success';
+  highScoreList: unknown[];
+  player?: HighScorePlayer;
+}
+
 function endpoint<Data>(method: string, url: string) {
   return (request: EndpointRequest<Data> = {}): Promise<ApiResult> => apiRequest({ data: request.data, method, url });
 }
@@ -210,6 +227,6 @@ export const Users = {
 };
 
 export const HighScore = {
-  /** The top players, best first, under `highScoreList`. */
+  /** The top players, best first, under `highScoreList`, and the asking player's place (`HighScoreListAnswer`). */
   List: endpoint<HighScoreListBody>('post', 'highscore'),
 };

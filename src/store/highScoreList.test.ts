@@ -96,6 +96,26 @@ describe('highScoreListFlow', () => {
     ]);
   });
 
+  it("keeps the asking player's place from the answer with the list", async () => {
+    list.mockResolvedValue({
+      status: 'success',
+      highScoreList: [{ _id: 'x', username: 'zeynep', highScore: 90 }],
+      player: { rank: 4012, username: 'ali', highScore: 3, extra: true },
+    });
+    expect(await runFlow('ali')).toEqual([
+      listRequestFinish({
+        list: [{ _id: 'x', username: 'zeynep', highScore: 90, rank: 1 }],
+        player: { rank: 4012, username: 'ali', highScore: 3 },
+      }),
+    ]);
+    const store = configureStore();
+    store.dispatch(listRequestFinish({ list: [], player: { rank: 9, username: 'ali', highScore: 3 } }));
+    expect(store.getState().highScoreList.player).toEqual({ rank: 9, username: 'ali', highScore: 3 });
+    // the next answer renews it, and one without a place clears it
+    store.dispatch(listRequestFinish({ list: [] }));
+    expect(store.getState().highScoreList.player).toBeUndefined();
+  });
+
   it('sends a null name from a device without one', async () => {
     list.mockResolvedValue({ status: 'success', highScoreList: [] });
     await runFlow(null);

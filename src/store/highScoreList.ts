@@ -1,7 +1,7 @@
 // The global list of top players: its store slice, actions, reducer and the flow that fetches it.
 // The list lives in the store for the rest of the process, so a later visit shows it at once.
 import { call, put } from 'redux-saga/effects';
-import { HighScore } from '../services/api';
+import { HighScore, type HighScorePlayer } from '../services/api';
 
 export const LIST_REQUEST_START = 'HIGH_SCORE_LIST/LIST_REQUEST_START';
 export const LIST_REQUEST_FINISH = 'HIGH_SCORE_LIST/LIST_REQUEST_FINISH';
@@ -19,6 +19,7 @@ export interface HighScoreEntry {
 export interface HighScoreListState {
   list: HighScoreEntry[]; // the entries in rank order
   loading: boolean; // true until the first answer has been handled; never true again
+  player?: HighScorePlayer; // the asking player's own place, when the last answer named it
 }
 
 export type ListRequestStartAction = {
@@ -32,6 +33,7 @@ export type ListRequestFinishAction = {
   type: typeof LIST_REQUEST_FINISH;
   list: HighScoreEntry[];
   loading: false;
+  player?: HighScorePlayer;
 };
 
 export type ListRequestErrorAction = {
@@ -47,8 +49,8 @@ export function listRequestStart({ username }: { username: string | null | undef
   return { type: LIST_REQUEST_START, username: username ?? null, list: [], loading: true };
 }
 
-export function listRequestFinish({ list }: { list: HighScoreEntry[] }): ListRequestFinishAction {
-  return { type: LIST_REQUEST_FINISH, list, loading: false };
+export function listRequestFinish({ list, player }: { list: HighScoreEntry[]; player?: HighScorePlayer }): ListRequestFinishAction {
+  return { type: LIST_REQUEST_FINISH, list, loading: false, player };
 }
 
 export function listRequestError(): ListRequestErrorAction {
@@ -62,8 +64,11 @@ export function highScoreListReducer(
   action: { type: string; [field: string]: unknown },
 ): HighScoreListState {
   switch (action.type) {
-    case LIST_REQUEST_FINISH:
-      return { ...state, list: (action as unknown as ListRequestFinishAction).list, loading: false };
+    case LIST_REQUEST_FINISH: {
+      // every answer renews the player's place with the list: an answer without one clears it
+      const { list, player } = action as unknown as ListRequestFinishAction;
+      return { ...state, list, loading: false, player };
+    }
     case LIST_REQUEST_ERROR:
       return { ...state, loading: false };
     default:
@@ -84,6 +89,16 @@ export function rankEntries(answer: Record<string, unknown>): HighScoreEntry[] {
   });
 }
 
+/** The answer's `player` when it is a well-formed place, else undefined: a bad one never shows. */
+export function askingPlayer(answer: Record<string, unknown>): HighScorePlayer | undefined {
+  const p = answer.player as Record<string, unknown> | null | undefined;
+  if (p === null || typeof p !== 'object') return undefined;
+  const { rank, username, highScore } = p;
+  if (!Number.isSafeInteger(rank) || (rank as number) < 1 || typeof username !== 'string') return undefined;
+  if (typeof highScore !== 'number' || !Number.isFinite(highScore)) return undefined;
+  return { rank: rank as number, username, highScore };
+}
+
 function isSuccess(result: unknown): result is Record<string, unknown> {
   return result !== null && typeof result === 'object' && (result as { status?: unknown }).status === 'success';
 }
@@ -94,7 +109,8 @@ export function* highScoreListFlow(action: { type: string; username?: string | n
   try {
     const result = yield call(HighScore.List, { data: { username: action.username ?? null } });
     const list = isSuccess(result) ? rankEntries(result) : [];
-    yield put(listRequestFinish({ list }));
+    const player = isSuccess(result) ? askingPlayer(result) : undefined;
+    yield put(listRequestFinish({ list, player }));
   } catch {
     yield put(listRequestError());
   }

@@ -1,0 +1,181 @@
+// A player's place among all players, without a scan of the players.
+//
+// The table `rank_counts` holds counted buckets of players, kept current by triggers on
+// `users` whatever statement changes a best score. The list's order is best score first,
+// equal scores by who reached them first (`reached_seq`), so the players ahead of one are:
+//
+//   - those with a higher score: four levels of score buckets, 64 wide at each step
+//     (1, 64, 4,096, 262,144 points), each read as the buckets above the player's own inside
+//     the same bucket of the next level up: at most 63 + 63 + 63 + 39 buckets;
+//   - those with the same score who reached it earlier: three levels of buckets of the
+//     order number at the player's own score (1,024, 32,768 and 1,048,576 numbers wide, 32
+//     to a step), and inside the player's own 1,024-wide bucket the users index itself, at
+//     most 1,023 entries; these are read only when someone else holds the same score.
+//
+// So a crowd of players on one score (many players at low scores, many ties) costs about as
+// much as a spread of unique scores. A raise moves one player from the buckets of the old
+// score to those of the new one, at most six rows each way, fewer where they share a bucket.
+//
+// The order number must stay below 2^39 (5.5e11 raises) for the tie buckets to stay apart.
+
+import type { PlayerRank } from './types.js';
+
+/** A row of `rankQuery`; PostgreSQL hands its sums back as text. */
+export interface RankRow {
+  rank: number | string;
+  public_id: string;
+  username: string;
+  best: number;
+  name_key: string;
+}
+
+export function playerRank(row: RankRow): PlayerRank {
+  return { rank: Number(row.rank), _id: row.public_id, username: row.username, highScore: row.best };
+}
+
+/** One level of buckets: its number and the bucket of a (score, order number) pair. */
+interface Level {
+  level: number;
+  /** SQL of the bucket, given SQL expressions of the score (a 64-bit integer) and the order number */
+  bucket: (best: string, seq: string) => string;
+}
+
+// The coarse tie buckets (level 5) also count the players of each single score: the buckets of
+// one score, or of a run of scores, are one run of bucket numbers there.
+export const RANK_LEVELS: Level[] = [
+  { level: 1, bucket: (b) => `(${b} >> 6)` },
+  { level: 2, bucket: (b) => `(${b} >> 12)` },
+  { level: 3, bucket: (b) => `(${b} >> 18)` },
+  // ties: the score in the high bits, the order number's bucket in the low ones
+  { level: 4, bucket: (b, q) => `((${b} << 29) + (${q} >> 10))` },
+  { level: 5, bucket: (b, q) => `((${b} << 19) + (${q} >> 20))` },
+  { level: 6, bucket: (b, q) => `((${b} << 24) + (${q} >> 15))` },
+];
+
+/**
+ * SQL of one row (rank, public_id, username, best, name_key) for each player whose name key
+ * matches `match` (such as "= ?"), none for a name key no player has. `counts` and `users` are the (qualified) table names;
+ * `big` turns an integer expression into a 64-bit one where the dialect needs it.
+ */
+export function rankQuery(counts: string, users: string, match: string, big: (sql: string) => string): string {
+  const b = big('me.best');
+  const q = 'me.reached_seq';
+  const sum = (level: number, from: string, to: string) =>
+    `(SELECT COALESCE(SUM(c.n), 0) FROM ${counts} c WHERE c.level = ${level} AND c.bucket >= (${from}) AND c.bucket <= (${to}))`;
+  const higher = [
+    // higher scores, level by level: the buckets above one's own inside its parent
+    sum(5, `(${b} + 1) << 19`, `(((${b} | 63) + 1) << 19) - 1`),
+    sum(1, `(${b} >> 6) + 1`, `((${b} >> 6) | 63)`),
+    sum(2, `(${b} >> 12) + 1`, `((${b} >> 12) | 63)`),
+    sum(3, `(${b} >> 18) + 1`, `${big('9223372036854775807')}`),
+  ];
+  // the same score, reached earlier: whole coarse buckets, whole fine ones, then the index;
+  // asked only when someone else holds the score, which most players of a spread never share
+  const earlier = [
+    sum(5, `(${b} << 19)`, `(${b} << 19) + (${q} >> 20) - 1`),
+    sum(6, `(${b} << 24) + ((${q} >> 20) << 5)`, `(${b} << 24) + (${q} >> 15) - 1`),
+    sum(4, `(${b} << 29) + ((${q} >> 15) << 5)`, `(${b} << 29) + (${q} >> 10) - 1`),
+    `(SELECT COUNT(*) FROM ${users} u WHERE u.best = me.best AND u.reached_seq >= ((${q} >> 10) << 10) AND u.reached_seq < ${q})`,
+  ];
+  const shared = `${sum(5, `${b} << 19`, `((${b} + 1) << 19) - 1`)} > 1`;
+  return `SELECT 1 + ${higher.join('\n + ')}
+            + CASE WHEN ${shared} THEN ${earlier.join('\n + ')} ELSE 0 END AS rank,
+          me.public_id, me.username, me.best, me.name_key
+          FROM ${users} me WHERE me.name_key ${match}`;
+}
+
+/** The buckets of a set of players: SQL selecting (level, bucket, n) from `source` with `sign`. */
+function bucketsOf(source: string, sign: string, big: (sql: string) => string): string {
+  return RANK_LEVELS.map(
+    (l) => `SELECT ${l.level} AS level, ${l.bucket(big('best'), 'reached_seq')} AS bucket, ${sign} AS n FROM ${source}`,
+  ).join('\n UNION ALL ');
+}
+
+// ---- SQLite: one writer, so one row per bucket; row triggers
+
+/** Schema step: the counted buckets, filled from the players there are, and their triggers. */
+export function sqliteRankMigration(): string {
+  const apply = (row: 'old' | 'new', sign: number, unchanged: (l: Level) => string) =>
+    RANK_LEVELS.map(
+      (l) => `INSERT INTO rank_counts (level, bucket, n)
+         SELECT ${l.level}, ${l.bucket(`${row}.best`, `${row}.reached_seq`)}, ${sign} WHERE ${unchanged(l)}
+         ON CONFLICT (level, bucket) DO UPDATE SET n = n + excluded.n;`,
+    ).join('\n');
+  const always = () => 'true';
+  const moved = (l: Level) => `${l.bucket('old.best', 'old.reached_seq')} <> ${l.bucket('new.best', 'new.reached_seq')}`;
+  // Built afresh from the players there are, so the step also mends a half-kept copy.
+  return `DROP TRIGGER IF EXISTS users_rank_insert;
+     DROP TRIGGER IF EXISTS users_rank_delete;
+     DROP TRIGGER IF EXISTS users_rank_update;
+     DROP TABLE IF EXISTS rank_counts;
+     CREATE TABLE rank_counts (
+       level  INTEGER NOT NULL,
+       bucket INTEGER NOT NULL,
+       n      INTEGER NOT NULL,
+       PRIMARY KEY (level, bucket)
+     ) WITHOUT ROWID;
+     INSERT INTO rank_counts (level, bucket, n)
+       SELECT level, bucket, SUM(n) FROM (${bucketsOf('users', '1', (s) => s)}) GROUP BY level, bucket;
+     CREATE TRIGGER users_rank_insert AFTER INSERT ON users BEGIN
+       ${apply('new', 1, always)}
+     END;
+     CREATE TRIGGER users_rank_delete AFTER DELETE ON users BEGIN
+       ${apply('old', -1, always)}
+     END;
+     CREATE TRIGGER users_rank_update AFTER UPDATE OF best, reached_seq ON users BEGIN
+       ${apply('old', -1, moved)}
+       ${apply('new', 1, moved)}
+     END;`;
+}
+
+// ---- PostgreSQL: many writing processes; statement triggers over transition tables
+
+/**
+ * Rows of one bucket per writing transaction group: a transaction adds to the shard of its own
+ * id, so concurrent transactions (whose ids are close together) almost never share a row,
+ * and no hot bucket makes writers of different processes wait for one another.
+ */
+export const PG_RANK_SHARDS = 16;
+
+/** Schema step for schema `s` (quoted): the sharded buckets, filled, and their triggers. */
+export function postgresRankMigration(s: string): string {
+  const big = (sql: string) => `${sql}::bigint`;
+  // Each statement adds its net change per bucket, in bucket order: writers of one shard take
+  // the rows' locks in one order and so can wait for one another but never deadlock.
+  const applyFrom = (changes: string) => `
+       INSERT INTO ${s}.rank_counts AS rc (level, bucket, shard, n)
+         SELECT level, bucket, (txid_current() % ${PG_RANK_SHARDS})::smallint, SUM(n)
+         FROM (${changes}) AS changes
+         GROUP BY level, bucket HAVING SUM(n) <> 0
+         ORDER BY level, bucket
+       ON CONFLICT (level, bucket, shard) DO UPDATE SET n = rc.n + EXCLUDED.n;`;
+  const fn = (name: string, changes: string) => `
+     CREATE OR REPLACE FUNCTION ${s}.${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+     BEGIN
+       ${applyFrom(changes)}
+       RETURN NULL;
+     END $fn$;`;
+  // Built afresh from the players there are, so the step also mends a half-kept copy.
+  return `DROP TRIGGER IF EXISTS users_rank_insert ON ${s}.users;
+     DROP TRIGGER IF EXISTS users_rank_delete ON ${s}.users;
+     DROP TRIGGER IF EXISTS users_rank_update ON ${s}.users;
+     DROP TABLE IF EXISTS ${s}.rank_counts;
+     CREATE TABLE ${s}.rank_counts (
+       level  smallint NOT NULL,
+       bucket bigint   NOT NULL,
+       shard  smallint NOT NULL,
+       n      bigint   NOT NULL,
+       PRIMARY KEY (level, bucket, shard)
+     );
+     ${fn('rank_inserted', bucketsOf('new_rows', '1', big))}
+     ${fn('rank_deleted', bucketsOf('old_rows', '-1', big))}
+     ${fn('rank_updated', `${bucketsOf('old_rows', '-1', big)} UNION ALL ${bucketsOf('new_rows', '1', big)}`)}
+     CREATE TRIGGER users_rank_insert AFTER INSERT ON ${s}.users
+       REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_inserted();
+     CREATE TRIGGER users_rank_delete AFTER DELETE ON ${s}.users
+       REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_deleted();
+     CREATE TRIGGER users_rank_update AFTER UPDATE ON ${s}.users
+       REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_updated();
+     INSERT INTO ${s}.rank_counts (level, bucket, shard, n)
+       SELECT level, bucket, 0, SUM(n) FROM (${bucketsOf(`${s}.users`, '1', big)}) AS present GROUP BY level, bucket;`;
+}
