@@ -3,13 +3,10 @@
 // ratios compare like with like.
 import { createRequire } from 'node:module';
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { SqliteStore } from '../server/storage/sqlite.js';
-import { deviceDigest } from '../server/rules.js';
+import { deviceId, freePort, seedSqlite, UPDATERS, username } from './serverShared.js';
 
 // autocannon ships no types; these are the parts of its interface used here.
 namespace autocannon {
@@ -33,46 +30,10 @@ namespace autocannon {
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: autocannon.Options) => Promise<autocannon.Result>;
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 1_000_000);
-/** players whose scores the update run raises; seeded low so every update is a real write */
-const UPDATERS = 10_000;
 /** seconds of load per route, split over rounds that take the routes in turn */
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const ROUNDS = 2;
 const CONNECTIONS = 100;
-
-const deviceId = (i: number) => `bench-device-${String(i).padStart(8, '0')}`;
-const username = (i: number) => `p${i}`;
-
-function seed(path: string): void {
-  const started = Date.now();
-  const store = new SqliteStore({ path });
-  const db = store.connection;
-  const insert = db.prepare(
-    `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const now = Date.now();
-  // the whole table fits in memory while seeding: no page is written twice
-  db.pragma('cache_size = -1000000');
-  db.transaction(() => {
-    for (let i = 0; i < PLAYERS; i++) {
-      // updaters start at 0..999; everyone else anywhere up to the score limit
-      const best = i < UPDATERS ? i % 1000 : Math.floor(Math.random() * 10_000_000);
-      const name = username(i);
-      insert.run(randomUUID(), deviceDigest(deviceId(i)), name, name, best, i + 1, now);
-    }
-  })();
-  store.close();
-  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 async function startServer(dbPath: string, port: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -131,7 +92,7 @@ function combine(rounds: Figures[]): Figures {
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-'));
   const dbPath = join(dir, 'bench.sqlite');
-  seed(dbPath);
+  seedSqlite(dbPath, PLAYERS);
   const { child, base } = await startServer(dbPath, await freePort());
   try {
     // a short warm-up so the first measured route does not pay for the JIT
@@ -222,4 +183,13 @@ async function main() {
   }
 }
 
-await main();
+// `--pg` (DATABASE_URL, else TEST_DATABASE_URL) runs only the PostgreSQL comparison; without it,
+// a TEST_DATABASE_URL adds that comparison after the SQLite run.
+const pgOnly = process.argv.includes('--pg');
+if (!pgOnly) await main();
+const pgUrl = pgOnly ? process.env.DATABASE_URL || process.env.TEST_DATABASE_URL : process.env.TEST_DATABASE_URL;
+if (pgOnly && !pgUrl) {
+  console.error('--pg needs DATABASE_URL (or TEST_DATABASE_URL)');
+  process.exit(2);
+}
+if (pgUrl) await (await import('./serverPg.js')).pgBench(pgUrl);

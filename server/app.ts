@@ -13,7 +13,7 @@ import { healthRoutes } from './routes/health.js';
 import { highScoreRoutes } from './routes/highscore.js';
 import { usersRoutes } from './routes/users.js';
 import { addSecurityHeaders, cacheControlFor, policySource } from './security.js';
-import { PostgresStore } from './storage/postgres.js';
+import { PostgresStore, type PgWriterOptions } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
 import type { UserStore } from './storage/types.js';
 import { TopList } from './topList.js';
@@ -48,6 +48,8 @@ export interface AppOptions {
   databaseUrl?: string;
   /** PostgreSQL schema of the tables (default "public"). */
   pgSchema?: string;
+  /** How the PostgreSQL store gathers score raises into one transaction. */
+  pgWriter?: PgWriterOptions;
   /** A storage to use instead of opening one; the app does not close it. */
   store?: UserStore;
   logger?: boolean | LoggerOptions;
@@ -76,6 +78,7 @@ async function openStore(options: AppOptions, app: FastifyInstance): Promise<Use
     return PostgresStore.open({
       connectionString: options.databaseUrl,
       schema: options.pgSchema,
+      ...options.pgWriter,
       onPoolError: (error) => app.log.warn({ err: error }, 'database connection lost'),
     });
   }

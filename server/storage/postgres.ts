@@ -13,7 +13,15 @@ import type {
   UserStore,
 } from './types.js';
 
-export interface PostgresOptions {
+/** How score raises are gathered; see PG_WRITER_DEFAULTS in config.ts for the server's defaults. */
+export interface PgWriterOptions {
+  /** most raises in one transaction */
+  batchMax?: number;
+  /** how long a raise that finds the writer idle waits for others to join it, ms */
+  batchWaitMs?: number;
+}
+
+export interface PostgresOptions extends PgWriterOptions {
   connectionString: string;
   /** schema that holds the tables; tests give each run its own */
   schema?: string;

@@ -1,0 +1,423 @@
+// Server processes on one PostgreSQL, as an operator runs them: 1, 2 and 4 server processes
+// behind a round-robin on loopback (the cluster module's primary hands each new connection to
+// the next process), beside one SQLite process driven the same way, all in one run.
+//
+// The load comes from generator processes of their own (autocannon each), so the client side
+// is never the limit; their histograms are merged. After the runs every raised player's best
+// in the database is checked against the highest score the server answered "success" for.
+import cluster, { type Worker } from 'node:cluster';
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { PostgresStore } from '../server/storage/postgres.js';
+import type { LoadJob, LoadOutcome } from './loadClient.js';
+import { freePort, seedSqlite, UPDATERS, username } from './serverShared.js';
+
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const ROUNDS = 2;
+const CONNECTIONS = 100;
+/** load generator processes; the connections are split among them */
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 5);
+const PROCESS_COUNTS = [1, 2, 4];
+
+const aggregate = (createRequire(import.meta.url)('autocannon') as { aggregateResult: AggregateResult }).aggregateResult;
+type AggregateResult = (
+  results: Record<string, unknown>[],
+  opts: { url: string; connections: number },
+) => { latency: { p50: number; p99: number } };
+
+const ROUTES: { route: LoadJob['route']; label: string }[] = [
+  { route: 'health', label: 'health' },
+  { route: 'top', label: 'top list' },
+  { route: 'device', label: 'device record' },
+  { route: 'raise', label: 'score raise' },
+];
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** raises only: answered raises per committed transaction and per WAL flush of the database */
+  perCommit?: number;
+  perFlush?: number;
+}
+
+// --- seeding -------------------------------------------------------------------------------
+
+async function seedPostgres(url: string, schema: string): Promise<void> {
+  const started = Date.now();
+  // the store creates the schema at its current version
+  await (await PostgresStore.open({ connectionString: url, schema, poolSize: 1 })).close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const s = `"${schema}"`;
+    // the same players as the SQLite seed: device digests computed by the database itself
+    await client.query(
+      `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
+       SELECT gen_random_uuid()::text,
+              encode(sha256(convert_to('zovazova-device:bench-device-' || lpad(i::text, 8, '0'), 'UTF8')), 'hex'),
+              'p' || i, 'p' || i,
+              CASE WHEN i < $2 THEN i % 1000 ELSE floor(random() * 10000000)::int END,
+              i + 1
+       FROM generate_series(0, $1 - 1) AS i`,
+      [PLAYERS, UPDATERS],
+    );
+    await client.query(`SELECT setval('${s}.reach_seq', $1)`, [PLAYERS + 1]);
+    await client.query(`VACUUM ANALYZE ${s}.users`);
+  } finally {
+    await client.end();
+  }
+  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+// --- server processes behind the round-robin ------------------------------------------------
+
+async function startCluster(count: number, env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  cluster.setupPrimary({ exec: resolve('server/main.ts'), execArgv: ['--import', 'tsx'] });
+  const workers: Worker[] = [];
+  const listening = [];
+  for (let i = 0; i < count; i++) {
+    const worker = cluster.fork({
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '1000000000',
+      RATE_LIMIT_WRITE_MAX: '1000000000',
+      STATIC_DIR: '/nonexistent',
+    });
+    workers.push(worker);
+    listening.push(
+      new Promise<void>((resolveStart, rejectStart) => {
+        worker.once('listening', () => resolveStart());
+        worker.once('exit', (code) => rejectStart(new Error(`server process stopped (${code}) before listening`)));
+      }),
+    );
+  }
+  await Promise.all(listening);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((done) => {
+              if (w.isDead()) return done();
+              w.once('exit', () => done());
+              w.process.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
+}
+
+// --- load generators ------------------------------------------------------------------------
+
+function startGenerators(): ChildProcess[] {
+  return Array.from({ length: GENERATORS }, () =>
+    fork(resolve('bench/loadClient.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+}
+
+function ask(child: ChildProcess, job: LoadJob): Promise<LoadOutcome> {
+  return new Promise((resolveJob, rejectJob) => {
+    child.once('message', (m: { outcome?: LoadOutcome; error?: string }) =>
+      m.outcome ? resolveJob(m.outcome) : rejectJob(new Error(m.error)),
+    );
+    child.send(job);
+  });
+}
+
+/** highest score handed out so far; every raise of the run is above all earlier ones */
+let nextScore = 1000;
+
+async function drive(
+  generators: ChildProcess[],
+  url: string,
+  route: LoadJob['route'],
+  seconds: number,
+  answered: Answered,
+): Promise<Figures> {
+  const outcomes = await Promise.all(
+    generators.map((g, i) =>
+      ask(g, {
+        url,
+        route,
+        seconds,
+        connections: Math.floor(CONNECTIONS / generators.length),
+        players: route === 'raise' ? UPDATERS : PLAYERS,
+        firstScore: nextScore + i,
+        scoreStep: generators.length,
+      }),
+    ),
+  );
+  for (const o of outcomes) {
+    nextScore = Math.max(nextScore, o.lastScore + 1);
+    for (const [player, score] of o.answered) if (score > (answered.best.get(player) ?? -1)) answered.best.set(player, score);
+    for (const [player, score] of o.cutOff) answered.cutOff.add(`${player}:${score}`);
+  }
+  const raws = outcomes.map((o) => o.raw);
+  const merged = aggregate(raws, { url, connections: CONNECTIONS });
+  const completed = raws.reduce((a, r) => a + (r.totalCompletedRequests as number), 0);
+  const duration = Math.max(...raws.map((r) => r.duration as number));
+  const errors = raws.reduce((a, r) => a + (r.errors as number) + (r.timeouts as number) + (r.non2xx as number), 0);
+  return { rps: completed / duration, p50: merged.latency.p50, p99: merged.latency.p99, errors };
+}
+
+/** What the server answered: the highest success per player, and the raises cut off unanswered. */
+interface Answered {
+  best: Map<number, number>;
+  cutOff: Set<string>;
+}
+
+const newAnswered = (): Answered => ({ best: new Map(), cutOff: new Set() });
+
+/**
+ * Players whose best in the database is not the highest score answered success: lower is a lost
+ * raise; higher is wrong unless it is a raise the run's end cut off before its answer came.
+ */
+function wrongBests(answered: Answered, bestOf: (player: number) => number | undefined): number {
+  let wrong = 0;
+  for (const [player, score] of answered.best) {
+    const best = bestOf(player);
+    if (best === score) continue;
+    if (best !== undefined && best > score && answered.cutOff.has(`${player}:${best}`)) continue;
+    wrong++;
+  }
+  return wrong;
+}
+
+// --- what the database did ------------------------------------------------------------------
+
+interface DbCounters {
+  commits: number;
+  flushes: number;
+}
+
+async function dbCounters(client: pg.Client): Promise<DbCounters> {
+  const { rows } = await client.query(
+    `SELECT (SELECT xact_commit FROM pg_stat_database WHERE datname = current_database())::float8 AS commits,
+            (SELECT wal_sync FROM pg_stat_wal)::float8 AS flushes`,
+  );
+  return { commits: rows[0].commits, flushes: rows[0].flushes };
+}
+
+/** Samples what the server processes' database backends wait on, every 50 ms while `until` runs. */
+async function sampleWaits(client: pg.Client, until: Promise<unknown>): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  let done = false;
+  void until.finally(() => (done = true));
+  while (!done) {
+    const { rows } = await client.query(
+      `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w, count(*)::int AS n
+       FROM pg_stat_activity WHERE application_name = 'zovazova' AND state = 'active' GROUP BY 1`,
+    );
+    for (const r of rows) counts.set(r.w, (counts.get(r.w) ?? 0) + r.n);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return counts;
+}
+
+async function checkPostgres(client: pg.Client, schema: string, answered: Answered): Promise<number> {
+  const names = [...answered.best.keys()].map(username);
+  const { rows } = await client.query(`SELECT name_key, best FROM "${schema}".users WHERE name_key = ANY($1)`, [names]);
+  const best = new Map(rows.map((r) => [r.name_key as string, r.best as number]));
+  return wrongBests(answered, (player) => best.get(username(player)));
+}
+
+function checkSqlite(path: string, answered: Answered): number {
+  const db = new Database(path, { readonly: true });
+  try {
+    const get = db.prepare('SELECT best FROM users WHERE name_key = ?').pluck();
+    return wrongBests(answered, (player) => get.get(username(player)) as number | undefined);
+  } finally {
+    db.close();
+  }
+}
+
+// --- the run --------------------------------------------------------------------------------
+
+interface Setup {
+  label: string;
+  processes: number;
+  env: Record<string, string>;
+}
+
+async function measure(
+  setup: Setup,
+  generators: ChildProcess[],
+  answered: Answered,
+  watcher: pg.Client,
+): Promise<{ figures: Figures[]; waits: Map<string, number> }> {
+  const server = await startCluster(setup.processes, setup.env);
+  const waits = new Map<string, number>();
+  try {
+    // a short warm-up so the first measured route does not pay for the JIT
+    await drive(generators, server.url, 'health', 2, answered);
+    const rounds: Figures[][] = ROUTES.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, { route }] of ROUTES.entries()) {
+        const isPgRaise = route === 'raise' && setup.env.DATABASE_URL;
+        // the statistics of a backend reach the shared counters within a second
+        const settle = () => new Promise((r) => setTimeout(r, 1100));
+        const before = isPgRaise ? await settle().then(() => dbCounters(watcher)) : undefined;
+        const run = drive(generators, server.url, route, DURATION_S / ROUNDS, answered);
+        if (isPgRaise) for (const [w, n] of await sampleWaits(watcher, run)) waits.set(w, (waits.get(w) ?? 0) + n);
+        const f = await run;
+        if (before) {
+          await settle();
+          const after = await dbCounters(watcher);
+          const raises = f.rps * (DURATION_S / ROUNDS);
+          f.perCommit = raises / Math.max(1, after.commits - before.commits);
+          f.perFlush = raises / Math.max(1, after.flushes - before.flushes);
+        }
+        rounds[i].push(f);
+      }
+    }
+    const mean = (xs: Figures[], k: keyof Figures) => xs.reduce((a, x) => a + (x[k] ?? 0), 0) / xs.length;
+    const figures = rounds.map((xs) => ({
+      rps: mean(xs, 'rps'),
+      p50: mean(xs, 'p50'),
+      p99: mean(xs, 'p99'),
+      errors: xs.reduce((a, x) => a + x.errors, 0),
+      perCommit: xs[0].perCommit === undefined ? undefined : mean(xs, 'perCommit'),
+      perFlush: xs[0].perFlush === undefined ? undefined : mean(xs, 'perFlush'),
+    }));
+    return { figures, waits };
+  } finally {
+    await server.stop();
+  }
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en');
+
+export async function pgBench(databaseUrl: string): Promise<void> {
+  const schema = `zz_bench_${process.pid}_${randomBytes(3).toString('hex')}`;
+  const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-pg-'));
+  const sqlitePath = join(dir, 'bench.sqlite');
+  const watcher = new pg.Client({ connectionString: databaseUrl, application_name: 'zovazova-bench' });
+  await watcher.connect();
+  const generators = startGenerators();
+  try {
+    seedSqlite(sqlitePath, PLAYERS);
+    await seedPostgres(databaseUrl, schema);
+    const sqliteAnswered = newAnswered();
+    const pgAnswered = newAnswered();
+    const sqlite = await measure(
+      { label: 'SQLite 1', processes: 1, env: { DB_PATH: sqlitePath, DATABASE_URL: '' } },
+      generators,
+      sqliteAnswered,
+      watcher,
+    );
+    const byCount: Figures[][] = [];
+    const waitsByCount: Map<string, number>[] = [];
+    for (const n of PROCESS_COUNTS) {
+      const m = await measure(
+        { label: `PostgreSQL ${n}`, processes: n, env: { DATABASE_URL: databaseUrl, PG_SCHEMA: schema, DB_PATH: '' } },
+        generators,
+        pgAnswered,
+        watcher,
+      );
+      byCount.push(m.figures);
+      waitsByCount.push(m.waits);
+    }
+    const wrongPg = await checkPostgres(watcher, schema, pgAnswered);
+    const wrongSqlite = checkSqlite(sqlitePath, sqliteAnswered);
+
+    const last = byCount.length - 1;
+    console.log(
+      `\n${CONNECTIONS} connections over ${GENERATORS} load processes, ${DURATION_S} s per route in ${ROUNDS} rounds, ` +
+        `${PLAYERS.toLocaleString('en')} players; machine: ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}\n`,
+    );
+    console.log('req/s            SQLite 1 |   PG 1      PG 2      PG 4 |  1 -> 4   PG 4 / SQLite 1');
+    for (const [i, { label }] of ROUTES.entries()) {
+      const pgs = byCount.map((f) => f[i]);
+      console.log(
+        `${label.padEnd(14)} ${fmt(sqlite.figures[i].rps).padStart(9)} | ${pgs.map((f) => fmt(f.rps).padStart(8)).join('  ')} | ` +
+          `${(pgs[last].rps / pgs[0].rps).toFixed(2).padStart(6)} x   ${(pgs[last].rps / sqlite.figures[i].rps).toFixed(2)} x`,
+      );
+    }
+    console.log('\np50 / p99 ms     SQLite 1 |   PG 1            PG 2            PG 4');
+    for (const [i, { label }] of ROUTES.entries()) {
+      const cell = (f: Figures) => `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)}`.padStart(13);
+      console.log(`${label.padEnd(14)} ${cell(sqlite.figures[i])} | ${byCount.map((f) => cell(f[i])).join('   ')}`);
+    }
+    const raiseIndex = ROUTES.findIndex((r) => r.route === 'raise');
+    console.log(
+      `\nraises per transaction (per WAL flush): ${byCount
+        .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${f[raiseIndex].perFlush!.toFixed(1)})`)
+        .join(', ')}`,
+    );
+    for (const [k, waits] of waitsByCount.entries()) {
+      const total = [...waits.values()].reduce((a, n) => a + n, 0);
+      const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 5);
+      console.log(
+        `waits of active backends during raises, ${PROCESS_COUNTS[k]} proc: ` +
+          top.map(([w, n]) => `${w} ${((100 * n) / Math.max(1, total)).toFixed(0)}%`).join(', '),
+      );
+    }
+    console.log(`best scores that differ from the highest answered success: PostgreSQL ${wrongPg} of ${pgAnswered.best.size}, SQLite ${wrongSqlite} of ${sqliteAnswered.best.size}`);
+
+    const health = ROUTES.findIndex((r) => r.route === 'health');
+    const raise1 = byCount[0][raiseIndex];
+    const raise4 = byCount[last][raiseIndex];
+    const results = [
+      ...ROUTES.flatMap(({ label }, i) => [
+        { metric: `SQLite 1 ${label} req/s`, value: Math.round(sqlite.figures[i].rps), unit: 'req/s' },
+        ...byCount.map((f, k) => ({ metric: `PG ${PROCESS_COUNTS[k]} ${label} req/s`, value: Math.round(f[i].rps), unit: 'req/s' })),
+        {
+          metric: `PG ${label} 1 -> 4`,
+          value: Number((byCount[last][i].rps / byCount[0][i].rps).toFixed(2)),
+          unit: 'x',
+          target: label === 'score raise' ? '>= 3.5' : '>= 4',
+          ok: byCount[last][i].rps / byCount[0][i].rps >= (label === 'score raise' ? 3.5 : 4),
+        },
+      ]),
+      {
+        metric: 'PG 4 score raise / SQLite 1',
+        value: Number((raise4.rps / sqlite.figures[raiseIndex].rps).toFixed(2)),
+        unit: 'x',
+        target: '>= 2',
+        ok: raise4.rps >= 2 * sqlite.figures[raiseIndex].rps,
+      },
+      {
+        metric: 'PG 4 score raise p99',
+        value: raise4.p99,
+        unit: 'ms',
+        target: `<= 2 x health p99 + 5 = ${(2 * byCount[last][health].p99 + 5).toFixed(1)}`,
+        ok: raise4.p99 <= 2 * byCount[last][health].p99 + 5,
+      },
+      { metric: 'PG 1 score raise p99', value: raise1.p99, unit: 'ms' },
+      { metric: 'best scores unlike the highest answered', value: wrongPg + wrongSqlite, unit: '', target: '0', ok: wrongPg + wrongSqlite === 0 },
+      {
+        metric: 'failed requests (PG mode)',
+        value: [sqlite.figures, ...byCount].flat().reduce((a, f) => a + f.errors, 0),
+        unit: '',
+        target: '0',
+        ok: [sqlite.figures, ...byCount].flat().every((f) => f.errors === 0),
+      },
+    ];
+    const outDir = resolve('bench/results');
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(
+      join(outDir, 'server-pg.json'),
+      JSON.stringify({ at: new Date().toISOString(), players: PLAYERS, sqlite: sqlite.figures, postgres: byCount, waits: waitsByCount.map((w) => Object.fromEntries(w)) }, null, 2),
+    );
+    console.log(`BENCH_JSON ${JSON.stringify({ name: 'server-pg', results })}`);
+  } finally {
+    for (const g of generators) g.kill('SIGTERM');
+    await watcher.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => {});
+    await watcher.end();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
