@@ -1,7 +1,10 @@
-// PostgreSQL storage: any number of stateless server processes share one database. Every
-// write is one statement, so races between processes are settled by the database itself.
+// PostgreSQL storage: any number of stateless server processes share one database, and races
+// between processes are settled by the database itself. Score raises are the busiest write:
+// each process gathers those of the same moment into one statement (group commit), so many
+// players share one commit and one flush of the log instead of queueing for it one by one.
 import pg from 'pg';
 import { randomUUID } from 'node:crypto';
+import { GroupCommit, type Outcome } from './groupCommit.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -11,6 +14,7 @@ import type {
   RegisterResult,
   TopEntry,
   UserStore,
+  WriteObserver,
 } from './types.js';
 
 /** How score raises are gathered; see PG_WRITER_DEFAULTS in config.ts for the server's defaults. */
@@ -29,7 +33,19 @@ export interface PostgresOptions extends PgWriterOptions {
   poolSize?: number;
   /** called with errors of idle connections (a restarted database), which are otherwise lost */
   onPoolError?: (error: Error) => void;
+  /** told of every batch of raises, for the operator's metrics */
+  observer?: WriteObserver;
 }
+
+/** Batches of raises running at once per process; while they run, the next one gathers. */
+const RAISE_BATCHES_IN_FLIGHT = 2;
+/** Tries of a batch the database gave up on to break a lock cycle or a serialization conflict. */
+const RAISE_BATCH_TRIES = 3;
+
+/** Errors after which running the same statement again can succeed. */
+const isRetryable = (error: unknown) => ['40P01', '40001'].includes((error as { code?: string }).code ?? '');
+/** Errors the database raised about the statement itself (a SQLSTATE), not a lost connection. */
+const isStatementError = (error: unknown) => typeof (error as { code?: unknown }).code === 'string' && !/^(08|57|53)/.test((error as { code: string }).code);
 
 // Each entry moves the schema one version up; `schema_version` holds the version reached.
 function migrations(s: string): string[] {
@@ -61,6 +77,7 @@ export class PostgresStore implements UserStore {
   readonly pool: pg.Pool;
   private readonly s: string;
   private readonly sql;
+  private readonly raises: GroupCommit<RaiseInput, RaiseResult>;
 
   private constructor(options: PostgresOptions) {
     const schema = options.schema ?? 'public';
@@ -85,9 +102,34 @@ export class PostgresStore implements UserStore {
                  name_key    = EXCLUDED.name_key,
                  reached_seq = CASE WHEN EXCLUDED.best > users.best THEN EXCLUDED.reached_seq ELSE users.reached_seq END,
                  best        = GREATEST(users.best, EXCLUDED.best)`,
-      raise: `UPDATE ${s}.users SET best = $1, reached_seq = nextval('${s}.reach_seq')
-              WHERE name_key = $2 AND device_hash = $3 AND best < $1`,
-      ownerOf: `SELECT device_hash FROM ${s}.users WHERE name_key = $1`,
+      // One statement for a whole batch of raises. Per name and device the greatest score of the
+      // batch is wanted; rows it raises are locked in id order, so batches of several processes
+      // never wait for one another in a cycle, and a row changed meanwhile is judged on its
+      // newest version. Order numbers are drawn in arrival order, so of equal scores the one that
+      // came first stays first. Every input gets a line: the name's owner (none: unknown name),
+      // and, when this batch raised that owner's row, the best it had before.
+      raiseBatch: `WITH input AS (
+          SELECT * FROM unnest($1::text[], $2::text[], $3::int[]) WITH ORDINALITY AS t(name_key, device_hash, best, ord)
+        ), wanted AS (
+          SELECT DISTINCT ON (name_key, device_hash) name_key, device_hash, best, ord
+          FROM input ORDER BY name_key, device_hash, best DESC, ord
+        ), locked AS (
+          SELECT u.id, u.best AS old_best, w.best AS new_best, w.ord
+          FROM ${s}.users u JOIN wanted w ON u.name_key = w.name_key AND u.device_hash = w.device_hash
+          WHERE u.best < w.best
+          ORDER BY u.id
+          FOR UPDATE OF u
+        ), numbered AS (
+          SELECT l.id, l.new_best, nextval('${s}.reach_seq') AS seq
+          FROM (SELECT id, new_best FROM locked ORDER BY ord) AS l
+        ), raised AS (
+          UPDATE ${s}.users u SET best = n.new_best, reached_seq = n.seq FROM numbered n WHERE u.id = n.id
+        )
+        SELECT i.ord::int AS ord, o.device_hash AS owner, l.old_best
+        FROM input i
+        LEFT JOIN ${s}.users o ON o.name_key = i.name_key
+        LEFT JOIN locked l ON l.id = o.id AND o.device_hash = i.device_hash
+        ORDER BY i.ord`,
       byDevice: `SELECT username, best FROM ${s}.users WHERE device_hash = $1`,
       top: `SELECT public_id, username, best FROM ${s}.users ORDER BY best DESC, reached_seq ASC LIMIT $1`,
       addCount: `UPDATE ${s}.analytics_counts SET count = count + $4 WHERE day = $1 AND kind = $2 AND name = $3`,
@@ -96,6 +138,13 @@ export class PostgresStore implements UserStore {
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
+    this.raises = new GroupCommit({
+      run: (inputs) => this.runRaises(inputs),
+      batchMax: options.batchMax ?? 500,
+      batchWaitMs: options.batchWaitMs ?? 0,
+      inFlightMax: RAISE_BATCHES_IN_FLIGHT,
+      observer: options.observer,
+    });
   }
 
   /** Connects and brings the schema up to date; several processes may start at once. */
@@ -153,12 +202,56 @@ export class PostgresStore implements UserStore {
     }
   }
 
-  async raiseScore(input: RaiseInput): Promise<RaiseResult> {
-    const { rowCount } = await this.pool.query(this.sql.raise, [input.highScore, input.nameKey, input.deviceHash]);
-    if (rowCount === 1) return 'raised';
-    const { rows } = await this.pool.query(this.sql.ownerOf, [input.nameKey]);
-    if (rows.length === 0) return 'unknown-user';
-    return rows[0].device_hash === input.deviceHash ? 'unchanged' : 'not-owner';
+  /** Answered once the batch carrying the raise has committed. */
+  raiseScore(input: RaiseInput): Promise<RaiseResult> {
+    return this.raises.write(input);
+  }
+
+  /**
+   * Runs a batch of raises in one statement (its own transaction). A batch the database gave up
+   * on for a lock cycle is run again; one it refused for what it holds is split, so a raise the
+   * database cannot take fails alone and the others are answered for themselves.
+   */
+  private async runRaises(inputs: RaiseInput[]): Promise<Outcome<RaiseResult>[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.raiseStatement(inputs)).map((value) => ({ ok: true, value }));
+      } catch (error) {
+        if (isRetryable(error) && attempt < RAISE_BATCH_TRIES) continue;
+        if (inputs.length === 1 || !isStatementError(error)) throw error;
+        return Promise.all(
+          inputs.map((input) =>
+            this.runRaises([input]).then(
+              ([one]) => one,
+              (failure: unknown): Outcome<RaiseResult> => ({ ok: false, error: failure }),
+            ),
+          ),
+        );
+      }
+    }
+  }
+
+  private async raiseStatement(inputs: RaiseInput[]): Promise<RaiseResult[]> {
+    const { rows } = await this.pool.query<{ ord: number; owner: string | null; old_best: number | null }>(this.sql.raiseBatch, [
+      inputs.map((i) => i.nameKey),
+      inputs.map((i) => i.deviceHash),
+      inputs.map((i) => i.highScore),
+    ]);
+    // Within the batch the raises of one player count in arrival order: each one above the best
+    // so far (the row's, then the earlier raises') is "raised", the rest "unchanged".
+    const bestSoFar = new Map<string, number>();
+    return inputs.map((input, i) => {
+      const row = rows[i];
+      if (!row || row.ord !== i + 1) throw new Error('raise batch answered out of order');
+      if (row.owner === null) return 'unknown-user';
+      if (row.owner !== input.deviceHash) return 'not-owner';
+      if (row.old_best === null) return 'unchanged';
+      const key = `${input.nameKey}\u0000${input.deviceHash}`;
+      const before = bestSoFar.get(key) ?? row.old_best;
+      if (input.highScore <= before) return 'unchanged';
+      bestSoFar.set(key, input.highScore);
+      return 'raised';
+    });
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
@@ -203,9 +296,11 @@ export class PostgresStore implements UserStore {
 
   private ended = false;
 
+  /** Answers the raises already accepted, then closes the connections. */
   async close(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
+    await this.raises.close();
     await this.pool.end();
   }
 }
