@@ -24,7 +24,8 @@ const ROUNDS = 2;
 const CONNECTIONS = 100;
 /** load generator processes; the connections are split among them */
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 5);
-const PROCESS_COUNTS = [1, 2, 4];
+/** process counts to run, "1,2,4" unless BENCH_PROCESSES names others (the first is the base) */
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 
 const aggregate = (createRequire(import.meta.url)('autocannon') as { aggregateResult: AggregateResult }).aggregateResult;
 type AggregateResult = (
@@ -32,12 +33,14 @@ type AggregateResult = (
   opts: { url: string; connections: number },
 ) => { latency: { p50: number; p99: number } };
 
-const ROUTES: { route: LoadJob['route']; label: string }[] = [
+const ALL_ROUTES: { route: LoadJob['route']; label: string }[] = [
   { route: 'health', label: 'health' },
   { route: 'top', label: 'top list' },
   { route: 'device', label: 'device record' },
   { route: 'raise', label: 'score raise' },
 ];
+/** BENCH_ROUTES="health,raise" runs only those, for a closer look at one */
+const ROUTES = ALL_ROUTES.filter((r) => !process.env.BENCH_ROUTES || process.env.BENCH_ROUTES.split(',').includes(r.route));
 
 interface Figures {
   rps: number;
@@ -47,6 +50,9 @@ interface Figures {
   /** raises only: answered raises per committed transaction and per WAL flush of the database */
   perCommit?: number;
   perFlush?: number;
+  /** raises only: bytes of write-ahead log, and full page images in it, per raise */
+  walPerRaise?: number;
+  fullPagesPerRaise?: number;
 }
 
 // --- seeding -------------------------------------------------------------------------------
@@ -202,14 +208,19 @@ function wrongBests(answered: Answered, bestOf: (player: number) => number | und
 interface DbCounters {
   commits: number;
   flushes: number;
+  walBytes: number;
+  fullPages: number;
 }
 
 async function dbCounters(client: pg.Client): Promise<DbCounters> {
   const { rows } = await client.query(
     `SELECT (SELECT xact_commit FROM pg_stat_database WHERE datname = current_database())::float8 AS commits,
-            (SELECT wal_sync FROM pg_stat_wal)::float8 AS flushes`,
+            (SELECT wal_sync FROM pg_stat_wal)::float8 AS flushes,
+            (SELECT wal_bytes FROM pg_stat_wal)::float8 AS wal_bytes,
+            (SELECT wal_fpi FROM pg_stat_wal)::float8 AS full_pages`,
   );
-  return { commits: rows[0].commits, flushes: rows[0].flushes };
+  const r = rows[0];
+  return { commits: r.commits, flushes: r.flushes, walBytes: r.wal_bytes, fullPages: r.full_pages };
 }
 
 /** Samples what the server processes' database backends wait on, every 50 ms while `until` runs. */
@@ -280,6 +291,8 @@ async function measure(
           const raises = f.rps * (DURATION_S / ROUNDS);
           f.perCommit = raises / Math.max(1, after.commits - before.commits);
           f.perFlush = raises / Math.max(1, after.flushes - before.flushes);
+          f.walPerRaise = (after.walBytes - before.walBytes) / Math.max(1, raises);
+          f.fullPagesPerRaise = (after.fullPages - before.fullPages) / Math.max(1, raises);
         }
         rounds[i].push(f);
       }
@@ -292,6 +305,8 @@ async function measure(
       errors: xs.reduce((a, x) => a + x.errors, 0),
       perCommit: xs[0].perCommit === undefined ? undefined : mean(xs, 'perCommit'),
       perFlush: xs[0].perFlush === undefined ? undefined : mean(xs, 'perFlush'),
+      walPerRaise: xs[0].walPerRaise === undefined ? undefined : mean(xs, 'walPerRaise'),
+      fullPagesPerRaise: xs[0].fullPagesPerRaise === undefined ? undefined : mean(xs, 'fullPagesPerRaise'),
     }));
     return { figures, waits };
   } finally {
@@ -356,6 +371,11 @@ export async function pgBench(databaseUrl: string): Promise<void> {
     console.log(
       `\nraises per transaction (per WAL flush): ${byCount
         .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${f[raiseIndex].perFlush!.toFixed(1)})`)
+        .join(', ')}`,
+    );
+    console.log(
+      `log per raise, bytes (full page images): ${byCount
+        .map((f, k) => `${PROCESS_COUNTS[k]} proc ${fmt(f[raiseIndex].walPerRaise!)} (${f[raiseIndex].fullPagesPerRaise!.toFixed(2)})`)
         .join(', ')}`,
     );
     for (const [k, waits] of waitsByCount.entries()) {
