@@ -1,5 +1,6 @@
 // Settings from the environment. Only main.ts calls this; tests pass options directly.
 import type { AppOptions } from './app.js';
+import { PG_WRITER_DEFAULTS } from './storage/postgres.js';
 
 export interface ServerConfig {
   host: string;
@@ -34,9 +35,6 @@ export function parseTrustProxy(raw: string | undefined): AppOptions['trustProxy
 }
 
 // --- PostgreSQL writer: how score raises are gathered into one transaction -----------------
-
-/** Largest number of raises one transaction carries, and longest wait for company, ms. */
-export const PG_WRITER_DEFAULTS = { batchMax: 500, batchWaitMs: 0 } as const;
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
   const raw = env[name];

@@ -17,7 +17,13 @@ import type {
   WriteObserver,
 } from './types.js';
 
-/** How score raises are gathered; see PG_WRITER_DEFAULTS in config.ts for the server's defaults. */
+/**
+ * Most raises in one transaction, and how long a raise that finds the writer idle waits for
+ * company (0: only those of the same turn; under load, batches gather while others commit).
+ */
+export const PG_WRITER_DEFAULTS = { batchMax: 500, batchWaitMs: 0 } as const;
+
+/** How score raises are gathered into shared transactions. */
 export interface PgWriterOptions {
   /** most raises in one transaction */
   batchMax?: number;
@@ -78,6 +84,7 @@ export class PostgresStore implements UserStore {
   private readonly s: string;
   private readonly sql;
   private readonly raises: GroupCommit<RaiseInput, RaiseResult>;
+  private readonly raiseStatementName: string;
 
   private constructor(options: PostgresOptions) {
     const schema = options.schema ?? 'public';
@@ -138,10 +145,11 @@ export class PostgresStore implements UserStore {
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
+    this.raiseStatementName = `zovazova-raise-batch-${schema}`;
     this.raises = new GroupCommit({
       run: (inputs) => this.runRaises(inputs),
-      batchMax: options.batchMax ?? 500,
-      batchWaitMs: options.batchWaitMs ?? 0,
+      batchMax: options.batchMax ?? PG_WRITER_DEFAULTS.batchMax,
+      batchWaitMs: options.batchWaitMs ?? PG_WRITER_DEFAULTS.batchWaitMs,
       inFlightMax: RAISE_BATCHES_IN_FLIGHT,
       observer: options.observer,
     });
@@ -232,11 +240,12 @@ export class PostgresStore implements UserStore {
   }
 
   private async raiseStatement(inputs: RaiseInput[]): Promise<RaiseResult[]> {
-    const { rows } = await this.pool.query<{ ord: number; owner: string | null; old_best: number | null }>(this.sql.raiseBatch, [
-      inputs.map((i) => i.nameKey),
-      inputs.map((i) => i.deviceHash),
-      inputs.map((i) => i.highScore),
-    ]);
+    // prepared once per connection: the statement is parsed and planned once, not per batch
+    const { rows } = await this.pool.query<{ ord: number; owner: string | null; old_best: number | null }>({
+      name: this.raiseStatementName,
+      text: this.sql.raiseBatch,
+      values: [inputs.map((i) => i.nameKey), inputs.map((i) => i.deviceHash), inputs.map((i) => i.highScore)],
+    });
     // Within the batch the raises of one player count in arrival order: each one above the best
     // so far (the row's, then the earlier raises') is "raised", the rest "unchanged".
     const bestSoFar = new Map<string, number>();
