@@ -8,7 +8,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,15 +44,17 @@ const ROUTES = ALL_ROUTES.filter((r) => !process.env.BENCH_ROUTES || process.env
 
 interface Figures {
   rps: number;
+  /** answers received */
+  completed: number;
   p50: number;
   p99: number;
   errors: number;
   /** raises only: answered raises per committed transaction and per WAL flush of the database */
   perCommit?: number;
-  perFlush?: number;
-  /** raises only: bytes of write-ahead log, and full page images in it, per raise */
+  /** cores used by the server processes, the load generators, their database backends, the database's helpers */
+  cores?: Record<keyof CpuGroups, number>;
+  /** raises only: bytes of write-ahead log per raise */
   walPerRaise?: number;
-  fullPagesPerRaise?: number;
 }
 
 // --- seeding -------------------------------------------------------------------------------
@@ -86,7 +88,10 @@ async function seedPostgres(url: string, schema: string): Promise<void> {
 
 // --- server processes behind the round-robin ------------------------------------------------
 
-async function startCluster(count: number, env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+async function startCluster(
+  count: number,
+  env: Record<string, string>,
+): Promise<{ url: string; pids: number[]; stop: () => Promise<void> }> {
   const port = await freePort();
   cluster.setupPrimary({ exec: resolve('server/main.ts'), execArgv: ['--import', 'tsx'] });
   const workers: Worker[] = [];
@@ -112,6 +117,7 @@ async function startCluster(count: number, env: Record<string, string>): Promise
   await Promise.all(listening);
   return {
     url: `http://127.0.0.1:${port}`,
+    pids: workers.map((w) => w.process.pid!),
     async stop() {
       await Promise.all(
         workers.map(
@@ -177,7 +183,7 @@ async function drive(
   const completed = raws.reduce((a, r) => a + (r.totalCompletedRequests as number), 0);
   const duration = Math.max(...raws.map((r) => r.duration as number));
   const errors = raws.reduce((a, r) => a + (r.errors as number) + (r.timeouts as number) + (r.non2xx as number), 0);
-  return { rps: completed / duration, p50: merged.latency.p50, p99: merged.latency.p99, errors };
+  return { rps: completed / duration, completed, p50: merged.latency.p50, p99: merged.latency.p99, errors };
 }
 
 /** What the server answered: the highest success per player, and the raises cut off unanswered. */
@@ -203,24 +209,66 @@ function wrongBests(answered: Answered, bestOf: (player: number) => number | und
   return wrong;
 }
 
+// --- where the processor time went ----------------------------------------------------------
+
+/** CPU seconds a process has used so far (Linux), 0 when it is gone or unreadable. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 per second)
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The database's own helpers that write and flush the log and the data files. */
+function postgresHelpers(): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (/^postgres: .*(walwriter|checkpointer|background writer)/.test(cmd)) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+type CpuGroups = Record<'servers' | 'load' | 'backends' | 'pgHelpers', number[]>;
+
+/** Cores each group of processes kept busy while `run` ran. */
+async function coresDuring<T>(groups: CpuGroups, run: Promise<T>): Promise<[T, Record<keyof CpuGroups, number>]> {
+  const sum = (pids: number[]) => pids.reduce((a, pid) => a + cpuSeconds(pid), 0);
+  const start = performance.now();
+  const before = Object.fromEntries(Object.entries(groups).map(([k, pids]) => [k, sum(pids)]));
+  const result = await run;
+  const seconds = (performance.now() - start) / 1000;
+  const cores = Object.fromEntries(Object.entries(groups).map(([k, pids]) => [k, (sum(pids) - before[k]) / seconds]));
+  return [result, cores as Record<keyof CpuGroups, number>];
+}
+
 // --- what the database did ------------------------------------------------------------------
 
+/**
+ * Counters that move at once (the statistics views lag by up to ten seconds): transaction ids
+ * handed out (one per writing transaction) and the log's position, both database-wide.
+ */
 interface DbCounters {
-  commits: number;
-  flushes: number;
-  walBytes: number;
-  fullPages: number;
+  writes: number;
+  lsn: string;
 }
 
 async function dbCounters(client: pg.Client): Promise<DbCounters> {
-  const { rows } = await client.query(
-    `SELECT (SELECT xact_commit FROM pg_stat_database WHERE datname = current_database())::float8 AS commits,
-            (SELECT wal_sync FROM pg_stat_wal)::float8 AS flushes,
-            (SELECT wal_bytes FROM pg_stat_wal)::float8 AS wal_bytes,
-            (SELECT wal_fpi FROM pg_stat_wal)::float8 AS full_pages`,
-  );
-  const r = rows[0];
-  return { commits: r.commits, flushes: r.flushes, walBytes: r.wal_bytes, fullPages: r.full_pages };
+  const { rows } = await client.query(`SELECT pg_current_xact_id()::text::float8 AS writes, pg_current_wal_lsn()::text AS lsn`);
+  return { writes: rows[0].writes, lsn: rows[0].lsn };
+}
+
+async function walBytesBetween(client: pg.Client, from: string, to: string): Promise<number> {
+  const { rows } = await client.query('SELECT pg_wal_lsn_diff($2::pg_lsn, $1::pg_lsn)::float8 AS bytes', [from, to]);
+  return rows[0].bytes;
 }
 
 /** Samples what the server processes' database backends wait on, every 50 ms while `until` runs. */
@@ -279,34 +327,37 @@ async function measure(
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, { route }] of ROUTES.entries()) {
         const isPgRaise = route === 'raise' && setup.env.DATABASE_URL;
-        // the statistics of a backend reach the shared counters within a second
-        const settle = () => new Promise((r) => setTimeout(r, 1100));
-        const before = isPgRaise ? await settle().then(() => dbCounters(watcher)) : undefined;
-        const run = drive(generators, server.url, route, DURATION_S / ROUNDS, answered);
+        const before = isPgRaise ? await dbCounters(watcher) : undefined;
+        const backends = setup.env.DATABASE_URL
+          ? (await watcher.query(`SELECT pid FROM pg_stat_activity WHERE application_name = 'zovazova'`)).rows.map((r) => r.pid as number)
+          : [];
+        const groups = { servers: server.pids, load: generators.map((g) => g.pid!), backends, pgHelpers: postgresHelpers() };
+        const run = coresDuring(groups, drive(generators, server.url, route, DURATION_S / ROUNDS, answered));
         if (isPgRaise) for (const [w, n] of await sampleWaits(watcher, run)) waits.set(w, (waits.get(w) ?? 0) + n);
-        const f = await run;
+        const [f, cores] = await run;
+        f.cores = cores;
         if (before) {
-          await settle();
           const after = await dbCounters(watcher);
-          const raises = f.rps * (DURATION_S / ROUNDS);
-          f.perCommit = raises / Math.max(1, after.commits - before.commits);
-          f.perFlush = raises / Math.max(1, after.flushes - before.flushes);
-          f.walPerRaise = (after.walBytes - before.walBytes) / Math.max(1, raises);
-          f.fullPagesPerRaise = (after.fullPages - before.fullPages) / Math.max(1, raises);
+          // the counters' own reading is one writing transaction each
+          f.perCommit = f.completed / Math.max(1, after.writes - before.writes - 1);
+          f.walPerRaise = (await walBytesBetween(watcher, before.lsn, after.lsn)) / Math.max(1, f.completed);
         }
         rounds[i].push(f);
       }
     }
-    const mean = (xs: Figures[], k: keyof Figures) => xs.reduce((a, x) => a + (x[k] ?? 0), 0) / xs.length;
+    type Numeric = Exclude<keyof Figures, 'cores'>;
+    const mean = (xs: Figures[], k: Numeric) => xs.reduce((a, x) => a + (x[k] ?? 0), 0) / xs.length;
     const figures = rounds.map((xs) => ({
       rps: mean(xs, 'rps'),
+      completed: mean(xs, 'completed'),
       p50: mean(xs, 'p50'),
       p99: mean(xs, 'p99'),
       errors: xs.reduce((a, x) => a + x.errors, 0),
       perCommit: xs[0].perCommit === undefined ? undefined : mean(xs, 'perCommit'),
-      perFlush: xs[0].perFlush === undefined ? undefined : mean(xs, 'perFlush'),
       walPerRaise: xs[0].walPerRaise === undefined ? undefined : mean(xs, 'walPerRaise'),
-      fullPagesPerRaise: xs[0].fullPagesPerRaise === undefined ? undefined : mean(xs, 'fullPagesPerRaise'),
+      cores: Object.fromEntries(
+        Object.keys(xs[0].cores!).map((k) => [k, xs.reduce((a, x) => a + x.cores![k as keyof CpuGroups], 0) / xs.length]),
+      ) as Record<keyof CpuGroups, number>,
     }));
     return { figures, waits };
   } finally {
@@ -354,7 +405,10 @@ export async function pgBench(databaseUrl: string): Promise<void> {
       `\n${CONNECTIONS} connections over ${GENERATORS} load processes, ${DURATION_S} s per route in ${ROUNDS} rounds, ` +
         `${PLAYERS.toLocaleString('en')} players; machine: ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}\n`,
     );
-    console.log('req/s            SQLite 1 |   PG 1      PG 2      PG 4 |  1 -> 4   PG 4 / SQLite 1');
+    const [first, most] = [PROCESS_COUNTS[0], PROCESS_COUNTS[last]];
+    console.log(
+      `req/s            SQLite 1 | ${PROCESS_COUNTS.map((n) => `PG ${n}`.padStart(8)).join('  ')} | ${`${first} -> ${most}`.padStart(6)}   PG ${most} / SQLite 1`,
+    );
     for (const [i, { label }] of ROUTES.entries()) {
       const pgs = byCount.map((f) => f[i]);
       console.log(
@@ -362,22 +416,27 @@ export async function pgBench(databaseUrl: string): Promise<void> {
           `${(pgs[last].rps / pgs[0].rps).toFixed(2).padStart(6)} x   ${(pgs[last].rps / sqlite.figures[i].rps).toFixed(2)} x`,
       );
     }
-    console.log('\np50 / p99 ms     SQLite 1 |   PG 1            PG 2            PG 4');
+    console.log(`\np50 / p99 ms       SQLite 1 | ${PROCESS_COUNTS.map((n) => `PG ${n}`.padStart(13)).join('   ')}`);
     for (const [i, { label }] of ROUTES.entries()) {
       const cell = (f: Figures) => `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)}`.padStart(13);
       console.log(`${label.padEnd(14)} ${cell(sqlite.figures[i])} | ${byCount.map((f) => cell(f[i])).join('   ')}`);
     }
     const raiseIndex = ROUTES.findIndex((r) => r.route === 'raise');
     console.log(
-      `\nraises per transaction (per WAL flush): ${byCount
-        .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${f[raiseIndex].perFlush!.toFixed(1)})`)
+      `\nraises per writing transaction (log bytes per raise): ${byCount
+        .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${fmt(f[raiseIndex].walPerRaise!)})`)
         .join(', ')}`,
     );
-    console.log(
-      `log per raise, bytes (full page images): ${byCount
-        .map((f, k) => `${PROCESS_COUNTS[k]} proc ${fmt(f[raiseIndex].walPerRaise!)} (${f[raiseIndex].fullPagesPerRaise!.toFixed(2)})`)
-        .join(', ')}`,
-    );
+    console.log('\ncores busy     servers  load  db backends  db helpers   (per route and setup)');
+    for (const [i, { label }] of ROUTES.entries()) {
+      const setups: [string, Figures][] = [['SQLite 1', sqlite.figures[i]], ...byCount.map((f, k): [string, Figures] => [`PG ${PROCESS_COUNTS[k]}`, f[i]])];
+      for (const [name, f] of setups) {
+        const c = f.cores!;
+        console.log(
+          `${`${label}, ${name}`.padEnd(24)} ${c.servers.toFixed(2).padStart(5)} ${c.load.toFixed(2).padStart(5)} ${c.backends.toFixed(2).padStart(8)} ${c.pgHelpers.toFixed(2).padStart(10)}`,
+        );
+      }
+    }
     for (const [k, waits] of waitsByCount.entries()) {
       const total = [...waits.values()].reduce((a, n) => a + n, 0);
       const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 5);
