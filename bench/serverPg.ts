@@ -26,6 +26,12 @@ const CONNECTIONS = 100;
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 5);
 /** process counts to run, "1,2,4" unless BENCH_PROCESSES names others (the first is the base) */
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+/**
+ * Another copy of the server (a folder holding server/main.ts, e.g. an export of an earlier
+ * commit) to run beside this one on the same database, each process count in turn: a before
+ * and after in one run.
+ */
+const BASE_SERVER = process.env.BENCH_BASE_SERVER || undefined;
 
 const aggregate = (createRequire(import.meta.url)('autocannon') as { aggregateResult: AggregateResult }).aggregateResult;
 type AggregateResult = (
@@ -91,9 +97,10 @@ async function seedPostgres(url: string, schema: string): Promise<void> {
 async function startCluster(
   count: number,
   env: Record<string, string>,
+  serverDir = '.',
 ): Promise<{ url: string; pids: number[]; stop: () => Promise<void> }> {
   const port = await freePort();
-  cluster.setupPrimary({ exec: resolve('server/main.ts'), execArgv: ['--import', 'tsx'] });
+  cluster.setupPrimary({ exec: resolve(serverDir, 'server/main.ts'), execArgv: ['--import', 'tsx'], cwd: resolve(serverDir) });
   const workers: Worker[] = [];
   const listening = [];
   for (let i = 0; i < count; i++) {
@@ -310,6 +317,8 @@ interface Setup {
   label: string;
   processes: number;
   env: Record<string, string>;
+  /** folder of the server to run, this one by default */
+  serverDir?: string;
 }
 
 async function measure(
@@ -318,7 +327,7 @@ async function measure(
   answered: Answered,
   watcher: pg.Client,
 ): Promise<{ figures: Figures[]; waits: Map<string, number> }> {
-  const server = await startCluster(setup.processes, setup.env);
+  const server = await startCluster(setup.processes, setup.env, setup.serverDir);
   const waits = new Map<string, number>();
   try {
     // a short warm-up so the first measured route does not pay for the JIT
@@ -367,6 +376,15 @@ async function measure(
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en');
 
+function describeWaits(processes: number, waits: Map<string, number>): string {
+  const total = [...waits.values()].reduce((a, n) => a + n, 0);
+  const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  return (
+    `waits of active backends during raises, ${processes} proc: ` +
+    top.map(([w, n]) => `${w} ${((100 * n) / Math.max(1, total)).toFixed(0)}%`).join(', ')
+  );
+}
+
 export async function pgBench(databaseUrl: string): Promise<void> {
   const schema = `zz_bench_${process.pid}_${randomBytes(3).toString('hex')}`;
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-pg-'));
@@ -387,13 +405,16 @@ export async function pgBench(databaseUrl: string): Promise<void> {
     );
     const byCount: Figures[][] = [];
     const waitsByCount: Map<string, number>[] = [];
+    const baseByCount: Figures[][] = [];
+    const baseWaits: Map<string, number>[] = [];
+    const pgEnv = { DATABASE_URL: databaseUrl, PG_SCHEMA: schema, DB_PATH: '' };
     for (const n of PROCESS_COUNTS) {
-      const m = await measure(
-        { label: `PostgreSQL ${n}`, processes: n, env: { DATABASE_URL: databaseUrl, PG_SCHEMA: schema, DB_PATH: '' } },
-        generators,
-        pgAnswered,
-        watcher,
-      );
+      if (BASE_SERVER) {
+        const b = await measure({ label: `before ${n}`, processes: n, env: pgEnv, serverDir: BASE_SERVER }, generators, pgAnswered, watcher);
+        baseByCount.push(b.figures);
+        baseWaits.push(b.waits);
+      }
+      const m = await measure({ label: `PostgreSQL ${n}`, processes: n, env: pgEnv }, generators, pgAnswered, watcher);
       byCount.push(m.figures);
       waitsByCount.push(m.waits);
     }
@@ -422,6 +443,22 @@ export async function pgBench(databaseUrl: string): Promise<void> {
       console.log(`${label.padEnd(14)} ${cell(sqlite.figures[i])} | ${byCount.map((f) => cell(f[i])).join('   ')}`);
     }
     const raiseIndex = ROUTES.findIndex((r) => r.route === 'raise');
+    if (BASE_SERVER) {
+      console.log(`\nbefore (${BASE_SERVER}), req/s and p99 ms, measured in turn with the above`);
+      for (const [i, { label }] of ROUTES.entries()) {
+        const b = baseByCount.map((f) => f[i]);
+        console.log(
+          `${label.padEnd(14)} ${b.map((f) => `${fmt(f.rps)} / ${f.p99.toFixed(1)}`.padStart(16)).join('  ')} | ${(b[last].rps / b[0].rps).toFixed(2).padStart(6)} x` +
+            `   after / before: ${byCount.map((f, k) => `${(f[i].rps / b[k].rps).toFixed(2)} x`).join(', ')}`,
+        );
+      }
+      console.log(
+        `before: raises per writing transaction (log bytes per raise): ${baseByCount
+          .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${fmt(f[raiseIndex].walPerRaise!)})`)
+          .join(', ')}`,
+      );
+      for (const [k, waits] of baseWaits.entries()) console.log(`before: ${describeWaits(PROCESS_COUNTS[k], waits)}`);
+    }
     console.log(
       `\nraises per writing transaction (log bytes per raise): ${byCount
         .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${fmt(f[raiseIndex].walPerRaise!)})`)
@@ -437,14 +474,7 @@ export async function pgBench(databaseUrl: string): Promise<void> {
         );
       }
     }
-    for (const [k, waits] of waitsByCount.entries()) {
-      const total = [...waits.values()].reduce((a, n) => a + n, 0);
-      const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 5);
-      console.log(
-        `waits of active backends during raises, ${PROCESS_COUNTS[k]} proc: ` +
-          top.map(([w, n]) => `${w} ${((100 * n) / Math.max(1, total)).toFixed(0)}%`).join(', '),
-      );
-    }
+    for (const [k, waits] of waitsByCount.entries()) console.log(describeWaits(PROCESS_COUNTS[k], waits));
     console.log(`best scores that differ from the highest answered success: PostgreSQL ${wrongPg} of ${pgAnswered.best.size}, SQLite ${wrongSqlite} of ${sqliteAnswered.best.size}`);
 
     const health = ROUTES.findIndex((r) => r.route === 'health');
@@ -490,7 +520,20 @@ export async function pgBench(databaseUrl: string): Promise<void> {
     mkdirSync(outDir, { recursive: true });
     writeFileSync(
       join(outDir, 'server-pg.json'),
-      JSON.stringify({ at: new Date().toISOString(), players: PLAYERS, sqlite: sqlite.figures, postgres: byCount, waits: waitsByCount.map((w) => Object.fromEntries(w)) }, null, 2),
+      JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          players: PLAYERS,
+          routes: ROUTES.map((r) => r.route),
+          processes: PROCESS_COUNTS,
+          sqlite: sqlite.figures,
+          postgres: byCount,
+          waits: waitsByCount.map((w) => Object.fromEntries(w)),
+          before: BASE_SERVER ? { server: BASE_SERVER, postgres: baseByCount, waits: baseWaits.map((w) => Object.fromEntries(w)) } : undefined,
+        },
+        null,
+        2,
+      ),
     );
     console.log(`BENCH_JSON ${JSON.stringify({ name: 'server-pg', results })}`);
   } finally {
