@@ -11,9 +11,14 @@ export interface LoadJob {
   route: 'health' | 'top' | 'device' | 'raise';
   /** players to address: device records read, scores raised */
   players: number;
-  /** this generator's first score and the step between its scores, so generators never collide */
+  /**
+   * Scores follow the clock, shared by every generator: `firstScore` at `startedAt` (epoch ms),
+   * `scoresPerMs` more each millisecond. Counting per generator instead would let a faster
+   * generator run ahead and turn a slower one's raises into no-ops.
+   */
   firstScore: number;
-  scoreStep: number;
+  startedAt: number;
+  scoresPerMs: number;
 }
 
 export interface LoadOutcome {
@@ -34,7 +39,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
   done: (error: Error | null, result: Record<string, unknown>) => void,
 ) => unknown;
 
-function requestsOf(job: LoadJob, answered: Map<number, number>, score: { next: number }, pending: Set<Record<string, number>>) {
+function requestsOf(job: LoadJob, answered: Map<number, number>, score: { last: number }, pending: Set<Record<string, number>>) {
   const json = { 'content-type': 'application/json' };
   const pick = () => Math.floor(Math.random() * job.players);
   switch (job.route) {
@@ -58,8 +63,8 @@ function requestsOf(job: LoadJob, answered: Map<number, number>, score: { next: 
           // every update raises one player's best score: a real write every time
           setupRequest: (request: Record<string, unknown>, context: Record<string, number>) => {
             const player = pick();
-            const highScore = score.next;
-            score.next += job.scoreStep;
+            const highScore = Math.max(score.last + 1, job.firstScore + Math.floor((Date.now() - job.startedAt) * job.scoresPerMs));
+            score.last = highScore;
             context.player = player;
             context.score = highScore;
             pending.add(context);
@@ -78,7 +83,7 @@ function requestsOf(job: LoadJob, answered: Map<number, number>, score: { next: 
 
 export function runLoad(job: LoadJob): Promise<LoadOutcome> {
   const answered = new Map<number, number>();
-  const score = { next: job.firstScore };
+  const score = { last: job.firstScore - 1 };
   const pending = new Set<Record<string, number>>();
   return new Promise((resolve, reject) => {
     autocannon(
@@ -95,7 +100,7 @@ export function runLoad(job: LoadJob): Promise<LoadOutcome> {
           raw,
           answered: [...answered],
           cutOff: [...pending].map((c) => [c.player, c.score] as [number, number]),
-          lastScore: score.next - job.scoreStep });
+          lastScore: score.last });
       },
     );
   });

@@ -159,6 +159,8 @@ function ask(child: ChildProcess, job: LoadJob): Promise<LoadOutcome> {
 
 /** highest score handed out so far; every raise of the run is above all earlier ones */
 let nextScore = 1000;
+/** how fast the raises' scores climb during a run: 10 s of raises use 500,000 of the 10,000,000 */
+const SCORES_PER_MS = 50;
 
 async function drive(
   generators: ChildProcess[],
@@ -167,16 +169,18 @@ async function drive(
   seconds: number,
   answered: Answered,
 ): Promise<Figures> {
+  const startedAt = Date.now();
   const outcomes = await Promise.all(
-    generators.map((g, i) =>
+    generators.map((g) =>
       ask(g, {
         url,
         route,
         seconds,
         connections: Math.floor(CONNECTIONS / generators.length),
-        players: route === 'raise' ? UPDATERS : PLAYERS,
-        firstScore: nextScore + i,
-        scoreStep: generators.length,
+        players: route === 'raise' ? Math.min(UPDATERS, PLAYERS) : PLAYERS,
+        firstScore: nextScore,
+        startedAt,
+        scoresPerMs: SCORES_PER_MS,
       }),
     ),
   );
