@@ -50,8 +50,11 @@ const RAISE_BATCH_TRIES = 3;
 
 /** Errors after which running the same statement again can succeed. */
 const isRetryable = (error: unknown) => ['40P01', '40001'].includes((error as { code?: string }).code ?? '');
-/** Errors the database raised about the statement itself (a SQLSTATE), not a lost connection. */
-const isStatementError = (error: unknown) => typeof (error as { code?: unknown }).code === 'string' && !/^(08|57|53)/.test((error as { code: string }).code);
+/**
+ * Errors the database answered about the statement itself, not a lost connection, a shutdown
+ * or a lack of resources (classes 08, 57, 53): splitting the batch can tell whose raise it was.
+ */
+const isStatementError = (error: unknown) => error instanceof pg.DatabaseError && !/^(08|57|53)/.test(error.code ?? '');
 
 // Each entry moves the schema one version up; `schema_version` holds the version reached.
 function migrations(s: string): string[] {
