@@ -103,6 +103,12 @@ export class PostgresStore implements UserStore {
     });
     // Without a listener an idle connection dropped by the database would end the process.
     this.pool.on('error', (error) => options.onPoolError?.(error));
+    // The raise statement is prepared on each connection; planned once for any batch, not for
+    // each one anew (re-planning it was a sixth of the database's work under load). Only
+    // prepared statements follow this setting, and the raise statement is the only one.
+    this.pool.on('connect', (client) => {
+      client.query('SET plan_cache_mode = force_generic_plan').catch(() => {});
+    });
     const s = this.s;
     this.sql = {
       upsert: `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
@@ -116,8 +122,9 @@ export class PostgresStore implements UserStore {
       // batch is wanted; rows it raises are locked in id order, so batches of several processes
       // never wait for one another in a cycle, and a row changed meanwhile is judged on its
       // newest version. Order numbers are drawn in arrival order, so of equal scores the one that
-      // came first stays first. Every input gets a line: the name's owner (none: unknown name),
-      // and, when this batch raised that owner's row, the best it had before.
+      // came first stays first. Every input gets a line with the name's owner (none: unknown
+      // name); every raised row one with minus the position of the raise it took and the best
+      // it had before.
       raiseBatch: `WITH input AS (
           SELECT * FROM unnest($1::text[], $2::text[], $3::int[]) WITH ORDINALITY AS t(name_key, device_hash, best, ord)
         ), wanted AS (
@@ -135,11 +142,10 @@ export class PostgresStore implements UserStore {
         ), raised AS (
           UPDATE ${s}.users u SET best = n.new_best, reached_seq = n.seq FROM numbered n WHERE u.id = n.id
         )
-        SELECT i.ord::int AS ord, o.device_hash AS owner, l.old_best
-        FROM input i
-        LEFT JOIN ${s}.users o ON o.name_key = i.name_key
-        LEFT JOIN locked l ON l.id = o.id AND o.device_hash = i.device_hash
-        ORDER BY i.ord`,
+        SELECT i.ord::int AS ord, o.device_hash AS owner, NULL::int AS old_best
+        FROM input i LEFT JOIN ${s}.users o ON o.name_key = i.name_key
+        UNION ALL
+        SELECT -l.ord::int, NULL, l.old_best FROM locked l`,
       byDevice: `SELECT username, best FROM ${s}.users WHERE device_hash = $1`,
       top: `SELECT public_id, username, best FROM ${s}.users ORDER BY best DESC, reached_seq ASC LIMIT $1`,
       addCount: `UPDATE ${s}.analytics_counts SET count = count + $4 WHERE day = $1 AND kind = $2 AND name = $3`,
@@ -249,19 +255,24 @@ export class PostgresStore implements UserStore {
       text: this.sql.raiseBatch,
       values: [inputs.map((i) => i.nameKey), inputs.map((i) => i.deviceHash), inputs.map((i) => i.highScore)],
     });
+    const key = (input: RaiseInput) => `${input.nameKey}\u0000${input.deviceHash}`;
+    const owners = new Array<string | null | undefined>(inputs.length);
+    /** the best before this batch of each row it raised */
+    const bestSoFar = new Map<string, number>();
+    for (const row of rows) {
+      if (row.ord > 0) owners[row.ord - 1] = row.owner;
+      else bestSoFar.set(key(inputs[-row.ord - 1]), row.old_best!);
+    }
     // Within the batch the raises of one player count in arrival order: each one above the best
     // so far (the row's, then the earlier raises') is "raised", the rest "unchanged".
-    const bestSoFar = new Map<string, number>();
     return inputs.map((input, i) => {
-      const row = rows[i];
-      if (!row || row.ord !== i + 1) throw new Error('raise batch answered out of order');
-      if (row.owner === null) return 'unknown-user';
-      if (row.owner !== input.deviceHash) return 'not-owner';
-      if (row.old_best === null) return 'unchanged';
-      const key = `${input.nameKey}\u0000${input.deviceHash}`;
-      const before = bestSoFar.get(key) ?? row.old_best;
-      if (input.highScore <= before) return 'unchanged';
-      bestSoFar.set(key, input.highScore);
+      const owner = owners[i];
+      if (owner === undefined) throw new Error('raise batch left a raise unanswered');
+      if (owner === null) return 'unknown-user';
+      if (owner !== input.deviceHash) return 'not-owner';
+      const before = bestSoFar.get(key(input));
+      if (before === undefined || input.highScore <= before) return 'unchanged';
+      bestSoFar.set(key(input), input.highScore);
       return 'raised';
     });
   }

@@ -138,6 +138,21 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL group commit', () => {
     }
   });
 
+  it('orders equal scores of one batch by arrival, a repeated raise counting from its first', async () => {
+    const store = stores[0];
+    const names = ['tieA', 'tieB', 'tieC'];
+    for (const n of names) await store.register({ deviceHash: deviceDigest(n), username: n, nameKey: n, highScore: 0 });
+    const raise = (n: string) => store.raiseScore({ deviceHash: deviceDigest(n), nameKey: n, highScore: 5_000_000 });
+    // one turn of the event loop: one batch, in this order
+    const results = await Promise.all([raise('tieC'), raise('tieA'), raise('tieC'), raise('tieB')]);
+    expect(results).toEqual(['raised', 'raised', 'unchanged', 'raised']);
+    const { rows } = await store.pool.query(
+      `SELECT name_key FROM "${schema}".users WHERE name_key = ANY($1) ORDER BY best DESC, reached_seq ASC`,
+      [names],
+    );
+    expect(rows.map((r) => r.name_key)).toEqual(['tieC', 'tieA', 'tieB']);
+  });
+
   it('fails only the raise the database refuses; the others of its batch are answered and kept', async () => {
     const store = stores[0];
     const names = ['keep1', 'keep2', 'keep3'];
