@@ -100,15 +100,14 @@ export class PostgresStore implements UserStore {
       idleTimeoutMillis: 30_000,
       query_timeout: 10_000,
       application_name: 'zovazova',
+      // The raise statement is prepared on each connection and planned once for any batch, not
+      // for each one anew (re-planning it was a sixth of the database's work under load). Only
+      // prepared statements follow this setting, and the raise statement is the only one. An
+      // `options` in the connection URL takes precedence.
+      options: '-c plan_cache_mode=force_generic_plan',
     });
     // Without a listener an idle connection dropped by the database would end the process.
     this.pool.on('error', (error) => options.onPoolError?.(error));
-    // The raise statement is prepared on each connection; planned once for any batch, not for
-    // each one anew (re-planning it was a sixth of the database's work under load). Only
-    // prepared statements follow this setting, and the raise statement is the only one.
-    this.pool.on('connect', (client) => {
-      client.query('SET plan_cache_mode = force_generic_plan').catch(() => {});
-    });
     const s = this.s;
     this.sql = {
       upsert: `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
