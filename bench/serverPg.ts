@@ -252,12 +252,15 @@ type CpuGroups = Record<'servers' | 'load' | 'backends' | 'pgHelpers', number[]>
 
 /** Cores each group of processes kept busy while `run` ran. */
 async function coresDuring<T>(groups: CpuGroups, run: Promise<T>): Promise<[T, Record<keyof CpuGroups, number>]> {
-  const sum = (pids: number[]) => pids.reduce((a, pid) => a + cpuSeconds(pid), 0);
   const start = performance.now();
-  const before = Object.fromEntries(Object.entries(groups).map(([k, pids]) => [k, sum(pids)]));
+  const before = new Map(Object.values(groups).flat().map((pid) => [pid, cpuSeconds(pid)]));
   const result = await run;
   const seconds = (performance.now() - start) / 1000;
-  const cores = Object.fromEntries(Object.entries(groups).map(([k, pids]) => [k, (sum(pids) - before[k]) / seconds]));
+  // a process that ended meanwhile (an idle database connection closed) counts for nothing
+  const used = (pid: number) => Math.max(0, cpuSeconds(pid) - before.get(pid)!);
+  const cores = Object.fromEntries(
+    Object.entries(groups).map(([k, pids]) => [k, pids.reduce((a, pid) => a + used(pid), 0) / seconds]),
+  );
   return [result, cores as Record<keyof CpuGroups, number>];
 }
 
