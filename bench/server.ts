@@ -121,7 +121,7 @@ async function main() {
               headers: { 'content-type': 'application/json' },
               // each update raises one player's best score: a real write every time
               setupRequest: (request: Record<string, unknown>) => {
-                const i = Math.floor(Math.random() * UPDATERS);
+                const i = Math.floor(Math.random() * Math.min(UPDATERS, PLAYERS));
                 return {
                   ...request,
                   body: JSON.stringify({ username: username(i), highScore: nextScore++, deviceID: deviceId(i) }),
