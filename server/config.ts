@@ -36,7 +36,7 @@ export function parseTrustProxy(raw: string | undefined): AppOptions['trustProxy
 
 // --- PostgreSQL writer: how score raises are gathered into one transaction -----------------
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+function wholeNumberIn(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   const value = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
@@ -53,8 +53,8 @@ export function readPgSettings(env: NodeJS.ProcessEnv): Pick<AppOptions, 'pgSche
   return {
     pgSchema: schema,
     pgWriter: {
-      batchMax: wholeNumber(env, 'PG_WRITE_BATCH_MAX', 1, 10_000) ?? PG_WRITER_DEFAULTS.batchMax,
-      batchWaitMs: wholeNumber(env, 'PG_WRITE_BATCH_WAIT_MS', 0, 1000) ?? PG_WRITER_DEFAULTS.batchWaitMs,
+      batchMax: wholeNumberIn(env, 'PG_WRITE_BATCH_MAX', 1, 10_000) ?? PG_WRITER_DEFAULTS.batchMax,
+      batchWaitMs: wholeNumberIn(env, 'PG_WRITE_BATCH_WAIT_MS', 0, 1000) ?? PG_WRITER_DEFAULTS.batchWaitMs,
     },
   };
 }

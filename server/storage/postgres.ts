@@ -39,7 +39,7 @@ export interface PostgresOptions extends PgWriterOptions {
   poolSize?: number;
   /** called with errors of idle connections (a restarted database), which are otherwise lost */
   onPoolError?: (error: Error) => void;
-  /** told of every batch of raises, for the operator's metrics */
+  /** told about the write path's batches and queue, for the operator's metrics */
   observer?: WriteObserver;
 }
 
