@@ -16,7 +16,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { PostgresStore } from '../server/storage/postgres.js';
 import type { LoadJob, LoadOutcome } from './loadClient.js';
-import { freePort, seedSqlite, UPDATERS, username } from './serverShared.js';
+import { deviceDigest, usernameKey } from '../server/rules.js';
+import { deviceId, freePort, seededBest, seedSqlite, UPDATERS, username } from './serverShared.js';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
@@ -73,17 +74,17 @@ async function seedPostgres(url: string, schema: string): Promise<void> {
   await client.connect();
   try {
     const s = `"${schema}"`;
-    // the same players as the SQLite seed: device digests computed by the database itself
-    await client.query(
-      `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
-       SELECT gen_random_uuid()::text,
-              encode(sha256(convert_to('zovazova-device:bench-device-' || lpad(i::text, 8, '0'), 'UTF8')), 'hex'),
-              'p' || i, 'p' || i,
-              CASE WHEN i < $2 THEN i % 1000 ELSE floor(random() * 10000000)::int END,
-              i + 1
-       FROM generate_series(0, $1 - 1) AS i`,
-      [PLAYERS, UPDATERS],
-    );
+    // the same players as the SQLite seed, with the server's own device digests and name keys
+    const CHUNK = 50_000;
+    for (let from = 0; from < PLAYERS; from += CHUNK) {
+      const ids = Array.from({ length: Math.min(CHUNK, PLAYERS - from) }, (_, k) => from + k);
+      await client.query(
+        `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
+         SELECT gen_random_uuid()::text, d, n, k, b, i + 1
+         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[]) AS t(i, d, n, k, b)`,
+        [ids, ids.map((i) => deviceDigest(deviceId(i))), ids.map(username), ids.map((i) => usernameKey(username(i))), ids.map(seededBest)],
+      );
+    }
     await client.query(`SELECT setval('${s}.reach_seq', $1)`, [PLAYERS + 1]);
     await client.query(`VACUUM ANALYZE ${s}.users`);
   } finally {
@@ -302,17 +303,18 @@ async function sampleWaits(client: pg.Client, until: Promise<unknown>): Promise<
 }
 
 async function checkPostgres(client: pg.Client, schema: string, answered: Answered): Promise<number> {
-  const names = [...answered.best.keys()].map(username);
-  const { rows } = await client.query(`SELECT name_key, best FROM "${schema}".users WHERE name_key = ANY($1)`, [names]);
+  const key = (player: number) => usernameKey(username(player));
+  const keys = [...answered.best.keys()].map(key);
+  const { rows } = await client.query(`SELECT name_key, best FROM "${schema}".users WHERE name_key = ANY($1)`, [keys]);
   const best = new Map(rows.map((r) => [r.name_key as string, r.best as number]));
-  return wrongBests(answered, (player) => best.get(username(player)));
+  return wrongBests(answered, (player) => best.get(key(player)));
 }
 
 function checkSqlite(path: string, answered: Answered): number {
   const db = new Database(path, { readonly: true });
   try {
     const get = db.prepare('SELECT best FROM users WHERE name_key = ?').pluck();
-    return wrongBests(answered, (player) => get.get(username(player)) as number | undefined);
+    return wrongBests(answered, (player) => get.get(usernameKey(username(player))) as number | undefined);
   } finally {
     db.close();
   }

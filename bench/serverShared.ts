@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { SqliteStore } from '../server/storage/sqlite.js';
-import { deviceDigest } from '../server/rules.js';
+import { deviceDigest, usernameKey } from '../server/rules.js';
 import { deviceId, username } from './loadClient.js';
 
 export { deviceId, username };
@@ -27,7 +27,7 @@ export function seedSqlite(path: string, players: number): void {
   db.transaction(() => {
     for (let i = 0; i < players; i++) {
       const name = username(i);
-      insert.run(randomUUID(), deviceDigest(deviceId(i)), name, name, seededBest(i), i + 1, now);
+      insert.run(randomUUID(), deviceDigest(deviceId(i)), name, usernameKey(name), seededBest(i), i + 1, now);
     }
   })();
   store.close();
