@@ -99,7 +99,8 @@ describe('group commit', () => {
     const r = recorder();
     const gc = new GroupCommit({ run: r.run, batchMax: 2, batchWaitMs: 50, inFlightMax: 1 });
     const pending = [1, 2, 3].map((x) => gc.write(x));
-    await gc.close();
+    // a second close waits for the same writes
+    await Promise.all([gc.close(), gc.close()]);
     expect(await Promise.all(pending)).toEqual(['v1', 'v2', 'v3']);
     await expect(gc.write(4)).rejects.toThrow(/closed/);
   });

@@ -33,6 +33,7 @@ export class GroupCommit<I, O> {
   private timer: ReturnType<typeof setTimeout> | ReturnType<typeof setImmediate> | null = null;
   private closed = false;
   private idle: (() => void) | null = null;
+  private closing: Promise<void> | null = null;
   private readonly now: () => number;
 
   constructor(private readonly options: GroupCommitOptions<I, O>) {
@@ -53,10 +54,11 @@ export class GroupCommit<I, O> {
   close(): Promise<void> {
     this.closed = true;
     if (this.queue.length === 0 && this.inFlight === 0) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+    this.closing ??= new Promise<void>((resolve) => {
       this.idle = resolve;
       this.sendNow();
     });
+    return this.closing;
   }
 
   private schedule(): void {
