@@ -95,6 +95,20 @@ describe('group commit', () => {
     expect(await flaky.write(3)).toBe('v3');
   });
 
+  it('keeps writing when the observer throws', async () => {
+    const r = recorder();
+    const broken = {
+      batchCommitted: () => {
+        throw new Error('metrics broke');
+      },
+      queueDepth: () => {
+        throw new Error('metrics broke');
+      },
+    };
+    const gc = new GroupCommit({ run: r.run, batchMax: 2, batchWaitMs: 0, inFlightMax: 1, observer: broken });
+    expect(await Promise.all([1, 2, 3, 4, 5].map((x) => gc.write(x)))).toEqual(['v1', 'v2', 'v3', 'v4', 'v5']);
+  });
+
   it('answers the accepted writes before close resolves, and refuses later ones', async () => {
     const r = recorder();
     const gc = new GroupCommit({ run: r.run, batchMax: 2, batchWaitMs: 50, inFlightMax: 1 });

@@ -88,7 +88,7 @@ export class GroupCommit<I, O> {
       void this.runBatch(batch).then(() => {
         this.inFlight--;
         this.sent -= batch.length;
-        this.options.observer?.batchCommitted(batch.length, waited);
+        this.tell((o) => o.batchCommitted(batch.length, waited));
         this.reportDepth();
         // the writes that gathered meanwhile have waited long enough
         if (this.queue.length > 0) this.send();
@@ -112,6 +112,17 @@ export class GroupCommit<I, O> {
   }
 
   private reportDepth(): void {
-    this.options.observer?.queueDepth(this.queue.length + this.sent);
+    this.tell((o) => o.queueDepth(this.queue.length + this.sent));
+  }
+
+  /** A failing observer costs its figure, never the writes. */
+  private tell(report: (observer: WriteObserver) => void): void {
+    const observer = this.options.observer;
+    if (!observer) return;
+    try {
+      report(observer);
+    } catch {
+      // metrics are not worth a stuck writer
+    }
   }
 }
