@@ -3,13 +3,10 @@
 // ratios compare like with like.
 import { createRequire } from 'node:module';
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { SqliteStore } from '../server/storage/sqlite.js';
-import { deviceDigest, usernameKey } from '../server/rules.js';
+import { deviceId, freePort, rankedPlayer, seedSqlite, UPDATERS, username } from './serverShared.js';
 
 // autocannon ships no types; these are the parts of its interface used here.
 namespace autocannon {
@@ -33,65 +30,12 @@ namespace autocannon {
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: autocannon.Options) => Promise<autocannon.Result>;
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 1_000_000);
-/** players whose scores the update run raises; seeded low so every update is a real write */
-const UPDATERS = 10_000;
-/**
- * BENCH_SHAPE=skewed seeds scores as real games spread them: four in ten players on the ten
- * lowest scores, four in ten below 10,000, the rest anywhere; by default scores are uniform.
- */
-const SKEWED = process.env.BENCH_SHAPE === 'skewed';
-/**
- * the player whose place the rank run asks for: in the bottom half, about 750,000 players
- * ahead; with skewed scores one of a crowd of about 40,000 on one low score, reached late
- */
-const RANKED = SKEWED ? PLAYERS - 1 : UPDATERS;
-const RANKED_SCORE = SKEWED ? 3 : 2_500_000;
-
-function seededScore(i: number): number {
-  // updaters start at 0..999; everyone else anywhere up to the score limit
-  if (i < UPDATERS) return i % 1000;
-  if (i === RANKED) return RANKED_SCORE;
-  const r = Math.random();
-  if (!SKEWED || r >= 0.8) return Math.floor(Math.random() * 10_000_000);
-  return r < 0.4 ? Math.floor(Math.random() * 10) : Math.floor(Math.random() * 10_000);
-}
+/** the player whose place the rank run asks for (see rankedPlayer) */
+const RANKED = rankedPlayer(PLAYERS);
 /** seconds of load per route, split over rounds that take the routes in turn */
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const ROUNDS = 2;
 const CONNECTIONS = 100;
-
-const deviceId = (i: number) => `bench-device-${String(i).padStart(8, '0')}`;
-const username = (i: number) => `p${i}`;
-
-function seed(path: string): void {
-  const started = Date.now();
-  const store = new SqliteStore({ path });
-  const db = store.connection;
-  const insert = db.prepare(
-    `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const now = Date.now();
-  // the whole table fits in memory while seeding: no page is written twice
-  db.pragma('cache_size = -1000000');
-  db.transaction(() => {
-    for (let i = 0; i < PLAYERS; i++) {
-      const best = seededScore(i);
-      const name = username(i);
-      insert.run(randomUUID(), deviceDigest(deviceId(i)), name, usernameKey(name), best, i + 1, now);
-    }
-  })();
-  store.close();
-  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 async function startServer(dbPath: string, port: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -152,7 +96,7 @@ function combine(rounds: Figures[]): Figures {
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-'));
   const dbPath = join(dir, 'bench.sqlite');
-  seed(dbPath);
+  seedSqlite(dbPath, PLAYERS);
   const { child, base } = await startServer(dbPath, await freePort());
   try {
     // a short warm-up so the first measured route does not pay for the JIT
@@ -199,7 +143,7 @@ async function main() {
               headers: { 'content-type': 'application/json' },
               // each update raises one player's best score: a real write every time
               setupRequest: (request: Record<string, unknown>) => {
-                const i = Math.floor(Math.random() * UPDATERS);
+                const i = Math.floor(Math.random() * Math.min(UPDATERS, PLAYERS));
                 return {
                   ...request,
                   body: JSON.stringify({ username: username(i), highScore: nextScore++, deviceID: deviceId(i) }),
@@ -261,4 +205,13 @@ async function main() {
   }
 }
 
-await main();
+// `--pg` (DATABASE_URL, else TEST_DATABASE_URL) runs only the PostgreSQL comparison; without it,
+// a TEST_DATABASE_URL adds that comparison after the SQLite run.
+const pgOnly = process.argv.includes('--pg');
+if (!pgOnly) await main();
+const pgUrl = pgOnly ? process.env.DATABASE_URL || process.env.TEST_DATABASE_URL : process.env.TEST_DATABASE_URL;
+if (pgOnly && !pgUrl) {
+  console.error('--pg needs DATABASE_URL (or TEST_DATABASE_URL)');
+  process.exit(2);
+}
+if (pgUrl) await (await import('./serverPg.js')).pgBench(pgUrl);

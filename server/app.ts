@@ -17,7 +17,7 @@ import { healthRoutes } from './routes/health.js';
 import { highScoreRoutes } from './routes/highscore.js';
 import { usersRoutes } from './routes/users.js';
 import { addSecurityHeaders, cacheControlFor, policySource, securityHeaders } from './security.js';
-import { PostgresStore } from './storage/postgres.js';
+import { PostgresStore, type PgWriterOptions } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
 import type { UserStore, WriteObserver } from './storage/types.js';
 import { TopList } from './topList.js';
@@ -64,6 +64,8 @@ export interface AppOptions {
   databaseUrl?: string;
   /** PostgreSQL schema of the tables (default "public"). */
   pgSchema?: string;
+  /** How the PostgreSQL store gathers score raises into one transaction. */
+  pgWriter?: PgWriterOptions;
   /** A storage to use instead of opening one; the app does not close it. */
   store?: UserStore;
   logger?: boolean | LoggerOptions;
@@ -115,6 +117,7 @@ async function openStore(options: AppOptions, app: FastifyInstance, observer?: W
     return PostgresStore.open({
       connectionString: options.databaseUrl,
       schema: options.pgSchema,
+      ...options.pgWriter,
       onPoolError: (error) => app.log.warn({ err: error }, 'database connection lost'),
       observer,
     });

@@ -76,3 +76,21 @@ describe('settings from the environment', () => {
     expect(() => readConfig(env)).toThrow(message);
   });
 });
+
+describe('PostgreSQL settings', () => {
+  it('uses the public schema and the writer defaults when nothing is set, and reads each setting', () => {
+    expect(readConfig({}).app).toMatchObject({ pgSchema: undefined, pgWriter: { batchMax: 500, batchWaitMs: 0 } });
+    const c = readConfig({ PG_SCHEMA: 'game_eu', PG_WRITE_BATCH_MAX: '64', PG_WRITE_BATCH_WAIT_MS: '2' });
+    expect(c.app).toMatchObject({ pgSchema: 'game_eu', pgWriter: { batchMax: 64, batchWaitMs: 2 } });
+  });
+
+  it.each([
+    [{ PG_SCHEMA: 'Game"; drop' }, /PG_SCHEMA/],
+    [{ PG_WRITE_BATCH_MAX: '0' }, /PG_WRITE_BATCH_MAX/],
+    [{ PG_WRITE_BATCH_MAX: '20000' }, /PG_WRITE_BATCH_MAX/],
+    [{ PG_WRITE_BATCH_WAIT_MS: '-1' }, /PG_WRITE_BATCH_WAIT_MS/],
+    [{ PG_WRITE_BATCH_WAIT_MS: '1.5' }, /PG_WRITE_BATCH_WAIT_MS/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});

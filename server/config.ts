@@ -1,5 +1,6 @@
 // Settings from the environment. Only main.ts calls this; tests pass options directly.
 import type { AppOptions } from './app.js';
+import { PG_WRITER_DEFAULTS } from './storage/postgres.js';
 
 export interface ServerConfig {
   host: string;
@@ -56,6 +57,33 @@ export function parseTrustProxy(raw: string | undefined): AppOptions['trustProxy
   return list;
 }
 
+// --- PostgreSQL writer: how score raises are gathered into one transaction -----------------
+
+function wholeNumberIn(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= min && value <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return value;
+}
+
+/** PG_SCHEMA, PG_WRITE_BATCH_MAX and PG_WRITE_BATCH_WAIT_MS; used only with DATABASE_URL. */
+export function readPgSettings(env: NodeJS.ProcessEnv): Pick<AppOptions, 'pgSchema' | 'pgWriter'> {
+  const schema = env.PG_SCHEMA || undefined;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error(`PG_SCHEMA must be a lower-case name of letters, digits and _, got "${schema}"`);
+  }
+  return {
+    pgSchema: schema,
+    pgWriter: {
+      batchMax: wholeNumberIn(env, 'PG_WRITE_BATCH_MAX', 1, 10_000) ?? PG_WRITER_DEFAULTS.batchMax,
+      batchWaitMs: wholeNumberIn(env, 'PG_WRITE_BATCH_WAIT_MS', 0, 1000) ?? PG_WRITER_DEFAULTS.batchWaitMs,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, got "${env.PORT}"`);
@@ -71,6 +99,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       rateLimitWriteMax: positiveInteger(env, 'RATE_LIMIT_WRITE_MAX'),
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
       ...connectionSettings(env),
+      ...readPgSettings(env),
     },
   };
 }

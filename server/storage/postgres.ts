@@ -1,8 +1,11 @@
-// PostgreSQL storage: any number of stateless server processes share one database. Every
-// write is one statement, so races between processes are settled by the database itself.
+// PostgreSQL storage: any number of stateless server processes share one database, and races
+// between processes are settled by the database itself. Score raises are the busiest write:
+// each process gathers those of the same moment into one statement (group commit), so many
+// players share one commit and one flush of the log instead of queueing for it one by one.
 import pg from 'pg';
 import { randomUUID } from 'node:crypto';
 import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
+import { GroupCommit, type Outcome } from './groupCommit.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -17,7 +20,21 @@ import type {
 } from './types.js';
 import { playerRank, postgresRankMigration, rankQuery, type RankRow } from './rankCounts.js';
 
-export interface PostgresOptions {
+/**
+ * Most raises in one transaction, and how long a raise that finds the writer idle waits for
+ * company (0: only those of the same turn; under load, batches gather while others commit).
+ */
+export const PG_WRITER_DEFAULTS = { batchMax: 500, batchWaitMs: 0 } as const;
+
+/** How score raises are gathered into shared transactions. */
+export interface PgWriterOptions {
+  /** most raises in one transaction */
+  batchMax?: number;
+  /** how long a raise that finds the writer idle waits for others to join it, ms */
+  batchWaitMs?: number;
+}
+
+export interface PostgresOptions extends PgWriterOptions {
   connectionString: string;
   /** schema that holds the tables; tests give each run its own */
   schema?: string;
@@ -46,6 +63,19 @@ async function rekeyNames(client: pg.PoolClient, s: string): Promise<void> {
     );
   }
 }
+
+/** Batches of raises running at once per process; while they run, the next one gathers. */
+const RAISE_BATCHES_IN_FLIGHT = 2;
+/** Tries of a batch the database gave up on to break a lock cycle or a serialization conflict. */
+const RAISE_BATCH_TRIES = 3;
+
+/** Errors after which running the same statement again can succeed. */
+const isRetryable = (error: unknown) => ['40P01', '40001'].includes((error as { code?: string }).code ?? '');
+/**
+ * Errors the database answered about the statement itself, not a lost connection, a shutdown
+ * or a lack of resources (classes 08, 57, 53): splitting the batch can tell whose raise it was.
+ */
+const isStatementError = (error: unknown) => error instanceof pg.DatabaseError && !/^(08|57|53)/.test(error.code ?? '');
 
 // Each entry moves the schema one version up; `schema_version` holds the version reached.
 function migrations(s: string): (string | ((client: pg.PoolClient) => Promise<void>))[] {
@@ -81,6 +111,8 @@ export class PostgresStore implements UserStore {
   private readonly sql;
   /** reported to by the write path; kept for it */
   protected readonly observer: WriteObserver | undefined;
+  private readonly raises: GroupCommit<RaiseInput, RaiseResult>;
+  private readonly raiseStatementName: string;
 
   private constructor(options: PostgresOptions) {
     this.observer = options.observer;
@@ -94,6 +126,11 @@ export class PostgresStore implements UserStore {
       idleTimeoutMillis: 30_000,
       query_timeout: 10_000,
       application_name: 'zovazova',
+      // The raise statement is prepared on each connection and planned once for any batch, not
+      // for each one anew (re-planning it was a sixth of the database's work under load). Only
+      // prepared statements follow this setting, and the raise statement is the only one. An
+      // `options` in the connection URL takes precedence.
+      options: '-c plan_cache_mode=force_generic_plan',
     });
     // Without a listener an idle connection dropped by the database would end the process.
     this.pool.on('error', (error) => options.onPoolError?.(error));
@@ -106,9 +143,34 @@ export class PostgresStore implements UserStore {
                  name_key    = EXCLUDED.name_key,
                  reached_seq = CASE WHEN EXCLUDED.best > users.best THEN EXCLUDED.reached_seq ELSE users.reached_seq END,
                  best        = GREATEST(users.best, EXCLUDED.best)`,
-      raise: `UPDATE ${s}.users SET best = $1, reached_seq = nextval('${s}.reach_seq')
-              WHERE name_key = $2 AND device_hash = $3 AND best < $1`,
-      ownerOf: `SELECT device_hash FROM ${s}.users WHERE name_key = $1`,
+      // One statement for a whole batch of raises. Per name and device the greatest score of the
+      // batch is wanted; rows it raises are locked in id order, so batches of several processes
+      // never wait for one another in a cycle, and a row changed meanwhile is judged on its
+      // newest version. Order numbers are drawn in arrival order, so of equal scores the one that
+      // came first stays first. Every input gets a line with the name's owner (none: unknown
+      // name); every raised row one with minus the position of the raise it took and the best
+      // it had before.
+      raiseBatch: `WITH input AS (
+          SELECT * FROM unnest($1::text[], $2::text[], $3::int[]) WITH ORDINALITY AS t(name_key, device_hash, best, ord)
+        ), wanted AS (
+          SELECT DISTINCT ON (name_key, device_hash) name_key, device_hash, best, ord
+          FROM input ORDER BY name_key, device_hash, best DESC, ord
+        ), locked AS (
+          SELECT u.id, u.best AS old_best, w.best AS new_best, w.ord
+          FROM ${s}.users u JOIN wanted w ON u.name_key = w.name_key AND u.device_hash = w.device_hash
+          WHERE u.best < w.best
+          ORDER BY u.id
+          FOR UPDATE OF u
+        ), numbered AS (
+          SELECT l.id, l.new_best, nextval('${s}.reach_seq') AS seq
+          FROM (SELECT id, new_best FROM locked ORDER BY ord) AS l
+        ), raised AS (
+          UPDATE ${s}.users u SET best = n.new_best, reached_seq = n.seq FROM numbered n WHERE u.id = n.id
+        )
+        SELECT i.ord::int AS ord, o.device_hash AS owner, NULL::int AS old_best
+        FROM input i LEFT JOIN ${s}.users o ON o.name_key = i.name_key
+        UNION ALL
+        SELECT -l.ord::int, NULL, l.old_best FROM locked l`,
       byDevice: `SELECT username, best FROM ${s}.users WHERE device_hash = $1`,
       top: `SELECT public_id, username, best FROM ${s}.users ORDER BY best DESC, reached_seq ASC LIMIT $1`,
       addCount: `UPDATE ${s}.analytics_counts SET count = count + $4 WHERE day = $1 AND kind = $2 AND name = $3`,
@@ -118,6 +180,14 @@ export class PostgresStore implements UserStore {
       rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '= ANY($1::text[])', (sql) => `${sql}::bigint`),
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
+    this.raiseStatementName = `zovazova-raise-batch-${schema}`;
+    this.raises = new GroupCommit({
+      run: (inputs) => this.runRaises(inputs),
+      batchMax: options.batchMax ?? PG_WRITER_DEFAULTS.batchMax,
+      batchWaitMs: options.batchWaitMs ?? PG_WRITER_DEFAULTS.batchWaitMs,
+      inFlightMax: RAISE_BATCHES_IN_FLIGHT,
+      observer: options.observer,
+    });
   }
 
   /** Connects and brings the schema up to date; several processes may start at once. */
@@ -179,12 +249,62 @@ export class PostgresStore implements UserStore {
     }
   }
 
-  async raiseScore(input: RaiseInput): Promise<RaiseResult> {
-    const { rowCount } = await this.pool.query(this.sql.raise, [input.highScore, input.nameKey, input.deviceHash]);
-    if (rowCount === 1) return 'raised';
-    const { rows } = await this.pool.query(this.sql.ownerOf, [input.nameKey]);
-    if (rows.length === 0) return 'unknown-user';
-    return rows[0].device_hash === input.deviceHash ? 'unchanged' : 'not-owner';
+  /** Answered once the batch carrying the raise has committed. */
+  raiseScore(input: RaiseInput): Promise<RaiseResult> {
+    return this.raises.write(input);
+  }
+
+  /**
+   * Runs a batch of raises in one statement (its own transaction). A batch the database gave up
+   * on for a lock cycle is run again; one it refused for what it holds is split, so a raise the
+   * database cannot take fails alone and the others are answered for themselves.
+   */
+  private async runRaises(inputs: RaiseInput[]): Promise<Outcome<RaiseResult>[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.raiseStatement(inputs)).map((value) => ({ ok: true, value }));
+      } catch (error) {
+        if (isRetryable(error) && attempt < RAISE_BATCH_TRIES) continue;
+        if (inputs.length === 1 || !isStatementError(error)) throw error;
+        return Promise.all(
+          inputs.map((input) =>
+            this.runRaises([input]).then(
+              ([one]) => one,
+              (failure: unknown): Outcome<RaiseResult> => ({ ok: false, error: failure }),
+            ),
+          ),
+        );
+      }
+    }
+  }
+
+  private async raiseStatement(inputs: RaiseInput[]): Promise<RaiseResult[]> {
+    // prepared once per connection: the statement is parsed and planned once, not per batch
+    const { rows } = await this.pool.query<{ ord: number; owner: string | null; old_best: number | null }>({
+      name: this.raiseStatementName,
+      text: this.sql.raiseBatch,
+      values: [inputs.map((i) => i.nameKey), inputs.map((i) => i.deviceHash), inputs.map((i) => i.highScore)],
+    });
+    const key = (input: RaiseInput) => `${input.nameKey}\u0000${input.deviceHash}`;
+    const owners = new Array<string | null | undefined>(inputs.length);
+    /** the best before this batch of each row it raised */
+    const bestSoFar = new Map<string, number>();
+    for (const row of rows) {
+      if (row.ord > 0) owners[row.ord - 1] = row.owner;
+      else bestSoFar.set(key(inputs[-row.ord - 1]), row.old_best!);
+    }
+    // Within the batch the raises of one player count in arrival order: each one above the best
+    // so far (the row's, then the earlier raises') is "raised", the rest "unchanged".
+    return inputs.map((input, i) => {
+      const owner = owners[i];
+      if (owner === undefined) throw new Error('raise batch left a raise unanswered');
+      if (owner === null) return 'unknown-user';
+      if (owner !== input.deviceHash) return 'not-owner';
+      const before = bestSoFar.get(key(input));
+      if (before === undefined || input.highScore <= before) return 'unchanged';
+      bestSoFar.set(key(input), input.highScore);
+      return 'raised';
+    });
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
@@ -255,9 +375,11 @@ export class PostgresStore implements UserStore {
 
   private ended = false;
 
+  /** Answers the raises already accepted, then closes the connections. */
   async close(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
+    await this.raises.close();
     await this.pool.end();
   }
 }

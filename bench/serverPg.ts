@@ -1,0 +1,554 @@
+// Server processes on one PostgreSQL, as an operator runs them: 1, 2 and 4 server processes
+// behind a round-robin on loopback (the cluster module's primary hands each new connection to
+// the next process), beside one SQLite process driven the same way, all in one run.
+//
+// The load comes from generator processes of their own (autocannon each), so the client side
+// is never the limit; their histograms are merged. After the runs every raised player's best
+// in the database is checked against the highest score the server answered "success" for.
+import cluster, { type Worker } from 'node:cluster';
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { PostgresStore } from '../server/storage/postgres.js';
+import type { LoadJob, LoadOutcome } from './loadClient.js';
+import { deviceDigest, usernameKey } from '../server/rules.js';
+import { deviceId, freePort, seededBest, seedSqlite, UPDATERS, username } from './serverShared.js';
+
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const ROUNDS = 2;
+const CONNECTIONS = 100;
+/** load generator processes; the connections are split among them */
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 5);
+/** process counts to run, "1,2,4" unless BENCH_PROCESSES names others (the first is the base) */
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+/**
+ * Another copy of the server (a folder holding server/main.ts, e.g. an export of an earlier
+ * commit) to run beside this one on the same database, each process count in turn: a before
+ * and after in one run.
+ */
+const BASE_SERVER = process.env.BENCH_BASE_SERVER || undefined;
+
+const aggregate = (createRequire(import.meta.url)('autocannon') as { aggregateResult: AggregateResult }).aggregateResult;
+type AggregateResult = (
+  results: Record<string, unknown>[],
+  opts: { url: string; connections: number },
+) => { latency: { p50: number; p99: number } };
+
+const ALL_ROUTES: { route: LoadJob['route']; label: string }[] = [
+  { route: 'health', label: 'health' },
+  { route: 'top', label: 'top list' },
+  { route: 'device', label: 'device record' },
+  { route: 'raise', label: 'score raise' },
+];
+/** BENCH_ROUTES="health,raise" runs only those, for a closer look at one */
+const ROUTES = ALL_ROUTES.filter((r) => !process.env.BENCH_ROUTES || process.env.BENCH_ROUTES.split(',').includes(r.route));
+
+interface Figures {
+  rps: number;
+  /** answers received */
+  completed: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** raises only: answered raises per committed transaction and per WAL flush of the database */
+  perCommit?: number;
+  /** cores used by the server processes, the load generators, their database backends, the database's helpers */
+  cores?: Record<keyof CpuGroups, number>;
+  /** raises only: bytes of write-ahead log per raise */
+  walPerRaise?: number;
+}
+
+// --- seeding -------------------------------------------------------------------------------
+
+async function seedPostgres(url: string, schema: string): Promise<void> {
+  const started = Date.now();
+  // the store creates the schema at its current version
+  await (await PostgresStore.open({ connectionString: url, schema, poolSize: 1 })).close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const s = `"${schema}"`;
+    // the same players as the SQLite seed, with the server's own device digests and name keys
+    const CHUNK = 50_000;
+    for (let from = 0; from < PLAYERS; from += CHUNK) {
+      const ids = Array.from({ length: Math.min(CHUNK, PLAYERS - from) }, (_, k) => from + k);
+      await client.query(
+        `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
+         SELECT gen_random_uuid()::text, d, n, k, b, i + 1
+         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[]) AS t(i, d, n, k, b)`,
+        [ids, ids.map((i) => deviceDigest(deviceId(i))), ids.map(username), ids.map((i) => usernameKey(username(i))), ids.map((i) => seededBest(i, PLAYERS))],
+      );
+    }
+    await client.query(`SELECT setval('${s}.reach_seq', $1)`, [PLAYERS + 1]);
+    await client.query(`VACUUM ANALYZE ${s}.users`);
+  } finally {
+    await client.end();
+  }
+  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+// --- server processes behind the round-robin ------------------------------------------------
+
+async function startCluster(
+  count: number,
+  env: Record<string, string>,
+  serverDir = '.',
+): Promise<{ url: string; pids: number[]; stop: () => Promise<void> }> {
+  const port = await freePort();
+  cluster.setupPrimary({ exec: resolve(serverDir, 'server/main.ts'), execArgv: ['--import', 'tsx'], cwd: resolve(serverDir) });
+  const workers: Worker[] = [];
+  const listening = [];
+  for (let i = 0; i < count; i++) {
+    const worker = cluster.fork({
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '1000000000',
+      RATE_LIMIT_WRITE_MAX: '1000000000',
+      STATIC_DIR: '/nonexistent',
+    });
+    workers.push(worker);
+    listening.push(
+      new Promise<void>((resolveStart, rejectStart) => {
+        worker.once('listening', () => resolveStart());
+        worker.once('exit', (code) => rejectStart(new Error(`server process stopped (${code}) before listening`)));
+      }),
+    );
+  }
+  await Promise.all(listening);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pids: workers.map((w) => w.process.pid!),
+    async stop() {
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((done) => {
+              if (w.isDead()) return done();
+              w.once('exit', () => done());
+              w.process.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
+}
+
+// --- load generators ------------------------------------------------------------------------
+
+function startGenerators(): ChildProcess[] {
+  return Array.from({ length: GENERATORS }, () =>
+    fork(resolve('bench/loadClient.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+}
+
+function ask(child: ChildProcess, job: LoadJob): Promise<LoadOutcome> {
+  return new Promise((resolveJob, rejectJob) => {
+    child.once('message', (m: { outcome?: LoadOutcome; error?: string }) =>
+      m.outcome ? resolveJob(m.outcome) : rejectJob(new Error(m.error)),
+    );
+    child.send(job);
+  });
+}
+
+/** highest score handed out so far; every raise of the run is above all earlier ones */
+let nextScore = 1000;
+/** how fast the raises' scores climb during a run: 10 s of raises use 500,000 of the 10,000,000 */
+const SCORES_PER_MS = 50;
+
+async function drive(
+  generators: ChildProcess[],
+  url: string,
+  route: LoadJob['route'],
+  seconds: number,
+  answered: Answered,
+): Promise<Figures> {
+  const startedAt = Date.now();
+  const outcomes = await Promise.all(
+    generators.map((g) =>
+      ask(g, {
+        url,
+        route,
+        seconds,
+        connections: Math.floor(CONNECTIONS / generators.length),
+        players: route === 'raise' ? Math.min(UPDATERS, PLAYERS) : PLAYERS,
+        firstScore: nextScore,
+        startedAt,
+        scoresPerMs: SCORES_PER_MS,
+      }),
+    ),
+  );
+  for (const o of outcomes) {
+    nextScore = Math.max(nextScore, o.lastScore + 1);
+    for (const [player, score] of o.answered) if (score > (answered.best.get(player) ?? -1)) answered.best.set(player, score);
+    for (const [player, score] of o.cutOff) answered.cutOff.add(`${player}:${score}`);
+  }
+  const raws = outcomes.map((o) => o.raw);
+  const merged = aggregate(raws, { url, connections: CONNECTIONS });
+  const completed = raws.reduce((a, r) => a + (r.totalCompletedRequests as number), 0);
+  const duration = Math.max(...raws.map((r) => r.duration as number));
+  const errors = raws.reduce((a, r) => a + (r.errors as number) + (r.timeouts as number) + (r.non2xx as number), 0);
+  return { rps: completed / duration, completed, p50: merged.latency.p50, p99: merged.latency.p99, errors };
+}
+
+/** What the server answered: the highest success per player, and the raises cut off unanswered. */
+interface Answered {
+  best: Map<number, number>;
+  cutOff: Set<string>;
+}
+
+const newAnswered = (): Answered => ({ best: new Map(), cutOff: new Set() });
+
+/**
+ * Players whose best in the database is not the highest score answered success: lower is a lost
+ * raise; higher is wrong unless it is a raise the run's end cut off before its answer came.
+ */
+function wrongBests(answered: Answered, bestOf: (player: number) => number | undefined): number {
+  let wrong = 0;
+  for (const [player, score] of answered.best) {
+    const best = bestOf(player);
+    if (best === score) continue;
+    if (best !== undefined && best > score && answered.cutOff.has(`${player}:${best}`)) continue;
+    wrong++;
+  }
+  return wrong;
+}
+
+// --- where the processor time went ----------------------------------------------------------
+
+/** CPU seconds a process has used so far (Linux), 0 when it is gone or unreadable. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 per second)
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The database's own helpers that write and flush the log and the data files. */
+function postgresHelpers(): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (/^postgres: .*(walwriter|checkpointer|background writer)/.test(cmd)) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+type CpuGroups = Record<'servers' | 'load' | 'backends' | 'pgHelpers', number[]>;
+
+/** Cores each group of processes kept busy while `run` ran. */
+async function coresDuring<T>(groups: CpuGroups, run: Promise<T>): Promise<[T, Record<keyof CpuGroups, number>]> {
+  const start = performance.now();
+  const before = new Map(Object.values(groups).flat().map((pid) => [pid, cpuSeconds(pid)]));
+  const result = await run;
+  const seconds = (performance.now() - start) / 1000;
+  // a process that ended meanwhile (an idle database connection closed) counts for nothing
+  const used = (pid: number) => Math.max(0, cpuSeconds(pid) - before.get(pid)!);
+  const cores = Object.fromEntries(
+    Object.entries(groups).map(([k, pids]) => [k, pids.reduce((a, pid) => a + used(pid), 0) / seconds]),
+  );
+  return [result, cores as Record<keyof CpuGroups, number>];
+}
+
+// --- what the database did ------------------------------------------------------------------
+
+/**
+ * Counters that move at once (the statistics views lag by up to ten seconds): transaction ids
+ * handed out (one per writing transaction) and the log's position, both database-wide.
+ */
+interface DbCounters {
+  writes: number;
+  lsn: string;
+}
+
+async function dbCounters(client: pg.Client): Promise<DbCounters> {
+  const { rows } = await client.query(`SELECT pg_current_xact_id()::text::float8 AS writes, pg_current_wal_lsn()::text AS lsn`);
+  return { writes: rows[0].writes, lsn: rows[0].lsn };
+}
+
+async function walBytesBetween(client: pg.Client, from: string, to: string): Promise<number> {
+  const { rows } = await client.query('SELECT pg_wal_lsn_diff($2::pg_lsn, $1::pg_lsn)::float8 AS bytes', [from, to]);
+  return rows[0].bytes;
+}
+
+/** Samples what the server processes' database backends wait on, every 50 ms while `until` runs. */
+async function sampleWaits(client: pg.Client, until: Promise<unknown>): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  let done = false;
+  void until.finally(() => (done = true));
+  while (!done) {
+    const { rows } = await client.query(
+      `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w, count(*)::int AS n
+       FROM pg_stat_activity WHERE application_name = 'zovazova' AND state = 'active' GROUP BY 1`,
+    );
+    for (const r of rows) counts.set(r.w, (counts.get(r.w) ?? 0) + r.n);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return counts;
+}
+
+async function checkPostgres(client: pg.Client, schema: string, answered: Answered): Promise<number> {
+  const key = (player: number) => usernameKey(username(player));
+  const keys = [...answered.best.keys()].map(key);
+  const { rows } = await client.query(`SELECT name_key, best FROM "${schema}".users WHERE name_key = ANY($1)`, [keys]);
+  const best = new Map(rows.map((r) => [r.name_key as string, r.best as number]));
+  return wrongBests(answered, (player) => best.get(key(player)));
+}
+
+function checkSqlite(path: string, answered: Answered): number {
+  const db = new Database(path, { readonly: true });
+  try {
+    const get = db.prepare('SELECT best FROM users WHERE name_key = ?').pluck();
+    return wrongBests(answered, (player) => get.get(usernameKey(username(player))) as number | undefined);
+  } finally {
+    db.close();
+  }
+}
+
+// --- the run --------------------------------------------------------------------------------
+
+interface Setup {
+  label: string;
+  processes: number;
+  env: Record<string, string>;
+  /** folder of the server to run, this one by default */
+  serverDir?: string;
+}
+
+async function measure(
+  setup: Setup,
+  generators: ChildProcess[],
+  answered: Answered,
+  watcher: pg.Client,
+): Promise<{ figures: Figures[]; waits: Map<string, number> }> {
+  const server = await startCluster(setup.processes, setup.env, setup.serverDir);
+  const waits = new Map<string, number>();
+  try {
+    // a short warm-up so the first measured route does not pay for the JIT
+    await drive(generators, server.url, 'health', 2, answered);
+    const rounds: Figures[][] = ROUTES.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, { route }] of ROUTES.entries()) {
+        const isPgRaise = route === 'raise' && setup.env.DATABASE_URL;
+        const before = isPgRaise ? await dbCounters(watcher) : undefined;
+        const backends = setup.env.DATABASE_URL
+          ? (await watcher.query(`SELECT pid FROM pg_stat_activity WHERE application_name = 'zovazova'`)).rows.map((r) => r.pid as number)
+          : [];
+        const groups = { servers: server.pids, load: generators.map((g) => g.pid!), backends, pgHelpers: postgresHelpers() };
+        const run = coresDuring(groups, drive(generators, server.url, route, DURATION_S / ROUNDS, answered));
+        if (isPgRaise) for (const [w, n] of await sampleWaits(watcher, run)) waits.set(w, (waits.get(w) ?? 0) + n);
+        const [f, cores] = await run;
+        f.cores = cores;
+        if (before) {
+          const after = await dbCounters(watcher);
+          // the counters' own reading is one writing transaction each
+          f.perCommit = f.completed / Math.max(1, after.writes - before.writes - 1);
+          f.walPerRaise = (await walBytesBetween(watcher, before.lsn, after.lsn)) / Math.max(1, f.completed);
+        }
+        rounds[i].push(f);
+      }
+    }
+    type Numeric = Exclude<keyof Figures, 'cores'>;
+    const mean = (xs: Figures[], k: Numeric) => xs.reduce((a, x) => a + (x[k] ?? 0), 0) / xs.length;
+    const figures = rounds.map((xs) => ({
+      rps: mean(xs, 'rps'),
+      completed: mean(xs, 'completed'),
+      p50: mean(xs, 'p50'),
+      p99: mean(xs, 'p99'),
+      errors: xs.reduce((a, x) => a + x.errors, 0),
+      perCommit: xs[0].perCommit === undefined ? undefined : mean(xs, 'perCommit'),
+      walPerRaise: xs[0].walPerRaise === undefined ? undefined : mean(xs, 'walPerRaise'),
+      cores: Object.fromEntries(
+        Object.keys(xs[0].cores!).map((k) => [k, xs.reduce((a, x) => a + x.cores![k as keyof CpuGroups], 0) / xs.length]),
+      ) as Record<keyof CpuGroups, number>,
+    }));
+    return { figures, waits };
+  } finally {
+    await server.stop();
+  }
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en');
+
+function describeWaits(processes: number, waits: Map<string, number>): string {
+  const total = [...waits.values()].reduce((a, n) => a + n, 0);
+  const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  return (
+    `waits of active backends during raises, ${processes} proc: ` +
+    top.map(([w, n]) => `${w} ${((100 * n) / Math.max(1, total)).toFixed(0)}%`).join(', ')
+  );
+}
+
+export async function pgBench(databaseUrl: string): Promise<void> {
+  const schema = `zz_bench_${process.pid}_${randomBytes(3).toString('hex')}`;
+  const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-pg-'));
+  const sqlitePath = join(dir, 'bench.sqlite');
+  const watcher = new pg.Client({ connectionString: databaseUrl, application_name: 'zovazova-bench' });
+  await watcher.connect();
+  const generators = startGenerators();
+  try {
+    seedSqlite(sqlitePath, PLAYERS);
+    await seedPostgres(databaseUrl, schema);
+    const sqliteAnswered = newAnswered();
+    const pgAnswered = newAnswered();
+    const sqlite = await measure(
+      { label: 'SQLite 1', processes: 1, env: { DB_PATH: sqlitePath, DATABASE_URL: '' } },
+      generators,
+      sqliteAnswered,
+      watcher,
+    );
+    const byCount: Figures[][] = [];
+    const waitsByCount: Map<string, number>[] = [];
+    const baseByCount: Figures[][] = [];
+    const baseWaits: Map<string, number>[] = [];
+    const pgEnv = { DATABASE_URL: databaseUrl, PG_SCHEMA: schema, DB_PATH: '' };
+    for (const n of PROCESS_COUNTS) {
+      if (BASE_SERVER) {
+        const b = await measure({ label: `before ${n}`, processes: n, env: pgEnv, serverDir: BASE_SERVER }, generators, pgAnswered, watcher);
+        baseByCount.push(b.figures);
+        baseWaits.push(b.waits);
+      }
+      const m = await measure({ label: `PostgreSQL ${n}`, processes: n, env: pgEnv }, generators, pgAnswered, watcher);
+      byCount.push(m.figures);
+      waitsByCount.push(m.waits);
+    }
+    const wrongPg = await checkPostgres(watcher, schema, pgAnswered);
+    const wrongSqlite = checkSqlite(sqlitePath, sqliteAnswered);
+
+    const last = byCount.length - 1;
+    console.log(
+      `\n${CONNECTIONS} connections over ${GENERATORS} load processes, ${DURATION_S} s per route in ${ROUNDS} rounds, ` +
+        `${PLAYERS.toLocaleString('en')} players; machine: ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}\n`,
+    );
+    const [first, most] = [PROCESS_COUNTS[0], PROCESS_COUNTS[last]];
+    console.log(
+      `req/s            SQLite 1 | ${PROCESS_COUNTS.map((n) => `PG ${n}`.padStart(8)).join('  ')} | ${`${first} -> ${most}`.padStart(6)}   PG ${most} / SQLite 1`,
+    );
+    for (const [i, { label }] of ROUTES.entries()) {
+      const pgs = byCount.map((f) => f[i]);
+      console.log(
+        `${label.padEnd(14)} ${fmt(sqlite.figures[i].rps).padStart(9)} | ${pgs.map((f) => fmt(f.rps).padStart(8)).join('  ')} | ` +
+          `${(pgs[last].rps / pgs[0].rps).toFixed(2).padStart(6)} x   ${(pgs[last].rps / sqlite.figures[i].rps).toFixed(2)} x`,
+      );
+    }
+    console.log(`\np50 / p99 ms       SQLite 1 | ${PROCESS_COUNTS.map((n) => `PG ${n}`.padStart(13)).join('   ')}`);
+    for (const [i, { label }] of ROUTES.entries()) {
+      const cell = (f: Figures) => `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)}`.padStart(13);
+      console.log(`${label.padEnd(14)} ${cell(sqlite.figures[i])} | ${byCount.map((f) => cell(f[i])).join('   ')}`);
+    }
+    const raiseIndex = ROUTES.findIndex((r) => r.route === 'raise');
+    if (BASE_SERVER) {
+      console.log(`\nbefore (${BASE_SERVER}), req/s and p99 ms, measured in turn with the above`);
+      for (const [i, { label }] of ROUTES.entries()) {
+        const b = baseByCount.map((f) => f[i]);
+        console.log(
+          `${label.padEnd(14)} ${b.map((f) => `${fmt(f.rps)} / ${f.p99.toFixed(1)}`.padStart(16)).join('  ')} | ${(b[last].rps / b[0].rps).toFixed(2).padStart(6)} x` +
+            `   after / before: ${byCount.map((f, k) => `${(f[i].rps / b[k].rps).toFixed(2)} x`).join(', ')}`,
+        );
+      }
+      console.log(
+        `before: raises per writing transaction (log bytes per raise): ${baseByCount
+          .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${fmt(f[raiseIndex].walPerRaise!)})`)
+          .join(', ')}`,
+      );
+      for (const [k, waits] of baseWaits.entries()) console.log(`before: ${describeWaits(PROCESS_COUNTS[k], waits)}`);
+    }
+    console.log(
+      `\nraises per writing transaction (log bytes per raise): ${byCount
+        .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${fmt(f[raiseIndex].walPerRaise!)})`)
+        .join(', ')}`,
+    );
+    console.log('\ncores busy     servers  load  db backends  db helpers   (per route and setup)');
+    for (const [i, { label }] of ROUTES.entries()) {
+      const setups: [string, Figures][] = [['SQLite 1', sqlite.figures[i]], ...byCount.map((f, k): [string, Figures] => [`PG ${PROCESS_COUNTS[k]}`, f[i]])];
+      for (const [name, f] of setups) {
+        const c = f.cores!;
+        console.log(
+          `${`${label}, ${name}`.padEnd(24)} ${c.servers.toFixed(2).padStart(5)} ${c.load.toFixed(2).padStart(5)} ${c.backends.toFixed(2).padStart(8)} ${c.pgHelpers.toFixed(2).padStart(10)}`,
+        );
+      }
+    }
+    for (const [k, waits] of waitsByCount.entries()) console.log(describeWaits(PROCESS_COUNTS[k], waits));
+    console.log(`best scores that differ from the highest answered success: PostgreSQL ${wrongPg} of ${pgAnswered.best.size}, SQLite ${wrongSqlite} of ${sqliteAnswered.best.size}`);
+
+    const health = ROUTES.findIndex((r) => r.route === 'health');
+    const raise1 = byCount[0][raiseIndex];
+    const raise4 = byCount[last][raiseIndex];
+    const results = [
+      ...ROUTES.flatMap(({ label }, i) => [
+        { metric: `SQLite 1 ${label} req/s`, value: Math.round(sqlite.figures[i].rps), unit: 'req/s' },
+        ...byCount.map((f, k) => ({ metric: `PG ${PROCESS_COUNTS[k]} ${label} req/s`, value: Math.round(f[i].rps), unit: 'req/s' })),
+        {
+          metric: `PG ${label} 1 -> 4`,
+          value: Number((byCount[last][i].rps / byCount[0][i].rps).toFixed(2)),
+          unit: 'x',
+          target: label === 'score raise' ? '>= 3.5' : '>= 4',
+          ok: byCount[last][i].rps / byCount[0][i].rps >= (label === 'score raise' ? 3.5 : 4),
+        },
+      ]),
+      {
+        metric: 'PG 4 score raise / SQLite 1',
+        value: Number((raise4.rps / sqlite.figures[raiseIndex].rps).toFixed(2)),
+        unit: 'x',
+        target: '>= 2',
+        ok: raise4.rps >= 2 * sqlite.figures[raiseIndex].rps,
+      },
+      {
+        metric: 'PG 4 score raise p99',
+        value: raise4.p99,
+        unit: 'ms',
+        target: `<= 2 x health p99 + 5 = ${(2 * byCount[last][health].p99 + 5).toFixed(1)}`,
+        ok: raise4.p99 <= 2 * byCount[last][health].p99 + 5,
+      },
+      { metric: 'PG 1 score raise p99', value: raise1.p99, unit: 'ms' },
+      { metric: 'best scores unlike the highest answered', value: wrongPg + wrongSqlite, unit: '', target: '0', ok: wrongPg + wrongSqlite === 0 },
+      {
+        metric: 'failed requests (PG mode)',
+        value: [sqlite.figures, ...byCount].flat().reduce((a, f) => a + f.errors, 0),
+        unit: '',
+        target: '0',
+        ok: [sqlite.figures, ...byCount].flat().every((f) => f.errors === 0),
+      },
+    ];
+    const outDir = resolve('bench/results');
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(
+      join(outDir, 'server-pg.json'),
+      JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          players: PLAYERS,
+          routes: ROUTES.map((r) => r.route),
+          processes: PROCESS_COUNTS,
+          sqlite: sqlite.figures,
+          postgres: byCount,
+          waits: waitsByCount.map((w) => Object.fromEntries(w)),
+          before: BASE_SERVER ? { server: BASE_SERVER, postgres: baseByCount, waits: baseWaits.map((w) => Object.fromEntries(w)) } : undefined,
+        },
+        null,
+        2,
+      ),
+    );
+    console.log(`BENCH_JSON ${JSON.stringify({ name: 'server-pg', results })}`);
+  } finally {
+    for (const g of generators) g.kill('SIGTERM');
+    await watcher.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => {});
+    await watcher.end();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

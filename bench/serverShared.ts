@@ -1,0 +1,62 @@
+// Pieces both server benchmarks use: seeding a SQLite file and finding a free port.
+import { randomUUID } from 'node:crypto';
+import net from 'node:net';
+import { SqliteStore } from '../server/storage/sqlite.js';
+import { deviceDigest, usernameKey } from '../server/rules.js';
+import { deviceId, username } from './loadClient.js';
+
+export { deviceId, username };
+
+/** players whose scores the update runs raise; seeded low so every update is a real write */
+export const UPDATERS = 10_000;
+
+/**
+ * BENCH_SHAPE=skewed seeds scores as real games spread them: four in ten players on the ten
+ * lowest scores, four in ten below 10,000, the rest anywhere; by default scores are uniform.
+ */
+const SKEWED = process.env.BENCH_SHAPE === 'skewed';
+
+/**
+ * The player whose place the rank run asks for: in the bottom half, about 750,000 players ahead
+ * of a million; with skewed scores one of a crowd of about 40,000 on one low score, reached late.
+ */
+export const rankedPlayer = (players: number) => (SKEWED ? players - 1 : UPDATERS);
+const RANKED_SCORE = SKEWED ? 3 : 2_500_000;
+
+/** The best score player `i` of `players` starts with: updaters 0..999, everyone else by the shape. */
+export function seededBest(i: number, players: number): number {
+  if (i < UPDATERS) return i % 1000;
+  if (i === rankedPlayer(players)) return RANKED_SCORE;
+  const r = Math.random();
+  if (!SKEWED || r >= 0.8) return Math.floor(Math.random() * 10_000_000);
+  return r < 0.4 ? Math.floor(Math.random() * 10) : Math.floor(Math.random() * 10_000);
+}
+
+export function seedSqlite(path: string, players: number): void {
+  const started = Date.now();
+  const store = new SqliteStore({ path });
+  const db = store.connection;
+  const insert = db.prepare(
+    `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const now = Date.now();
+  // the whole table fits in memory while seeding: no page is written twice
+  db.pragma('cache_size = -1000000');
+  db.transaction(() => {
+    for (let i = 0; i < players; i++) {
+      const name = username(i);
+      insert.run(randomUUID(), deviceDigest(deviceId(i)), name, usernameKey(name), seededBest(i, players), i + 1, now);
+    }
+  })();
+  store.close();
+  console.log(`seeded ${players.toLocaleString('en')} players in SQLite in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
+}
