@@ -128,9 +128,13 @@ export class PostgresStore implements UserStore {
       application_name: 'zovazova',
       // The raise statement is prepared on each connection and planned once for any batch, not
       // for each one anew (re-planning it was a sixth of the database's work under load). Only
-      // prepared statements follow this setting, and the raise statement is the only one. An
+      // prepared statements follow this setting (the raise statement and the place query). An
       // `options` in the connection URL takes precedence.
-      options: '-c plan_cache_mode=force_generic_plan',
+      // No JIT compilation: a generic plan is costed for a ten-element array, which puts the
+      // place query (nine summing subqueries) over the JIT threshold once the counted buckets
+      // grow, and each execution then spent ~30 ms compiling for ~2 ms of work. The statements
+      // here are all short; none gains from JIT.
+      options: '-c plan_cache_mode=force_generic_plan -c jit=off',
     });
     // Without a listener an idle connection dropped by the database would end the process.
     this.pool.on('error', (error) => options.onPoolError?.(error));
