@@ -4,12 +4,18 @@
 // With SQLite this process is the only writer, so dropping on its own writes keeps the cache
 // exact. With PostgreSQL other processes write too: there the cache also expires after a
 // short time (a second by default), the longest a list may lag behind another process.
+// For the same time the places of asking players are kept too: a place lags other processes'
+// raises no longer than the list does, and a player asking again and again (every pull to
+// refresh, every visit) costs the database one read per second, not one per request.
 import { gzipSync } from 'node:zlib';
-import type { TopEntry, UserStore } from './storage/types.js';
+import type { PlayerRank, TopEntry, UserStore } from './storage/types.js';
 import { ListEncoding } from './listEncoding.js';
 
 /** Players in the top list. */
 export const TOP_LIST_SIZE = 100;
+
+/** Most players whose place is kept at once; past it the oldest kept go first. */
+export const PLACES_KEPT_MAX = 10_000;
 
 /** The answer, encoded once: as it stands and gzipped, for the clients that accept that. */
 export interface TopListAnswer {
@@ -34,6 +40,8 @@ export class TopList {
   private loading: { generation: number; promise: Promise<TopListAnswer> } | null = null;
   /** moves on with every drop, so a read that began before a write cannot store its result */
   private generation = 0;
+  /** places by name key, each with the time its read began; only when the list expires */
+  private readonly places = new Map<string, { at: number; place: Promise<PlayerRank | null> }>();
 
   constructor(
     private readonly store: UserStore,
@@ -77,14 +85,38 @@ export class TopList {
     return answer;
   }
 
-  /** A best score was raised to `score`. */
-  scoreRaised(score: number): void {
+  /**
+   * The place of the player of `nameKey`, read by `read`. Where the list expires (a shared
+   * database), a place is kept as long as the list is; where it is exact, so is every place.
+   * A failed read is not kept.
+   */
+  placeOf(nameKey: string, read: (nameKey: string) => Promise<PlayerRank | null>): Promise<PlayerRank | null> {
+    if (!Number.isFinite(this.ttlMs)) return read(nameKey);
+    const now = this.now();
+    const kept = this.places.get(nameKey);
+    if (kept && now - kept.at < this.ttlMs) return kept.place;
+    // deleted first, so the renewed entry goes to the end of the order of eviction
+    this.places.delete(nameKey);
+    const entry = { at: now, place: read(nameKey) };
+    this.places.set(nameKey, entry);
+    if (this.places.size > PLACES_KEPT_MAX) this.places.delete(this.places.keys().next().value!);
+    entry.place.catch(() => {
+      if (this.places.get(nameKey) === entry) this.places.delete(nameKey);
+    });
+    return entry.place;
+  }
+
+  /** A best score was raised to `score`, by the player of `nameKey` where known. */
+  scoreRaised(score: number, nameKey?: string): void {
+    // the raiser's own place shows at once in this process, as the list does
+    if (nameKey !== undefined) this.places.delete(nameKey);
     const c = this.cached;
     if (!c || !c.full || score >= c.lowest) this.drop();
   }
 
-  /** A name was registered or changed. */
+  /** A name was registered or changed: any kept place may now belong to someone else. */
   nameChanged(): void {
+    this.places.clear();
     this.drop();
   }
 

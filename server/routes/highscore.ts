@@ -22,9 +22,9 @@ interface ListBody {
 }
 
 /** The registered player of this name, or null for no name, a name no player has or a malformed one. */
-async function askingPlayer(store: UserStore, username: string | null): Promise<PlayerRank | null> {
+async function askingPlayer(store: UserStore, topList: TopList, username: string | null): Promise<PlayerRank | null> {
   const name = username === null ? null : normaliseUsername(username);
-  return name === null ? null : store.rankOf(usernameKey(name));
+  return name === null ? null : topList.placeOf(usernameKey(name), (key) => store.rankOf(key));
 }
 
 /**
@@ -42,7 +42,7 @@ export async function highScoreRoutes(app: FastifyInstance, opts: { topList: Top
     { schema: { body: listBody, response: answers(listAnswer) } },
     async (request, reply) => {
       // The place is an addition to the list: when it cannot be read, the list goes out without it.
-      const place = askingPlayer(opts.store, request.body.username).catch((error: unknown) => {
+      const place = askingPlayer(opts.store, opts.topList, request.body.username).catch((error: unknown) => {
         request.log.warn({ err: error }, 'player rank unavailable');
         return null;
       });

@@ -89,7 +89,8 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
       const username = checkedUsername(request.body.username, true);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
       const highScore = checkedScore(request.body.highScore);
-      let result = await store.raiseScore({ deviceHash, nameKey: usernameKey(username), highScore });
+      const nameKey = usernameKey(username);
+      let result = await store.raiseScore({ deviceHash, nameKey, highScore });
       if (result === 'not-owner') {
         // a look-alike of an older name, stored before such names met, keeps its own key
         const legacy = await store.raiseScore({ deviceHash, nameKey: legacyUsernameKey(username), highScore });
@@ -97,7 +98,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
       }
       switch (result) {
         case 'raised':
-          topList.scoreRaised(highScore);
+          topList.scoreRaised(highScore, nameKey);
           break;
         case 'unchanged':
           break;
