@@ -156,3 +156,37 @@ describe('SQLite rank counts kept by the triggers', () => {
     tmp.remove();
   });
 });
+
+describe('SQLite rank counts kept through the writer thread', () => {
+  it('moves the tie counts to the next player when the first of a score raises away', async () => {
+    const tmp = tempDir();
+    const path = join(tmp.dir, 'w.sqlite');
+    const player = (name: string, highScore: number) => ({ deviceHash: `d-${name}`, username: name, nameKey: name, highScore });
+    let store = new SqliteStore({ path });
+    await store.register(player('first', 5));
+    await store.register(player('alone', 3));
+    // order numbers go on from the highest there is when the writer starts: far past the tie buckets
+    store.connection
+      .prepare(
+        `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
+         VALUES ('f', 'f', 'filler', 'filler', 0, 3000000, 0)`,
+      )
+      .run();
+    await store.close();
+    store = new SqliteStore({ path });
+    await store.register(player('second', 5));
+    await store.register(player('third', 5));
+    await store.register(player('high', 9));
+    // in one batch: the first of 5 leaves for a score held by another, the one alone on 3 joins 5
+    await Promise.all([store.raiseScore(player('first', 9)), store.raiseScore(player('alone', 5))]);
+    await store.raiseScore(player('second', 12));
+    const db = store.connection;
+    const kept = db.prepare('SELECT level, bucket, n FROM rank_counts WHERE n <> 0 ORDER BY level, bucket').all();
+    db.exec(sqliteLeanRankMigration());
+    expect(kept).toEqual(db.prepare('SELECT level, bucket, n FROM rank_counts WHERE n <> 0 ORDER BY level, bucket').all());
+    expect((await store.rankOf('third'))?.rank).toBe(4);
+    expect((await store.rankOf('alone'))?.rank).toBe(5);
+    await store.close();
+    tmp.remove();
+  });
+});
