@@ -161,26 +161,25 @@ export function sqliteLeanRankMigration(): string {
   const dense = RANK_LEVELS.filter((l) => !SPARSE_TIE_LEVELS.has(l.level));
   const sparse = RANK_LEVELS.filter((l) => SPARSE_TIE_LEVELS.has(l.level));
   const upsert = `ON CONFLICT (level, bucket) DO UPDATE SET n = n + excluded.n;`;
+  // one statement a side, all levels in it: a trigger's statements cost more than their rows
   const applyDense = (row: 'old' | 'new', sign: number, unchanged: (l: Level) => string) =>
-    dense
-      .map(
-        (l) => `INSERT INTO rank_counts (level, bucket, n)
-         SELECT ${l.level}, ${l.bucket(`${row}.best`, `${row}.reached_seq`)}, ${sign} WHERE ${unchanged(l)}
-         ${upsert}`,
-      )
-      .join('\n');
+    `INSERT INTO rank_counts (level, bucket, n)
+         SELECT level, bucket, ${sign} FROM (${dense
+           .map((l) => `SELECT ${l.level} AS level, ${l.bucket(`${row}.best`, `${row}.reached_seq`)} AS bucket, ${unchanged(l)} AS go`)
+           .join(' UNION ALL ')}) WHERE go
+         ${upsert}`;
   // the first other player on the row's score, by index; NULL when the row is alone there
   const firstOther = (row: 'old' | 'new') =>
     `(SELECT u.reached_seq FROM users u WHERE u.best = ${row}.best AND u.id <> ${row}.id ORDER BY u.reached_seq LIMIT 1)`;
+  // the later of the row and the first other one gains (or loses) the tie rows
   const applySparse = (row: 'old' | 'new', sign: number, when: string) =>
-    sparse
-      .map(
-        (l) => `INSERT INTO rank_counts (level, bucket, n)
-         SELECT ${l.level}, ${l.bucket(`${row}.best`, 'MAX(f.seq, ' + row + '.reached_seq)')}, ${sign}
-         FROM (SELECT ${firstOther(row)} AS seq) f WHERE f.seq IS NOT NULL AND ${when}
-         ${upsert}`,
-      )
-      .join('\n');
+    `INSERT INTO rank_counts (level, bucket, n)
+         SELECT l.level, CASE l.level ${sparse.map((x) => `WHEN ${x.level} THEN ${x.bucket(`${row}.best`, 't.seq')}`).join(' ')} END, ${sign}
+         FROM (SELECT MAX(f.seq, ${row}.reached_seq) AS seq FROM (SELECT ${firstOther(row)} AS seq) f
+               WHERE f.seq IS NOT NULL AND ${when}) t,
+              (${sparse.map((x) => `SELECT ${x.level} AS level`).join(' UNION ALL ')}) l
+         WHERE true
+         ${upsert}`;
   const always = () => 'true';
   const moved = (l: Level) => `${l.bucket('old.best', 'old.reached_seq')} <> ${l.bucket('new.best', 'new.reached_seq')}`;
   const changed = '(old.best <> new.best OR old.reached_seq <> new.reached_seq)';
