@@ -57,7 +57,13 @@ export const RANK_LEVELS: Level[] = [
  * matches `match` (such as "= ?"), none for a name key no player has. `counts` and `users` are the (qualified) table names;
  * `big` turns an integer expression into a 64-bit one where the dialect needs it.
  */
-export function rankQuery(counts: string, users: string, match: string, big: (sql: string) => string): string {
+export function rankQuery(
+  counts: string,
+  users: string,
+  match: string,
+  big: (sql: string) => string,
+  tiesWithoutFirst = false,
+): string {
   const b = big('me.best');
   const q = 'me.reached_seq';
   const sum = (level: number, from: string, to: string) =>
@@ -77,6 +83,12 @@ export function rankQuery(counts: string, users: string, match: string, big: (sq
     sum(4, `(${b} << 29) + ((${q} >> 15) << 5)`, `(${b} << 29) + (${q} >> 10) - 1`),
     `(SELECT COUNT(*) FROM ${users} u WHERE u.best = me.best AND u.reached_seq >= ((${q} >> 10) << 10) AND u.reached_seq < ${q})`,
   ];
+  if (tiesWithoutFirst) {
+    // the middle and fine tie buckets leave out the first to reach each score: add them back
+    // when their order number falls in the range those buckets covered
+    const first = `(SELECT u.reached_seq FROM ${users} u WHERE u.best = me.best ORDER BY u.reached_seq LIMIT 1)`;
+    earlier.push(`(CASE WHEN ${first} BETWEEN ((${q} >> 20) << 20) AND ((${q} >> 10) << 10) - 1 THEN 1 ELSE 0 END)`);
+  }
   const shared = `${sum(5, `${b} << 19`, `((${b} + 1) << 19) - 1`)} > 1`;
   return `SELECT 1 + ${higher.join('\n + ')}
             + CASE WHEN ${shared} THEN ${earlier.join('\n + ')} ELSE 0 END AS rank,
@@ -93,6 +105,18 @@ function bucketsOf(source: string, sign: string, big: (sql: string) => string): 
 
 // ---- SQLite: one writer, so one row per bucket; row triggers
 
+/** An empty table of counts, without triggers on `users`: the start of each SQLite step. */
+const SQLITE_FRESH_COUNTS = `DROP TRIGGER IF EXISTS users_rank_insert;
+     DROP TRIGGER IF EXISTS users_rank_delete;
+     DROP TRIGGER IF EXISTS users_rank_update;
+     DROP TABLE IF EXISTS rank_counts;
+     CREATE TABLE rank_counts (
+       level  INTEGER NOT NULL,
+       bucket INTEGER NOT NULL,
+       n      INTEGER NOT NULL,
+       PRIMARY KEY (level, bucket)
+     ) WITHOUT ROWID;`;
+
 /** Schema step: the counted buckets, filled from the players there are, and their triggers. */
 export function sqliteRankMigration(): string {
   const apply = (row: 'old' | 'new', sign: number, unchanged: (l: Level) => string) =>
@@ -104,16 +128,7 @@ export function sqliteRankMigration(): string {
   const always = () => 'true';
   const moved = (l: Level) => `${l.bucket('old.best', 'old.reached_seq')} <> ${l.bucket('new.best', 'new.reached_seq')}`;
   // Built afresh from the players there are, so the step also mends a half-kept copy.
-  return `DROP TRIGGER IF EXISTS users_rank_insert;
-     DROP TRIGGER IF EXISTS users_rank_delete;
-     DROP TRIGGER IF EXISTS users_rank_update;
-     DROP TABLE IF EXISTS rank_counts;
-     CREATE TABLE rank_counts (
-       level  INTEGER NOT NULL,
-       bucket INTEGER NOT NULL,
-       n      INTEGER NOT NULL,
-       PRIMARY KEY (level, bucket)
-     ) WITHOUT ROWID;
+  return `${SQLITE_FRESH_COUNTS}
      INSERT INTO rank_counts (level, bucket, n)
        SELECT level, bucket, SUM(n) FROM (${bucketsOf('users', '1', (s) => s)}) GROUP BY level, bucket;
      CREATE TRIGGER users_rank_insert AFTER INSERT ON users BEGIN
@@ -125,6 +140,76 @@ export function sqliteRankMigration(): string {
      CREATE TRIGGER users_rank_update AFTER UPDATE OF best, reached_seq ON users BEGIN
        ${apply('old', -1, moved)}
        ${apply('new', 1, moved)}
+     END;`;
+}
+
+/** The tie levels that leave out the first player of each score, on SQLite. */
+const SPARSE_TIE_LEVELS = new Set([4, 6]);
+
+/**
+ * Schema step: the counted buckets with lean tie levels. The middle and fine tie buckets
+ * (levels 6 and 4) count only the players who reached their score after someone else did:
+ * a player alone on a score (most players of a spread) has no rows there, so a raise to a
+ * score nobody holds writes four buckets of the score levels instead of six. The first
+ * player of a score is found in the `users_top` index: `rankQuery(..., true)` adds them back.
+ *
+ * Whichever row is written, the rows to change at a tie level follow from the others on its
+ * score: with none, nothing; else the later of the row and the first of the others is the one
+ * that gains (or loses) tie rows, as the row arrives (or leaves).
+ */
+export function sqliteLeanRankMigration(): string {
+  const dense = RANK_LEVELS.filter((l) => !SPARSE_TIE_LEVELS.has(l.level));
+  const sparse = RANK_LEVELS.filter((l) => SPARSE_TIE_LEVELS.has(l.level));
+  const upsert = `ON CONFLICT (level, bucket) DO UPDATE SET n = n + excluded.n;`;
+  // one statement a side, all levels in it: a trigger's statements cost more than their rows
+  const applyDense = (row: 'old' | 'new', sign: number, unchanged: (l: Level) => string) =>
+    `INSERT INTO rank_counts (level, bucket, n)
+         SELECT level, bucket, ${sign} FROM (${dense
+           .map((l) => `SELECT ${l.level} AS level, ${l.bucket(`${row}.best`, `${row}.reached_seq`)} AS bucket, ${unchanged(l)} AS go`)
+           .join(' UNION ALL ')}) WHERE go
+         ${upsert}`;
+  // the first other player on the row's score, by index; NULL when the row is alone there
+  const firstOther = (row: 'old' | 'new') =>
+    `(SELECT u.reached_seq FROM users u WHERE u.best = ${row}.best AND u.id <> ${row}.id ORDER BY u.reached_seq LIMIT 1)`;
+  // the later of the row and the first other one gains (or loses) the tie rows
+  const applySparse = (row: 'old' | 'new', sign: number, when: string) =>
+    `INSERT INTO rank_counts (level, bucket, n)
+         SELECT l.level, CASE l.level ${sparse.map((x) => `WHEN ${x.level} THEN ${x.bucket(`${row}.best`, 't.seq')}`).join(' ')} END, ${sign}
+         FROM (SELECT MAX(f.seq, ${row}.reached_seq) AS seq FROM (SELECT ${firstOther(row)} AS seq) f
+               WHERE f.seq IS NOT NULL AND ${when}) t,
+              (${sparse.map((x) => `SELECT ${x.level} AS level`).join(' UNION ALL ')}) l
+         WHERE true
+         ${upsert}`;
+  const always = () => 'true';
+  const moved = (l: Level) => `${l.bucket('old.best', 'old.reached_seq')} <> ${l.bucket('new.best', 'new.reached_seq')}`;
+  const changed = '(old.best <> new.best OR old.reached_seq <> new.reached_seq)';
+  const firstOf = `ROW_NUMBER() OVER (PARTITION BY best ORDER BY reached_seq, id) = 1`;
+  // Built afresh from the players there are, so the step also mends a half-kept copy.
+  return `${SQLITE_FRESH_COUNTS}
+     INSERT INTO rank_counts (level, bucket, n)
+       SELECT level, bucket, SUM(n) FROM (
+         ${dense.map((l) => `SELECT ${l.level} AS level, ${l.bucket('best', 'reached_seq')} AS bucket, 1 AS n FROM users`).join('\n UNION ALL ')}
+         UNION ALL
+         ${sparse
+           .map(
+             (l) => `SELECT ${l.level}, ${l.bucket('best', 'reached_seq')}, 1
+               FROM (SELECT best, reached_seq, ${firstOf} AS first FROM users) WHERE NOT first`,
+           )
+           .join('\n UNION ALL ')}
+       ) GROUP BY level, bucket;
+     CREATE TRIGGER users_rank_insert AFTER INSERT ON users BEGIN
+       ${applyDense('new', 1, always)}
+       ${applySparse('new', 1, 'true')}
+     END;
+     CREATE TRIGGER users_rank_delete AFTER DELETE ON users BEGIN
+       ${applyDense('old', -1, always)}
+       ${applySparse('old', -1, 'true')}
+     END;
+     CREATE TRIGGER users_rank_update AFTER UPDATE OF best, reached_seq ON users BEGIN
+       ${applyDense('old', -1, moved)}
+       ${applyDense('new', 1, moved)}
+       ${applySparse('old', -1, changed)}
+       ${applySparse('new', 1, changed)}
      END;`;
 }
 

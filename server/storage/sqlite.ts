@@ -19,7 +19,7 @@ import type {
   UserStore,
   WriteObserver,
 } from './types.js';
-import { playerRank, rankQuery, sqliteRankMigration, type RankRow } from './rankCounts.js';
+import { playerRank, rankQuery, sqliteLeanRankMigration, sqliteRankMigration, type RankRow } from './rankCounts.js';
 
 /** Names keyed again with the current name key (look-alikes meet). */
 function rekeyNames(db: Database.Database): void {
@@ -51,6 +51,7 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
    ) WITHOUT ROWID;`,
   rekeyNames,
   sqliteRankMigration(),
+  sqliteLeanRankMigration(),
 ];
 
 const MAX_BATCHES_IN_FLIGHT = 2;
@@ -104,7 +105,7 @@ export class SqliteStore implements UserStore {
   private rankQueue: QueuedRank[] = [];
   private ranksInFlight: QueuedRank[][] = [];
   private rankScheduled = false;
-  private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql);
+  private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql, true);
 
   constructor(options: SqliteOptions) {
     this.observer = options.observer;
