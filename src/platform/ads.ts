@@ -1,38 +1,8 @@
+import type { buildHouseAdView } from './adView';
 import type { RewardedAdClient, RewardedAdEvent } from './types';
 
 /** How long the house ad plays before its reward is earned. */
 export const HOUSE_AD_SECONDS = 5;
-
-const VIEW =
-  'position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;align-items:center;' +
-  'justify-content:center;background:#f4f1ea;color:#222;font-family:vagrounded,sans-serif;' +
-  'touch-action:none;user-select:none;';
-const TOP_BAR =
-  'position:absolute;top:0;left:0;right:0;display:flex;align-items:center;justify-content:space-between;' +
-  'padding:calc(env(safe-area-inset-top, 0px) + 12px) 12px 12px;';
-const BADGE =
-  'background:#f5c518;color:#222;font-size:13px;font-weight:bold;padding:3px 8px;border-radius:4px;' +
-  'letter-spacing:0.05em;';
-const COUNTDOWN = 'font-size:14px;color:#555;margin-left:auto;margin-right:12px;';
-// The close button is a 44 × 44 target around the visible 40 px round cross; its margin keeps the
-// cross where it would sit without the larger target.
-const CLOSE =
-  'width:44px;height:44px;margin:-2px;padding:0;border:none;background:transparent;display:flex;' +
-  'align-items:center;justify-content:center;cursor:pointer;';
-const CLOSE_CROSS =
-  'width:40px;height:40px;box-sizing:border-box;border-radius:20px;border:1px solid #999;background:#fff;' +
-  'color:#222;font-size:22px;line-height:1;display:flex;align-items:center;justify-content:center;';
-const CARD =
-  'width:min(300px,80vw);box-sizing:border-box;padding:28px 22px;border-radius:18px;color:#fff;' +
-  'background:linear-gradient(160deg,#ff8a00 0%,#e52e71 100%);box-shadow:0 12px 32px rgba(0,0,0,0.18);';
-const EMBLEM =
-  'width:64px;height:64px;margin:0 auto 16px;border-radius:32px;background:#fff;color:#e52e71;display:flex;' +
-  'align-items:center;justify-content:center;font-size:26px;font-weight:bold;letter-spacing:-0.04em;';
-const HEADLINE = 'font-size:24px;font-weight:bold;margin:0 0 10px;text-align:center;';
-const BODY = 'font-size:16px;line-height:1.4;margin:0;text-align:center;';
-const FOOTER =
-  'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom, 0px) + 18px);text-align:center;' +
-  'font-size:13px;color:#5f5f5f;';
 
 /**
  * The built-in rewarded ad: a full-screen house advertisement, plainly marked as an ad, that
@@ -44,6 +14,7 @@ export class HouseRewardedAds implements RewardedAdClient {
   private adUnitId = '';
   private ready = false;
   private view: HTMLElement | null = null;
+  private buildView: typeof buildHouseAdView | null = null;
   private readonly listeners = new Map<RewardedAdEvent, Set<() => void>>();
 
   constructor(private readonly seconds: number = HOUSE_AD_SECONDS) {}
@@ -74,14 +45,26 @@ export class HouseRewardedAds implements RewardedAdClient {
     return this.ready;
   }
 
-  show(): Promise<void> {
-    if (!this.ready || this.view) return Promise.reject(new Error('No ad is ready'));
+  async show(): Promise<void> {
+    if (!this.ready || this.view) throw new Error('No ad is ready');
     const doc = globalThis.document;
-    if (!doc?.body) return Promise.reject(new Error('Nowhere to show an ad'));
+    if (!doc?.body) throw new Error('Nowhere to show an ad');
     this.ready = false;
-    this.view = this.buildView(doc);
+    // The view comes in its own file, fetched at the first showing: the start needs none of it.
+    let build: typeof buildHouseAdView;
+    try {
+      build = this.buildView ??= (await import('./adView')).buildHouseAdView;
+    } catch {
+      throw new Error('The ad could not be loaded');
+    }
+    this.view = build(doc, this.seconds, {
+      rewarded: () => this.emit('rewarded'),
+      closed: () => {
+        this.view = null;
+        this.emit('closed');
+      },
+    });
     doc.body.appendChild(this.view);
-    return Promise.resolve();
   }
 
   on(event: RewardedAdEvent, listener: () => void): () => void {
@@ -103,74 +86,5 @@ export class HouseRewardedAds implements RewardedAdClient {
         // a failing listener must not keep the ad on screen
       }
     }
-  }
-
-  private buildView(doc: Document): HTMLElement {
-    const view = doc.createElement('div');
-    view.setAttribute('style', VIEW);
-    view.setAttribute('role', 'dialog');
-    view.setAttribute('aria-label', 'Advertisement');
-    view.setAttribute('data-testid', 'rewarded-ad');
-    view.setAttribute('data-reward-earned', 'false');
-
-    const bar = doc.createElement('div');
-    bar.setAttribute('style', TOP_BAR);
-    const badge = doc.createElement('span');
-    badge.setAttribute('style', BADGE);
-    badge.textContent = 'AD';
-    const countdown = doc.createElement('span');
-    countdown.setAttribute('style', COUNTDOWN);
-    countdown.setAttribute('data-testid', 'rewarded-ad-countdown');
-    const close = doc.createElement('button');
-    close.setAttribute('type', 'button');
-    close.setAttribute('style', CLOSE);
-    close.setAttribute('aria-label', 'Close ad');
-    close.setAttribute('data-testid', 'rewarded-ad-close');
-    const cross = doc.createElement('span');
-    cross.setAttribute('style', CLOSE_CROSS);
-    cross.setAttribute('aria-hidden', 'true');
-    cross.textContent = '×';
-    close.append(cross);
-    bar.append(badge, countdown, close);
-
-    const card = doc.createElement('div');
-    card.setAttribute('style', CARD);
-    const emblem = doc.createElement('div');
-    emblem.setAttribute('style', EMBLEM);
-    emblem.textContent = 'ZZ';
-    const headline = doc.createElement('p');
-    headline.setAttribute('style', HEADLINE);
-    headline.textContent = 'Sharp eyes? Challenge a friend!';
-    const body = doc.createElement('p');
-    body.setAttribute('style', BODY);
-    body.textContent = 'Send ZovaZova to a friend and see who tells the shades apart fastest.';
-    card.append(emblem, headline, body);
-    const footer = doc.createElement('p');
-    footer.setAttribute('style', FOOTER);
-    footer.textContent = 'Advertisement · the reward comes when the countdown ends';
-    view.append(bar, card, footer);
-
-    let left = this.seconds;
-    const showLeft = () => {
-      countdown.textContent = left > 0 ? `Reward in ${left} s` : 'Reward earned';
-    };
-    showLeft();
-    const tick = setInterval(() => {
-      left -= 1;
-      showLeft();
-      if (left <= 0) {
-        clearInterval(tick);
-        view.setAttribute('data-reward-earned', 'true');
-        this.emit('rewarded');
-      }
-    }, 1000);
-
-    close.addEventListener('click', () => {
-      clearInterval(tick);
-      view.remove();
-      this.view = null;
-      this.emit('closed');
-    });
-    return view;
   }
 }
