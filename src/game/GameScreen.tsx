@@ -91,13 +91,6 @@ function sound(key: SoundKey | number) {
   return getSoundBank()[key as SoundKey];
 }
 
-/** The store's best score read as a number; missing or unreadable counts as 0. */
-export function highScoreNumber(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 // Rotation of the wrong marker along the wiggle's progress.
 const WIGGLE = {
   inputRange: [0, 0.33, 0.66, 1],
@@ -335,7 +328,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   }
 
   private onWrongTap(opacity: number, color: string, column: number) {
-    if (this.state.point > highScoreNumber(this.props.highScore)) void this.updateHighScore();
+    if (this.state.point > (this.props.highScore ?? 0)) this.updateHighScore();
     this.later(GAME_OVER_DELAY_MS, () => {
       this.session.end('wrongColor');
       this.setState({ gameOver: true, overType: 'wrongColor' }, () => this.header?.timer?.clearTimer());
@@ -427,7 +420,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   /** The end of the time, called by the clock. */
   gameIsOver = () => {
     this.session.timeUp();
-    if (this.state.point > highScoreNumber(this.props.highScore)) void this.updateHighScore();
+    if (this.state.point > (this.props.highScore ?? 0)) this.updateHighScore();
     this.later(GAME_OVER_DELAY_MS, () => {
       this.session.end('time');
       this.setState({ gameOver: true, wrongButton: NO_WRONG_BUTTON, overType: 'time' });
