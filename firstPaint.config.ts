@@ -6,8 +6,8 @@
 //   triangle, needs no preload: it is inside the app's first file, see src/resources.)
 // Every inline block is allowed by the server's policy through its hash, read from the built page.
 import { minify, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { earlyStartupScript } from './src/app/earlyStartup';
-import { DEVICE_ID_KEY } from './src/platform/device';
+import { earlyStartupScript } from './src/app/earlyStartup.ts';
+import { DEVICE_ID_KEY } from './src/platform/device.ts';
 
 interface FontFace {
   /** the first woff2 file the face names, as written in the style sheet */

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
-import { firstPaintPlugin } from './firstPaint.config';
-import { pwaPlugins } from './pwa.config';
+import { firstPaintPlugin } from './firstPaint.config.ts';
+import { pwaPlugins } from './pwa.config.ts';
 
 // Preact stands in for React everywhere: in the bundle through these aliases, and under
 // Node (Vitest, react-redux) through the react / react-dom packages that point at @preact/compat.

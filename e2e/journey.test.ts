@@ -92,7 +92,7 @@ afterAll(async () => {
 });
 
 // One player's story: each step starts where the one before it left the page.
-describe.sequential('a new player, from first start to a second visit offline', () => {
+describe('a new player, from first start to a second visit offline', () => {
   let best = 0;
 
   it('opens on Home with no best score yet', async () => {

@@ -1,5 +1,6 @@
 // Compiles the game server to JavaScript (build/server/main.js), so production runs it with
-// `node` alone. Packages stay outside the bundle and load from node_modules; the SQLite writer
+// `node` alone. main.js is only the Node version check; it loads serve.js, the server itself,
+// once the check has passed (a bundled import would load the native modules first). Packages stay outside the bundle and load from node_modules; the SQLite writer
 // and reader run in threads of their own from their own files, copied beside the bundle. Skips
 // the work when the build is newer than every source file, unless --force is given.
 import { build } from 'esbuild';
@@ -28,17 +29,10 @@ const INPUTS = ['server', 'package-lock.json', 'scripts/build-server.mjs'].map((
 export async function buildServer({ force = false } = {}) {
   if (!force && existsSync(SERVER_BUILD) && Math.max(...INPUTS.map(newest)) <= statSync(SERVER_BUILD).mtimeMs) return false;
   mkdirSync(dirname(SERVER_BUILD), { recursive: true });
-  await build({
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: SERVER_BUILD,
-    bundle: true,
-    packages: 'external',
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  const common = { bundle: true, packages: 'external', platform: 'node', format: 'esm', target: 'node24', sourcemap: true, logLevel: 'warning' };
+  await build({ ...common, entryPoints: [join(root, 'server', 'serve.ts')], outfile: join(dirname(SERVER_BUILD), 'serve.js') });
+  // target node18 so that the check itself parses on the old Node it refuses
+  await build({ ...common, target: 'node18', entryPoints: [join(root, 'server', 'main.ts')], outfile: SERVER_BUILD, external: ['./serve.js'] });
   for (const thread of THREAD_SCRIPTS) {
     copyFileSync(join(root, 'server', 'storage', thread), join(dirname(SERVER_BUILD), thread));
   }

@@ -242,7 +242,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // the build writes .br and .gz copies beside the files; browsers get the smaller one
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
+      setHeaders: (reply, path) => reply.setHeader('cache-control', cacheControlFor(path)),
     });
   }
   return app;

@@ -1,7 +1,7 @@
 // Generated requests of every JSON shape against every route: the server answers each with
 // JSON and a status below 500, and a refused request leaves the stored data as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { sqliteTestStore } from './testing.js';

@@ -1,48 +1,11 @@
-// Starts the game server from the environment's settings and stops it cleanly on a signal.
-import { buildApp } from './app.js';
-import { readConfig } from './config.js';
+// The server's entry: refuses an unsupported Node with one line before anything native loads,
+// then starts the server. serve.ts is imported only after the check (a static import would be
+// evaluated first), and the build keeps it a file of its own for the same reason.
+import { nodeVersionProblem } from './nodeVersion.js';
 
-/** Longest wait for running requests at shutdown before the process ends anyway. */
-const SHUTDOWN_GRACE_MS = 9000;
-
-let config;
-try {
-  config = readConfig();
-} catch (error) {
-  console.error(`zovazova: ${(error as Error).message}`);
-  process.exit(2);
-}
-
-let app: Awaited<ReturnType<typeof buildApp>>;
-try {
-  app = await buildApp(config.app);
-  await app.listen({ host: config.host, port: config.port });
-} catch (error) {
-  // a database that cannot be opened, a port in use: one clear line, no stack trace
-  console.error(`zovazova: cannot start: ${(error as Error).message}`);
+const problem = nodeVersionProblem(process.version);
+if (problem) {
+  console.error(problem);
   process.exit(1);
 }
-
-let stopping = false;
-async function shutdown(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  app.log.info({ signal }, 'shutting down');
-  const force = setTimeout(() => {
-    app.log.error('requests still running at the end of the grace period; exiting');
-    process.exit(1);
-  }, SHUTDOWN_GRACE_MS);
-  force.unref();
-  try {
-    // stops accepting, answers the requests already received, then closes the database
-    await app.drain();
-    await app.close();
-    process.exit(0);
-  } catch (error) {
-    app.log.error({ err: error }, 'shutdown failed');
-    process.exit(1);
-  }
-}
-
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+await import('./serve.js');

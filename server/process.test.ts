@@ -1,11 +1,13 @@
 // The server as its own process: killed hard under write load it loses no answered write and
 // leaves a sound database; asked to stop, it finishes running requests and exits in time.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { tempDir } from './testing.js';
+// @ts-expect-error the build script is plain JavaScript without types
+import { buildServer, SERVER_BUILD } from '../scripts/build-server.mjs';
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -260,4 +262,28 @@ describe('server process', () => {
     },
     90_000,
   );
+});
+
+/** A Node older than the server needs, when the machine has one outside node_modules (npm ci brings Node 24 into node_modules/.bin). */
+function olderMachineNode(): string | null {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    if (!dir || dir.includes('node_modules')) continue;
+    const candidate = join(dir, 'node');
+    const r = spawnSync(candidate, ['-p', 'process.versions.node'], { encoding: 'utf8' });
+    if (r.status === 0 && Number(r.stdout.split('.')[0]) < 24) return candidate;
+  }
+  return null;
+}
+
+describe('on an older Node', () => {
+  const older = olderMachineNode();
+  it.runIf(older)('the built server refuses to start with one line naming the Node it needs, before any native module loads', async () => {
+    await buildServer();
+    const r = spawnSync(older!, [SERVER_BUILD], { encoding: 'utf8', env: { ...process.env, DB_PATH: join(tempDir().dir, 'old.sqlite'), PORT: '0' } });
+    expect(r.signal).toBeNull(); // better-sqlite3 13 loaded on Node 20 dies of SIGSEGV
+    expect(r.status).toBe(1);
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/needs Node 24 or later, and this is Node v\d+/);
+  });
 });

@@ -1,6 +1,6 @@
 // The behaviour every storage adapter must show; each adapter's test file runs it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { deviceDigest, usernameKey } from '../rules.js';
 import type { TestStore } from '../testing.js';
 import type { UserStore } from './types.js';

@@ -1,7 +1,7 @@
 // Score raises gathered into shared transactions, across two stores (two processes' pools) on
 // one PostgreSQL schema, checked against a plain model of the rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { deviceDigest } from '../rules.js';
 import { dropSchema, TEST_DATABASE_URL, uniqueSchema, warnWithoutPostgres } from '../testing.js';
 import { PostgresStore } from './postgres.js';

@@ -1,6 +1,6 @@
 // How every storage adapter places a player among all players; each adapter's test file runs it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { usernameKey } from '../rules.js';
 import type { TestStore } from '../testing.js';
 import type { UserStore } from './types.js';

@@ -21,8 +21,11 @@ export function randomUuid(cryptoSource: Crypto | undefined = globalThis.crypto)
  */
 export class WebDevice implements DeviceInfo {
   private id: string | null = null;
+  private readonly storage: () => Storage | undefined;
 
-  constructor(private readonly storage: () => Storage | undefined = () => globalThis.localStorage) {}
+  constructor(storage: () => Storage | undefined = () => globalThis.localStorage) {
+    this.storage = storage;
+  }
 
   getUniqueId(): string {
     if (this.id) return this.id;
