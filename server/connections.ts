@@ -28,6 +28,8 @@ function parseAddress(text: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
   if (bracketed) address = bracketed[1];
   else if (withPort) address = withPort[1];
   address = address.replace(/%.*$/, '');
+  // brackets hold IPv6 only
+  if (bracketed && !address.includes(':')) return null;
   // only the usual spellings: four decimal parts or IPv6, not the rare forms ipaddr.js also reads
   if (ipaddr.IPv4.isValidFourPartDecimal(address)) return ipaddr.IPv4.parse(address);
   if (!address.includes(':') || !ipaddr.IPv6.isValid(address)) return null;
