@@ -7,6 +7,9 @@ import { legacyUsernameKey, shapeKey, usernameKey } from '../rules.js';
 export interface StoredName {
   id: number | string;
   username: string;
+  /** the keys the row holds now, where known */
+  name_key?: string | null;
+  shape_key?: string | null;
 }
 
 export interface RekeyedName {
@@ -36,6 +39,25 @@ export function rekeyedNames(rows: StoredName[]): RekeyedName[] {
     shapes.add(shape);
     return { id, key, shape };
   });
+}
+
+/**
+ * The rows whose keys change (`moved`), and those of them that must be parked first (`parked`):
+ * a row whose new key another row may still hold. A shape key written where there was none
+ * meets no row half way.
+ */
+export function keyMoves(rows: StoredName[]): { moved: RekeyedName[]; parked: (number | string)[] } {
+  const moved: RekeyedName[] = [];
+  const parked: (number | string)[] = [];
+  rekeyedNames(rows).forEach((next, i) => {
+    const row = rows[i];
+    const keyMoves = next.key !== row.name_key;
+    const shapeMoves = next.shape !== row.shape_key;
+    if (!keyMoves && !shapeMoves) return;
+    moved.push(next);
+    if (keyMoves || row.shape_key != null) parked.push(next.id);
+  });
+  return { moved, parked };
 }
 
 /** Key every row holds while the keys move, so no two rows meet half way. */

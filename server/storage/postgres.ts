@@ -5,7 +5,7 @@
 import pg from 'pg';
 import { randomUUID } from 'node:crypto';
 import { shapeKey } from '../rules.js';
-import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
+import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import { GroupCommit, type Outcome } from './groupCommit.js';
 import type {
   AnalyticsCount,
@@ -72,17 +72,28 @@ async function rekeyNames(client: pg.PoolClient, s: string): Promise<void> {
 async function addShapeKeys(client: pg.PoolClient, s: string): Promise<void> {
   // nullable: rows written by hand (seeding) need not have it
   await client.query(`ALTER TABLE ${s}.users ADD COLUMN IF NOT EXISTS shape_key text`);
-  const { rows } = await client.query<StoredName>(`SELECT id::text AS id, username FROM ${s}.users ORDER BY id`);
-  await client.query(`UPDATE ${s}.users SET name_key = $1 || id::text, shape_key = $1 || id::text`, [PARKED_KEY_PREFIX]);
-  const keyed = rekeyedNames(rows);
-  for (let i = 0; i < keyed.length; i += REKEY_CHUNK) {
-    const chunk = keyed.slice(i, i + REKEY_CHUNK);
+  const { rows } = await client.query<StoredName>(`SELECT id::text AS id, username, name_key, shape_key FROM ${s}.users ORDER BY id`);
+  const { moved, parked } = keyMoves(rows);
+  // keys only: the counts behind players' places stay as they are, so their trigger need not run
+  const { rowCount: counted } = await client.query(
+    `SELECT 1 FROM pg_trigger WHERE tgrelid = '${s}.users'::regclass AND tgname = 'users_rank_update'`,
+  );
+  if (counted) await client.query(`ALTER TABLE ${s}.users DISABLE TRIGGER users_rank_update`);
+  for (let i = 0; i < parked.length; i += REKEY_CHUNK) {
+    await client.query(`UPDATE ${s}.users SET name_key = $1 || id::text, shape_key = $1 || id::text WHERE id = ANY($2::bigint[])`, [
+      PARKED_KEY_PREFIX,
+      parked.slice(i, i + REKEY_CHUNK),
+    ]);
+  }
+  for (let i = 0; i < moved.length; i += REKEY_CHUNK) {
+    const chunk = moved.slice(i, i + REKEY_CHUNK);
     await client.query(
       `UPDATE ${s}.users AS u SET name_key = v.key, shape_key = v.shape
        FROM unnest($1::bigint[], $2::text[], $3::text[]) AS v(id, key, shape) WHERE u.id = v.id`,
       [chunk.map((r) => r.id), chunk.map((r) => r.key), chunk.map((r) => r.shape)],
     );
   }
+  if (counted) await client.query(`ALTER TABLE ${s}.users ENABLE TRIGGER users_rank_update`);
   await client.query(`CREATE UNIQUE INDEX IF NOT EXISTS users_shape_key ON ${s}.users (shape_key)`);
 }
 

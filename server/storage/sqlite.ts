@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { shapeKey } from '../rules.js';
-import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
+import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -38,10 +38,12 @@ function addShapeKeys(db: Database.Database): void {
   const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
   // nullable: rows written by hand (seeding) need not have it
   if (!columns.some((c) => c.name === 'shape_key')) db.exec('ALTER TABLE users ADD COLUMN shape_key TEXT');
-  const rows = db.prepare('SELECT id, username FROM users ORDER BY id').all() as StoredName[];
-  db.prepare('UPDATE users SET name_key = ? || id, shape_key = ? || id').run(PARKED_KEY_PREFIX, PARKED_KEY_PREFIX);
+  const rows = db.prepare('SELECT id, username, name_key, shape_key FROM users ORDER BY id').all() as StoredName[];
+  const { moved, parked } = keyMoves(rows);
+  const park = db.prepare('UPDATE users SET name_key = ? || id, shape_key = ? || id WHERE id = ?');
+  for (const id of parked) park.run(PARKED_KEY_PREFIX, PARKED_KEY_PREFIX, id);
   const set = db.prepare('UPDATE users SET name_key = ?, shape_key = ? WHERE id = ?');
-  for (const { id, key, shape } of rekeyedNames(rows)) set.run(key, shape, id);
+  for (const { id, key, shape } of moved) set.run(key, shape, id);
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_shape_key ON users (shape_key)');
 }
 
