@@ -97,13 +97,22 @@ describe('slow and silent clients', () => {
   });
 
   it('lets a burst through a default client pool see only answers: success, 429 or 503', async () => {
-    const { port } = await serve({ maxConnections: 1000, maxConnectionsPerAddress: 10, rateLimitMax: 200, headersTimeoutMs: 5000, requestTimeoutMs: 5000 });
+    const { port } = await serve({
+      maxConnections: 1000,
+      maxConnectionsPerAddress: 10,
+      rateLimitMax: 200,
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 5000,
+    });
     const base = `http://127.0.0.1:${port}`;
     // other phones behind the same address hold most of its connections
     await Promise.all(Array.from({ length: 8 }, () => connect(port, '127.0.0.1')));
     const outcomes = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
-        fetch(`${base}${i % 3 ? '/api/health' : '/api/highscore'}`, i % 3 ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":null}' }).then(
+        fetch(
+          `${base}${i % 3 ? '/api/health' : '/api/highscore'}`,
+          i % 3 ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":null}' },
+        ).then(
           async (res) => ({ status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() }),
           (error: Error) => ({ status: 0, retryAfter: null, body: String(error.cause ?? error) }),
         ),

@@ -1,6 +1,7 @@
 // The server's sockets: how long a client may take, how many connections one address and all
-// addresses together may hold, the order of pipelined requests, the answer to a request Node's parser refuses, and the drain
-// at shutdown that answers every request already received before the process ends.
+// addresses together may hold, the order of pipelined requests, the answer to a request Node's
+// parser refuses, and the drain at shutdown that answers every request already received before
+// the process ends.
 import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import net from 'node:net';
@@ -97,7 +98,11 @@ const overCap = new WeakSet<Socket>();
  * phones behind one carrier NAT share an address, and a refusal they can read is retried
  * where a reset socket is an error.
  */
-export function capConnections(server: net.Server, limits: ConnectionLimits, headers: () => Record<string, string> = () => ({})): void {
+export function capConnections(
+  server: net.Server,
+  limits: ConnectionLimits,
+  headers: () => Record<string, string> = () => ({}),
+): void {
   server.maxConnections = limits.maxConnections;
   const cap = limits.maxConnectionsPerAddress;
   if (cap <= 0) return;
