@@ -138,7 +138,7 @@ interface Line {
   running: number;
   /** an unsafe request is running: nothing after it starts before it is answered */
   unsafeRunning: boolean;
-  waiting: { safe: boolean; start: () => void }[];
+  waiting: { req: http.IncomingMessage; res: http.ServerResponse; safe: boolean }[];
 }
 
 /**
@@ -150,44 +150,30 @@ interface Line {
 export function answerInOrder(server: http.Server): void {
   const handlers = server.listeners('request') as ((req: http.IncomingMessage, res: http.ServerResponse) => void)[];
   server.removeAllListeners('request');
-  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    for (const handler of handlers) handler(req, res);
-  };
   const lines = new WeakMap<Socket, Line>();
-  const next = (line: Line) => {
-    while (line.waiting.length) {
-      const first = line.waiting[0];
-      if (first.safe ? line.unsafeRunning : line.running > 0) return;
-      line.waiting.shift();
-      first.start();
-    }
+  const mayStart = (line: Line, safe: boolean) => (safe ? !line.unsafeRunning : line.running === 0);
+  const start = (line: Line, req: http.IncomingMessage, res: http.ServerResponse, safe: boolean) => {
+    line.running++;
+    if (!safe) line.unsafeRunning = true;
+    // a response is closed once it is sent, or when its connection ends first
+    res.once('close', () => {
+      line.running--;
+      if (!safe) line.unsafeRunning = false;
+      while (line.waiting.length && mayStart(line, line.waiting[0].safe)) {
+        const first = line.waiting.shift()!;
+        start(line, first.req, first.res, first.safe);
+      }
+    });
+    for (const handler of handlers) handler(req, res);
   };
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket;
     if (overCap.has(socket)) return;
     let line = lines.get(socket);
     if (!line) lines.set(socket, (line = { running: 0, unsafeRunning: false, waiting: [] }));
-    const current = line;
     const safe = SAFE_METHODS.has(req.method ?? '');
-    current.waiting.push({
-      safe,
-      start: () => {
-        current.running++;
-        if (!safe) current.unsafeRunning = true;
-        let ended = false;
-        const end = () => {
-          if (ended) return;
-          ended = true;
-          current.running--;
-          if (!safe) current.unsafeRunning = false;
-          next(current);
-        };
-        res.once('finish', end);
-        res.once('close', end);
-        handle(req, res);
-      },
-    });
-    next(current);
+    if (line.waiting.length === 0 && mayStart(line, safe)) start(line, req, res, safe);
+    else line.waiting.push({ req, res, safe });
   });
 }
 
