@@ -175,7 +175,7 @@ export class PostgresStore implements UserStore {
     const s = this.s;
     this.sql = {
       upsert: `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, shape_key, best, reached_seq)
-               VALUES ($1, $2, $3, $4, $6, $5, nextval('${s}.reach_seq'))
+               VALUES ($1, $2, $3, $4, $5, $6, nextval('${s}.reach_seq'))
                ON CONFLICT (device_hash) DO UPDATE SET
                  username    = EXCLUDED.username,
                  name_key    = EXCLUDED.name_key,
@@ -278,8 +278,8 @@ export class PostgresStore implements UserStore {
         input.deviceHash,
         input.username,
         input.nameKey,
-        input.highScore,
         input.shapeKey ?? shapeKey(input.username),
+        input.highScore,
       ]);
       return 'registered';
     } catch (error) {
