@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AnalyticsCounter } from './analytics.js';
-import { capConnections, clientErrorHandler, drainConnections, serverOptions, addressKey } from './connections.js';
+import { addressKey, answerInOrder, capConnections, clientErrorHandler, drainConnections, serverOptions } from './connections.js';
 import { ApiError, errorBody } from './errors.js';
 import { gameFileCheck, logSerializers, type IsGameFile } from './logging.js';
 import { Metrics, metricsRoutes } from './metrics.js';
@@ -154,7 +154,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   };
   const app = Fastify(fastifyOptions);
-  capConnections(app.server, limits);
+  capConnections(app.server, limits, () => securityHeaders(policy));
+  answerInOrder(app.server);
 
   const metrics = options.metricsToken ? new Metrics() : null;
   const store = options.store ?? (await openStore(options, app, metrics?.writes));
@@ -215,7 +216,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         max: options.rateLimitMax ?? DEFAULTS.rateLimitMax,
         timeWindow: 60_000,
         store: limiterStore(options.rateLimitMemory ?? DEFAULTS.rateLimitMemory),
-        keyGenerator: (request) => addressKey(request.ip),
+        // a forwarded entry that is no address counts as the connection's own (the proxy's)
+        keyGenerator: (request) => addressKey(request.ip) ?? addressKey(request.socket.remoteAddress) ?? 'unknown',
         errorResponseBuilder: (_request, context) =>
           // errorCode 429 lets the game tell a busy server from a refused name without reading status codes.
           new ApiError(context.statusCode, `too many requests, retry in ${context.after}`, 429),

@@ -79,6 +79,51 @@ describe('slow and silent clients', () => {
     expect(Math.max(...lifetimes)).toBeLessThan(tight.headersTimeoutMs + 1500);
   }, 20_000);
 
+  it('answers a connection over the per-address cap with a short JSON 503 that asks it to come back', async () => {
+    const { port } = await serve();
+    const held = await Promise.all(Array.from({ length: tight.maxConnectionsPerAddress }, () => connect(port, '127.0.0.6')));
+    const over = await connect(port, '127.0.0.6');
+    over.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await over.closed;
+    const answer = parse(over.received());
+    expect(answer.status).toBe('HTTP/1.1 503 Service Unavailable');
+    expect(answer.headers['retry-after']).toBe('1');
+    expect(answer.headers['connection']).toBe('close');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: 'too many connections from this address' });
+    // only the one answer, though the request came
+    expect(over.received().match(/HTTP\/1\.1/g)).toHaveLength(1);
+    for (const h of held) h.socket.destroy();
+  });
+
+  it('lets a burst through a default client pool see only answers: success, 429 or 503', async () => {
+    const { port } = await serve({
+      maxConnections: 1000,
+      maxConnectionsPerAddress: 10,
+      rateLimitMax: 200,
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 5000,
+    });
+    const base = `http://127.0.0.1:${port}`;
+    // other phones behind the same address hold most of its connections
+    await Promise.all(Array.from({ length: 8 }, () => connect(port, '127.0.0.1')));
+    const outcomes = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        fetch(
+          `${base}${i % 3 ? '/api/health' : '/api/highscore'}`,
+          i % 3 ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":null}' },
+        ).then(
+          async (res) => ({ status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() }),
+          (error: Error) => ({ status: 0, retryAfter: null, body: String(error.cause ?? error) }),
+        ),
+      ),
+    );
+    const statuses = new Set(outcomes.map((o) => o.status));
+    expect([...statuses].filter((s) => ![200, 429, 503].includes(s))).toEqual([]);
+    expect(statuses.has(503)).toBe(true);
+    for (const o of outcomes.filter((o) => o.status === 503 || o.status === 429)) expect(o.retryAfter).toMatch(/^\d+$/);
+  }, 20_000);
+
   it('recovers when silent sockets from many addresses fill every connection', async () => {
     const { port } = await serve();
     const silent = await Promise.all(Array.from({ length: tight.maxConnections }, (_, i) => connect(port, `127.0.1.${i + 1}`)));
@@ -160,6 +205,16 @@ describe('the address a client is counted under', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
     [undefined, 'unknown'],
+    // as proxies forward them, with a port
+    ['198.51.100.9:40000', '198.51.100.9'],
+    ['[2001:db8:a:b::1]:40000', '2001:db8:a:b::/64'],
+    ['[::ffff:192.0.2.1]:1', '192.0.2.1'],
+    ['[2001:db8:a:b::1]', '2001:db8:a:b::/64'],
+    // no address: counted by the caller as the connection's own
+    ['unknown', null],
+    ['198.51.100.9:', null],
+    ['3232235777', null],
+    ['[198.51.100.9]:1', null],
   ])('%j counts as %j', (address, key) => {
     expect(addressKey(address)).toBe(key);
   });

@@ -1,6 +1,7 @@
 // The server's sockets: how long a client may take, how many connections one address and all
-// addresses together may hold, the answer to a request Node's parser refuses, and the drain
-// at shutdown that answers every request already received before the process ends.
+// addresses together may hold, the order of pipelined requests, the answer to a request Node's
+// parser refuses, and the drain at shutdown that answers every request already received before
+// the process ends.
 import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import net from 'node:net';
@@ -20,19 +21,32 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
 }
 
+/** An address as a socket or a proxy writes it: plain, `192.0.2.1:40000`, `[2001:db8::1]:40000` or `[2001:db8::1]`. */
+function parseAddress(text: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
+  let address = text.trim();
+  const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(address);
+  const withPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/.exec(address);
+  if (bracketed) address = bracketed[1];
+  else if (withPort) address = withPort[1];
+  address = address.replace(/%.*$/, '');
+  // brackets hold IPv6 only
+  if (bracketed && !address.includes(':')) return null;
+  // only the usual spellings: four decimal parts or IPv6, not the rare forms ipaddr.js also reads
+  if (ipaddr.IPv4.isValidFourPartDecimal(address)) return ipaddr.IPv4.parse(address);
+  if (!address.includes(':') || !ipaddr.IPv6.isValid(address)) return null;
+  return ipaddr.IPv6.parse(address);
+}
+
 /**
  * The address a client is counted under: IPv4 as it stands (also when written as an
  * IPv4-mapped IPv6 address), IPv6 by its /64, the block one subscriber is usually given, so a
- * client cannot take a fresh address for every connection or request.
+ * client cannot take a fresh address for every connection or request. A port beside the
+ * address (some proxies write one) is left out. Null for a text that is no address.
  */
-export function addressKey(address: string | undefined): string {
+export function addressKey(address: string | undefined): string | null {
   if (!address) return 'unknown';
-  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
-  try {
-    parsed = ipaddr.parse(address.replace(/%.*$/, ''));
-  } catch {
-    return address;
-  }
+  const parsed = parseAddress(address);
+  if (parsed === null) return null;
   if (parsed.kind() === 'ipv6') {
     const v6 = parsed as ipaddr.IPv6;
     if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
@@ -56,17 +70,56 @@ export function serverOptions(limits: ConnectionLimits) {
   };
 }
 
-/** Caps the open connections, in all and per address. */
-export function capConnections(server: net.Server, limits: ConnectionLimits): void {
+/** How long a client over the per-address cap is asked to wait before it tries again, s. */
+export const OVER_CAP_RETRY_AFTER_S = 1;
+/** How long an answered connection over the cap may stay open for its client to read the answer, ms. */
+const OVER_CAP_LINGER_MS = 2000;
+
+/** The raw text of a short JSON error, for answers written before or outside Fastify. */
+function rawAnswer(status: number, message: string, headers: Record<string, string>): string {
+  const body = JSON.stringify({ status: 'error', message });
+  const lines = [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+    'cache-control: no-store',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** Connections answered at once for being over the per-address cap; their requests are not served. */
+const overCap = new WeakSet<Socket>();
+
+/**
+ * Caps the open connections, in all and per address. A connection over the per-address cap
+ * gets a short 503 with Retry-After at once, as its first and only answer, and is closed:
+ * phones behind one carrier NAT share an address, and a refusal they can read is retried
+ * where a reset socket is an error.
+ */
+export function capConnections(
+  server: net.Server,
+  limits: ConnectionLimits,
+  headers: () => Record<string, string> = () => ({}),
+): void {
   server.maxConnections = limits.maxConnections;
   const cap = limits.maxConnectionsPerAddress;
   if (cap <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress);
+    const key = addressKey(socket.remoteAddress) ?? 'unknown';
     const n = open.get(key) ?? 0;
     if (n >= cap) {
-      socket.destroy();
+      overCap.add(socket);
+      socket.end(
+        rawAnswer(503, 'too many connections from this address', {
+          'retry-after': String(OVER_CAP_RETRY_AFTER_S),
+          ...headers(),
+        }),
+      );
+      // the client closes on reading the answer; one that does not is cut shortly
+      setTimeout(() => socket.destroy(), OVER_CAP_LINGER_MS).unref();
       return;
     }
     open.set(key, n + 1);
@@ -75,6 +128,52 @@ export function capConnections(server: net.Server, limits: ConnectionLimits): vo
       if (left <= 0) open.delete(key);
       else open.set(key, left);
     });
+  });
+}
+
+/** Methods whose requests change nothing, so pipelined ones may run side by side (RFC 9110 § 9.2.1). */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE']);
+
+interface Line {
+  running: number;
+  /** an unsafe request is running: nothing after it starts before it is answered */
+  unsafeRunning: boolean;
+  waiting: { req: http.IncomingMessage; res: http.ServerResponse; safe: boolean }[];
+}
+
+/**
+ * Works on the requests of one connection in their order: requests pipelined after one that
+ * changes something wait until it is answered, and such a request waits for those before it,
+ * so answers and their effects follow the order the client sent. Safe requests in a row still
+ * run side by side. Requests of a connection answered for being over the cap are dropped.
+ */
+export function answerInOrder(server: http.Server): void {
+  const handlers = server.listeners('request') as ((req: http.IncomingMessage, res: http.ServerResponse) => void)[];
+  server.removeAllListeners('request');
+  const lines = new WeakMap<Socket, Line>();
+  const mayStart = (line: Line, safe: boolean) => (safe ? !line.unsafeRunning : line.running === 0);
+  const start = (line: Line, req: http.IncomingMessage, res: http.ServerResponse, safe: boolean) => {
+    line.running++;
+    if (!safe) line.unsafeRunning = true;
+    // a response is closed once it is sent, or when its connection ends first
+    res.once('close', () => {
+      line.running--;
+      if (!safe) line.unsafeRunning = false;
+      while (line.waiting.length && mayStart(line, line.waiting[0].safe)) {
+        const first = line.waiting.shift()!;
+        start(line, first.req, first.res, first.safe);
+      }
+    });
+    for (const handler of handlers) handler(req, res);
+  };
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    if (overCap.has(socket)) return;
+    let line = lines.get(socket);
+    if (!line) lines.set(socket, (line = { running: 0, unsafeRunning: false, waiting: [] }));
+    const safe = SAFE_METHODS.has(req.method ?? '');
+    if (line.waiting.length === 0 && mayStart(line, safe)) start(line, req, res, safe);
+    else line.waiting.push({ req, res, safe });
   });
 }
 
@@ -94,18 +193,7 @@ export function clientErrorHandler(headers: () => Record<string, string>) {
     const [status, message] = PARSER_ERRORS[error.code ?? ''] ?? [400, 'bad request'];
     this.log.debug({ code: error.code, status }, 'request refused by the parser');
     const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-    if (socket.writable && !answering?.headersSent) {
-      const body = JSON.stringify({ status: 'error', message });
-      const lines = [
-        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'connection: close',
-        'cache-control: no-store',
-        ...Object.entries(headers()).map(([name, value]) => `${name}: ${value}`),
-      ];
-      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
-    }
+    if (socket.writable && !answering?.headersSent) socket.end(rawAnswer(status, message, headers()));
     socket.destroySoon();
   };
 }

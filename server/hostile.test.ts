@@ -182,6 +182,41 @@ describe('request limits', () => {
     expect((await health('192.0.2.5')).statusCode).toBe(429);
   });
 
+  it.each([
+    ['IPv4 with a port', (i: number) => `198.51.100.9:${40000 + i}`],
+    ['bracketed IPv6 with a port', (i: number) => `[2001:db8:9:9::${i + 1}]:${40000 + i}`],
+    ['bracketed IPv6', (i: number) => `[2001:db8:9:9::${i + 1}]`],
+    ['text that is no address, counted as the proxy', (i: number) => `unknown-${i}`],
+  ])('limits a forwarded client written as %s', async (_label, entry) => {
+    const app = await testApp({ rateLimitMax: 3, trustProxy: '127.0.0.1' });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await app.inject({ url: '/api/health', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': entry(i) } });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    // another client behind the same proxy is its own
+    const other = await app.inject({ url: '/api/health', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.5:1234' } });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('keeps admitting new addresses while its memory still holds any that are under their limit', async () => {
+    // a memory of 100: 69 addresses at their limit, 30 that made one request
+    const app = await testApp({ rateLimitMax: 3, rateLimitMemory: 100 });
+    const health = (remoteAddress: string) => app.inject({ url: '/api/health', remoteAddress });
+    for (let i = 0; i < 69; i++) for (let n = 0; n < 3; n++) await health(`10.0.1.${i}`);
+    for (let i = 0; i < 30; i++) await health(`10.0.2.${i}`);
+    const fresh = [];
+    for (let i = 0; i < 40; i++) fresh.push((await health(`10.0.3.${i}`)).statusCode);
+    expect(fresh.every((status) => status === 200)).toBe(true);
+    // the limited ones are still remembered
+    for (let i = 0; i < 69; i++) expect((await health(`10.0.1.${i}`)).statusCode).toBe(429);
+    // once every address it holds is at its limit, a new one waits
+    const full = await testApp({ rateLimitMax: 1, rateLimitMemory: 100 });
+    for (let i = 0; i < 100; i++) await full.inject({ url: '/api/health', remoteAddress: `10.0.4.${i}` });
+    expect((await full.inject({ url: '/api/health', remoteAddress: '10.0.5.1' })).statusCode).toBe(429);
+  });
+
   it("serves the game's own files outside the limits, which still hold for the API", async () => {
     const tmp = tempDir();
     cleanups.push(tmp.remove);

@@ -25,13 +25,19 @@ async function call(base: string, method: string, path: string, body?: unknown) 
   return { status: res.status, body: await res.json() };
 }
 
-/** 100 devices ask for one name at once, spread over the given servers. */
-async function raceForName(bases: string[]) {
+/** The names raced for: one name in two letter cases, and a Latin name against its Greek capitals. */
+const RACED: [string, string][] = [
+  ['Contested', 'CONTESTED'],
+  ['ZENA', 'ΖΕΝΑ'],
+];
+
+/** 100 devices ask at once for one name, in the given two spellings by turns, spread over the given servers. */
+async function raceForName(bases: string[], [odd, even]: [string, string]) {
   const answers = await Promise.all(
     Array.from({ length: 100 }, (_, i) =>
       call(bases[i % bases.length], 'POST', '/api/users', {
         deviceID: `racing-device-${String(i).padStart(4, '0')}`,
-        username: i % 2 ? 'Contested' : 'CONTESTED',
+        username: i % 2 ? odd : even,
         highScore: 0,
       }),
     ),
@@ -48,18 +54,18 @@ afterEach(async () => {
 });
 
 describe('registration race over HTTP', () => {
-  it('gives one name to exactly one of 100 devices asking at once (SQLite)', async () => {
+  it.each(RACED)('gives one name to exactly one of 100 devices asking at once for %j and %j (SQLite)', async (...names) => {
     const t = await sqliteTestApp();
     cleanups.push(t.dispose);
     const base = await listen(t.app);
-    const { won, taken } = await raceForName([base]);
+    const { won, taken } = await raceForName([base], names);
     expect(won).toHaveLength(1);
     expect(taken).toHaveLength(99);
     const top = await call(base, 'POST', '/api/highscore', { username: null });
     expect(top.body.highScoreList).toHaveLength(1);
   });
 
-  it.runIf(TEST_DATABASE_URL)('gives one name to exactly one of 100 devices across two servers on one PostgreSQL', async () => {
+  it.runIf(TEST_DATABASE_URL).each(RACED)('gives one name to exactly one of 100 devices asking for %j and %j across two servers on one PostgreSQL', async (...names) => {
     const schema = uniqueSchema();
     const apps = await Promise.all([0, 1].map(() => buildApp({ databaseUrl: TEST_DATABASE_URL, pgSchema: schema, staticDir: '/none', ...limitsOff })));
     cleanups.push(async () => {
@@ -67,7 +73,7 @@ describe('registration race over HTTP', () => {
       await dropSchema(TEST_DATABASE_URL!, schema);
     });
     const bases = await Promise.all(apps.map(listen));
-    const { won, taken } = await raceForName(bases);
+    const { won, taken } = await raceForName(bases, names);
     expect(won).toHaveLength(1);
     expect(taken).toHaveLength(99);
     // the second server sees the first one's writes

@@ -18,12 +18,11 @@ interface Hit {
   ttl: number;
 }
 
-/** How far past the oldest entries a search for one to drop goes before giving up. */
-const EVICTION_SCAN = 64;
-
 export class LimiterMemory {
   /** insertion order is window order: an entry is moved to the end when its window starts */
   private readonly entries = new Map<string, Entry>();
+  /** the entries still under their limit, also in window order: the ones that may be dropped */
+  private readonly droppable = new Map<string, Entry>();
 
   constructor(
     readonly capacity: number,
@@ -38,7 +37,7 @@ export class LimiterMemory {
     const now = this.now();
     let entry = this.entries.get(key);
     if (entry && entry.resetAt <= now) {
-      this.entries.delete(key);
+      this.forget(key);
       entry = undefined;
     }
     if (!entry) {
@@ -47,28 +46,32 @@ export class LimiterMemory {
       }
       entry = { count: 0, resetAt: now + timeWindow, max };
       this.entries.set(key, entry);
+      this.droppable.set(key, entry);
     }
     entry.count++;
     entry.max = max;
+    if (entry.count >= entry.max) this.droppable.delete(key);
+    else if (!this.droppable.has(key)) this.droppable.set(key, entry);
     return { current: entry.count, ttl: entry.resetAt - now };
+  }
+
+  private forget(key: string): void {
+    this.entries.delete(key);
+    this.droppable.delete(key);
   }
 
   private makeRoom(now: number): boolean {
     // ended windows sit at the front
     for (const [key, entry] of this.entries) {
       if (entry.resetAt > now) break;
-      this.entries.delete(key);
+      this.forget(key);
     }
     if (this.entries.size < this.capacity) return true;
-    let scanned = 0;
-    for (const [key, entry] of this.entries) {
-      if (entry.count < entry.max) {
-        this.entries.delete(key);
-        return true;
-      }
-      if (++scanned >= EVICTION_SCAN) break;
-    }
-    return false;
+    // else the oldest address still under its limit, wherever it stands among the limited ones
+    const oldest = this.droppable.keys().next();
+    if (oldest.done) return false;
+    this.forget(oldest.value);
+    return true;
   }
 
   private oldestReset(now: number): number {

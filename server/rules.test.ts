@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceDigest, deviceLogTag, isValidDeviceId, legacyUsernameKey, normaliseUsername, parseScore, usernameKey } from './rules.js';
+import { deviceDigest, deviceLogTag, isValidDeviceId, legacyUsernameKey, normaliseUsername, parseScore, shapeKey, usernameKey } from './rules.js';
 import { parseTrustProxy } from './config.js';
 
 describe('usernames', () => {
@@ -120,6 +120,76 @@ describe('names that hide or impersonate', () => {
     expect(legacyUsernameKey('Zеdman')).not.toBe(usernameKey('Zеdman'));
     expect(legacyUsernameKey('Zеdman')).not.toBe(legacyUsernameKey('Zedman'));
     expect(usernameKey(legacyUsernameKey('Zedman'))).not.toBe(legacyUsernameKey('Zedman'));
+  });
+});
+
+describe('look-alikes in any letter case', () => {
+  /** Two names are one when either of their keys meets. */
+  const meet = (a: string, b: string) => usernameKey(a) === usernameKey(b) || shapeKey(a) === shapeKey(b);
+
+  // capital and small look-alikes from several scripts, each beside the Latin name it copies
+  it.each([
+    ['Greek capitals', 'ΖΕΝΑ', 'ZENA'],
+    ['Greek capitals, mixed case', 'ΖΕΝΑ', 'Zena'],
+    ['Greek small', 'nοrα', 'nora'],
+    ['Cyrillic capitals', 'АВСЕНКМОРТХ', 'ABCEHKMOPTX'],
+    ['Cyrillic capitals, a name', 'МАРК', 'MAPK'],
+    ['Cyrillic capitals, mixed case', 'МАРК', 'Mapk'],
+    ['Cyrillic small', 'zоvа', 'zova'],
+    ['Cherokee capitals', 'ᎻᎪᎡᎠ', 'HARD'],
+    ['Armenian capital', 'ՕTTO', 'OTTO'],
+    ['Armenian small', 'սlf', 'ulf'],
+    ['Coptic capital', 'ⲞSKAR', 'OSKAR'],
+    ['Lisu capital', 'ꓚLARA', 'CLARA'],
+    ['Latin capital I for small l', 'Ivan', 'lvan'],
+    ['dental click for capital I', 'ǀvan', 'Ivan'],
+    ['capitals of a small name', 'ZENA', 'zena'],
+  ])('%s: %j meets %j', (_label, a, b) => {
+    expect(normaliseUsername(a)).not.toBeNull();
+    expect(meet(a, b)).toBe(true);
+  });
+
+  it.each([
+    ['ivan', 'lvan'],
+    ['Işık', 'Isik'],
+    ['zova1', 'zova2'],
+    ['Ζενα', 'Zeta'],
+  ])('keeps %j and %j apart', (a, b) => {
+    expect(meet(a, b)).toBe(false);
+  });
+
+  it('gives every key of a new name a form no stored legacy key has', () => {
+    for (const name of ['Zedman', 'ΖΕΝΑ', 'Ivan']) {
+      expect(shapeKey(name).charCodeAt(0)).toBeGreaterThan(0x1f);
+      expect(usernameKey(name).charCodeAt(0)).toBeGreaterThan(0x1f);
+    }
+  });
+});
+
+describe('characters refused anywhere in a name', () => {
+  // every kind the README lists, at the start, inside and at the end of a visible name
+  const kinds: [string, string][] = [
+    ['space', ' '],
+    ['no-break space', '\u00A0'],
+    ['control', '\u0007'],
+    ['format (invisible times)', '\u2062'],
+    ['zero-width joiner', '\u200D'],
+    ['soft hyphen', '\u00AD'],
+    ['direction mark', '\u200F'],
+    ['direction override', '\u202E'],
+    ['isolate', '\u2066'],
+    ['tag character', '\u{E0041}'],
+    ['hangul filler', '\u3164'],
+    ['halfwidth hangul filler', '\uFFA0'],
+    ['variation selector', '\uFE0F'],
+    ['blank braille pattern', '\u2800'],
+  ];
+  it.each(kinds)('%s', (_label, ch) => {
+    for (const name of [`${ch}abcd`, `ab${ch}cd`, `abcd${ch}`]) expect(normaliseUsername(name), JSON.stringify(name)).toBeNull();
+  });
+
+  it('keys the blank braille pattern out, so a name stored with one meets its twin', () => {
+    expect(usernameKey('ab\u2800cd')).toBe(usernameKey('abcd'));
   });
 });
 

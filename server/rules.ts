@@ -28,8 +28,9 @@ function length(text: string): number {
 // Characters that change how a name looks without being seen themselves: anything a renderer may
 // draw as nothing (zero-width joiners, soft hyphens, tag characters, fillers, variation
 // selectors), every format character, and the controls of text direction (overrides, isolates,
-// marks), which can reverse or hide the rest of a list row.
-const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Bidi_Control}\p{Variation_Selector}]/gu;
+// marks), which can reverse or hide the rest of a list row; and the blank braille pattern, a
+// symbol that is drawn as an empty cell.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Bidi_Control}\p{Variation_Selector}\u2800]/gu;
 /** A combining mark with no character of its own to sit on: at the start of the name. */
 const LONE_MARK = /^\p{M}/u;
 /** Something that is seen: a letter, a digit or a symbol, but not the blank braille pattern. */
@@ -73,22 +74,43 @@ function fold(text: string): string {
   return text.toUpperCase().toLowerCase();
 }
 
-/**
- * The key that makes two names the same name: compatibility forms unified (NFKC: "ｚｏｖａ" is
- * "zova"), case folded, then reduced to the confusable skeleton, so names that look alike meet
- * ("Zоvа" with Cyrillic о and а, "B0b" and "Bob", "rn" and "m"). Folding and the skeleton are
- * applied until nothing changes, since a prototype may be a capital ("0" looks like "O").
- * Invisible characters are left out, so a name stored before they were refused meets its
- * visible twin.
- */
-export function usernameKey(name: string): string {
-  let key = name.normalize('NFKC').replace(INVISIBLE, '');
-  for (let round = 0; round < 4; round++) {
-    const next = skeleton(fold(key));
+/** The name as both keys start from: compatibility forms unified, invisible characters left out. */
+function keyBase(name: string): string {
+  return name.normalize('NFKC').replace(INVISIBLE, '');
+}
+
+/** Applies `round` until nothing changes, since a prototype may be a capital ("0" looks like "O"). */
+function settled(text: string, round: (text: string) => string): string {
+  let key = text;
+  for (let n = 0; n < 4; n++) {
+    const next = round(key);
     if (next === key) break;
     key = next;
   }
   return key.normalize('NFC');
+}
+
+/**
+ * The first of the two keys that make two names the same name: compatibility forms unified
+ * (NFKC: "ｚｏｖａ" is "zova"), case folded, then reduced to the confusable skeleton, so names
+ * that differ in case or look alike in small letters meet ("Zоvа" with Cyrillic о and а,
+ * "B0b" and "Bob", "rn" and "m", "ivan" and "IVAN"). Invisible characters are left out, so a
+ * name stored before they were refused meets its visible twin.
+ */
+export function usernameKey(name: string): string {
+  return settled(keyBase(name), (key) => skeleton(fold(key)));
+}
+
+/**
+ * The second key: the skeleton taken before the case fold, so capitals meet the capitals
+ * they copy ("ΖΕΝΑ" in Greek and "ZENA", Cherokee "ᎻᎪᎡᎠ" and "HARD", "Ivan" and "lvan"),
+ * which folding first loses (a capital's small form may look like nothing else, and "I"
+ * becomes "i" before it could meet "l"). Two names are one when either key meets; no single
+ * key can hold both, since "ivan" meets "Ivan" and "Ivan" meets "lvan" but "ivan" and
+ * "lvan" look different.
+ */
+export function shapeKey(name: string): string {
+  return settled(keyBase(name), (key) => fold(skeleton(key)));
 }
 
 /**

@@ -1,6 +1,6 @@
 // The global top list, and the asking player's own place among all players.
 import type { FastifyInstance } from 'fastify';
-import { normaliseUsername, usernameKey } from '../rules.js';
+import { legacyUsernameKey, normaliseStoredUsername, usernameKey } from '../rules.js';
 import { answers, listAnswer, listBody } from '../schemas.js';
 import type { PlayerRank, UserStore } from '../storage/types.js';
 import type { TopList, TopListAnswer } from '../topList.js';
@@ -21,10 +21,20 @@ interface ListBody {
   username: string | null;
 }
 
-/** The registered player of this name, or null for no name, a name no player has or a malformed one. */
+/**
+ * The registered player of this name, or null for no name, a name no player has or a malformed
+ * one. A name stored earlier may break today's rules and still be a player's. A look-alike of an
+ * older name, stored before such names met, keeps its own legacy key: when the key finds a
+ * player of another name, the asker's own record under that legacy key wins, as for updates.
+ */
 async function askingPlayer(store: UserStore, topList: TopList, username: string | null): Promise<PlayerRank | null> {
-  const name = username === null ? null : normaliseUsername(username);
-  return name === null ? null : topList.placeOf(usernameKey(name), (key) => store.rankOf(key));
+  const name = username === null ? null : normaliseStoredUsername(username);
+  if (name === null) return null;
+  const read = (key: string) => store.rankOf(key);
+  const player = await topList.placeOf(usernameKey(name), read);
+  const legacyKey = legacyUsernameKey(name);
+  if (player === null || legacyUsernameKey(player.username) === legacyKey) return player;
+  return (await topList.placeOf(legacyKey, read)) ?? player;
 }
 
 /**

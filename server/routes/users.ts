@@ -8,6 +8,7 @@ import {
   normaliseStoredUsername,
   normaliseUsername,
   parseScore,
+  shapeKey,
   usernameKey,
 } from '../rules.js';
 import {
@@ -73,7 +74,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
       const username = checkedUsername(request.body.username);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
       const highScore = checkedScore(request.body.highScore);
-      const result = await store.register({ deviceHash, username, nameKey: usernameKey(username), highScore });
+      const result = await store.register({ deviceHash, username, nameKey: usernameKey(username), shapeKey: shapeKey(username), highScore });
       if (result === 'taken') {
         throw new ApiError(409, 'username is taken', ERROR_CODE.usernameTaken);
       }
@@ -89,12 +90,13 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
       const username = checkedUsername(request.body.username, true);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
       const highScore = checkedScore(request.body.highScore);
-      const nameKey = usernameKey(username);
+      let nameKey = usernameKey(username);
       let result = await store.raiseScore({ deviceHash, nameKey, highScore });
       if (result === 'not-owner') {
         // a look-alike of an older name, stored before such names met, keeps its own key
-        const legacy = await store.raiseScore({ deviceHash, nameKey: legacyUsernameKey(username), highScore });
-        if (legacy !== 'unknown-user') result = legacy;
+        const legacyKey = legacyUsernameKey(username);
+        const legacy = await store.raiseScore({ deviceHash, nameKey: legacyKey, highScore });
+        if (legacy !== 'unknown-user') [result, nameKey] = [legacy, legacyKey];
       }
       switch (result) {
         case 'raised':

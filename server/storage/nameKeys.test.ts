@@ -7,8 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { deviceDigest } from '../rules.js';
 import { dropSchema, tempDir, TEST_DATABASE_URL, uniqueSchema, warnWithoutPostgres } from '../testing.js';
-import { PostgresStore } from './postgres.js';
-import { SqliteStore } from './sqlite.js';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { PostgresStore, postgresMigrations } from './postgres.js';
+import { SQLITE_MIGRATIONS, SqliteStore } from './sqlite.js';
 import type { UserStore } from './types.js';
 
 warnWithoutPostgres('PostgreSQL name key migration');
@@ -120,5 +122,123 @@ describe.each(kinds.map((k) => [k.name, k] as const))('name keys stored by an ea
     expect((await app.inject({ url: '/api/users/device-cyril-001' })).json().user).toEqual({ username: 'Cyrillo', highScore: 70 });
     const top = (await app.inject({ method: 'POST', url: '/api/highscore', payload: { username: null } })).json().highScoreList;
     expect(top.map((e: { username: string }) => e.username)).toEqual(['Cyrillo', 'Zedman', 'Ayşe', 'Zed\u200Dman', 'Bob']);
+  });
+});
+
+/**
+ * Registered in this order under the first schema's key (a plain case fold): each later one of
+ * a pair looks like the earlier one, in small letters, in capitals or with a blank braille cell.
+ */
+const PAIRS = [
+  { device: 'device-pair-zed-1', username: 'Zedman', best: 50 },
+  { device: 'device-pair-zed-2', username: 'Zеdman', best: 70 },
+  { device: 'device-pair-zena1', username: 'ZENA', best: 40 },
+  { device: 'device-pair-zena2', username: 'ΖΕΝΑ', best: 60 },
+  { device: 'device-pair-ivan1', username: 'Ivan', best: 20 },
+  { device: 'device-pair-ivan2', username: 'lvan', best: 25 },
+  { device: 'device-pair-abcd1', username: 'abcd', best: 15 },
+  { device: 'device-pair-abcd2', username: 'ab\u2800cd', best: 35 },
+  { device: 'device-pair-mark1', username: 'MAPK', best: 12 },
+  { device: 'device-pair-mark2', username: 'МАРК', best: 8 },
+];
+
+interface Version {
+  name: string;
+  /** how many schema steps there are today */
+  latest: number;
+  /** a database at schema `version`, reached step by step from the first with PAIRS stored in the first */
+  build(version: number): Promise<{ open(): Promise<UserStore>; dispose(): Promise<void> }>;
+}
+
+const sqliteVersions: Version = {
+  name: 'SQLite',
+  latest: SQLITE_MIGRATIONS.length,
+  async build(version) {
+    const tmp = tempDir();
+    const path = join(tmp.dir, `v${version}.sqlite`);
+    const db = new Database(path);
+    const run = (step: (typeof SQLITE_MIGRATIONS)[number]) => (typeof step === 'string' ? db.exec(step) : step(db));
+    run(SQLITE_MIGRATIONS[0]);
+    const insert = db.prepare(
+      `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)`,
+    );
+    PAIRS.forEach((p, i) => insert.run(`pub-${i}`, deviceDigest(p.device), p.username, earlierKey(p.username), p.best, i + 1));
+    for (let v = 1; v < version; v++) run(SQLITE_MIGRATIONS[v]);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    let store: UserStore | null = null;
+    return {
+      open: async () => (store = new SqliteStore({ path })),
+      dispose: async () => {
+        await store?.close();
+        tmp.remove();
+      },
+    };
+  },
+};
+
+const postgresVersions: Version = {
+  name: 'PostgreSQL',
+  latest: postgresMigrations('"x"').length,
+  async build(version) {
+    const schema = uniqueSchema();
+    const url = TEST_DATABASE_URL!;
+    const s = `"${schema}"`;
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    const client = await pool.connect();
+    try {
+      await client.query(`CREATE SCHEMA ${s}`);
+      await client.query(`CREATE TABLE ${s}.schema_version (version integer NOT NULL)`);
+      const steps = postgresMigrations(s);
+      const run = async (step: (typeof steps)[number]) => (typeof step === 'string' ? client.query(step) : step(client));
+      await run(steps[0]);
+      for (const [i, p] of PAIRS.entries()) {
+        await client.query(
+          `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq) VALUES ($1, $2, $3, $4, $5, $6)`,
+          [`pub-${i}`, deviceDigest(p.device), p.username, earlierKey(p.username), p.best, i + 1],
+        );
+      }
+      for (let v = 1; v < version; v++) await run(steps[v]);
+      await client.query(`INSERT INTO ${s}.schema_version VALUES ($1)`, [version]);
+    } finally {
+      client.release();
+      await pool.end();
+    }
+    let store: UserStore | null = null;
+    return {
+      open: async () => (store = await PostgresStore.open({ connectionString: url, schema })),
+      dispose: async () => {
+        await store?.close();
+        await dropSchema(url, schema);
+      },
+    };
+  },
+};
+
+const versionKinds = TEST_DATABASE_URL ? [sqliteVersions, postgresVersions] : [sqliteVersions];
+
+describe.each(versionKinds.map((k) => [k.name, k] as const))('a database of each earlier schema version (%s)', (_name, kind) => {
+  const earlier = Array.from({ length: kind.latest - 1 }, (_, i) => i + 1);
+
+  it.each(earlier)('from version %i: every stored name keeps its record, its updates and its own place; no look-alike registers', async (version) => {
+    const built = await kind.build(version);
+    cleanups.push(built.dispose);
+    const app = await buildApp({ store: await built.open(), staticDir: '/nonexistent' });
+    cleanups.push(() => app.close());
+    for (const p of PAIRS) {
+      const read = await app.inject({ url: `/api/users/${p.device}` });
+      expect(read.json(), p.username).toEqual({ status: 'success', user: { username: p.username, highScore: p.best } });
+      const raised = await app.inject({ method: 'PUT', url: '/api/users', payload: { username: p.username, highScore: p.best + 100, deviceID: p.device } });
+      expect(raised.statusCode, p.username).toBe(200);
+      const list = (await app.inject({ method: 'POST', url: '/api/highscore', payload: { username: p.username } })).json();
+      expect(list.player, p.username).toMatchObject({ username: p.username, highScore: p.best + 100 });
+    }
+    for (const name of ['ΖΕΝΑ', 'Zena', 'Zеdman', 'IVAN', 'lvan', 'abcd', 'МАРК', 'Mapk']) {
+      const res = await app.inject({ method: 'POST', url: '/api/users', payload: { deviceID: 'device-newcomer-1', username: name, highScore: 0 } });
+      expect(res.statusCode, name).toBe(409);
+    }
+    const intruder = await app.inject({ method: 'PUT', url: '/api/users', payload: { username: 'ΖΕΝΑ', highScore: 999, deviceID: 'device-intruder-1' } });
+    expect(intruder.statusCode).toBe(403);
+    expect((await app.inject({ method: 'POST', url: '/api/users', payload: { deviceID: 'device-newcomer-1', username: 'Zelda', highScore: 0 } })).statusCode).toBe(200);
   });
 });

@@ -4,7 +4,8 @@
 // players share one commit and one flush of the log instead of queueing for it one by one.
 import pg from 'pg';
 import { randomUUID } from 'node:crypto';
-import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
+import { shapeKey } from '../rules.js';
+import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import { GroupCommit, type Outcome } from './groupCommit.js';
 import type {
   AnalyticsCount,
@@ -64,6 +65,38 @@ async function rekeyNames(client: pg.PoolClient, s: string): Promise<void> {
   }
 }
 
+/**
+ * The second name key (capital look-alikes), and both keys taken again for every stored name.
+ * Safe to run again over its own result: the column and its index are made only when missing.
+ */
+async function addShapeKeys(client: pg.PoolClient, s: string): Promise<void> {
+  // nullable: rows written by hand (seeding) need not have it
+  await client.query(`ALTER TABLE ${s}.users ADD COLUMN IF NOT EXISTS shape_key text`);
+  const { rows } = await client.query<StoredName>(`SELECT id::text AS id, username, name_key, shape_key FROM ${s}.users ORDER BY id`);
+  const { moved, parked } = keyMoves(rows);
+  // keys only: the counts behind players' places stay as they are, so their trigger need not run
+  const { rowCount: counted } = await client.query(
+    `SELECT 1 FROM pg_trigger WHERE tgrelid = '${s}.users'::regclass AND tgname = 'users_rank_update'`,
+  );
+  if (counted) await client.query(`ALTER TABLE ${s}.users DISABLE TRIGGER users_rank_update`);
+  for (let i = 0; i < parked.length; i += REKEY_CHUNK) {
+    await client.query(`UPDATE ${s}.users SET name_key = $1 || id::text, shape_key = $1 || id::text WHERE id = ANY($2::bigint[])`, [
+      PARKED_KEY_PREFIX,
+      parked.slice(i, i + REKEY_CHUNK),
+    ]);
+  }
+  for (let i = 0; i < moved.length; i += REKEY_CHUNK) {
+    const chunk = moved.slice(i, i + REKEY_CHUNK);
+    await client.query(
+      `UPDATE ${s}.users AS u SET name_key = v.key, shape_key = v.shape
+       FROM unnest($1::bigint[], $2::text[], $3::text[]) AS v(id, key, shape) WHERE u.id = v.id`,
+      [chunk.map((r) => r.id), chunk.map((r) => r.key), chunk.map((r) => r.shape)],
+    );
+  }
+  if (counted) await client.query(`ALTER TABLE ${s}.users ENABLE TRIGGER users_rank_update`);
+  await client.query(`CREATE UNIQUE INDEX IF NOT EXISTS users_shape_key ON ${s}.users (shape_key)`);
+}
+
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
 /** Tries of a batch the database gave up on to break a lock cycle or a serialization conflict. */
@@ -78,7 +111,7 @@ const isRetryable = (error: unknown) => ['40P01', '40001'].includes((error as { 
 const isStatementError = (error: unknown) => error instanceof pg.DatabaseError && !/^(08|57|53)/.test(error.code ?? '');
 
 // Each entry moves the schema one version up; `schema_version` holds the version reached.
-function migrations(s: string): (string | ((client: pg.PoolClient) => Promise<void>))[] {
+export function postgresMigrations(s: string): (string | ((client: pg.PoolClient) => Promise<void>))[] {
   return [
     `CREATE SEQUENCE ${s}.reach_seq;
      CREATE TABLE ${s}.users (
@@ -101,6 +134,7 @@ function migrations(s: string): (string | ((client: pg.PoolClient) => Promise<vo
      );`,
     (client) => rekeyNames(client, s),
     postgresRankMigration(s),
+    (client) => addShapeKeys(client, s),
   ];
 }
 
@@ -140,11 +174,12 @@ export class PostgresStore implements UserStore {
     this.pool.on('error', (error) => options.onPoolError?.(error));
     const s = this.s;
     this.sql = {
-      upsert: `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
-               VALUES ($1, $2, $3, $4, $5, nextval('${s}.reach_seq'))
+      upsert: `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, shape_key, best, reached_seq)
+               VALUES ($1, $2, $3, $4, $5, $6, nextval('${s}.reach_seq'))
                ON CONFLICT (device_hash) DO UPDATE SET
                  username    = EXCLUDED.username,
                  name_key    = EXCLUDED.name_key,
+                 shape_key   = EXCLUDED.shape_key,
                  reached_seq = CASE WHEN EXCLUDED.best > users.best THEN EXCLUDED.reached_seq ELSE users.reached_seq END,
                  best        = GREATEST(users.best, EXCLUDED.best)`,
       // One statement for a whole batch of raises. Per name and device the greatest score of the
@@ -218,7 +253,7 @@ export class PostgresStore implements UserStore {
       const { rows } = await client.query(`SELECT version FROM ${this.s}.schema_version`);
       let version: number = rows[0]?.version ?? 0;
       if (rows.length === 0) await client.query(`INSERT INTO ${this.s}.schema_version VALUES (0)`);
-      const steps = migrations(this.s);
+      const steps = postgresMigrations(this.s);
       for (; version < steps.length; version++) {
         const step = steps[version];
         if (typeof step === 'string') await client.query(step);
@@ -243,12 +278,13 @@ export class PostgresStore implements UserStore {
         input.deviceHash,
         input.username,
         input.nameKey,
+        input.shapeKey ?? shapeKey(input.username),
         input.highScore,
       ]);
       return 'registered';
     } catch (error) {
       const e = error as { code?: string; constraint?: string };
-      if (e.code === '23505' && e.constraint === 'users_name_key') return 'taken';
+      if (e.code === '23505' && (e.constraint === 'users_name_key' || e.constraint === 'users_shape_key')) return 'taken';
       throw error;
     }
   }

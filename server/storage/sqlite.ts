@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
+import { shapeKey } from '../rules.js';
+import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -29,8 +30,25 @@ function rekeyNames(db: Database.Database): void {
   for (const { id, key } of rekeyedNames(rows)) set.run(key, id);
 }
 
+/**
+ * The second name key (capital look-alikes), and both keys taken again for every stored name.
+ * Safe to run again over its own result: the column and its index are made only when missing.
+ */
+function addShapeKeys(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  // nullable: rows written by hand (seeding) need not have it
+  if (!columns.some((c) => c.name === 'shape_key')) db.exec('ALTER TABLE users ADD COLUMN shape_key TEXT');
+  const rows = db.prepare('SELECT id, username, name_key, shape_key FROM users ORDER BY id').all() as StoredName[];
+  const { moved, parked } = keyMoves(rows);
+  const park = db.prepare('UPDATE users SET name_key = ? || id, shape_key = ? || id WHERE id = ?');
+  for (const id of parked) park.run(PARKED_KEY_PREFIX, PARKED_KEY_PREFIX, id);
+  const set = db.prepare('UPDATE users SET name_key = ?, shape_key = ? WHERE id = ?');
+  for (const { id, key, shape } of moved) set.run(key, shape, id);
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_shape_key ON users (shape_key)');
+}
+
 // Each entry moves the schema one version up; PRAGMA user_version holds the version reached.
-const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
+export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE users (
      id          INTEGER PRIMARY KEY,
      public_id   TEXT    NOT NULL UNIQUE,
@@ -52,6 +70,7 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   rekeyNames,
   sqliteRankMigration(),
   sqliteLeanRankMigration(),
+  addShapeKeys,
 ];
 
 const MAX_BATCHES_IN_FLIGHT = 2;
@@ -128,9 +147,9 @@ export class SqliteStore implements UserStore {
 
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < MIGRATIONS.length; v++) {
+    for (let v = version; v < SQLITE_MIGRATIONS.length; v++) {
       this.db.transaction(() => {
-        const step = MIGRATIONS[v];
+        const step = SQLITE_MIGRATIONS[v];
         if (typeof step === 'string') this.db.exec(step);
         else step(this.db);
         this.db.pragma(`user_version = ${v + 1}`);
@@ -227,7 +246,7 @@ export class SqliteStore implements UserStore {
   }
 
   register(input: RegisterInput): Promise<RegisterResult> {
-    return this.write('register', input);
+    return this.write('register', { ...input, shapeKey: input.shapeKey ?? shapeKey(input.username) });
   }
 
   raiseScore(input: RaiseInput): Promise<RaiseResult> {

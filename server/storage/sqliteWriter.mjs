@@ -47,11 +47,12 @@ function runWriter() {
 
   const stmt = {
     upsert: db.prepare(
-      `INSERT INTO users (public_id, device_hash, username, name_key, best, reached_seq, created_at)
-       VALUES (@publicId, @deviceHash, @username, @nameKey, @best, @seq, @now)
+      `INSERT INTO users (public_id, device_hash, username, name_key, shape_key, best, reached_seq, created_at)
+       VALUES (@publicId, @deviceHash, @username, @nameKey, @shapeKey, @best, @seq, @now)
        ON CONFLICT (device_hash) DO UPDATE SET
          username    = excluded.username,
          name_key    = excluded.name_key,
+         shape_key   = excluded.shape_key,
          reached_seq = CASE WHEN excluded.best > users.best THEN excluded.reached_seq ELSE users.reached_seq END,
          best        = MAX(users.best, excluded.best)`,
     ),
@@ -78,13 +79,14 @@ function runWriter() {
           deviceHash: input.deviceHash,
           username: input.username,
           nameKey: input.nameKey,
+          shapeKey: input.shapeKey,
           best: input.highScore,
           seq: ++seq,
           now: Date.now(),
         });
         return 'registered';
       } catch (error) {
-        if (error?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(error.message).includes('users.name_key')) return 'taken';
+        if (error?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /users\.(name|shape)_key/.test(String(error.message))) return 'taken';
         throw error;
       }
     },

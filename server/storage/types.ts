@@ -12,8 +12,13 @@ export interface RegisterInput {
   deviceHash: string;
   /** the name as shown, NFC */
   username: string;
-  /** the case-folded name that decides uniqueness */
+  /** the key of the name in any case and look-alike letters; scores and places are found by it */
   nameKey: string;
+  /**
+   * the second key that decides uniqueness: capitals and their look-alikes (rules.ts
+   * `shapeKey`); the store takes it from `username` when absent
+   */
+  shapeKey?: string;
   highScore: number;
 }
 
