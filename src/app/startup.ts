@@ -7,8 +7,17 @@ import { configureApiClient } from '../services/api';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { AppRoot } from './AppRoot';
 import { registerComponent, runApplication } from './registry';
+import { selectUsername } from '../store/selectors';
+import { preloadMenuScreen } from './menuScreens';
 import { preloadGameScreen, type RouteTable } from './routes';
-import { releaseSoundLoadsAfterSync, SOUND_LOAD_WAIT_MS, soundBankStep, whenStartupSyncEnds } from './soundBankStep';
+import {
+  SOUND_LOAD_WAIT_MS,
+  soundBankStep,
+  soundSteps,
+  startAfterPaintWork,
+  whenStartupSyncEnds,
+  type AfterPaintStep,
+} from './soundBankStep';
 
 /** The name the root is registered under. */
 export const APP_NAME = 'ZovaZova';
@@ -35,6 +44,23 @@ function step(name: string, run: () => void): void {
   }
 }
 
+/**
+ * The work once Home takes taps, in the order the first Play needs it: the screen it opens
+ * (Registration for a player without a name, else the Game), the sound output and Play's own
+ * sound, the Game screen and its sounds, then the screens Home's other buttons open.
+ */
+export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
+  const game = { name: 'Game screen', run: preloadGameScreen };
+  const register = { name: 'Registration screen', run: preloadMenuScreen.Register };
+  return [
+    newcomer ? register : game,
+    ...soundSteps(newcomer ? [game] : []),
+    ...(newcomer ? [] : [register]),
+    { name: 'High score list screen', run: preloadMenuScreen.HighScoreList },
+    { name: 'Settings screen', run: preloadMenuScreen.Settings },
+  ];
+}
+
 /** Starts the app; returns a function that closes its root view (tests use it). */
 export function startApp(options: StartOptions = {}): () => void {
   let bank: ReturnType<typeof soundBankStep.load> = null;
@@ -54,9 +80,10 @@ export function startApp(options: StartOptions = {}): () => void {
   });
   store = configureStore();
   const syncWatch = store;
-  step('sound downloads after the start-up sync', () => releaseSoundLoadsAfterSync(syncWatch));
-  step('game screen after the start-up sync', () =>
-    whenStartupSyncEnds(syncWatch, SOUND_LOAD_WAIT_MS, preloadGameScreen),
+  step('work after the start-up sync', () =>
+    whenStartupSyncEnds(syncWatch, SOUND_LOAD_WAIT_MS, () =>
+      startAfterPaintWork(afterPaintSteps(!selectUsername(syncWatch.getState()))),
+    ),
   );
   step('tracker', () => {
     platform.tracker = platform.createTracker(config.analyticsTrackingId);

@@ -114,6 +114,11 @@ export function createHowlerSoundPlayer(
   };
 }
 
+/** Makes howler's shared audio context (and its master volume) now, if it is not there yet. */
+export function startAudioContext(): void {
+  if (!Howler.ctx) Howler.volume();
+}
+
 let unlockInstalled = false;
 
 /**

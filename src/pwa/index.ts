@@ -20,7 +20,7 @@ export function startPwa(): void {
   const readiness = import.meta.env.PROD
     ? registerServiceWorker({
         getStore: (): NavStore | undefined => startup.store,
-        loadAfter: whenHomeTakesTaps,
+        loadAfter: (load) => whenHomeTakesTaps(load, 'service worker'),
       })
     : NOT_INSTALLED;
   watchOfflineReadiness({ readiness, getLocale });
