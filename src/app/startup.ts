@@ -37,11 +37,13 @@ export interface StartOptions {
 
 /** A start-up step that fails is logged and start-up goes on: the game must still appear. */
 function step(name: string, run: () => void): void {
+  const startedAt = platform.scheduler.now();
   try {
     run();
   } catch (error) {
     platform.log(`Start-up step "${name}" failed`, error);
   }
+  platform.scheduler.measure(name, startedAt);
 }
 
 /**
@@ -61,7 +63,11 @@ export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
   ];
 }
 
-/** Starts the app; returns a function that closes its root view (tests use it). */
+/**
+ * Starts the app: the steps before the first screen at once, the first draw in a task of its
+ * own after them. Returns a function that closes the root view, or keeps it from being drawn
+ * (tests use it).
+ */
 export function startApp(options: StartOptions = {}): () => void {
   let bank: ReturnType<typeof soundBankStep.load> = null;
   step('sound bank', () => {
@@ -78,7 +84,9 @@ export function startApp(options: StartOptions = {}): () => void {
   step('rem', () => {
     setRemFromWidth(typeof window !== 'undefined' ? window.innerWidth : 0);
   });
-  store = configureStore();
+  step('store', () => {
+    store = configureStore();
+  });
   const syncWatch = store;
   step('work after the start-up sync', () =>
     whenStartupSyncEnds(syncWatch, SOUND_LOAD_WAIT_MS, () =>
@@ -97,5 +105,21 @@ export function startApp(options: StartOptions = {}): () => void {
     platform.log('No #root element to start the app in');
     return () => {};
   }
-  return runApplication(APP_NAME, container);
+  // The first draw is the largest piece of start-up: it gets a task of its own, after the
+  // steps above, so that neither makes one long task with the other.
+  let close: (() => void) | null = null;
+  let closed = false;
+  void platform.scheduler.yield().then(() => {
+    if (closed) return;
+    const startedAt = platform.scheduler.now();
+    try {
+      close = runApplication(APP_NAME, container);
+    } finally {
+      platform.scheduler.measure('first draw', startedAt);
+    }
+  });
+  return () => {
+    closed = true;
+    close?.();
+  };
 }

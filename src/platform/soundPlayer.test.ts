@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSoundPlayer, holdSoundLoads, releaseSoundLoads } from './soundPlayer';
+import { createSoundPlayer, holdSoundLoads, prepareSoundOutput, releaseSoundLoad, releaseSoundLoads } from './soundPlayer';
 import type { CreateSoundPlayer, SoundPlayer } from './types';
 
 /** A real player that records what reaches it. */
@@ -114,6 +114,29 @@ describe('sound player stand-in', () => {
     expect(made.length).toBeGreaterThan(0);
   });
 
+  it('releases the held players of one file only, and is done once their real player is made', async () => {
+    const { made, create } = recordingReal();
+    const code = deferredCode(create);
+    holdSoundLoads();
+    const a = createSoundPlayer('a.mp3', vi.fn(), code.make);
+    createSoundPlayer('b.mp3', vi.fn(), code.make);
+    a.setNumberOfLoops(-1);
+    let done = false;
+    const release = releaseSoundLoad('a.mp3').then(() => (done = true));
+    expect(code.asked).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    await code.arrive();
+    await release;
+    // made in the releasing task itself, with the settings it was given while held
+    expect(made.map((m) => [m.url, m.calls])).toEqual([['a.mp3', ['loops -1']]]);
+    // b.mp3 still held; releasing a.mp3 again does nothing more
+    await releaseSoundLoad('a.mp3');
+    expect(code.asked).toHaveBeenCalledTimes(1);
+    releaseSoundLoads();
+    expect(code.asked).toHaveBeenCalledTimes(2);
+  });
+
   it('when the real player cannot be fetched: the load fails, the waiting play ends unsuccessfully, a later play retries', async () => {
     const { made, create } = recordingReal();
     const code = deferredCode(create);
@@ -128,5 +151,31 @@ describe('sound player stand-in', () => {
     expect(code.asked).toHaveBeenCalledTimes(2);
     await code.arrive();
     expect(made[0].calls).toEqual(['play']);
+  });
+});
+
+describe('sound output warm-up', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('waits for the media device list, and goes on without it, or after a second at most', async () => {
+    vi.stubGlobal('navigator', {});
+    await expect(prepareSoundOutput()).resolves.toBeUndefined();
+
+    vi.stubGlobal('navigator', { mediaDevices: { enumerateDevices: () => Promise.reject(new Error('denied')) } });
+    await expect(prepareSoundOutput()).resolves.toBeUndefined();
+
+    vi.useFakeTimers();
+    const asked = vi.fn(() => new Promise(() => {}));
+    vi.stubGlobal('navigator', { mediaDevices: { enumerateDevices: asked } });
+    let done = false;
+    void prepareSoundOutput().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });

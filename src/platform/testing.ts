@@ -325,14 +325,19 @@ export class ManualScheduler implements TaskScheduler {
     return this.tasks.length;
   }
 
-  /** Runs the first task that is due now, then lets its promise callbacks settle; false if none. */
-  async runNextTask(): Promise<boolean> {
+  /**
+   * Lets promise callbacks waiting so far settle (they may queue tasks), runs the first task that
+   * is due now, then (unless `settleAfter` is false) lets its own promise callbacks settle;
+   * false if none was due.
+   */
+  async runNextTask(settleAfter = true): Promise<boolean> {
+    await settle();
     const due = this.tasks.filter((t) => t.due <= this.clock).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
     if (!due) return false;
     this.tasks.splice(this.tasks.indexOf(due), 1);
     this.log.push(`task ${due.kind}`);
     due.run();
-    await settle();
+    if (settleAfter) await settle();
     return true;
   }
 

@@ -6,8 +6,7 @@ import * as startup from '../app/startup';
 import { getLocale } from '../services/i18n';
 import { watchOfflineReadiness } from './offlineNotice';
 import { preventLongPressMenu } from './phoneGuards';
-import { registerServiceWorker, type OfflineReadiness } from './register';
-import type { NavStore } from './updateGate';
+import type { OfflineReadiness } from './register';
 
 export { enterFullscreenOnce } from './fullscreen';
 
@@ -17,11 +16,37 @@ const NOT_INSTALLED: OfflineReadiness = { isReady: () => false, onReady: () => u
 export function startPwa(): void {
   preventLongPressMenu();
   // The dev server has no worker to register; the built game does.
-  const readiness = import.meta.env.PROD
-    ? registerServiceWorker({
-        getStore: (): NavStore | undefined => startup.store,
-        loadAfter: (load) => whenHomeTakesTaps(load, 'service worker'),
-      })
-    : NOT_INSTALLED;
+  const readiness = import.meta.env.PROD ? registerOnceHomeTakesTaps() : NOT_INSTALLED;
   watchOfflineReadiness({ readiness, getLocale });
+}
+
+/**
+ * The worker's registration, with its code and the worker's window-side library, comes once
+ * Home takes taps: Home does not need it to draw. Until then offline play is "not ready yet",
+ * and a failed fetch of that code counts as a browser that cannot keep the game.
+ */
+function registerOnceHomeTakesTaps(): OfflineReadiness {
+  let registered: OfflineReadiness | null = null;
+  let failed = false;
+  const waiting: (() => void)[] = [];
+  whenHomeTakesTaps(() => {
+    import('./register').then(
+      ({ registerServiceWorker }) => {
+        const readiness = registerServiceWorker({ getStore: () => startup.store });
+        registered = readiness;
+        for (const listener of waiting.splice(0)) readiness.onReady(listener);
+      },
+      () => {
+        failed = true;
+      },
+    );
+  }, 'service worker');
+  return {
+    isReady: () => registered?.isReady() ?? false,
+    isUnavailable: () => registered?.isUnavailable() ?? failed,
+    onReady(listener) {
+      if (registered) registered.onReady(listener);
+      else waiting.push(listener);
+    },
+  };
 }
