@@ -147,7 +147,7 @@ describe('the sound steps', () => {
     const { step } = await fresh();
     const between = { name: 'Game screen', run: () => undefined };
     const names = step.soundSteps([between]).map((s) => s.name);
-    expect(names.slice(0, 6)).toEqual(['sound output', 'audio context', 'sound play', 'Game screen', 'sound moon', 'sound sun']);
+    expect(names.slice(0, 5)).toEqual(['sound output', 'sound play', 'Game screen', 'sound moon', 'sound sun']);
     expect(names.at(-1)).toBe('sounds released');
     // every sound of the bank exactly once
     const { SOUND_KEYS } = await import('../services/soundBank');

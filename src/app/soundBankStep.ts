@@ -8,16 +8,9 @@
 // sky sounds, then the rest), each named on the performance timeline so a trace shows which step
 // a task ran.
 import { platform } from '../platform';
-import {
-  holdSoundLoads,
-  loadSoundPlayerCode,
-  prepareSoundOutput,
-  releaseSoundLoad,
-  releaseSoundLoads,
-  startSoundOutput,
-} from '../platform/soundPlayer';
+import { holdSoundLoads, releaseSoundLoad, releaseSoundLoads, startSoundOutput } from '../platform/soundPlayer';
 import { SOUND_FILE_URLS } from '../resources/sounds';
-import { getSoundBank, SOUND_FILES, type SoundKey } from '../services/soundBank';
+import { getSoundBank, SOUND_FILES, SOUND_KEYS, type SoundKey } from '../services/soundBank';
 
 export interface LoopingSound {
   setNumberOfLoops(n: number): void;
@@ -49,25 +42,9 @@ export interface AfterPaintStep {
   run: () => unknown;
 }
 
-/** The sounds in the order a first game plays them: Play's press, the night sky, the points. */
-export const SOUND_ORDER: readonly SoundKey[] = [
-  'play',
-  'moon',
-  'sun',
-  0,
-  1,
-  2,
-  3,
-  4,
-  5,
-  6,
-  7,
-  'wrong',
-  'wrongColor',
-  'timeouting',
-  'timeout',
-  'change',
-];
+/** The sounds in the order a first game plays them: Play's press, the night sky, then the rest. */
+const FIRST_SOUNDS: readonly SoundKey[] = ['play', 'moon', 'sun'];
+export const SOUND_ORDER: readonly SoundKey[] = [...FIRST_SOUNDS, ...SOUND_KEYS.filter((key) => !FIRST_SOUNDS.includes(key))];
 
 const soundStep = (key: SoundKey): AfterPaintStep => ({
   name: `sound ${key}`,
@@ -75,15 +52,14 @@ const soundStep = (key: SoundKey): AfterPaintStep => ({
 });
 
 /**
- * The sound bank's steps: the player's code and the device's sound output (both off the page's
- * thread), the audio context, then one player per step in SOUND_ORDER, `between` after the
- * first (Play's) one. The last step lets any player still held download at once.
+ * The sound bank's steps: the player's code, the device's sound output (off the page's thread)
+ * and the audio context, then one player per step in SOUND_ORDER, `between` after the first
+ * (Play's) one. The last step lets any player still held download at once.
  */
 export function soundSteps(between: AfterPaintStep[] = []): AfterPaintStep[] {
   const [first, ...rest] = SOUND_ORDER.map(soundStep);
   return [
-    { name: 'sound output', run: () => Promise.all([prepareSoundOutput(), loadSoundPlayerCode()]) },
-    { name: 'audio context', run: () => startSoundOutput() },
+    { name: 'sound output', run: startSoundOutput },
     first,
     ...between,
     ...rest,

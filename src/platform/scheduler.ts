@@ -14,10 +14,7 @@ interface BrowserScheduler {
 export class BrowserTaskScheduler implements TaskScheduler {
   yield(): Promise<void> {
     const native = (globalThis as { scheduler?: BrowserScheduler }).scheduler;
-    if (typeof native?.yield === 'function') {
-      // A refused yield (none seen, but it is a promise) still lets the work go on in a new task.
-      return native.yield.call(native).catch(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-    }
+    if (typeof native?.yield === 'function') return native.yield.call(native);
     return new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
 

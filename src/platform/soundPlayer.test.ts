@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSoundPlayer, holdSoundLoads, prepareSoundOutput, releaseSoundLoad, releaseSoundLoads } from './soundPlayer';
+import { createSoundPlayer, holdSoundLoads, releaseSoundLoad, releaseSoundLoads } from './soundPlayer';
 import type { CreateSoundPlayer, SoundPlayer } from './types';
 
 /** A real player that records what reaches it. */
@@ -151,31 +151,5 @@ describe('sound player stand-in', () => {
     expect(code.asked).toHaveBeenCalledTimes(2);
     await code.arrive();
     expect(made[0].calls).toEqual(['play']);
-  });
-});
-
-describe('sound output warm-up', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  it('waits for the media device list, and goes on without it, or after a second at most', async () => {
-    vi.stubGlobal('navigator', {});
-    await expect(prepareSoundOutput()).resolves.toBeUndefined();
-
-    vi.stubGlobal('navigator', { mediaDevices: { enumerateDevices: () => Promise.reject(new Error('denied')) } });
-    await expect(prepareSoundOutput()).resolves.toBeUndefined();
-
-    vi.useFakeTimers();
-    const asked = vi.fn(() => new Promise(() => {}));
-    vi.stubGlobal('navigator', { mediaDevices: { enumerateDevices: asked } });
-    let done = false;
-    void prepareSoundOutput().then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(done).toBe(true);
-    expect(asked).toHaveBeenCalledTimes(1);
   });
 });

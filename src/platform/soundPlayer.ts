@@ -51,44 +51,13 @@ function loadHowlerModule(): Promise<typeof import('./howlerSoundPlayer')> {
   return howlerModule;
 }
 
-/** The longest wait for the sound output to start before the context is made anyway, in ms. */
-const OUTPUT_WAIT_MS = 1000;
-
 /**
- * Starts the device's sound output without holding the page. In Chromium the first audio
- * context of a browser opens the output while the page waits, 50 to 100 ms in one task on a fast
- * machine; asking for the list of media devices opens it off the page's thread, and a context
- * made after that answer takes a few ms. Browsers without the list (or one that never answers
- * within OUTPUT_WAIT_MS) go on at once; nothing fails here.
- */
-export function prepareSoundOutput(): Promise<void> {
-  const devices = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
-  if (typeof devices?.enumerateDevices !== 'function') return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, OUTPUT_WAIT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    devices.enumerateDevices().then(done, done);
-  });
-}
-
-/** Fetches the real player's code (howler); a failed fetch is left to the players, which report it. */
-export function loadSoundPlayerCode(): Promise<void> {
-  return loadHowlerModule().then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-/**
- * Fetches the real player's code if need be and makes the shared audio context, so that the first player
- * made afterwards does not pay for it. A failed fetch is left to the players, which report it.
+ * Gets the sound output going (see the real player's `startSoundOutput`), its code fetched
+ * first; a failed fetch is left to the players, which report it.
  */
 export function startSoundOutput(): Promise<void> {
   return loadHowlerModule().then(
-    (m) => m.startAudioContext(),
+    (m) => m.startSoundOutput(),
     () => undefined,
   );
 }

@@ -10,7 +10,12 @@ import type { OfflineReadiness } from './register';
 
 export { enterFullscreenOnce } from './fullscreen';
 
-const NOT_INSTALLED: OfflineReadiness = { isReady: () => false, onReady: () => undefined, isUnavailable: () => true };
+const NOT_INSTALLED: OfflineReadiness = {
+  isReady: () => false,
+  onReady: () => undefined,
+  isUnavailable: () => true,
+  onUnavailable: (listener) => listener(),
+};
 
 /** Call once at start-up, after the app has been started. */
 export function startPwa(): void {
@@ -22,31 +27,45 @@ export function startPwa(): void {
 
 /**
  * The worker's registration, with its code and the worker's window-side library, comes once
- * Home takes taps: Home does not need it to draw. Until then offline play is "not ready yet",
- * and a failed fetch of that code counts as a browser that cannot keep the game.
+ * Home takes taps: Home does not need it to draw. Until then a page that a worker already
+ * controls is ready for offline play (the worker is active), a browser without service workers
+ * never will be, and any other page is "not ready yet"; a failed fetch of that code counts as a
+ * browser that cannot keep the game.
  */
 function registerOnceHomeTakesTaps(): OfflineReadiness {
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!workers) return NOT_INSTALLED;
+  const controlled = Boolean(workers.controller);
   let registered: OfflineReadiness | null = null;
   let failed = false;
-  const waiting: (() => void)[] = [];
+  const waitingReady: (() => void)[] = [];
+  const waitingUnavailable: (() => void)[] = [];
   whenHomeTakesTaps(() => {
     import('./register').then(
       ({ registerServiceWorker }) => {
         const readiness = registerServiceWorker({ getStore: () => startup.store });
         registered = readiness;
-        for (const listener of waiting.splice(0)) readiness.onReady(listener);
+        for (const listener of waitingReady.splice(0)) readiness.onReady(listener);
+        for (const listener of waitingUnavailable.splice(0)) readiness.onUnavailable?.(listener);
       },
       () => {
         failed = true;
+        for (const listener of waitingUnavailable.splice(0)) listener();
       },
     );
   }, 'service worker');
   return {
-    isReady: () => registered?.isReady() ?? false,
+    isReady: () => controlled || (registered?.isReady() ?? false),
     isUnavailable: () => registered?.isUnavailable() ?? failed,
     onReady(listener) {
-      if (registered) registered.onReady(listener);
-      else waiting.push(listener);
+      if (controlled) listener();
+      else if (registered) registered.onReady(listener);
+      else waitingReady.push(listener);
+    },
+    onUnavailable(listener) {
+      if (failed) listener();
+      else if (registered) registered.onUnavailable?.(listener);
+      else waitingUnavailable.push(listener);
     },
   };
 }
