@@ -1,0 +1,11 @@
+import { writeFileSync } from 'node:fs';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startServer } from '../e2e/harness';
+const server = await startServer({ staticDir: process.argv[2] });
+const chrome = await chromeLauncher.launch({ chromePath: '/usr/bin/chromium', chromeFlags: ['--headless=new','--no-sandbox','--disable-gpu','--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] });
+const r = await lighthouse(`${server.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+await chrome.kill(); await server.close();
+writeFileSync('/tmp/fl/lhr.json', JSON.stringify(r!.lhr));
+writeFileSync(process.argv[3], JSON.stringify(r!.artifacts.Trace));
+console.log('done', r!.lhr.audits['total-blocking-time'].numericValue);
