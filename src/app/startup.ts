@@ -5,10 +5,10 @@ import { setRemFromWidth } from '../controls/rem';
 import { platform } from '../platform';
 import { configureApiClient } from '../services/api';
 import { configureStore, type AppStore } from '../store/configureStore';
-import { AppRoot } from './AppRoot';
-import { registerComponent, runApplication } from './registry';
 import { selectUsername } from '../store/selectors';
+import { AppRoot } from './AppRoot';
 import { preloadMenuScreen } from './menuScreens';
+import { registerComponent, runApplication } from './registry';
 import { preloadGameScreen, type RouteTable } from './routes';
 import {
   SOUND_LOAD_WAIT_MS,
