@@ -66,12 +66,27 @@ export async function minifyInlineScripts(html: string): Promise<string> {
 const text = (source: string | Uint8Array | undefined) =>
   typeof source === 'string' ? source : source ? new TextDecoder().decode(source) : '';
 
+/** V8's explicit compile hint: every function of the file is called on load. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
 export function firstPaintPlugin(): Plugin {
   let base = '/';
   return {
     name: 'zovazova-first-paint',
     configResolved(config) {
       base = config.base;
+    },
+    // The first file runs in full as the page starts: this hint has Chromium compile all of it
+    // while it streams in, off the page's thread, instead of each function at its first call
+    // inside start-up's tasks (the first draw of Home was a quarter shorter with it).
+    generateBundle: {
+      // after Vite's own additions to the top of the file
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `${COMPILE_ALL_HINT}\n${file.code}`;
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -14,7 +14,8 @@ export default defineConfig({
   resolve: { alias: preactAliases },
   plugins: [firstPaintPlugin(), pwaPlugins()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
+  // Every browser the game runs in knows modulepreload; the polyfill would only weigh on the first file.
+  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:3000' } },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

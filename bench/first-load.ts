@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
+import { launchBrowser, phoneContext, returningPlayer, startServer, type RunningServer } from '../e2e/harness';
 
 /** Lighthouse's mobile profile, applied through the DevTools protocol. */
 export const MOBILE_PROFILE = {
@@ -24,6 +24,8 @@ export const TARGETS = {
   jsGzipKB: 40,
   firstVisitReadyMs: 1000,
   repeatVisitReadyMs: 350,
+  /** the Event Timing entry of a tap on Play made the moment Home takes taps, at 4x */
+  playTapMs: 100,
 } as const;
 
 type Kind = 'js' | 'css' | 'font' | 'other';
@@ -89,6 +91,23 @@ const HOME_READY_PROBE = `(() => {
   else document.addEventListener('DOMContentLoaded', start);
 })();`;
 
+// Keeps the longest Event Timing entry of every interaction (a tap is several events: touch,
+// pointer, click), from the page's first script on.
+const TAP_TIMING_PROBE = `(() => {
+  window.__zzInteractions = {};
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (!e.interactionId) continue;
+        const seen = window.__zzInteractions[e.interactionId];
+        if (!seen || e.duration > seen.duration) {
+          window.__zzInteractions[e.interactionId] = { name: e.name, duration: e.duration, delay: e.processingStart - e.startTime };
+        }
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch (e) {}
+})();`;
+
 function kindOf(resourceType: string, url: string): Kind {
   if (resourceType === 'Script' || /\.m?js(\?|$)/.test(url)) return 'js';
   if (resourceType === 'Stylesheet' || /\.css(\?|$)/.test(url)) return 'css';
@@ -134,13 +153,44 @@ async function waitForHomeReady(page: Page): Promise<{ ms: number; wallMs: numbe
   });
 }
 
+interface TapResult {
+  /** the tap's Event Timing entry (its longest event): input delay, handlers and the next frame */
+  eventMs: number;
+  /** of which the wait before its handlers ran */
+  delayMs: number;
+  /** from the tap until the next screen was visible (the button's bounce is 2 x 150 ms of it) */
+  nextScreenMs: number;
+}
+
 /** Taps Play and waits for the next screen: the tap was handled, not just drawn. */
-async function assertTapHandled(page: Page): Promise<void> {
+async function assertTapHandled(page: Page, next = '[data-testid="register-screen"]:visible, [data-testid="game-screen"]:visible'): Promise<TapResult> {
+  const tappedAt = await page.evaluate(() => performance.now());
   await page.locator('[data-testid="home-play"]:visible').first().tap();
-  await page
-    .locator('[data-testid="register-screen"]:visible, [data-testid="game-screen"]:visible')
-    .first()
-    .waitFor({ state: 'visible', timeout: 15000 });
+  await page.locator(next).first().waitFor({ state: 'visible', timeout: 15000 });
+  const shownAt = await page.evaluate(() => performance.now());
+  // The entry is reported once its frame is drawn; give the observer that frame.
+  await page.waitForFunction(() => Object.keys((window as { __zzInteractions?: object }).__zzInteractions ?? {}).length > 0, null, { timeout: 2000 }).catch(() => undefined);
+  const entries = await page.evaluate(() => Object.values((window as { __zzInteractions?: Record<string, { duration: number; delay: number }> }).__zzInteractions ?? {}));
+  // The tap on Play is the first interaction of the page; no entry means none reached 16 ms.
+  const tap = entries[0] ?? { duration: 0, delay: 0 };
+  return { eventMs: tap.duration, delayMs: tap.delay, nextScreenMs: shownAt - tappedAt };
+}
+
+/** A registered player on a fresh phone: Play opens the Game, tapped the moment Home takes taps. */
+async function returningVisit(browser: Browser, server: RunningServer, n: number): Promise<TapResult> {
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+  try {
+    await returningPlayer(context, server, `Bench${n}${Math.floor(Math.random() * 1e6)}`, 3);
+    await context.addInitScript({ content: HOME_READY_PROBE });
+    await context.addInitScript({ content: TAP_TIMING_PROBE });
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    await waitForHomeReady(page);
+    return await assertTapHandled(page, '[data-testid="game-screen"]:visible');
+  } finally {
+    await context.close();
+  }
 }
 
 interface VisitResult {
@@ -150,12 +200,18 @@ interface VisitResult {
   files: LoadedFile[];
   /** the wall-clock moment Home took a tap on the first visit */
   readyWallMs: number;
+  /** the first visit's tap on Play (a newcomer: it opens Registration) */
+  firstTap: TapResult;
+  /** a registered player's tap on Play on a fresh phone (it opens the Game) */
+  gameTap: TapResult;
 }
 
-async function oneVisitPair(browser: Browser, url: string): Promise<VisitResult> {
+async function oneVisitPair(browser: Browser, server: RunningServer, n: number): Promise<VisitResult> {
+  const url = `${server.url}/`;
   const context = await phoneContext(browser, { serviceWorkers: 'allow' });
   try {
     await context.addInitScript({ content: HOME_READY_PROBE });
+    await context.addInitScript({ content: TAP_TIMING_PROBE });
     const origin = new URL(url).origin;
 
     // First visit: a fresh profile, nothing cached.
@@ -174,7 +230,7 @@ async function oneVisitPair(browser: Browser, url: string): Promise<VisitResult>
     });
     await page.goto(url, { waitUntil: 'commit' });
     const ready = await waitForHomeReady(page);
-    await assertTapHandled(page);
+    const firstTap = await assertTapHandled(page);
     const files = [...seen.values()];
 
     // The worker installs in the background; the repeat visit starts once it is active.
@@ -192,7 +248,8 @@ async function oneVisitPair(browser: Browser, url: string): Promise<VisitResult>
     if (!controlled) throw new Error('repeat visit was not served by the service worker');
     await assertTapHandled(again);
     await again.close();
-    return { firstReadyMs: ready.ms, repeatReadyMs, files, readyWallMs: ready.wallMs };
+    const gameTap = await returningVisit(browser, server, n);
+    return { firstReadyMs: ready.ms, repeatReadyMs, files, readyWallMs: ready.wallMs, firstTap, gameTap };
   } finally {
     await context.close();
   }
@@ -220,10 +277,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       // One retry: a run can trip over a build being replaced under it; a second failure is real.
       try {
-        results.push(await oneVisitPair(browser, `${server.url}/`));
+        results.push(await oneVisitPair(browser, server, i));
       } catch (error) {
         console.error(`run ${i + 1} failed, retrying once:`, error instanceof Error ? error.message : error);
-        results.push(await oneVisitPair(browser, `${server.url}/`));
+        results.push(await oneVisitPair(browser, server, i));
       }
     }
   } finally {
@@ -240,6 +297,8 @@ async function main(): Promise<void> {
   const jsBeforeTap = kb(sum('js') + inline.reduce((n, s) => n + s.gzipBytes, 0));
   const first = median(results.map((r) => r.firstReadyMs));
   const repeat = median(results.map((r) => r.repeatReadyMs));
+  const taps = results.flatMap((r) => [r.firstTap, r.gameTap]);
+  const worstTap = Math.max(...taps.map((t) => t.eventMs));
 
   console.log(`First load over ${runs} runs of ${DIST}, ${MOBILE_PROFILE.latencyMs} ms RTT, 1.6 Mbps / 750 kbps, CPU ${MOBILE_PROFILE.cpuSlowdown}x`);
   console.log('Files the first visit asked for (gzip -9 of the built file), in order; * after Home took a tap:');
@@ -257,9 +316,15 @@ async function main(): Promise<void> {
     { metric: 'Fonts before Home takes a tap, gzipped', value: kb(sum('font')), unit: 'KB' },
     { metric: 'Home takes a tap, first visit (median)', value: Math.round(first), unit: 'ms', target: `<= ${TARGETS.firstVisitReadyMs}`, ok: first <= TARGETS.firstVisitReadyMs },
     { metric: 'Home takes a tap, repeat visit (median)', value: Math.round(repeat), unit: 'ms', target: `<= ${TARGETS.repeatVisitReadyMs}`, ok: repeat <= TARGETS.repeatVisitReadyMs },
+    { metric: 'Tap on Play as Home takes taps, Event Timing (max of all runs)', value: Math.round(worstTap), unit: 'ms', target: `<= ${TARGETS.playTapMs}`, ok: worstTap <= TARGETS.playTapMs },
+    { metric: 'Tap on Play, Event Timing (median, newcomer / registered)', value: `${Math.round(median(results.map((r) => r.firstTap.eventMs)))} / ${Math.round(median(results.map((r) => r.gameTap.eventMs)))}`, unit: 'ms' },
+    { metric: 'Tap on Play to the Game screen, registered player (median; the bounce is 300)', value: Math.round(median(results.map((r) => r.gameTap.nextScreenMs))), unit: 'ms' },
   ];
   console.log('First visit runs (ms):', results.map((r) => Math.round(r.firstReadyMs)).join(', '));
   console.log('Repeat visit runs (ms):', results.map((r) => Math.round(r.repeatReadyMs)).join(', '));
+  const tapText = (t: TapResult) => `${Math.round(t.eventMs)} (delay ${Math.round(t.delayMs)}, next screen ${Math.round(t.nextScreenMs)})`;
+  console.log('Tap on Play, newcomer -> Registration, Event Timing ms:', results.map((r) => tapText(r.firstTap)).join(', '));
+  console.log('Tap on Play, registered -> Game, Event Timing ms:', results.map((r) => tapText(r.gameTap)).join(', '));
   console.table(rows);
   console.log(`BENCH_JSON ${JSON.stringify({ name: 'first-load', results: rows })}`);
 }

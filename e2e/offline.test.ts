@@ -92,7 +92,9 @@ describe('before the game was ever installed', () => {
       await homeReady(page);
       await context.setOffline(true);
       const notice = await shown(page, 'offline-notice');
-      expect(await notice.textContent()).toMatch(/cannot keep the game/);
+      // The worker's registration is the last of the work after Home takes taps: the notice
+      // may first say "not yet", and says "never" as soon as the refusal is known.
+      await expect.poll(() => notice.textContent()).toMatch(/cannot keep the game/);
       await context.setOffline(false);
     } finally {
       await context.close();

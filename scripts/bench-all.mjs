@@ -10,7 +10,8 @@ const BENCHES = [
   { name: 'client', command: ['npm', 'run', '--silent', 'bench:client'] },
   { name: 'server', command: ['npm', 'run', '--silent', 'bench:server'] },
   { name: 'first-load', command: ['npx', 'tsx', 'bench/first-load.ts'] },
-  // One Lighthouse run (its mobile profile) in Debian's Chromium: score, first paint, interactive.
+  // Five Lighthouse runs (its mobile profile), each in a fresh Debian Chromium: every figure's
+  // minimum and median, and the long tasks of the worst run with the start-up step that made each.
   { name: 'lighthouse', command: ['npx', 'tsx', 'bench/lighthouse.ts'], env: { CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' } },
 ];
 

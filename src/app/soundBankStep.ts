@@ -1,7 +1,16 @@
-// The sound bank's share of start-up: load every sound, then make the sky sounds loop forever.
-// Kept as one replaceable object so tests can watch the order.
-import { holdSoundLoads, releaseSoundLoads } from '../platform/soundPlayer';
-import { getSoundBank } from '../services/soundBank';
+// The sound bank's share of start-up, and the work that follows once Home takes taps.
+//
+// Start-up makes the bank's players at once (cheap stand-ins) but holds their downloads. Once
+// the start-up sync has answered and Home is drawn without its overlay, the rest of the game
+// comes in as a queue of short steps, one task each, yielding to input between them: a tap that
+// lands meanwhile waits for one step at most, never for the lot. The steps come in the order a
+// first game needs them (the screen the first Play opens, the sound output, the Play sound, the
+// sky sounds, then the rest), each named on the performance timeline so a trace shows which step
+// a task ran.
+import { platform } from '../platform';
+import { holdSoundLoads, releaseSoundLoad, releaseSoundLoads, startSoundOutput } from '../platform/soundPlayer';
+import { SOUND_FILE_URLS } from '../resources/sounds';
+import { getSoundBank, SOUND_FILES, SOUND_KEYS, type SoundKey } from '../services/soundBank';
 
 export interface LoopingSound {
   setNumberOfLoops(n: number): void;
@@ -12,55 +21,113 @@ export interface SoundBankLike {
   sun?: LoopingSound;
 }
 
+// Kept as one replaceable object so tests can watch the order.
 export const soundBankStep: { load: () => SoundBankLike | null } = {
-  // The players are made now; their downloads wait until the start-up sync has answered (see
-  // releaseSoundLoadsAfterSync), so the request Home waits for is not queued behind them.
+  // The players are made now; their downloads wait until Home takes taps (the steps below), so
+  // the request Home waits for is not queued behind them.
   load: () => {
     holdSoundLoads();
     return getSoundBank();
   },
 };
 
+/** One piece of the work after Home takes taps, short enough for a task of its own. */
+export interface AfterPaintStep {
+  /** Its name on the performance timeline. */
+  name: string;
+  /**
+   * The work. A promise it returns is waited for before the next step starts: a step that needs
+   * an earlier one's file returns it; one that only starts a download returns nothing.
+   */
+  run: () => unknown;
+}
+
+/** The sounds in the order a first game plays them: Play's press, the night sky, then the rest. */
+const FIRST_SOUNDS: readonly SoundKey[] = ['play', 'moon', 'sun'];
+export const SOUND_ORDER: readonly SoundKey[] = [...FIRST_SOUNDS, ...SOUND_KEYS.filter((key) => !FIRST_SOUNDS.includes(key))];
+
+const soundStep = (key: SoundKey): AfterPaintStep => ({
+  name: `sound ${key}`,
+  run: () => releaseSoundLoad(SOUND_FILE_URLS[SOUND_FILES[key]]),
+});
+
+/**
+ * The sound bank's steps: the player's code, the device's sound output (off the page's thread)
+ * and the audio context, then one player per step in SOUND_ORDER, `between` after the first
+ * (Play's) one. The last step lets any player still held download at once.
+ */
+export function soundSteps(between: AfterPaintStep[] = []): AfterPaintStep[] {
+  const [first, ...rest] = SOUND_ORDER.map(soundStep);
+  return [
+    { name: 'sound output', run: startSoundOutput },
+    first,
+    ...between,
+    ...rest,
+    { name: 'sounds released', run: () => releaseSoundLoads() },
+  ];
+}
+
 interface SyncWatch {
   getState(): { app: { initInProgress: boolean } };
   subscribe(listener: () => void): () => void;
 }
 
-/** How long the sound downloads wait at most for the start-up sync, in ms. */
+/** How long the after-paint work waits at most for the start-up sync, in ms. */
 export const SOUND_LOAD_WAIT_MS = 4000;
 
 /** The longest wait for a frame: a page in a background tab draws none. */
 const PAINT_WAIT_MS = 250;
 
+// The queue of after-paint steps. It runs once Home takes taps, one step per task; steps added
+// later (whenHomeTakesTaps) join its end, and run at once (in a task of their own) once it has
+// drained.
+const queue: AfterPaintStep[] = [];
+let homeTakesTaps = false;
+let draining = false;
+
+async function drain(): Promise<void> {
+  draining = true;
+  const scheduler = platform.scheduler;
+  for (let step = queue.shift(); step; step = queue.shift()) {
+    await scheduler.yield();
+    const startedAt = scheduler.now();
+    try {
+      await step.run();
+    } catch (error) {
+      platform.log(`After-paint step "${step.name}" failed`, error);
+    }
+    scheduler.measure(step.name, startedAt);
+  }
+  draining = false;
+}
+
+function pump(): void {
+  if (homeTakesTaps && !draining) void drain();
+}
+
 /**
- * Opens the held sound downloads once the start-up sync has answered (its start and end pass
- * through the store), or after SOUND_LOAD_WAIT_MS at the latest, since that request has no
- * time-out of its own.
+ * Home takes taps: `steps` run first, in their order, then whatever whenHomeTakesTaps queued.
+ * Called once by start-up; a second call only adds its steps.
  */
-export function releaseSoundLoadsAfterSync(store: SyncWatch, waitMs = SOUND_LOAD_WAIT_MS): void {
-  whenStartupSyncEnds(store, waitMs, () => {
-    releaseSoundLoads();
-    startupOver();
+export function startAfterPaintWork(steps: AfterPaintStep[]): void {
+  queue.unshift(...steps);
+  homeTakesTaps = true;
+  pump();
+}
+
+/**
+ * Runs `run` as a step of its own once Home takes taps, after start-up's own steps, or in the
+ * next task if that moment has passed. For work the first screen does not need, such as the
+ * service worker's window-side library. Whatever happens to start-up, this work is not lost: it
+ * runs after the longest wait anyway.
+ */
+export function whenHomeTakesTaps(run: () => void, name = 'after Home takes taps'): void {
+  queue.push({ name, run });
+  if (homeTakesTaps) return pump();
+  platform.scheduler.after(SOUND_LOAD_WAIT_MS + PAINT_WAIT_MS, () => {
+    homeTakesTaps = true;
+    pump();
   });
-}
-
-let startupEnded = false;
-const afterStartupRuns: (() => void)[] = [];
-
-function startupOver(): void {
-  startupEnded = true;
-  for (const run of afterStartupRuns.splice(0)) run();
-}
-
-/**
- * Runs `run` once Home takes taps: when the held sound downloads start (the start-up sync has
- * answered and its frame is drawn), or at once if that moment has passed. For work the first
- * screen does not need, such as the service worker's window-side library.
- */
-export function whenHomeTakesTaps(run: () => void): void {
-  if (startupEnded) return run();
-  // Whatever happens to start-up, this work is not lost: it runs after the longest wait anyway.
-  afterStartupRuns.push(onceOrAfter(run, SOUND_LOAD_WAIT_MS + PAINT_WAIT_MS));
 }
 
 /** `run` made to run at most once: when the returned function is called, or after `waitMs`. */
@@ -69,10 +136,10 @@ function onceOrAfter(run: () => void, waitMs: number): () => void {
   const once = () => {
     if (done) return;
     done = true;
-    clearTimeout(fallback);
+    cancel();
     run();
   };
-  const fallback = setTimeout(once, waitMs);
+  const cancel = platform.scheduler.after(waitMs, once);
   return once;
 }
 
@@ -82,7 +149,7 @@ function onceOrAfter(run: () => void, waitMs: number): () => void {
  */
 export function afterNextPaint(run: () => void): void {
   const go = onceOrAfter(run, PAINT_WAIT_MS);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0));
+  platform.scheduler.afterNextFrame(go);
 }
 
 /**

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act } from 'preact/test-utils';
 import { installPlatform, resetPlatform } from '../platform';
-import { FixedDevice, MemoryKeyValueStore, RecordingPush, RecordingTracker, ScriptedAds } from '../platform/testing';
+import { FixedDevice, ManualScheduler, MemoryKeyValueStore, RecordingPush, RecordingTracker, ScriptedAds } from '../platform/testing';
 import { localeChoice } from './localeChoice';
 import { soundBankStep } from './soundBankStep';
 import { makeTestScreens } from './testScreens';
@@ -48,6 +48,17 @@ const { startApp } = startup;
 
 let host: HTMLElement;
 let close: () => void = () => {};
+let scheduler: ManualScheduler;
+
+/** Starts the app and runs the task of its first draw. */
+async function start(): Promise<void> {
+  act(() => {
+    close = startApp({ container: host, screens: makeTestScreens(order) });
+  });
+  await act(async () => {
+    await scheduler.runNextTask();
+  });
+}
 
 beforeEach(() => {
   order.events.length = 0;
@@ -57,7 +68,9 @@ beforeEach(() => {
   const push = new RecordingPush();
   const ads = new ScriptedAds();
   const log = (e: string) => order.events.push(e);
+  scheduler = new ManualScheduler();
   installPlatform({
+    scheduler,
     storage: new MemoryKeyValueStore(),
     device: new FixedDevice(),
     push: {
@@ -106,9 +119,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-it('runs the start-up steps in their order, then draws Home with the sync running, then finishes the root', () => {
+it('runs the start-up steps in their order, then draws Home with the sync running, then finishes the root', async () => {
   act(() => {
     close = startApp({ container: host, screens: makeTestScreens(order) });
+  });
+  // the first draw waits for a task of its own
+  expect(order.events.at(-1)).toBe('tracker created for zovazova-web');
+  expect(host.querySelector('[data-testid="Home-screen"]')).toBeNull();
+  let syncRunningAfterDraw = false;
+  await act(async () => {
+    await scheduler.runNextTask(false);
+    syncRunningAfterDraw = startup.store.getState().app.initInProgress;
   });
   expect(order.events).toEqual([
     'sound bank loaded',
@@ -133,16 +154,14 @@ it('runs the start-up steps in their order, then draws Home with the sync runnin
     'ad unit zovazova-house-rewarded',
     'ad requested',
   ]);
-  expect(startup.store.getState().app.initInProgress).toBe(true);
+  expect(syncRunningAfterDraw).toBe(true);
 });
 
-it('still draws the game when a step before the store fails', () => {
+it('still draws the game when a step before the store fails', async () => {
   soundBankStep.load = () => {
     throw new Error('no audio');
   };
-  act(() => {
-    close = startApp({ container: host, screens: makeTestScreens(order) });
-  });
+  await start();
   expect(order.events).toContain('Home created, sync running: true');
   expect(host.querySelector('[data-testid="Home-screen"]')).not.toBeNull();
 });
@@ -152,10 +171,38 @@ it('still starts the sync and draws Home when both locale steps fail', async () 
     throw new Error('no locale');
   };
   localeChoice.fromSettings = () => Promise.reject(new Error('no settings'));
-  act(() => {
-    close = startApp({ container: host, screens: makeTestScreens(order) });
-  });
+  await start();
   await new Promise((r) => setTimeout(r, 0));
   expect(order.events).toContain('dispatch APP/INIT_START');
   expect(order.events).toContain('Home created, sync running: true');
+});
+
+it('draws nothing when closed before its first draw', async () => {
+  act(() => {
+    close = startApp({ container: host, screens: makeTestScreens(order) });
+  });
+  act(() => close());
+  await act(async () => {
+    await scheduler.runDue();
+  });
+  expect(host.querySelector('[data-testid="Home-screen"]')).toBeNull();
+  expect(order.events).not.toContain('locale from device');
+});
+
+it.each([
+  {
+    who: 'a player without a name opens Registration',
+    newcomer: true,
+    first: ['Registration screen', 'sound output', 'sound play', 'Game screen', 'sound moon', 'sound sun'],
+  },
+  {
+    who: 'a named player opens the Game',
+    newcomer: false,
+    first: ['Game screen', 'sound output', 'sound play', 'sound moon', 'sound sun'],
+  },
+])('brings in what the first Play needs first: $who', ({ newcomer, first }) => {
+  const names = startup.afterPaintSteps(newcomer).map((s) => s.name);
+  expect(names.slice(0, first.length)).toEqual(first);
+  expect(names.slice(-2)).toEqual(['High score list screen', 'Settings screen']);
+  for (const screen of ['Registration screen', 'Game screen']) expect(names.filter((n) => n === screen)).toHaveLength(1);
 });

@@ -5,10 +5,19 @@ import { setRemFromWidth } from '../controls/rem';
 import { platform } from '../platform';
 import { configureApiClient } from '../services/api';
 import { configureStore, type AppStore } from '../store/configureStore';
+import { selectUsername } from '../store/selectors';
 import { AppRoot } from './AppRoot';
+import { preloadMenuScreen } from './menuScreens';
 import { registerComponent, runApplication } from './registry';
 import { preloadGameScreen, type RouteTable } from './routes';
-import { releaseSoundLoadsAfterSync, SOUND_LOAD_WAIT_MS, soundBankStep, whenStartupSyncEnds } from './soundBankStep';
+import {
+  SOUND_LOAD_WAIT_MS,
+  soundBankStep,
+  soundSteps,
+  startAfterPaintWork,
+  whenStartupSyncEnds,
+  type AfterPaintStep,
+} from './soundBankStep';
 
 /** The name the root is registered under. */
 export const APP_NAME = 'ZovaZova';
@@ -28,14 +37,37 @@ export interface StartOptions {
 
 /** A start-up step that fails is logged and start-up goes on: the game must still appear. */
 function step(name: string, run: () => void): void {
+  const startedAt = platform.scheduler.now();
   try {
     run();
   } catch (error) {
     platform.log(`Start-up step "${name}" failed`, error);
   }
+  platform.scheduler.measure(name, startedAt);
 }
 
-/** Starts the app; returns a function that closes its root view (tests use it). */
+/**
+ * The work once Home takes taps, in the order the first Play needs it: the screen it opens
+ * (Registration for a player without a name, else the Game), the sound output and Play's own
+ * sound, the Game screen and its sounds, then the screens Home's other buttons open.
+ */
+export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
+  const game = { name: 'Game screen', run: preloadGameScreen };
+  const register = { name: 'Registration screen', run: preloadMenuScreen.Register };
+  return [
+    newcomer ? register : game,
+    ...soundSteps(newcomer ? [game] : []),
+    ...(newcomer ? [] : [register]),
+    { name: 'High score list screen', run: preloadMenuScreen.HighScoreList },
+    { name: 'Settings screen', run: preloadMenuScreen.Settings },
+  ];
+}
+
+/**
+ * Starts the app: the steps before the first screen at once, the first draw in a task of its
+ * own after them. Returns a function that closes the root view, or keeps it from being drawn
+ * (tests use it).
+ */
 export function startApp(options: StartOptions = {}): () => void {
   let bank: ReturnType<typeof soundBankStep.load> = null;
   step('sound bank', () => {
@@ -52,11 +84,14 @@ export function startApp(options: StartOptions = {}): () => void {
   step('rem', () => {
     setRemFromWidth(typeof window !== 'undefined' ? window.innerWidth : 0);
   });
-  store = configureStore();
+  step('store', () => {
+    store = configureStore();
+  });
   const syncWatch = store;
-  step('sound downloads after the start-up sync', () => releaseSoundLoadsAfterSync(syncWatch));
-  step('game screen after the start-up sync', () =>
-    whenStartupSyncEnds(syncWatch, SOUND_LOAD_WAIT_MS, preloadGameScreen),
+  step('work after the start-up sync', () =>
+    whenStartupSyncEnds(syncWatch, SOUND_LOAD_WAIT_MS, () =>
+      startAfterPaintWork(afterPaintSteps(!selectUsername(syncWatch.getState()))),
+    ),
   );
   step('tracker', () => {
     platform.tracker = platform.createTracker(config.analyticsTrackingId);
@@ -70,5 +105,21 @@ export function startApp(options: StartOptions = {}): () => void {
     platform.log('No #root element to start the app in');
     return () => {};
   }
-  return runApplication(APP_NAME, container);
+  // The first draw is the largest piece of start-up: it gets a task of its own, after the
+  // steps above, so that neither makes one long task with the other.
+  let close: (() => void) | null = null;
+  let closed = false;
+  void platform.scheduler.yield().then(() => {
+    if (closed) return;
+    const startedAt = platform.scheduler.now();
+    try {
+      close = runApplication(APP_NAME, container);
+    } finally {
+      platform.scheduler.measure('first draw', startedAt);
+    }
+  });
+  return () => {
+    closed = true;
+    close?.();
+  };
 }

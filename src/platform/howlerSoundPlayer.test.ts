@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A stand-in for howler that plays nothing: the test says when a playback reaches its end.
 interface FakeHowlOptions {
@@ -48,9 +48,10 @@ class FakeHowl {
   }
 }
 
-vi.mock('howler', () => ({ Howl: FakeHowl, Howler: { ctx: undefined } }));
+const fakeHowler = vi.hoisted(() => ({ ctx: undefined as unknown, volume: () => undefined as unknown }));
+vi.mock('howler', () => ({ Howl: FakeHowl, Howler: fakeHowler }));
 
-const { createHowlerSoundPlayer } = await import('./howlerSoundPlayer');
+const { createHowlerSoundPlayer, startSoundOutput } = await import('./howlerSoundPlayer');
 
 beforeEach(() => {
   howls.length = 0;
@@ -135,5 +136,55 @@ describe('howler sound player', () => {
 
   it('downloads its file as soon as it is made', () => {
     expect(player().howl.options.preload).toBe(true);
+  });
+});
+
+describe('the sound output', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    fakeHowler.ctx = undefined;
+  });
+
+  // howler makes its context on its first volume() call
+  const madeContext = () => {
+    const volume = vi.fn(() => (fakeHowler.ctx = { state: 'suspended' }));
+    fakeHowler.volume = volume;
+    return volume;
+  };
+
+  it('makes the audio context only after the media device list has answered', async () => {
+    let answer: () => void = () => {};
+    vi.stubGlobal('navigator', { mediaDevices: { enumerateDevices: () => new Promise<void>((r) => (answer = r)) } });
+    const volume = madeContext();
+    const started = startSoundOutput();
+    await Promise.resolve();
+    expect(volume).not.toHaveBeenCalled();
+    answer();
+    await started;
+    expect(volume).toHaveBeenCalledTimes(1);
+    await startSoundOutput();
+    expect(volume).toHaveBeenCalledTimes(1); // one context for the page
+  });
+
+  it.each([
+    ['no list of media devices', {}],
+    ['a list that is refused', { mediaDevices: { enumerateDevices: () => Promise.reject(new Error('denied')) } }],
+  ])('makes it at once with %s', async (_, navigator) => {
+    vi.stubGlobal('navigator', navigator);
+    const volume = madeContext();
+    await startSoundOutput();
+    expect(volume).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes it after a second when the list never answers', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('navigator', { mediaDevices: { enumerateDevices: () => new Promise(() => {}) } });
+    const volume = madeContext();
+    void startSoundOutput();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(volume).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(volume).toHaveBeenCalledTimes(1);
   });
 });

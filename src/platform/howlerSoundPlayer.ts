@@ -114,6 +114,31 @@ export function createHowlerSoundPlayer(
   };
 }
 
+/** The longest wait for the device's sound output before the context is made anyway, in ms. */
+const OUTPUT_WAIT_MS = 1000;
+
+/**
+ * Starts the device's sound output without holding the page, then makes howler's shared audio
+ * context. In Chromium the first audio context of a browser opens the output while the page
+ * waits, 50 to 100 ms in one task on a fast machine; asking for the list of media devices opens
+ * it off the page's thread, and a context made after that answer takes a few ms. Browsers
+ * without the list (or one that never answers within OUTPUT_WAIT_MS) go on at once.
+ */
+export async function startSoundOutput(): Promise<void> {
+  const devices = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
+  if (typeof devices?.enumerateDevices === 'function') {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, OUTPUT_WAIT_MS);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      devices.enumerateDevices().then(done, done);
+    });
+  }
+  if (!Howler.ctx) Howler.volume();
+}
+
 let unlockInstalled = false;
 
 /**

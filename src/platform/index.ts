@@ -8,6 +8,7 @@ import { WebConnectivity } from './connectivity';
 import { WebDevice } from './device';
 import { ServiceWorkerPush } from './push';
 import { WebLaunchScreen, WebStatusBar } from './screenChrome';
+import { BrowserTaskScheduler } from './scheduler';
 import { createSoundPlayer } from './soundPlayer';
 import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
@@ -39,6 +40,7 @@ export function createWebPlatform(): Platform {
     launchScreen: new WebLaunchScreen(),
     statusBar: new WebStatusBar(),
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
+    scheduler: new BrowserTaskScheduler(),
     log: (...args: unknown[]) => console.debug(...args),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSoundPlayer, holdSoundLoads, releaseSoundLoads } from './soundPlayer';
+import { createSoundPlayer, holdSoundLoads, releaseSoundLoad, releaseSoundLoads } from './soundPlayer';
 import type { CreateSoundPlayer, SoundPlayer } from './types';
 
 /** A real player that records what reaches it. */
@@ -112,6 +112,29 @@ describe('sound player stand-in', () => {
     createSoundPlayer('c.mp3', vi.fn(), code.make);
     expect(code.asked).toHaveBeenCalledTimes(3);
     expect(made.length).toBeGreaterThan(0);
+  });
+
+  it('releases the held players of one file only, and is done once their real player is made', async () => {
+    const { made, create } = recordingReal();
+    const code = deferredCode(create);
+    holdSoundLoads();
+    const a = createSoundPlayer('a.mp3', vi.fn(), code.make);
+    createSoundPlayer('b.mp3', vi.fn(), code.make);
+    a.setNumberOfLoops(-1);
+    let done = false;
+    const release = releaseSoundLoad('a.mp3').then(() => (done = true));
+    expect(code.asked).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    await code.arrive();
+    await release;
+    // made in the releasing task itself, with the settings it was given while held
+    expect(made.map((m) => [m.url, m.calls])).toEqual([['a.mp3', ['loops -1']]]);
+    // b.mp3 still held; releasing a.mp3 again does nothing more
+    await releaseSoundLoad('a.mp3');
+    expect(code.asked).toHaveBeenCalledTimes(1);
+    releaseSoundLoads();
+    expect(code.asked).toHaveBeenCalledTimes(2);
   });
 
   it('when the real player cannot be fetched: the load fails, the waiting play ends unsuccessfully, a later play retries', async () => {

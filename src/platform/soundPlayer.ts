@@ -9,7 +9,7 @@ import type { CreateSoundPlayer, SoundPlayer } from './types';
 // waits for. Loads are not held unless asked, and a play on a held player starts its own
 // download at once.
 let loadsHeld = false;
-const heldLoads = new Set<() => void>();
+const heldLoads = new Map<(inThisTask?: boolean) => Promise<void>, string>();
 
 /** Players made from now on wait for `releaseSoundLoads()` before downloading their files. */
 export function holdSoundLoads(): void {
@@ -19,23 +19,47 @@ export function holdSoundLoads(): void {
 /** Starts every held download, and lets later players download at once. */
 export function releaseSoundLoads(): void {
   loadsHeld = false;
-  const starts = [...heldLoads];
+  const starts = [...heldLoads.keys()];
   heldLoads.clear();
-  for (const start of starts) start();
+  for (const start of starts) void start();
+}
+
+/**
+ * Starts the held downloads of the players of `url` only, the others staying held; resolves once
+ * their real players have been made (or could not be), each in a task of its own. Start-up uses
+ * it to bring the sounds in one at a time, in the order the first game needs them.
+ */
+export function releaseSoundLoad(url: string): Promise<void> {
+  const starts = [...heldLoads].filter(([, held]) => held === url).map(([start]) => start);
+  return Promise.all(starts.map((start) => start(true))).then(() => undefined);
 }
 
 let howlerPlayer: Promise<CreateSoundPlayer> | null = null;
 
 /** The real player's maker, its module fetched once (a failed fetch is asked again next time). */
 function loadHowlerPlayer(): Promise<CreateSoundPlayer> {
-  howlerPlayer ??= import('./howlerSoundPlayer').then(
-    (m) => m.createHowlerSoundPlayer,
-    (error: unknown) => {
-      howlerPlayer = null;
-      throw error;
-    },
+  return loadHowlerModule().then((m) => m.createHowlerSoundPlayer);
+}
+
+let howlerModule: Promise<typeof import('./howlerSoundPlayer')> | null = null;
+
+function loadHowlerModule(): Promise<typeof import('./howlerSoundPlayer')> {
+  howlerModule ??= import('./howlerSoundPlayer').catch((error: unknown) => {
+    howlerModule = null;
+    throw error;
+  });
+  return howlerModule;
+}
+
+/**
+ * Gets the sound output going (see the real player's `startSoundOutput`), its code fetched
+ * first; a failed fetch is left to the players, which report it.
+ */
+export function startSoundOutput(): Promise<void> {
+  return loadHowlerModule().then(
+    (m) => m.startSoundOutput(),
+    () => undefined,
   );
-  return howlerPlayer;
 }
 
 const clampVolume = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : null);
@@ -54,7 +78,6 @@ export function createSoundPlayer(
   loadReal: () => Promise<CreateSoundPlayer> = loadHowlerPlayer,
 ): SoundPlayer {
   let real: SoundPlayer | null = null;
-  let starting = false;
   let volume: number | null = null;
   let numberOfLoops = 0;
   let waitingPlay: { onEnd?: (success: boolean) => void } | null = null;
@@ -69,31 +92,43 @@ export function createSoundPlayer(
     if (play) player.play(play.onEnd);
   };
 
-  const start = () => {
+  let making: Promise<void> | null = null;
+  // `inThisTask`: the caller has given this player a task of its own, so the real one is made
+  // as soon as its code is there; otherwise each real player is made in a task of its own, since
+  // sixteen of them at once (the first also starting the audio context) made one long task.
+  const start = (inThisTask = false): Promise<void> => {
     heldLoads.delete(start);
-    if (real || starting) return;
-    starting = true;
-    loadReal().then(
-      // Each real player is made in a task of its own: sixteen of them at once (the first also
-      // starts the audio context) made one long task just when Home had become tappable.
-      (create) => void setTimeout(() => makeReal(create), 0),
-      (error: unknown) => {
-        starting = false;
-        onLoad(error ?? new Error(`cannot load the sound player for ${url}`));
-        const play = waitingPlay;
-        waitingPlay = null;
-        play?.onEnd?.(false);
-      },
-    );
+    if (real) return Promise.resolve();
+    making ??= new Promise<void>((made) => {
+      loadReal().then(
+        (create) => {
+          const make = () => {
+            makeReal(create);
+            made();
+          };
+          if (inThisTask) make();
+          else setTimeout(make, 0);
+        },
+        (error: unknown) => {
+          making = null;
+          made();
+          onLoad(error ?? new Error(`cannot load the sound player for ${url}`));
+          const play = waitingPlay;
+          waitingPlay = null;
+          play?.onEnd?.(false);
+        },
+      );
+    });
+    return making;
   };
-  if (loadsHeld) heldLoads.add(start);
-  else start();
+  if (loadsHeld) heldLoads.set(start, url);
+  else void start();
 
   return {
     play(onEnd) {
       if (real) return real.play(onEnd);
       waitingPlay = { onEnd };
-      start();
+      void start();
     },
     stop() {
       if (real) return real.stop();

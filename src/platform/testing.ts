@@ -13,6 +13,7 @@ import type {
   RewardedAdClient,
   RewardedAdEvent,
   SoundPlayer,
+  TaskScheduler,
   Tracker,
 } from './types';
 
@@ -282,4 +283,92 @@ export class SoundRecorder {
   player(key: string): RecordingSoundPlayer | undefined {
     return this.players.get(key);
   }
+}
+
+/**
+ * A task queue under the test's control: nothing runs until the test says so. Yields, timers and
+ * frames wait as tasks; `runNextTask()` runs the first one due, `advance(ms)` moves the clock and
+ * runs what falls due, and `log` records each task run and each measured span, in order.
+ */
+export class ManualScheduler implements TaskScheduler {
+  private clock = 0;
+  private seq = 0;
+  private readonly tasks: { due: number; seq: number; kind: 'yield' | 'timer' | 'frame'; run: () => void }[] = [];
+  /** "task <kind>" for every task run, "measure <name>" for every span named. */
+  readonly log: string[] = [];
+  /** The spans named, in order. */
+  readonly measures: string[] = [];
+
+  yield(): Promise<void> {
+    return new Promise((resolve) => this.push(0, 'yield', resolve));
+  }
+  after(ms: number, run: () => void): () => void {
+    const task = this.push(Math.max(0, ms), 'timer', run);
+    return () => {
+      const at = this.tasks.indexOf(task);
+      if (at >= 0) this.tasks.splice(at, 1);
+    };
+  }
+  afterNextFrame(run: () => void): void {
+    this.push(0, 'frame', run);
+  }
+  now(): number {
+    return this.clock;
+  }
+  measure(name: string): void {
+    this.measures.push(name);
+    this.log.push(`measure ${name}`);
+  }
+
+  /** Tasks waiting, due or not. */
+  get pending(): number {
+    return this.tasks.length;
+  }
+
+  /**
+   * Lets promise callbacks waiting so far settle (they may queue tasks), runs the first task that
+   * is due now, then (unless `settleAfter` is false) lets its own promise callbacks settle;
+   * false if none was due.
+   */
+  async runNextTask(settleAfter = true): Promise<boolean> {
+    await settle();
+    const due = this.tasks.filter((t) => t.due <= this.clock).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+    if (!due) return false;
+    this.tasks.splice(this.tasks.indexOf(due), 1);
+    this.log.push(`task ${due.kind}`);
+    due.run();
+    if (settleAfter) await settle();
+    return true;
+  }
+
+  /** Runs every task due now, and those they queue, up to `limit` of them. */
+  async runDue(limit = 1000): Promise<number> {
+    let n = 0;
+    while (n < limit && (await this.runNextTask())) n += 1;
+    return n;
+  }
+
+  /** Moves the clock by `ms`, running each task as its time comes. */
+  async advance(ms: number): Promise<void> {
+    const end = this.clock + ms;
+    for (;;) {
+      await this.runDue();
+      const next = this.tasks.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+      if (!next) break;
+      this.clock = next.due;
+    }
+    this.clock = end;
+    await this.runDue();
+  }
+
+  private push(ms: number, kind: 'yield' | 'timer' | 'frame', run: () => void) {
+    const task = { due: this.clock + ms, seq: this.seq++, kind, run };
+    this.tasks.push(task);
+    return task;
+  }
+}
+
+/** Lets every promise callback queued so far (and those they queue) run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }

@@ -96,6 +96,20 @@ export interface SoundPlayer {
 
 export type CreateSoundPlayer = (url: string, onLoad: (error: unknown | null) => void) => SoundPlayer;
 
+/** The page's task queue and clock: short tasks, timers, frames, and named spans of work. */
+export interface TaskScheduler {
+  /** Resolves in a later task, once input and rendering that wait have had their turn. */
+  yield(): Promise<void>;
+  /** Calls `run` in a task of its own after `ms`; the function returned cancels it. */
+  after(ms: number, run: () => void): () => void;
+  /** Calls `run` in a task after the frame being prepared has been drawn. */
+  afterNextFrame(run: () => void): void;
+  /** Milliseconds on the page's clock. */
+  now(): number;
+  /** Names the work from `startMs` until now on the performance timeline. */
+  measure(name: string, startMs: number): void;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   device: DeviceInfo;
@@ -110,5 +124,6 @@ export interface Platform {
   launchScreen: Hideable;
   statusBar: Hideable;
   createSoundPlayer: CreateSoundPlayer;
+  scheduler: TaskScheduler;
   log: (...args: unknown[]) => void;
 }

@@ -6,22 +6,66 @@ import * as startup from '../app/startup';
 import { getLocale } from '../services/i18n';
 import { watchOfflineReadiness } from './offlineNotice';
 import { preventLongPressMenu } from './phoneGuards';
-import { registerServiceWorker, type OfflineReadiness } from './register';
-import type { NavStore } from './updateGate';
+import type { OfflineReadiness } from './register';
 
 export { enterFullscreenOnce } from './fullscreen';
 
-const NOT_INSTALLED: OfflineReadiness = { isReady: () => false, onReady: () => undefined, isUnavailable: () => true };
+const NOT_INSTALLED: OfflineReadiness = {
+  isReady: () => false,
+  onReady: () => undefined,
+  isUnavailable: () => true,
+  onUnavailable: (listener) => listener(),
+};
 
 /** Call once at start-up, after the app has been started. */
 export function startPwa(): void {
   preventLongPressMenu();
   // The dev server has no worker to register; the built game does.
-  const readiness = import.meta.env.PROD
-    ? registerServiceWorker({
-        getStore: (): NavStore | undefined => startup.store,
-        loadAfter: whenHomeTakesTaps,
-      })
-    : NOT_INSTALLED;
+  const readiness = import.meta.env.PROD ? registerOnceHomeTakesTaps() : NOT_INSTALLED;
   watchOfflineReadiness({ readiness, getLocale });
+}
+
+/**
+ * The worker's registration, with its code and the worker's window-side library, comes once
+ * Home takes taps: Home does not need it to draw. Until then a page that a worker already
+ * controls is ready for offline play (the worker is active), a browser without service workers
+ * never will be, and any other page is "not ready yet"; a failed fetch of that code counts as a
+ * browser that cannot keep the game.
+ */
+function registerOnceHomeTakesTaps(): OfflineReadiness {
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!workers) return NOT_INSTALLED;
+  const controlled = Boolean(workers.controller);
+  let registered: OfflineReadiness | null = null;
+  let failed = false;
+  const waitingReady: (() => void)[] = [];
+  const waitingUnavailable: (() => void)[] = [];
+  whenHomeTakesTaps(() => {
+    import('./register').then(
+      ({ registerServiceWorker }) => {
+        const readiness = registerServiceWorker({ getStore: () => startup.store });
+        registered = readiness;
+        for (const listener of waitingReady.splice(0)) readiness.onReady(listener);
+        for (const listener of waitingUnavailable.splice(0)) readiness.onUnavailable?.(listener);
+      },
+      () => {
+        failed = true;
+        for (const listener of waitingUnavailable.splice(0)) listener();
+      },
+    );
+  }, 'service worker');
+  return {
+    isReady: () => controlled || (registered?.isReady() ?? false),
+    isUnavailable: () => registered?.isUnavailable() ?? failed,
+    onReady(listener) {
+      if (controlled) listener();
+      else if (registered) registered.onReady(listener);
+      else waitingReady.push(listener);
+    },
+    onUnavailable(listener) {
+      if (failed) listener();
+      else if (registered) registered.onUnavailable?.(listener);
+      else waitingUnavailable.push(listener);
+    },
+  };
 }

@@ -31,6 +31,24 @@ afterEach(() => {
 });
 
 describe('watchOfflineReadiness', () => {
+  it('changes its words when the browser is found unable to keep the game while it is shown', () => {
+    let unavailable = false;
+    let found: () => void = () => {};
+    const readiness: OfflineReadiness = {
+      isReady: () => false,
+      onReady: () => undefined,
+      isUnavailable: () => unavailable,
+      onUnavailable: (fn) => (found = fn),
+    };
+    stop = watchOfflineReadiness({ readiness, getLocale: () => 'en' });
+    setOnline(false);
+    expect(notice()!.textContent).toBe(noticeText('en', 'notYet'));
+    unavailable = true;
+    found();
+    expect(shown()).toBe(true);
+    expect(notice()!.textContent).toBe(noticeText('en', 'never'));
+  });
+
   it('says a connection is needed when it drops before offline play is ready', () => {
     setOnline(true);
     const { readiness } = manualReadiness();

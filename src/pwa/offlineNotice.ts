@@ -68,6 +68,7 @@ export function watchOfflineReadiness(options: NoticeOptions): () => void {
   win.addEventListener('offline', update);
   doc.addEventListener('click', dismiss);
   options.readiness.onReady(update);
+  options.readiness.onUnavailable?.(update);
   update();
   return () => {
     win.removeEventListener('online', update);

@@ -14,6 +14,8 @@ export interface OfflineReadiness {
   onReady(listener: () => void): void;
   /** True when this browser will never keep the game (no service workers, or registration refused). */
   isUnavailable(): boolean;
+  /** Calls `listener` once when this browser is found unable to keep the game. */
+  onUnavailable?(listener: () => void): void;
 }
 
 export interface RegisterOptions {
@@ -33,7 +35,12 @@ export interface RegisterOptions {
 export type WorkboxLike = Pick<Workbox, 'addEventListener' | 'messageSkipWaiting' | 'register'>;
 
 /** A readiness that never comes: browsers without service workers, and the dev server. */
-const NEVER_READY: OfflineReadiness = { isReady: () => false, onReady: () => undefined, isUnavailable: () => true };
+const NEVER_READY: OfflineReadiness = {
+  isReady: () => false,
+  onReady: () => undefined,
+  isUnavailable: () => true,
+  onUnavailable: (listener) => listener(),
+};
 
 export function registerServiceWorker(options: RegisterOptions): OfflineReadiness {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return NEVER_READY;
@@ -43,6 +50,7 @@ export function registerServiceWorker(options: RegisterOptions): OfflineReadines
   let unavailable = false;
   let switching = false;
   const readyListeners: (() => void)[] = [];
+  const unavailableListeners: (() => void)[] = [];
 
   const markReady = () => {
     if (ready) return;
@@ -100,6 +108,7 @@ export function registerServiceWorker(options: RegisterOptions): OfflineReadines
   workbox.then(wire).catch(() => {
     // No worker (private mode, blocked storage, a failed download): the game still plays online.
     unavailable = true;
+    unavailableListeners.splice(0).forEach((fn) => fn());
   });
 
   return {
@@ -108,6 +117,10 @@ export function registerServiceWorker(options: RegisterOptions): OfflineReadines
     onReady(listener) {
       if (ready) listener();
       else readyListeners.push(listener);
+    },
+    onUnavailable(listener) {
+      if (unavailable) listener();
+      else unavailableListeners.push(listener);
     },
   };
 }
