@@ -1,6 +1,7 @@
 // Players: registering a name for a device, raising its best score, reading its record.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
+import { checkGame, refusedGame, type GameCheck, type GameRefusal, type GameVerifier } from '../gameCheck.js';
 import {
   deviceDigest,
   isValidDeviceId,
@@ -11,6 +12,7 @@ import {
   usernameKey,
 } from '../rules.js';
 import {
+  GAME_BODY_LIMIT,
   answers,
   deviceParams,
   deviceUserAnswer,
@@ -18,7 +20,7 @@ import {
   successAnswer,
   updateBody,
 } from '../schemas.js';
-import type { UserStore } from '../storage/types.js';
+import type { RaiseInput, RaiseResult, TicketClaim, UserStore } from '../storage/types.js';
 import type { TopList } from '../topList.js';
 
 export interface UsersRouteOptions {
@@ -26,18 +28,36 @@ export interface UsersRouteOptions {
   topList: TopList;
   /** rate limit of the writing routes, per address and minute */
   writeLimit: number;
+  /** how best scores are proved; null takes them as sent */
+  scoreCheck: ScoreCheck | null;
+}
+
+/** The checking of best scores against their games. */
+export interface ScoreCheck {
+  verify: GameVerifier;
+  now: () => number;
+  /** told of every game that did not count, and of every one that did */
+  refused?: (reason: GameRefusal) => void;
+  accepted?: (game: Extract<GameCheck, { ok: true }>['game']) => void;
+}
+
+interface GameProof {
+  id: string;
+  record: unknown;
 }
 
 interface RegisterBody {
   deviceID: string;
   username: string;
   highScore: number;
+  game?: GameProof;
 }
 
 interface UpdateBody {
   username: string;
   highScore: number | string;
   deviceID: string;
+  game?: GameProof;
 }
 
 /** A name to register: the current rules. A name to update may also be one stored earlier. */
@@ -49,7 +69,7 @@ function checkedUsername(raw: string, stored = false): string {
   return name;
 }
 
-function checkedDeviceId(raw: string): string {
+export function checkedDeviceId(raw: string): string {
   if (!isValidDeviceId(raw)) {
     throw new ApiError(400, 'deviceID must be 10 to 128 characters without spaces or control characters');
   }
@@ -63,17 +83,53 @@ function checkedScore(raw: unknown): number {
 }
 
 export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions): Promise<void> {
-  const { store, topList } = opts;
+  const { store, topList, scoreCheck } = opts;
   const writeLimit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
+
+  /** The claim on the game's ticket when its record proves the score; else the 422 answer. */
+  async function provenGame(game: GameProof, deviceHash: string, highScore: number, check: ScoreCheck): Promise<TicketClaim> {
+    const now = check.now();
+    const outcome = checkGame(await store.findTicket(game.id), deviceHash, game.record, highScore, now, check.verify);
+    if (!outcome.ok) throw refused(outcome.reason, check);
+    check.accepted?.(outcome.game);
+    return { id: game.id, deviceHash, now };
+  }
+
+  function refused(reason: GameRefusal, check: ScoreCheck): ApiError {
+    check.refused?.(reason);
+    return refusedGame(reason);
+  }
+
+  /** Raises with the game's ticket when scores are checked, as sent when they are not. */
+  async function raise(input: RaiseInput, claim: TicketClaim | null, check: ScoreCheck | null): Promise<RaiseResult> {
+    if (!claim) return store.raiseScore(input);
+    const result = await store.raiseWithTicket(input, claim);
+    // another request used the ticket between the check and the write
+    if (result === 'ticket-used') throw refused('ticket-used', check!);
+    return result;
+  }
 
   app.post<{ Body: RegisterBody }>(
     '/users',
-    { schema: { body: registerBody, response: answers(successAnswer) }, config: writeLimit },
+    { schema: { body: registerBody, response: answers(successAnswer) }, config: writeLimit, bodyLimit: GAME_BODY_LIMIT },
     async (request, reply) => {
       const username = checkedUsername(request.body.username);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
-      const highScore = checkedScore(request.body.highScore);
-      const result = await store.register({ deviceHash, username, nameKey: usernameKey(username), highScore });
+      let highScore = checkedScore(request.body.highScore);
+      const game = request.body.game;
+      const input = { deviceHash, username, nameKey: usernameKey(username), highScore };
+      let result;
+      if (!scoreCheck || (highScore === 0 && !game)) {
+        result = await store.register(input);
+      } else if (!game) {
+        // a best without its game: the name is registered, the best follows with its proof
+        highScore = 0;
+        result = await store.register({ ...input, highScore });
+      } else {
+        const claim = await provenGame(game, deviceHash, highScore, scoreCheck);
+        result = await store.registerWithTicket(input, claim);
+        if (result === 'ticket-used') throw refused('ticket-used', scoreCheck);
+      }
       if (result === 'taken') {
         throw new ApiError(409, 'username is taken', ERROR_CODE.usernameTaken);
       }
@@ -84,16 +140,19 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
 
   app.put<{ Body: UpdateBody }>(
     '/users',
-    { schema: { body: updateBody, response: answers(successAnswer) }, config: writeLimit },
+    { schema: { body: updateBody, response: answers(successAnswer) }, config: writeLimit, bodyLimit: GAME_BODY_LIMIT },
     async (request, reply) => {
       const username = checkedUsername(request.body.username, true);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
       const highScore = checkedScore(request.body.highScore);
       const nameKey = usernameKey(username);
-      let result = await store.raiseScore({ deviceHash, nameKey, highScore });
+      const game = request.body.game;
+      if (scoreCheck && !game) throw refused('game-missing', scoreCheck);
+      const claim = scoreCheck && game ? await provenGame(game, deviceHash, highScore, scoreCheck) : null;
+      let result = await raise({ deviceHash, nameKey, highScore }, claim, scoreCheck);
       if (result === 'not-owner') {
         // a look-alike of an older name, stored before such names met, keeps its own key
-        const legacy = await store.raiseScore({ deviceHash, nameKey: legacyUsernameKey(username), highScore });
+        const legacy = await raise({ deviceHash, nameKey: legacyUsernameKey(username), highScore }, claim, scoreCheck);
         if (legacy !== 'unknown-user') result = legacy;
       }
       switch (result) {

@@ -88,7 +88,8 @@ describe.each(kinds.map((k) => [k.name, k] as const))('name keys stored by an ea
   async function migratedApp(): Promise<FastifyInstance> {
     const seeded = await kind.seed();
     cleanups.push(seeded.dispose);
-    const app = await buildApp({ store: await seeded.reopen(), staticDir: '/nonexistent' });
+    // bare scores: what is tested is which stored names still take them
+    const app = await buildApp({ store: await seeded.reopen(), staticDir: '/nonexistent', verifyScores: false });
     cleanups.push(() => app.close());
     return app;
   }

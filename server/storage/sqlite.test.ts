@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { sqliteTestStore, tempDir } from '../testing.js';
 import { describeStoreContract } from './contract.js';
 import { describeRankContract } from './rankContract.js';
-import { SqliteStore } from './sqlite.js';
+import { SQLITE_SCHEMA_VERSION, SqliteStore } from './sqlite.js';
 import { rankQuery, sqliteLeanRankMigration, sqliteRankMigration } from './rankCounts.js';
 
 describeStoreContract('SQLite', sqliteTestStore);
@@ -149,7 +149,7 @@ describe('SQLite rank counts kept by the triggers', () => {
     for (let i = 0; i < 300; i++) addPlayer(db, `p${i}`, (i * 7919) % 13, 2 + ((i * 104729) % 3000000));
     await first.close();
     const again = new SqliteStore({ path });
-    expect(again.connection.pragma('user_version', { simple: true })).toBe(4);
+    expect(again.connection.pragma('user_version', { simple: true })).toBe(SQLITE_SCHEMA_VERSION);
     expect(counts(again.connection)).toEqual(rebuilt(again.connection));
     for (const { nameKey, rank } of naive(again.connection)) expect((await again.rankOf(nameKey))?.rank).toBe(rank);
     await again.close();
