@@ -1,5 +1,6 @@
 // Pieces both server benchmarks use: seeding a SQLite file and finding a free port.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import { ticketId } from '../server/gameCheck.js';
 import net from 'node:net';
 import { SqliteStore } from '../server/storage/sqlite.js';
 import { deviceDigest, usernameKey } from '../server/rules.js';
@@ -68,7 +69,7 @@ export function seedTickets(path: string, count: number, players: number, seed: 
     for (let i = 0; i < count; i++) {
       const player = Math.floor(Math.random() * players);
       if (!digests.has(player)) digests.set(player, deviceDigest(deviceId(player)));
-      const id = randomBytes(16).toString('base64url');
+      const id = ticketId(issuedAt + i);
       insert.run(id, digests.get(player)!, seed, issuedAt, issuedAt + 24 * 60 * 60 * 1000);
       tickets.push({ id, player });
     }

@@ -67,19 +67,30 @@ export function refusedGame(reason: GameRefusal): ApiError {
   return new ApiError(422, GAME_REFUSAL_MESSAGE[reason], GAME_REFUSAL_CODE[reason]);
 }
 
-/** Hands out tickets: random ids and seeds from the platform's crypto source. */
+/**
+ * A ticket id: the moment it was handed out (6 bytes, ms) and 10 random bytes, base64url. The
+ * time first keeps the tickets in play, the recent ones, together at one end of the table's
+ * index, so using them touches a few pages instead of one page each; the random part (80 bits)
+ * keeps ids unguessable, and a ticket counts only for its own device anyway.
+ */
+export function ticketId(issuedAt: number): string {
+  const bytes = randomBytes(16);
+  bytes.writeUIntBE(Math.max(0, Math.floor(issuedAt)) % 2 ** 48, 0, 6);
+  return bytes.toString('base64url');
+}
+
+/** Hands out tickets: ids and seeds from the platform's crypto source. */
 export class TicketIssuer {
   private sinceClear = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
   next(deviceHash: string, reserve: boolean): NewTicket {
-    const bytes = randomBytes(20);
     const issuedAt = this.now();
     const ticket: NewTicket = {
-      id: bytes.subarray(0, 16).toString('base64url'),
+      id: ticketId(issuedAt),
       deviceHash,
-      seed: bytes.readUInt32BE(16),
+      seed: randomBytes(4).readUInt32BE(0),
       issuedAt,
       expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS),
     };
