@@ -86,13 +86,14 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
   const { store, topList, scoreCheck } = opts;
   const writeLimit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
 
+  type Proven = { claim: TicketClaim; game: Extract<GameCheck, { ok: true }>['game'] };
+
   /** The claim on the game's ticket when its record proves the score; else the 422 answer. */
-  async function provenGame(game: GameProof, deviceHash: string, highScore: number, check: ScoreCheck): Promise<TicketClaim> {
+  async function provenGame(game: GameProof, deviceHash: string, highScore: number, check: ScoreCheck): Promise<Proven> {
     const now = check.now();
     const outcome = checkGame(await store.findTicket(game.id), deviceHash, game.record, highScore, now, check.verify);
     if (!outcome.ok) throw refused(outcome.reason, check);
-    check.accepted?.(outcome.game);
-    return { id: game.id, deviceHash, now };
+    return { claim: { id: game.id, deviceHash, now }, game: outcome.game };
   }
 
   function refused(reason: GameRefusal, check: ScoreCheck): ApiError {
@@ -126,9 +127,10 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
         highScore = 0;
         result = await store.register({ ...input, highScore });
       } else {
-        const claim = await provenGame(game, deviceHash, highScore, scoreCheck);
-        result = await store.registerWithTicket(input, claim);
+        const proven = await provenGame(game, deviceHash, highScore, scoreCheck);
+        result = await store.registerWithTicket(input, proven.claim);
         if (result === 'ticket-used') throw refused('ticket-used', scoreCheck);
+        if (result !== 'taken') scoreCheck.accepted?.(proven.game);
       }
       if (result === 'taken') {
         throw new ApiError(409, 'username is taken', ERROR_CODE.usernameTaken);
@@ -148,13 +150,15 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
       const nameKey = usernameKey(username);
       const game = request.body.game;
       if (scoreCheck && !game) throw refused('game-missing', scoreCheck);
-      const claim = scoreCheck && game ? await provenGame(game, deviceHash, highScore, scoreCheck) : null;
+      const proven = scoreCheck && game ? await provenGame(game, deviceHash, highScore, scoreCheck) : null;
+      const claim = proven?.claim ?? null;
       let result = await raise({ deviceHash, nameKey, highScore }, claim, scoreCheck);
       if (result === 'not-owner') {
         // a look-alike of an older name, stored before such names met, keeps its own key
         const legacy = await raise({ deviceHash, nameKey: legacyUsernameKey(username), highScore }, claim, scoreCheck);
         if (legacy !== 'unknown-user') result = legacy;
       }
+      if (proven && (result === 'raised' || result === 'unchanged')) scoreCheck!.accepted?.(proven.game);
       switch (result) {
         case 'raised':
           topList.scoreRaised(highScore, nameKey);
