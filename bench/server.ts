@@ -113,7 +113,7 @@ interface ReplayFigures {
  * the model's own figures.
  */
 function replayBench(): ReplayFigures {
-  const record = playGame(0xc0ffee, 500, { gapMs: 240 });
+  const record = playGame(0xc0ffee, 500, { gapMs: 260 });
   const sentBytes = Buffer.byteLength(JSON.stringify({ game: { id: 'x'.repeat(22), record } }));
   const runs = 2000;
   for (let i = 0; i < 200; i++) replay(0xc0ffee, record);

@@ -324,7 +324,7 @@ describe('metrics of checked scores', () => {
     const app = await buildApp({ store: t.store, staticDir: '/nonexistent', metricsToken: token, now: () => clock });
     await app.inject({ method: 'POST', url: '/api/users', payload: { deviceID: DEVICE_A, username: NAME, highScore: 0 } });
     const tk = (await app.inject({ method: 'POST', url: '/api/games', payload: { deviceID: DEVICE_A } })).json().game as Ticket;
-    const record = playGame(tk.seed, 6, { gapMs: 180 });
+    const record = playGame(tk.seed, 6, { gapMs: 260 });
     clock += HOUR_MS;
     const put = (body: object) => app.inject({ method: 'PUT', url: '/api/users', payload: { username: NAME, deviceID: DEVICE_A, ...body } });
     await put({ highScore: 1 });
@@ -334,8 +334,8 @@ describe('metrics of checked scores', () => {
     expect(text).toMatch(/zovazova_score_updates_refused_total\{reason="game-missing"\} 1/);
     expect(text).toMatch(/zovazova_score_updates_refused_total\{reason="score-mismatch"\} 1/);
     expect(text).toMatch(/zovazova_score_updates_refused_total\{reason="ticket-used"\} 0/);
-    expect(text).toMatch(/zovazova_game_shortest_tap_gap_seconds_bucket\{le="0.15"\} 0/);
-    expect(text).toMatch(/zovazova_game_shortest_tap_gap_seconds_bucket\{le="0.2"\} 1/);
+    expect(text).toMatch(/zovazova_game_shortest_tap_gap_seconds_bucket\{le="0.25"\} 0/);
+    expect(text).toMatch(/zovazova_game_shortest_tap_gap_seconds_bucket\{le="0.3"\} 1/);
     expect(text).toMatch(/zovazova_game_shortest_tap_gap_seconds_count 1/);
     await app.close();
     await t.dispose();
