@@ -125,13 +125,19 @@ function runWriter() {
     },
     // The ticket is used in the same transaction as the score it proves; when the name step
     // refuses, the ticket is given back so the device can still send its game.
-    // A savepoint of its own: a failing name step undoes the claim with it.
-    ticketed: db.transaction(({ claim, op, input }) => {
+    ticketed({ claim, op, input }) {
       if (tickets.claim.run(claim).changes !== 1) return 'ticket-used';
-      const result = operations[op](input);
+      let result;
+      try {
+        result = operations[op](input);
+      } catch (error) {
+        // the failed name step is undone on its own; the claim is undone here
+        if (db.inTransaction) tickets.release.run(claim.id);
+        throw error;
+      }
       if (result === 'taken' || result === 'unknown-user' || result === 'not-owner') tickets.release.run(claim.id);
       return result;
-    }),
+    },
     analytics({ counts, cap }) {
       for (const c of counts) {
         const params = { day: c.day, kind: c.kind, name: c.name, count: c.count, cap };
