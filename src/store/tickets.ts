@@ -7,7 +7,6 @@ import { eventChannel, type EventChannel } from 'redux-saga';
 import { platform } from '../platform';
 import { Games, Users, answerField, isSuccessAnswer, type ApiResult } from '../services/api';
 import { PROOF_KEYS, decodeHighScore, decodeTickets, encodeTickets, readStored, writeStored, type GameTicket } from '../storage/keys';
-import { INIT_FINISH } from './app';
 import { bestKnown, offlineSyncStart } from './best';
 import { selectSyncRunning } from './selectors';
 import type { RootState } from './types';
@@ -123,14 +122,11 @@ export function* reconnectedFlow(): Generator<unknown, void, unknown> {
   yield call(refillTickets);
 }
 
-/** Fills the tickets up once the start-up sync is over, and again at every reconnection. */
+/**
+ * Follows the reconnections while the game is open. The tickets themselves are asked for when a
+ * game starts (`startGame`), so a start-up costs no request beyond the user record.
+ */
 export function* ticketFlow(): Generator<unknown, void, unknown> {
-  yield take(INIT_FINISH);
-  try {
-    yield call(refillTickets);
-  } catch (error) {
-    platform.log('Ticket refill failed', error);
-  }
   const channel = reconnections();
   if (!channel) return;
   while (true) {
