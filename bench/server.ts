@@ -6,7 +6,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { deviceId, freePort, rankedPlayer, seedSqlite, UPDATERS, username } from './serverShared.js';
+import { deviceId, freePort, rankedPlayer, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
+import { replay } from '../src/game/model/replay.js';
+import { playGame } from '../server/testing.js';
 
 // autocannon ships no types; these are the parts of its interface used here.
 namespace autocannon {
@@ -93,16 +95,54 @@ function combine(rounds: Figures[]): Figures {
   };
 }
 
+/** taps of the game each checked update sends */
+const UPDATE_TAPS = 300;
+/** tickets seeded for the checked updates: more than the runs can use */
+const TICKETS = Number(process.env.BENCH_TICKETS ?? 300_000);
+/** the seed of every seeded ticket, so one record proves them all */
+const BENCH_SEED = 0x5eed5eed;
+
+interface ReplayFigures {
+  meanMs: number;
+  sentBytes: number;
+}
+
+/**
+ * The server's replay of a 500-point game, run many times in this process, and the size of that
+ * game as the update sends it. The record is played through the model's replay, so these are
+ * the model's own figures.
+ */
+function replayBench(): ReplayFigures {
+  const record = playGame(0xc0ffee, 500, { gapMs: 260 });
+  const sentBytes = Buffer.byteLength(JSON.stringify({ game: { id: 'x'.repeat(22), record } }));
+  const runs = 2000;
+  for (let i = 0; i < 200; i++) replay(0xc0ffee, record);
+  const started = performance.now();
+  let points = 0;
+  for (let i = 0; i < runs; i++) {
+    const r = replay(0xc0ffee, record);
+    if (r.ok) points += r.point;
+  }
+  const meanMs = (performance.now() - started) / runs;
+  if (points !== 500 * runs) throw new Error('replay of the bench game did not end on 500');
+  return { meanMs, sentBytes };
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-'));
   const dbPath = join(dir, 'bench.sqlite');
+  const replayFigures = replayBench();
+  console.log(`replay of a 500-point game: ${replayFigures.meanMs.toFixed(3)} ms; its record as sent: ${replayFigures.sentBytes} bytes`);
   seedSqlite(dbPath, PLAYERS);
+  // one ticket per checked update, each for one of the updating players, handed out an hour ago
+  const tickets = seedTickets(dbPath, TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
+  const updateGame = playGame(BENCH_SEED, UPDATE_TAPS);
+  let nextTicket = 0;
   const { child, base } = await startServer(dbPath, await freePort());
   try {
     // a short warm-up so the first measured route does not pay for the JIT
     await autocannon({ url: `${base}/api/health`, connections: CONNECTIONS, duration: 2 });
 
-    let nextScore = 1000;
     const routes: [string, autocannon.Options][] = [
       ['GET /api/health', { url: `${base}/api/health` }],
       [
@@ -133,7 +173,7 @@ async function main() {
         },
       ],
       [
-        'PUT /api/users',
+        'PUT /api/users game',
         {
           url: `${base}/api/users`,
           requests: [
@@ -141,12 +181,18 @@ async function main() {
               method: 'PUT',
               path: '/api/users',
               headers: { 'content-type': 'application/json' },
-              // each update raises one player's best score: a real write every time
+              // each update sends a 300-tap game on a ticket of its own, replayed by the server;
+              // using the ticket is a real write every time, and most raise the player's best
               setupRequest: (request: Record<string, unknown>) => {
-                const i = Math.floor(Math.random() * Math.min(UPDATERS, PLAYERS));
+                const { id, player } = tickets[nextTicket++ % tickets.length];
                 return {
                   ...request,
-                  body: JSON.stringify({ username: username(i), highScore: nextScore++, deviceID: deviceId(i) }),
+                  body: JSON.stringify({
+                    username: username(player),
+                    highScore: UPDATE_TAPS,
+                    deviceID: deviceId(player),
+                    game: { id, record: updateGame },
+                  }),
                 };
               },
             },
@@ -163,6 +209,7 @@ async function main() {
     }
     const rows = measured.map(combine);
     const [health, ...others] = rows;
+    if (nextTicket > tickets.length) console.log(`the checked updates used ${nextTicket} tickets of ${tickets.length}: raise BENCH_TICKETS`);
     console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per route in ${ROUNDS} rounds, ${PLAYERS.toLocaleString('en')} players\n`);
     console.log('route                 req/s     p50 ms   p99 ms   vs health (rate)   errors');
     for (const r of rows) {
@@ -176,22 +223,28 @@ async function main() {
         { metric: `${r.route} p50`, value: r.p50, unit: 'ms' },
         { metric: `${r.route} p99`, value: r.p99, unit: 'ms' },
       ]),
-      ...others.flatMap((r) => [
-        {
-          metric: `${r.route} rate / health rate`,
-          value: Number((r.rps / health.rps).toFixed(2)),
-          unit: 'x',
-          target: '>= 0.5',
-          ok: r.rps / health.rps >= 0.5,
-        },
-        {
-          metric: `${r.route} p99 / health p99`,
-          value: Number((r.p99 / Math.max(health.p99, 1)).toFixed(2)),
-          unit: 'x',
-          target: '<= 2',
-          ok: r.p99 <= 2 * Math.max(health.p99, 1),
-        },
-      ]),
+      ...others.flatMap((r) => {
+        // a checked update replays its game before it writes: its own, looser targets
+        const [rate, p99] = r.route.endsWith(' game') ? [0.4, 2.5] : [0.5, 2];
+        return [
+          {
+            metric: `${r.route} rate / health rate`,
+            value: Number((r.rps / health.rps).toFixed(2)),
+            unit: 'x',
+            target: `>= ${rate}`,
+            ok: r.rps / health.rps >= rate,
+          },
+          {
+            metric: `${r.route} p99 / health p99`,
+            value: Number((r.p99 / Math.max(health.p99, 1)).toFixed(2)),
+            unit: 'x',
+            target: `<= ${p99}`,
+            ok: r.p99 <= p99 * Math.max(health.p99, 1),
+          },
+        ];
+      }),
+      { metric: 'replay of a 500-point game', value: Number(replayFigures.meanMs.toFixed(3)), unit: 'ms', target: '<= 1', ok: replayFigures.meanMs <= 1 },
+      { metric: '500-point game record as sent', value: replayFigures.sentBytes, unit: 'bytes', target: '<= 8192', ok: replayFigures.sentBytes <= 8192 },
       { metric: 'failed requests', value: rows.reduce((a, r) => a + r.errors, 0), unit: '', target: '0', ok: rows.every((r) => r.errors === 0) },
     ];
     const outDir = resolve('bench/results');

@@ -112,6 +112,8 @@ async function startCluster(
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000000',
       RATE_LIMIT_WRITE_MAX: '1000000000',
+      // bare raises: this compares how the databases take the write load
+      VERIFY_SCORES: 'off',
       STATIC_DIR: '/nonexistent',
     });
     workers.push(worker);

@@ -70,12 +70,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The real game server on 127.0.0.1 and a free port, with a fresh database of its own. */
+/**
+ * The real game server on 127.0.0.1 and a free port, with a fresh database of its own. Scores
+ * are taken as sent unless a test turns `verifyScores` on: the Game screen of this build does
+ * not hand its record to the best score's flow yet, so its updates carry no game.
+ */
 export async function startServer(options: Partial<AppOptions> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-e2e-'));
   const app = await buildApp({
     staticDir: resolve('dist'),
     dbPath: join(dir, 'test.sqlite'),
+    verifyScores: false,
     ...options,
   } as AppOptions);
   await app.listen({ host: '127.0.0.1', port: 0 });

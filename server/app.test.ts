@@ -26,7 +26,9 @@ describe('game server API', () => {
   let t: TestApp;
   let app: FastifyInstance;
   beforeEach(async () => {
-    t = await sqliteTestApp();
+    // scores taken as sent: these tests are about names, ownership and the list; the checking
+    // of scores against their games has its own tests (scores.test.ts)
+    t = await sqliteTestApp({ verifyScores: false });
     app = t.app;
   });
   afterEach(async () => {
@@ -483,7 +485,7 @@ describe('operations', () => {
     const app = await buildApp({ store, staticDir: '/nonexistent', rateLimitMax: 1000 });
     for (const res of [
       await register(app, DEVICE_A, 'downtime'),
-      await update(app, 'downtime', 3, DEVICE_A),
+      await put(app, '/api/users', { username: 'downtime', highScore: 3, deviceID: DEVICE_A, game: { id: 'A'.repeat(22), record: {} } }),
       await post(app, '/api/highscore', { username: null }),
       await app.inject({ url: `/api/users/${DEVICE_A}` }),
     ]) {

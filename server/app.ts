@@ -14,6 +14,8 @@ import { limiterStore } from './rateLimitStore.js';
 import { DEVICE_ID_MAX } from './rules.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { healthRoutes } from './routes/health.js';
+import { replayGame, type GameVerifier } from './gameCheck.js';
+import { gamesRoutes } from './routes/games.js';
 import { highScoreRoutes } from './routes/highscore.js';
 import { usersRoutes } from './routes/users.js';
 import { addSecurityHeaders, cacheControlFor, policySource, securityHeaders } from './security.js';
@@ -90,6 +92,15 @@ export interface AppOptions {
   rateLimitMemory?: number;
   /** Serves GET /metrics to callers that show this token; unset, there is no /metrics. */
   metricsToken?: string;
+  /**
+   * A best score counts only with the game that made it, played again here (default true).
+   * false takes scores as sent, for deployments whose players run an older game.
+   */
+  verifyScores?: boolean;
+  /** How a game's record is played again; the game's own model unless a test gives another. */
+  gameVerifier?: GameVerifier;
+  /** The server's clock for tickets, ms since the epoch; tests move it. */
+  now?: () => number;
 }
 
 declare module 'fastify' {
@@ -223,10 +234,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           new ApiError(context.statusCode, `too many requests, retry in ${context.after}`, 429),
       });
       await api.register(healthRoutes, { store, stopping: () => closing });
+      const now = options.now ?? Date.now;
+      const writeLimit = options.rateLimitWriteMax ?? DEFAULTS.rateLimitWriteMax;
+      await api.register(gamesRoutes, { store, writeLimit, now });
       await api.register(usersRoutes, {
         store,
         topList,
-        writeLimit: options.rateLimitWriteMax ?? DEFAULTS.rateLimitWriteMax,
+        writeLimit,
+        scoreCheck:
+          options.verifyScores === false
+            ? null
+            : {
+                verify: options.gameVerifier ?? replayGame,
+                now,
+                refused: metrics ? (reason) => metrics.gameRefused(reason) : undefined,
+                accepted: metrics ? (game) => metrics.gameAccepted(game.shortestTapGapMs) : undefined,
+              },
       });
       await api.register(highScoreRoutes, { topList, store });
       await api.register(analyticsRoutes, {

@@ -12,6 +12,14 @@ describe('settings from the environment', () => {
     expect(c.app.rateLimitMax).toBeUndefined();
   });
 
+  it('checks scores unless VERIFY_SCORES says off, and refuses a value it does not know', () => {
+    expect(readConfig({}).app.verifyScores).toBe(true);
+    expect(readConfig({ VERIFY_SCORES: 'on' }).app.verifyScores).toBe(true);
+    expect(readConfig({ VERIFY_SCORES: 'off' }).app.verifyScores).toBe(false);
+    expect(readConfig({ VERIFY_SCORES: 'OFF' }).app.verifyScores).toBe(false);
+    expect(() => readConfig({ VERIFY_SCORES: 'of' })).toThrow(/VERIFY_SCORES/);
+  });
+
   it('reads every setting', () => {
     const c = readConfig({
       HOST: '0.0.0.0',

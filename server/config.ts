@@ -57,6 +57,14 @@ export function parseTrustProxy(raw: string | undefined): AppOptions['trustProxy
   return list;
 }
 
+/** VERIFY_SCORES: on unless "off" (also "false" or "0"); anything else unknown is refused. */
+export function parseVerifyScores(raw: string | undefined): boolean {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '' || value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  throw new Error(`VERIFY_SCORES must be "on" or "off", got "${raw}"`);
+}
+
 // --- PostgreSQL writer: how score raises are gathered into one transaction -----------------
 
 function wholeNumberIn(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
@@ -98,6 +106,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       rateLimitMax: positiveInteger(env, 'RATE_LIMIT_MAX'),
       rateLimitWriteMax: positiveInteger(env, 'RATE_LIMIT_WRITE_MAX'),
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
+      verifyScores: parseVerifyScores(env.VERIFY_SCORES),
       ...connectionSettings(env),
       ...readPgSettings(env),
     },

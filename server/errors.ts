@@ -6,6 +6,29 @@ export const ERROR_CODE = {
   usernameTaken: 102,
   /** the device does not own the name it tries to update */
   notOwner: 103,
+  // a best score whose game did not count (answered with 422)
+  /** the update carries no game while scores are checked */
+  gameMissing: 110,
+  /** no game with this id was handed out */
+  ticketUnknown: 111,
+  /** the game was handed to another device */
+  ticketForeign: 112,
+  /** the game has already counted once */
+  ticketUsed: 113,
+  /** the game's ticket has expired */
+  ticketExpired: 114,
+  /** the replayed game ends on another score */
+  scoreMismatch: 115,
+  /** the game took less wall time, from ticket to update, than its own game time */
+  fasterThanClock: 116,
+  /** the record is not a record */
+  recordMalformed: 117,
+  /** the record's inputs go back in time */
+  recordOutOfOrder: 118,
+  /** the record has taps after the game ended */
+  recordAfterEnd: 119,
+  /** the record continues beyond the rules */
+  recordContinueNotAllowed: 120,
 } as const;
 
 export class ApiError extends Error {

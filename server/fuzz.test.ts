@@ -127,8 +127,9 @@ describe('every route under generated requests', () => {
   }
 
   const routes = [
-    { method: 'POST' as const, url: '/api/users', keys: ['deviceID', 'username', 'highScore'] },
-    { method: 'PUT' as const, url: '/api/users', keys: ['username', 'highScore', 'deviceID'] },
+    { method: 'POST' as const, url: '/api/users', keys: ['deviceID', 'username', 'highScore', 'game'] },
+    { method: 'PUT' as const, url: '/api/users', keys: ['username', 'highScore', 'deviceID', 'game'] },
+    { method: 'POST' as const, url: '/api/games', keys: ['deviceID', 'reserve'] },
     { method: 'POST' as const, url: '/api/highscore', keys: ['username'] },
     { method: 'POST' as const, url: '/api/analytics', keys: ['kind', 'name', 'category', 'action', 'tid'] },
   ];

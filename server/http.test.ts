@@ -9,7 +9,8 @@ import { dropSchema, sqliteTestApp, TEST_DATABASE_URL, uniqueSchema, warnWithout
 
 warnWithoutPostgres('PostgreSQL HTTP races and outage');
 
-const limitsOff = { rateLimitMax: 1e9, rateLimitWriteMax: 1e9, rateLimitAnalyticsMax: 1e9, maxConnectionsPerAddress: 0 };
+// bare scores, as before games were checked: these tests are about sharing and outages
+const limitsOff = { rateLimitMax: 1e9, rateLimitWriteMax: 1e9, rateLimitAnalyticsMax: 1e9, maxConnectionsPerAddress: 0, verifyScores: false };
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });

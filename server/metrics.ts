@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { errorBody } from './errors.js';
+import { GAME_REFUSALS, type GameRefusal } from './gameCheck.js';
 import type { WriteObserver } from './storage/types.js';
 
 /** The route a request matched, as declared ("/api/users/:deviceId"); never the raw path. */
@@ -52,10 +53,33 @@ export class Metrics {
     registers: [this.registry],
   });
 
+  private readonly refusedGames = new Counter({
+    name: 'zovazova_score_updates_refused_total',
+    help: 'Best scores that did not count because their game did not prove them, by reason',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+  private readonly tapGap = new Histogram({
+    name: 'zovazova_game_shortest_tap_gap_seconds',
+    help: 'Shortest time between two successive taps of each game that counted',
+    buckets: [0.02, 0.04, 0.06, 0.08, 0.1, 0.125, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5, 1],
+    registers: [this.registry],
+  });
+
   constructor() {
     collectDefaultMetrics({ register: this.registry, prefix: 'zovazova_' });
     this.topList.inc({ result: 'hit' }, 0);
     this.topList.inc({ result: 'miss' }, 0);
+    for (const reason of GAME_REFUSALS) this.refusedGames.inc({ reason }, 0);
+  }
+
+  gameRefused(reason: GameRefusal): void {
+    this.refusedGames.inc({ reason });
+  }
+
+  /** A game counted; one with fewer than two taps has no gap to show. */
+  gameAccepted(shortestTapGapMs: number | null): void {
+    if (shortestTapGapMs !== null) this.tapGap.observe(shortestTapGapMs / 1000);
   }
 
   /** What the store reports its writes to. */

@@ -61,7 +61,8 @@ describe.each(kinds)('pipelined requests (%s)', (_name, open) => {
   async function serve(): Promise<number> {
     const t = await open();
     cleanups.push(t.dispose);
-    const app = await buildApp({ store: t.store, staticDir: '/nonexistent', maxConnectionsPerAddress: 0 });
+    // bare scores: this is about order on one connection, not about proof
+    const app = await buildApp({ store: t.store, staticDir: '/nonexistent', maxConnectionsPerAddress: 0, verifyScores: false });
     cleanups.push(() => app.close());
     await app.listen({ host: '127.0.0.1', port: 0 });
     return (app.server.address() as AddressInfo).port;

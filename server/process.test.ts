@@ -47,6 +47,8 @@ async function startServer(dbPath: string, port?: number, command: Command = 'so
       RATE_LIMIT_WRITE_MAX: '1000000',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       STATIC_DIR: '/nonexistent',
+      // the write load sends bare scores: what is tested is that answered writes survive
+      VERIFY_SCORES: 'off',
       DATABASE_URL: '',
     },
   });

@@ -1,5 +1,6 @@
 // JSON schemas of every body and answer. Bodies accept exactly the listed fields, with their
 // JSON types as sent (no coercion); the finer rules of names and ids live in rules.ts.
+import { TICKET_ID_PATTERN } from './gameCheck.js';
 import { DEVICE_ID_MAX, DEVICE_ID_MIN, SCORE_MAX, USERNAME_MAX } from './rules.js';
 
 // Generous outer bound for a name before normalisation; the exact rule is checked after NFC.
@@ -8,11 +9,25 @@ const deviceIdText = { type: 'string', minLength: DEVICE_ID_MIN, maxLength: DEVI
 const scoreNumber = { type: 'integer', minimum: 0, maximum: SCORE_MAX } as const;
 const scoreDigits = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 
+/**
+ * The game that made a best score: its ticket's id and its record. The record may be any JSON;
+ * the replay judges it, so a broken record gets the replay's own answer.
+ */
+const gameProof = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'record'],
+  properties: { id: { type: 'string', pattern: TICKET_ID_PATTERN }, record: {} },
+} as const;
+
+/** Largest body of a registration or score update: room for the record of a long game. */
+export const GAME_BODY_LIMIT = 64 * 1024;
+
 export const registerBody = {
   type: 'object',
   additionalProperties: false,
   required: ['deviceID', 'username', 'highScore'],
-  properties: { deviceID: deviceIdText, username: nameText, highScore: scoreNumber },
+  properties: { deviceID: deviceIdText, username: nameText, highScore: scoreNumber, game: gameProof },
 } as const;
 
 export const updateBody = {
@@ -24,6 +39,33 @@ export const updateBody = {
     // the offline sync sends the digits it stored, the game sends a number
     highScore: { anyOf: [scoreNumber, scoreDigits] },
     deviceID: deviceIdText,
+    game: gameProof,
+  },
+} as const;
+
+export const gameTicketBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['deviceID'],
+  properties: { deviceID: deviceIdText, reserve: { type: 'boolean' } },
+} as const;
+
+export const gameTicketAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['status', 'game'],
+  properties: {
+    status: { type: 'string', const: 'success' },
+    game: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['id', 'seed', 'expiresAt'],
+      properties: {
+        id: { type: 'string' },
+        seed: { type: 'integer', minimum: 0, maximum: 0xffffffff },
+        expiresAt: { type: 'integer' },
+      },
+    },
   },
 } as const;
 

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { replay } from '../src/game/model/replay.js';
+import type { GameRecord } from '../src/game/model/record.js';
 import { buildApp, type AppOptions } from './app.js';
 import { PostgresStore } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
@@ -95,3 +97,44 @@ export async function sqliteTestApp(options: Partial<AppOptions> = {}) {
 
 export const DEVICE_A = 'device-aaaa-0001';
 export const DEVICE_B = 'device-bbbb-0002';
+
+// --- games played through the model's replay -------------------------------------------------
+
+/**
+ * Plays a game as a player who never misses: each tap, `gapMs` after the one before, goes to the
+ * column the replay scores. Found through the replay alone, so it needs nothing of the model but
+ * its public contract. `misses` lists tap numbers (0-based) that go to a wrong column instead.
+ */
+export function playGame(seed: number, taps: number, options: { gapMs?: number; firstMs?: number } = {}): GameRecord {
+  const gap = options.gapMs ?? 250;
+  const record: GameRecord = { v: 1, tutorial: false, inputs: [] };
+  let point = 0;
+  for (let i = 0; i < taps; i++) {
+    const at = (options.firstMs ?? 500) + i * gap;
+    const column = [0, 1, 2, 3].find((c) => {
+      const r = replay(seed, { ...record, inputs: [...record.inputs, [at, c]] });
+      return r.ok && r.point === point + 1;
+    });
+    if (column === undefined) throw new Error(`no right column at tap ${i} (${at} ms): the game is over`);
+    record.inputs.push([at, column]);
+    point++;
+  }
+  return record;
+}
+
+/** A tap at `at` that ends the game with a wrong colour, appended to the record. */
+export function missAt(seed: number, record: GameRecord, at: number): GameRecord {
+  for (let c = 0; c < 4; c++) {
+    const next: GameRecord = { ...record, inputs: [...record.inputs, [at, c]] };
+    const r = replay(seed, next);
+    if (r.ok && r.end === 'wrong') return next;
+  }
+  throw new Error(`no wrong column at ${at} ms`);
+}
+
+/** What the replay makes of a record that must be a possible game. */
+export function replayed(seed: number, record: GameRecord) {
+  const r = replay(seed, record);
+  if (!r.ok) throw new Error(`record refused: ${r.reason}`);
+  return r;
+}

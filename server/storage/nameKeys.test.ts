@@ -90,7 +90,8 @@ describe.each(kinds.map((k) => [k.name, k] as const))('name keys stored by an ea
   async function migratedApp(): Promise<FastifyInstance> {
     const seeded = await kind.seed();
     cleanups.push(seeded.dispose);
-    const app = await buildApp({ store: await seeded.reopen(), staticDir: '/nonexistent' });
+    // bare scores: what is tested is which stored names still take them
+    const app = await buildApp({ store: await seeded.reopen(), staticDir: '/nonexistent', verifyScores: false });
     cleanups.push(() => app.close());
     return app;
   }
@@ -223,7 +224,7 @@ describe.each(versionKinds.map((k) => [k.name, k] as const))('a database of each
   it.each(earlier)('from version %i: every stored name keeps its record, its updates and its own place; no look-alike registers', async (version) => {
     const built = await kind.build(version);
     cleanups.push(built.dispose);
-    const app = await buildApp({ store: await built.open(), staticDir: '/nonexistent' });
+    const app = await buildApp({ store: await built.open(), staticDir: '/nonexistent', verifyScores: false });
     cleanups.push(() => app.close());
     for (const p of PAIRS) {
       const read = await app.inject({ url: `/api/users/${p.device}` });

@@ -15,6 +15,10 @@ import type {
   RaiseResult,
   RegisterInput,
   RegisterResult,
+  GameTicket,
+  NewTicket,
+  TicketClaim,
+  TicketedResult,
   TopEntry,
   UserStore,
   WriteObserver,
@@ -135,6 +139,16 @@ export function postgresMigrations(s: string): (string | ((client: pg.PoolClient
     (client) => rekeyNames(client, s),
     postgresRankMigration(s),
     (client) => addShapeKeys(client, s),
+    // game tickets: a game's seed, handed to one device, used by one score
+    `CREATE TABLE IF NOT EXISTS ${s}.game_tickets (
+       id          text   PRIMARY KEY,
+       device_hash text   NOT NULL,
+       seed        bigint NOT NULL,
+       issued_at   bigint NOT NULL,
+       expires_at  bigint NOT NULL,
+       used_at     bigint
+     );
+     CREATE INDEX IF NOT EXISTS game_tickets_expiry ON ${s}.game_tickets (expires_at);`,
   ];
 }
 
@@ -217,6 +231,16 @@ export class PostgresStore implements UserStore {
                     SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM ${s}.analytics_counts WHERE day = $1) < $5
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
       rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '= ANY($1::text[])', (sql) => `${sql}::bigint`),
+      addTicket: `INSERT INTO ${s}.game_tickets (id, device_hash, seed, issued_at, expires_at) VALUES ($1, $2, $3, $4, $5)`,
+      clearTickets: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
+      ticket: `SELECT id, device_hash, seed::float8 AS seed, issued_at::float8 AS issued_at,
+                      expires_at::float8 AS expires_at, used_at::float8 AS used_at
+               FROM ${s}.game_tickets WHERE id = $1`,
+      claimTicket: `UPDATE ${s}.game_tickets SET used_at = $3
+                    WHERE id = $1 AND device_hash = $2 AND used_at IS NULL AND expires_at > $3`,
+      raiseOne: `UPDATE ${s}.users SET best = $3, reached_seq = nextval('${s}.reach_seq')
+                 WHERE name_key = $1 AND device_hash = $2 AND best < $3`,
+      ownerOf: `SELECT device_hash FROM ${s}.users WHERE name_key = $1`,
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
     this.raiseStatementName = `zovazova-raise-batch-${schema}`;
@@ -345,6 +369,84 @@ export class PostgresStore implements UserStore {
       bestSoFar.set(key(input), input.highScore);
       return 'raised';
     });
+  }
+
+  async addTicket(ticket: NewTicket): Promise<void> {
+    await this.pool.query(this.sql.addTicket, [ticket.id, ticket.deviceHash, ticket.seed, ticket.issuedAt, ticket.expiresAt]);
+    if (ticket.clearExpiredBefore !== undefined) await this.pool.query(this.sql.clearTickets, [ticket.clearExpiredBefore]);
+  }
+
+  async findTicket(id: string): Promise<GameTicket | null> {
+    const { rows } = await this.pool.query(this.sql.ticket, [id]);
+    if (rows.length === 0) return null;
+    const r = rows[0];
+    return { id: r.id, deviceHash: r.device_hash, seed: r.seed, issuedAt: r.issued_at, expiresAt: r.expires_at, usedAt: r.used_at };
+  }
+
+  registerWithTicket(input: RegisterInput, claim: TicketClaim): Promise<TicketedResult<RegisterResult>> {
+    return this.withTicket(claim, async (client) => {
+      try {
+        await client.query('SAVEPOINT name_step');
+        await client.query(this.sql.upsert, [
+          randomUUID(),
+          input.deviceHash,
+          input.username,
+          input.nameKey,
+          input.shapeKey ?? shapeKey(input.username),
+          input.highScore,
+        ]);
+        return 'registered';
+      } catch (error) {
+        const e = error as { code?: string; constraint?: string };
+        if (e.code === '23505' && (e.constraint === 'users_name_key' || e.constraint === 'users_shape_key')) {
+          await client.query('ROLLBACK TO SAVEPOINT name_step');
+          return 'taken';
+        }
+        throw error;
+      }
+    });
+  }
+
+  raiseWithTicket(input: RaiseInput, claim: TicketClaim): Promise<TicketedResult<RaiseResult>> {
+    return this.withTicket(claim, async (client) => {
+      const raised = await client.query(this.sql.raiseOne, [input.nameKey, input.deviceHash, input.highScore]);
+      if (raised.rowCount === 1) return 'raised';
+      const { rows } = await client.query(this.sql.ownerOf, [input.nameKey]);
+      if (rows.length === 0) return 'unknown-user';
+      return rows[0].device_hash === input.deviceHash ? 'unchanged' : 'not-owner';
+    });
+  }
+
+  /**
+   * Uses the ticket and runs the name step in one transaction of its own. When the step refuses
+   * (a taken, unknown or foreign name) the whole transaction is undone and the ticket stays
+   * unused, so the device can still send its game.
+   */
+  private async withTicket<R extends string>(
+    claim: TicketClaim,
+    step: (client: pg.PoolClient) => Promise<R>,
+  ): Promise<TicketedResult<R>> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const claimed = await client.query(this.sql.claimTicket, [claim.id, claim.deviceHash, claim.now]);
+      if (claimed.rowCount !== 1) {
+        await client.query('ROLLBACK');
+        return 'ticket-used';
+      }
+      const result = await step(client);
+      const refused = result === 'taken' || result === 'unknown-user' || result === 'not-owner';
+      await client.query(refused ? 'ROLLBACK' : 'COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      broken = error as Error;
+      throw error;
+    } finally {
+      // A connection that failed mid-transaction is dropped, not handed to the next query.
+      client.release(broken);
+    }
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {

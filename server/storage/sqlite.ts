@@ -16,6 +16,10 @@ import type {
   RaiseResult,
   RegisterInput,
   RegisterResult,
+  GameTicket,
+  NewTicket,
+  TicketClaim,
+  TicketedResult,
   TopEntry,
   UserStore,
   WriteObserver,
@@ -71,7 +75,40 @@ export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] =
   sqliteRankMigration(),
   sqliteLeanRankMigration(),
   addShapeKeys,
+  // game tickets: a game's seed, handed to one device, used by one score
+  `CREATE TABLE IF NOT EXISTS game_tickets (
+     id          TEXT    PRIMARY KEY,
+     device_hash TEXT    NOT NULL,
+     seed        INTEGER NOT NULL,
+     issued_at   INTEGER NOT NULL,
+     expires_at  INTEGER NOT NULL,
+     used_at     INTEGER
+   ) WITHOUT ROWID;
+   CREATE INDEX IF NOT EXISTS game_tickets_expiry ON game_tickets (expires_at);`,
 ];
+
+interface TicketRow {
+  id: string;
+  device_hash: string;
+  seed: number;
+  issued_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+function ticketFromRow(row: TicketRow): GameTicket {
+  return {
+    id: row.id,
+    deviceHash: row.device_hash,
+    seed: row.seed,
+    issuedAt: row.issued_at,
+    expiresAt: row.expires_at,
+    usedAt: row.used_at,
+  };
+}
+
+/** The version a database has once every step ran. */
+export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
 
 const MAX_BATCHES_IN_FLIGHT = 2;
 const WRITER_SCRIPT = new URL('./sqliteWriter.mjs', import.meta.url);
@@ -84,7 +121,7 @@ interface QueuedRank {
 }
 
 interface QueuedWrite {
-  op: 'register' | 'raise' | 'analytics';
+  op: 'register' | 'raise' | 'analytics' | 'addTicket' | 'ticketed';
   input: unknown;
   resolve: (value: never) => void;
   reject: (error: unknown) => void;
@@ -140,6 +177,7 @@ export class SqliteStore implements UserStore {
       top: this.db.prepare(
         'SELECT public_id, username, best FROM users ORDER BY best DESC, reached_seq ASC LIMIT ?',
       ),
+      ticket: this.db.prepare('SELECT id, device_hash, seed, issued_at, expires_at, used_at FROM game_tickets WHERE id = ?'),
       countsOfDay: this.db.prepare('SELECT day, kind, name, count FROM analytics_counts WHERE day = ? ORDER BY kind, name'),
       ping: this.db.prepare('SELECT 1'),
     };
@@ -251,6 +289,24 @@ export class SqliteStore implements UserStore {
 
   raiseScore(input: RaiseInput): Promise<RaiseResult> {
     return this.write('raise', input);
+  }
+
+  addTicket(ticket: NewTicket): Promise<void> {
+    return this.write('addTicket', ticket);
+  }
+
+  async findTicket(id: string): Promise<GameTicket | null> {
+    this.assertOpen();
+    const row = this.stmt.ticket.get(id) as TicketRow | undefined;
+    return row ? ticketFromRow(row) : null;
+  }
+
+  registerWithTicket(input: RegisterInput, claim: TicketClaim): Promise<TicketedResult<RegisterResult>> {
+    return this.write('ticketed', { claim, op: 'register', input: { ...input, shapeKey: input.shapeKey ?? shapeKey(input.username) } });
+  }
+
+  raiseWithTicket(input: RaiseInput, claim: TicketClaim): Promise<TicketedResult<RaiseResult>> {
+    return this.write('ticketed', { claim, op: 'raise', input });
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {

@@ -71,6 +71,18 @@ function runWriter() {
     ),
   };
 
+  const tickets = {
+    add: db.prepare(
+      `INSERT INTO game_tickets (id, device_hash, seed, issued_at, expires_at)
+       VALUES (@id, @deviceHash, @seed, @issuedAt, @expiresAt)`,
+    ),
+    claim: db.prepare(
+      `UPDATE game_tickets SET used_at = @now
+       WHERE id = @id AND device_hash = @deviceHash AND used_at IS NULL AND expires_at > @now`,
+    ),
+    release: db.prepare('UPDATE game_tickets SET used_at = NULL WHERE id = ?'),
+    clear: db.prepare('DELETE FROM game_tickets WHERE expires_at < ?'),
+  };
   const operations = {
     register(input) {
       try {
@@ -101,6 +113,32 @@ function runWriter() {
       const owner = stmt.ownerOf.get(input.nameKey);
       if (owner === undefined) return 'unknown-user';
       return owner === input.deviceHash ? 'unchanged' : 'not-owner';
+    },
+    addTicket(input) {
+      tickets.add.run({
+        id: input.id,
+        deviceHash: input.deviceHash,
+        seed: input.seed,
+        issuedAt: input.issuedAt,
+        expiresAt: input.expiresAt,
+      });
+      if (input.clearExpiredBefore !== undefined) tickets.clear.run(input.clearExpiredBefore);
+      return null;
+    },
+    // The ticket is used in the same transaction as the score it proves; when the name step
+    // refuses, the ticket is given back so the device can still send its game.
+    ticketed({ claim, op, input }) {
+      if (tickets.claim.run(claim).changes !== 1) return 'ticket-used';
+      let result;
+      try {
+        result = operations[op](input);
+      } catch (error) {
+        // the failed name step is undone on its own; the claim is undone here
+        if (db.inTransaction) tickets.release.run(claim.id);
+        throw error;
+      }
+      if (result === 'taken' || result === 'unknown-user' || result === 'not-owner') tickets.release.run(claim.id);
+      return result;
     },
     analytics({ counts, cap }) {
       for (const c of counts) {

@@ -37,6 +37,38 @@ export interface RaiseInput {
  */
 export type RaiseResult = 'raised' | 'unchanged' | 'unknown-user' | 'not-owner';
 
+/** A game the server handed out: its seed, whose it is, and whether it has counted yet. */
+export interface GameTicket {
+  /** random public id of the game */
+  id: string;
+  /** digest of the device id that asked for it */
+  deviceHash: string;
+  /** seed of the game's random source, an unsigned 32-bit integer */
+  seed: number;
+  /** when it was handed out, ms since the epoch */
+  issuedAt: number;
+  /** after this moment it no longer counts, ms since the epoch */
+  expiresAt: number;
+  /** when a score counted with it, or null while unused */
+  usedAt: number | null;
+}
+
+/** A ticket to store; `clearExpiredBefore` also removes tickets that expired before that moment. */
+export interface NewTicket extends Omit<GameTicket, 'usedAt'> {
+  clearExpiredBefore?: number;
+}
+
+/** Marks a ticket used, in the same transaction as the score it proves. */
+export interface TicketClaim {
+  id: string;
+  deviceHash: string;
+  /** ms since the epoch */
+  now: number;
+}
+
+/** "ticket-used": another request used the ticket first (or it expired meanwhile). */
+export type TicketedResult<R> = R | 'ticket-used';
+
 export interface DeviceUser {
   username: string;
   highScore: number;
@@ -86,6 +118,19 @@ export interface UserStore {
   /** Raises the best score of the device's own name; a best score never goes down. */
   raiseScore(input: RaiseInput): Promise<RaiseResult>;
   findByDevice(deviceHash: string): Promise<DeviceUser | null>;
+  /** Stores a new game ticket (and clears old ones when asked). */
+  addTicket(ticket: NewTicket): Promise<void>;
+  findTicket(id: string): Promise<GameTicket | null>;
+  /**
+   * Uses the ticket and registers, in one transaction; when the name is taken the ticket stays
+   * unused.
+   */
+  registerWithTicket(input: RegisterInput, claim: TicketClaim): Promise<TicketedResult<RegisterResult>>;
+  /**
+   * Uses the ticket and raises the best score, in one transaction; when the name is unknown or
+   * another device's, the ticket stays unused.
+   */
+  raiseWithTicket(input: RaiseInput, claim: TicketClaim): Promise<TicketedResult<RaiseResult>>;
   /** The best `limit` players, best first; equal scores in the order they were reached. */
   topScores(limit: number): Promise<TopEntry[]>;
   /** The place of the player with this name key, or null when no player has it. */

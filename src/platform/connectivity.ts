@@ -18,4 +18,11 @@ export class WebConnectivity implements ConnectivityProbe {
     const info = (nav as (Navigator & { connection?: NetworkInformationLike }) | undefined)?.connection;
     return info?.type === 'cellular' ? 'cellular' : 'wifi';
   }
+
+  onReconnect(listener: () => void): () => void {
+    const target = globalThis as { addEventListener?: Window['addEventListener']; removeEventListener?: Window['removeEventListener'] };
+    if (!target.addEventListener) return () => {};
+    target.addEventListener('online', listener);
+    return () => target.removeEventListener?.('online', listener);
+  }
 }

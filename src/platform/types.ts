@@ -18,6 +18,8 @@ export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown';
 
 export interface ConnectivityProbe {
   getConnectionType(): Promise<ConnectionType>;
+  /** Calls `listener` each time the phone comes back online; answers the way to stop. */
+  onReconnect?(listener: () => void): () => void;
 }
 
 /** Uniform draws in [0, 1). */

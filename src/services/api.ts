@@ -3,6 +3,7 @@
 // network failure included, comes back as a value: callers look at the fields of the result.
 import { takeStartupAnswer } from '../app/earlyStartup';
 import { config } from '../config';
+import type { GameRecord } from '../game/model/record';
 
 /** One request as the endpoint operations hand it over. */
 interface ApiRequest {
@@ -176,6 +177,14 @@ export interface UpdateUserBody {
   username: string;
   highScore: number | string;
   deviceID: string;
+  /** the game that made the best: its ticket's id and its record (the server plays it again) */
+  game?: { id: string; record: GameRecord };
+}
+
+/** Body of a ticket request: a game for this device; `reserve` for one kept for offline play. */
+export interface GameTicketBody {
+  deviceID: string;
+  reserve?: boolean;
 }
 
 /** Body of a top-list request; null when no name is registered on this device. */
@@ -225,6 +234,17 @@ export const Users = {
   /** Sends a new best score. */
   Update: endpoint<UpdateUserBody>('put', 'users'),
 };
+
+export const Games = {
+  /** A ticket for a new game: `game` with its `id`, `seed` and `expiresAt`. */
+  Ticket: endpoint<GameTicketBody>('post', 'games'),
+};
+
+/** The errorCode of an answer: the number, or null. */
+export function answerErrorCode(result: ApiResult): number | null {
+  const code = answerField(result, 'errorCode');
+  return typeof code === 'number' ? code : null;
+}
 
 export const HighScore = {
   /** The top players, best first, under `highScoreList`, and the asking player's place (`HighScoreListAnswer`). */

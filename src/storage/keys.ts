@@ -1,6 +1,7 @@
 // The five records the game keeps on the device, and the text form of each value. Every reader
 // and writer goes through these names and codecs.
 import { platform } from '../platform';
+import type { GameRecord } from '../game/model/record';
 
 export const STORAGE_KEYS = {
   /** JSON of the settings record. */
@@ -15,7 +16,18 @@ export const STORAGE_KEYS = {
   connection: 'connection',
 } as const;
 
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+/**
+ * What the server needs to believe a best score: the games it handed out and the record of the
+ * best game it has not accepted yet. Kept beside the five records, under keys of their own.
+ */
+export const PROOF_KEYS = {
+  /** JSON of the best game the server has not accepted yet: its score, ticket id and record; "null" once accepted. */
+  bestGame: 'bestGame',
+  /** JSON list of unused game tickets, soonest to expire first. */
+  gameTickets: 'gameTickets',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS] | (typeof PROOF_KEYS)[keyof typeof PROOF_KEYS];
 
 export type Language = 'en' | 'tr';
 
@@ -117,4 +129,56 @@ export async function writeStored(key: StorageKey, value: string): Promise<boole
   } catch {
     return false;
   }
+}
+
+// ---- The proof of a best score ------------------------------------------------------------
+
+/** A game the server handed out: its id and the seed of its random source. */
+export interface GameTicket {
+  id: string;
+  seed: number;
+  /** when the server stops taking it, ms since the epoch */
+  expiresAt: number;
+  /** kept for a game played offline (it counts longer) */
+  reserve: boolean;
+}
+
+/** A best score with the game that made it, until the server has accepted it. */
+export interface BestGame {
+  score: number;
+  id: string;
+  record: GameRecord;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function ticketFrom(value: unknown): GameTicket | null {
+  if (!isObject(value)) return null;
+  const { id, seed, expiresAt, reserve } = value;
+  if (typeof id !== 'string' || !Number.isSafeInteger(seed) || !Number.isSafeInteger(expiresAt)) return null;
+  return { id, seed: seed as number, expiresAt: expiresAt as number, reserve: reserve === true };
+}
+
+export function encodeTickets(tickets: GameTicket[]): string {
+  return JSON.stringify(tickets);
+}
+
+/** The stored tickets; a missing or unreadable text, or an entry of the wrong form, counts as none. */
+export function decodeTickets(text: string | null | undefined): GameTicket[] {
+  const value = decodeJson(text);
+  if (!Array.isArray(value)) return [];
+  return value.map(ticketFrom).filter((t): t is GameTicket => t !== null);
+}
+
+export function encodeBestGame(game: BestGame | null): string {
+  return JSON.stringify(game);
+}
+
+/** The stored best game, or null when none waits (or the text is unreadable). */
+export function decodeBestGame(text: string | null | undefined): BestGame | null {
+  const value = decodeJson(text);
+  if (!isObject(value)) return null;
+  const score = decodeHighScore(value.score as number);
+  if (score === null || typeof value.id !== 'string' || !isObject(value.record)) return null;
+  return { score, id: value.id, record: value.record as unknown as GameRecord };
 }

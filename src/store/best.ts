@@ -4,22 +4,32 @@
 // the device and the server:
 //
 // - the end of a game with a new best (`gameEnded`): the store, the device, then the server;
-// - the offline sync (`offlineSyncStart`, from every Home screen when it is first shown): a best
-//   that the device holds and the server lacks is sent once the phone is online again.
+// - the offline sync (`offlineSyncStart`, from every Home screen when it is first shown, and when
+//   the phone comes back online): a best that the device holds and the server lacks is sent.
+//
+// The server counts a best only with the game that made it (its ticket and record). The best
+// game the server has not accepted yet is kept beside the best ("bestGame") and goes with every
+// update; a best made without a ticket stays the device's own, and the list gets the best of
+// the games it can check.
 //
 // Screens read the best through the selectors in `selectors.ts`; nobody else writes these keys.
 import type { Action } from 'redux';
 import { call, put, select, take } from 'redux-saga/effects';
 import { platform } from '../platform';
-import { Users, isSuccessAnswer, type ApiResult } from '../services/api';
+import type { GameRecord } from '../game/model/record';
+import { Users, answerErrorCode, isSuccessAnswer, type ApiResult, type UpdateUserBody } from '../services/api';
 import {
   CONNECTION_CONNECTED,
   CONNECTION_DISABLED,
+  PROOF_KEYS,
   STORAGE_KEYS,
+  decodeBestGame,
   decodeHighScore,
+  encodeBestGame,
   encodeHighScore,
   readStored,
   writeStored,
+  type BestGame,
 } from '../storage/keys';
 import { INIT_FINISH } from './app';
 import { selectSyncRunning, selectUsername } from './selectors';
@@ -55,9 +65,17 @@ export interface ServerHasBestAction extends Action<typeof SERVER_HAS_BEST> {
   [field: string]: unknown;
   highScore: number;
 }
+/** The game that made a point: its ticket's id (null when it had none) and its record. */
+export interface PlayedGame {
+  id: string | null;
+  record: GameRecord;
+}
+
 export interface GameEndedAction extends Action<typeof GAME_ENDED> {
   [field: string]: unknown;
   point: number;
+  /** the game, when its record is known; without it the point goes as a bare score */
+  game?: PlayedGame;
 }
 export interface OfflineSyncStartAction extends Action<typeof OFFLINE_SYNC_START> {
   [field: string]: unknown;
@@ -81,8 +99,8 @@ export function serverHasBest(highScore: number): ServerHasBestAction {
 }
 
 /** A game has ended with this point; a point above the best becomes the new best everywhere. */
-export function gameEnded(point: number): GameEndedAction {
-  return { type: GAME_ENDED, point };
+export function gameEnded(point: number, game?: PlayedGame): GameEndedAction {
+  return game ? { type: GAME_ENDED, point, game } : { type: GAME_ENDED, point };
 }
 
 /** A Home screen is on show: send a best made offline if the server lacks it. */
@@ -142,25 +160,61 @@ function* storeRaisedBest(point: number): Generator<unknown, void, unknown> {
   yield call(storeBest, greater(highScore, point) ?? point);
 }
 
+/** errorCodes of a best whose game the server did not accept: final, sending again cannot help */
+const REFUSED_GAME_CODES = { first: 110, last: 120 } as const;
+
+/** True when the server heard the best and refused its game (or its lack of one). */
+function gameRefused(answer: ApiResult): boolean {
+  const code = answerErrorCode(answer);
+  return code !== null && code >= REFUSED_GAME_CODES.first && code <= REFUSED_GAME_CODES.last;
+}
+
+async function storedBestGame(): Promise<BestGame | null> {
+  return decodeBestGame(await readStored(PROOF_KEYS.bestGame));
+}
+
+/** Forgets the kept game once the server has answered it, unless a better one took its place. */
+async function settleBestGame(id: string): Promise<void> {
+  if ((await storedBestGame())?.id === id) await writeStored(PROOF_KEYS.bestGame, encodeBestGame(null));
+}
+
+/** The body of an update, with the game that proves it when there is one. */
+function updateBody(username: string, highScore: number | string, proof: BestGame | null): UpdateUserBody {
+  const body: UpdateUserBody = { username, highScore, deviceID: platform.device.getUniqueId() };
+  if (proof) body.game = { id: proof.id, record: proof.record };
+  return body;
+}
+
 /**
  * The end of a game. A point above the best is the new best at once (the store, so Home, the
  * game-over panel and the next game show it); then it is stored on the device, sent to the
- * server, and stored again once the server has answered. No storage failure stops it: the
- * request goes out whatever the device could read or write, and a request that fails marks
- * "connection" as "disabled" so that a later Home screen sends the best.
+ * server, and stored again once the server has answered. A game with a ticket is kept beside the
+ * best until the server has answered it, and goes with the update; such a game is sent even
+ * below the device's best when it beats what the server holds (the device's best may be one the
+ * server cannot check). No storage failure stops it: the request goes out whatever the device
+ * could read or write, and a request that fails marks "connection" as "disabled" so that a later
+ * Home screen sends the best; a refused game is final and marks nothing.
  */
 export function* gameEndFlow(action: GameEndedAction): Generator<unknown, void, unknown> {
   const point = action.point;
-  const { highScore } = (yield select(selectBestState)) as BestState;
-  if (!Number.isSafeInteger(point) || point <= (highScore ?? 0)) return;
-  yield put(updateHighScoreState(point));
+  const { highScore, serverHighScore } = (yield select(selectBestState)) as BestState;
+  if (!Number.isSafeInteger(point)) return;
+  const newBest = point > (highScore ?? 0);
+  let proof: BestGame | null = null;
+  if (action.game?.id && point > (serverHighScore ?? 0)) {
+    const kept = (yield call(storedBestGame)) as BestGame | null;
+    if (!kept || point > kept.score) proof = { score: point, id: action.game.id, record: action.game.record };
+  }
+  if (!newBest && !proof) return;
+  if (newBest) yield put(updateHighScoreState(point));
   const username = (yield* playerName()) as string;
-  yield* storeRaisedBest(point);
-  const answer = (yield call(Users.Update, {
-    data: { username, highScore: point, deviceID: platform.device.getUniqueId() },
-  })) as ApiResult;
+  if (newBest) yield* storeRaisedBest(point);
+  if (proof) yield call(writeStored, PROOF_KEYS.bestGame, encodeBestGame(proof));
+  const answer = (yield call(Users.Update, { data: updateBody(username, point, proof) })) as ApiResult;
   if (isSuccessAnswer(answer)) yield put(serverHasBest(point));
-  else yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_DISABLED);
+  else if (!gameRefused(answer)) yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_DISABLED);
+  if (proof && (isSuccessAnswer(answer) || gameRefused(answer))) yield call(settleBestGame, proof.id);
+  if (!newBest) return;
   yield* storeRaisedBest(point);
   yield put(updateHighScoreState(point));
 }
@@ -190,11 +244,15 @@ export function* offlineSyncFlow(): Generator<unknown, void, unknown> {
   if ((yield select(selectSyncRunning)) as boolean) yield take(INIT_FINISH);
   const { serverHighScore } = (yield select(selectBestState)) as BestState;
   if (stored === null || serverHighScore === null || stored <= serverHighScore) return;
-  // The stored text goes as it is (digits): the server takes a best as a number or as its text.
-  const answer = (yield call(Users.Update, {
-    data: { username, highScore: encodeHighScore(stored), deviceID: platform.device.getUniqueId() },
-  })) as ApiResult;
-  if (!isSuccessAnswer(answer)) return;
+  // The best with its game when the device keeps one the server lacks; else the stored text as
+  // it is (digits), which a server that checks scores refuses and one that does not takes.
+  const kept = (yield call(storedBestGame)) as BestGame | null;
+  const proof = kept && kept.score > serverHighScore && kept.score <= stored ? kept : null;
+  const score = proof ? proof.score : stored;
+  const answer = (yield call(Users.Update, { data: updateBody(username, encodeHighScore(score), proof) })) as ApiResult;
+  if (!isSuccessAnswer(answer) && !gameRefused(answer)) return;
+  // answered either way: nothing more that the server could take is left to send
   yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_CONNECTED);
-  yield put(serverHasBest(stored));
+  if (proof) yield call(settleBestGame, proof.id);
+  if (isSuccessAnswer(answer)) yield put(serverHasBest(score));
 }

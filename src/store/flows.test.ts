@@ -155,7 +155,8 @@ describe('appInitFlow', () => {
   it('reads the stored name and score before asking the server, and writes nothing', async () => {
     let readsAtRequest: string[] = [];
     handler = (req, res) => {
-      readsAtRequest = storage.log.map((e) => `${e.op}:${e.key}`);
+      // the user record's request (the game's tickets are asked for after the sync)
+      if (req.url?.includes('/users/')) readsAtRequest = storage.log.map((e) => `${e.op}:${e.key}`);
       answer(200, '{"status":"success","user":{}}')(req, res);
     };
     const { store, finishes } = recordingStore();

@@ -8,6 +8,7 @@ import { decodeHighScore, readStored, STORAGE_KEYS } from '../storage/keys';
 import { initFinish, INIT_START } from './app';
 import { bestKnown, gameEndFlow, GAME_ENDED, offlineSyncFlow, OFFLINE_SYNC_START, type GameEndedAction } from './best';
 import { highScoreListFlow, LIST_REQUEST_START } from './highScoreList';
+import { ticketFlow } from './tickets';
 import type { User } from './types';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -66,5 +67,5 @@ export function* bestFlow(): Generator {
 }
 
 export function* rootFlow(): Generator {
-  yield all([call(appFlow), call(listFlow), call(bestFlow)]);
+  yield all([call(appFlow), call(listFlow), call(bestFlow), call(ticketFlow)]);
 }

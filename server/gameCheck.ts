@@ -1,0 +1,130 @@
+// Games the server can check: it hands each game its seed (a ticket), and a score counts only
+// when the game's record, played again here with the same model the game runs, ends on it.
+import { randomBytes } from 'node:crypto';
+import { replay, type ReplayRefusal, type ReplayResult } from '../src/game/model/replay.js';
+import { ApiError, ERROR_CODE } from './errors.js';
+import type { GameTicket, NewTicket } from './storage/types.js';
+
+/** Plays a record from its seed; the real model by default, a stand-in in route tests. */
+export type GameVerifier = (seed: number, record: unknown) => ReplayResult;
+export const replayGame: GameVerifier = replay;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long a ticket for the next game counts. */
+export const TICKET_TTL_MS = DAY_MS;
+/** How long a ticket kept for games played offline counts. */
+export const RESERVE_TICKET_TTL_MS = 30 * DAY_MS;
+/** How long an expired ticket is kept, so a late game hears "expired" rather than "unknown". */
+const EXPIRED_KEPT_MS = DAY_MS;
+/** Tickets handed out between two clearings of expired ones (per process). */
+const TICKETS_BETWEEN_CLEARS = 1000;
+/** A ticket id: 16 random bytes, base64url. */
+export const TICKET_ID_PATTERN = '^[A-Za-z0-9_-]{22}$';
+
+/** Why a game did not count; each has its own errorCode (errors.ts). */
+export type GameRefusal =
+  | 'game-missing'
+  | 'ticket-unknown'
+  | 'ticket-foreign'
+  | 'ticket-used'
+  | 'ticket-expired'
+  | 'score-mismatch'
+  | 'faster-than-clock'
+  | `record-${ReplayRefusal}`;
+
+export const GAME_REFUSAL_MESSAGE: Record<GameRefusal, string> = {
+  'game-missing': 'a best score needs the game that made it',
+  'ticket-unknown': 'no such game',
+  'ticket-foreign': 'this game was handed to another device',
+  'ticket-used': 'this game has already counted',
+  'ticket-expired': 'this game has expired',
+  'score-mismatch': 'the game does not end on this score',
+  'faster-than-clock': 'the game took less time than its own clock',
+  'record-malformed': 'the game record is not readable',
+  'record-out-of-order': 'the game record is out of time order',
+  'record-after-end': 'the game record goes on after the game ended',
+  'record-continue-not-allowed': 'the game record continues beyond the rules',
+};
+
+const GAME_REFUSAL_CODE: Record<GameRefusal, number> = {
+  'game-missing': ERROR_CODE.gameMissing,
+  'ticket-unknown': ERROR_CODE.ticketUnknown,
+  'ticket-foreign': ERROR_CODE.ticketForeign,
+  'ticket-used': ERROR_CODE.ticketUsed,
+  'ticket-expired': ERROR_CODE.ticketExpired,
+  'score-mismatch': ERROR_CODE.scoreMismatch,
+  'faster-than-clock': ERROR_CODE.fasterThanClock,
+  'record-malformed': ERROR_CODE.recordMalformed,
+  'record-out-of-order': ERROR_CODE.recordOutOfOrder,
+  'record-after-end': ERROR_CODE.recordAfterEnd,
+  'record-continue-not-allowed': ERROR_CODE.recordContinueNotAllowed,
+};
+
+export const GAME_REFUSALS = Object.keys(GAME_REFUSAL_CODE) as GameRefusal[];
+
+/** The answer to a game that did not count: 422 with the reason's own code. */
+export function refusedGame(reason: GameRefusal): ApiError {
+  return new ApiError(422, GAME_REFUSAL_MESSAGE[reason], GAME_REFUSAL_CODE[reason]);
+}
+
+/**
+ * A ticket id: the moment it was handed out (6 bytes, ms) and 10 random bytes, base64url. The
+ * time first keeps the tickets in play, the recent ones, together at one end of the table's
+ * index, so using them touches a few pages instead of one page each; the random part (80 bits)
+ * keeps ids unguessable, and a ticket counts only for its own device anyway.
+ */
+export function ticketId(issuedAt: number): string {
+  const bytes = randomBytes(16);
+  bytes.writeUIntBE(Math.max(0, Math.floor(issuedAt)) % 2 ** 48, 0, 6);
+  return bytes.toString('base64url');
+}
+
+/** Hands out tickets: ids and seeds from the platform's crypto source. */
+export class TicketIssuer {
+  private sinceClear = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  next(deviceHash: string, reserve: boolean): NewTicket {
+    const issuedAt = this.now();
+    const ticket: NewTicket = {
+      id: ticketId(issuedAt),
+      deviceHash,
+      seed: randomBytes(4).readUInt32BE(0),
+      issuedAt,
+      expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS),
+    };
+    // expired tickets are cleared now and then, never on every game
+    if (++this.sinceClear >= TICKETS_BETWEEN_CLEARS) {
+      this.sinceClear = 0;
+      ticket.clearExpiredBefore = issuedAt - EXPIRED_KEPT_MS;
+    }
+    return ticket;
+  }
+}
+
+export type GameCheck = { ok: true; game: Extract<ReplayResult, { ok: true }> } | { ok: false; reason: GameRefusal };
+
+/**
+ * Judges a claimed best score against its ticket and record. The ticket's use is settled later,
+ * with the score, in one transaction; this only reads. The wall-clock check holds for every
+ * ticket: one kept for offline play was handed out long before its game, so it always passes.
+ */
+export function checkGame(
+  ticket: GameTicket | null,
+  deviceHash: string,
+  record: unknown,
+  claimedScore: number,
+  now: number,
+  verify: GameVerifier,
+): GameCheck {
+  if (!ticket) return { ok: false, reason: 'ticket-unknown' };
+  if (ticket.deviceHash !== deviceHash) return { ok: false, reason: 'ticket-foreign' };
+  if (ticket.usedAt !== null) return { ok: false, reason: 'ticket-used' };
+  if (now >= ticket.expiresAt) return { ok: false, reason: 'ticket-expired' };
+  const game = verify(ticket.seed, record);
+  if (!game.ok) return { ok: false, reason: `record-${game.reason}` };
+  if (game.point !== claimedScore) return { ok: false, reason: 'score-mismatch' };
+  if (now - ticket.issuedAt < game.gameTimeMs) return { ok: false, reason: 'faster-than-clock' };
+  return { ok: true, game };
+}
