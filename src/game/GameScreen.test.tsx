@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureApiClient } from '../services/api';
-import { stepColorWalk, type ColorWalkState } from './board';
-import { OPACITY_BANDS } from './difficulty';
+import { stepColorWalk, type ColorWalkState } from './model/board';
+import { OPACITY_BANDS } from './model/difficulty';
 import {
   FAKE_CLOCK,
   advance,

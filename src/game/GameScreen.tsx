@@ -21,7 +21,7 @@ import { selectBest, selectIsRewardClosed, selectIsRewardFail, selectUsername } 
 import type { RootState } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
 import { INIT_DONE, STORAGE_KEYS } from '../storage/keys';
-import { liveRow, type Board, type OpacityArr, type OpacityRange, type RandomColor } from './board';
+import { liveRow, type Board, type OpacityArr, type OpacityRange, type RandomColor } from './model/board';
 import { BoardView } from './BoardView';
 import { GameSession, type TutorialStep } from './gameSession';
 import { GameHeader } from './GameHeader';
@@ -33,7 +33,7 @@ import { holdScreenAwake, onPageVisibility } from './pageLife';
 import { SkyBackdrop } from './SkyBackdrop';
 import { SkyGradient } from './SkyGradient';
 import { StartCountdown } from './StartCountdown';
-import { CONTINUE_BONUS } from './timer';
+import { CONTINUE_BONUS } from './model/clock';
 import { TutorialOverlay } from './TutorialOverlay';
 import { finishTutorial } from './tutorialSteps';
 

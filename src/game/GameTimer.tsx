@@ -21,7 +21,7 @@ import {
   earnsBonus,
   startTime,
   tick,
-} from './timer';
+} from './model/clock';
 
 export interface GameTimerProps {
   ref?: InstanceRef<GameTimer>;

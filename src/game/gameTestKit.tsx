@@ -22,7 +22,7 @@ import { initFinish } from '../store/app';
 import { bestKnown } from '../store/best';
 import { configureStore, type AppStore } from '../store/configureStore';
 import ConnectedGameScreen, { type GameScreen } from './GameScreen';
-import { rightColumn } from './board';
+import { rightColumn } from './model/board';
 
 export const FAKE_CLOCK: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: [

@@ -1,0 +1,86 @@
+// A whole game again from its seed and its record: the phone's own tests use it, and the game
+// server checks a score with it. The record comes from outside: any shape is answered, never
+// thrown at, and every input must be one the game's rules allow at its moment.
+import { newGame } from './game';
+import { runOut } from './play';
+import { AD_CONTINUE, FREE_CONTINUE, type GameInput } from './record';
+import { isSeed } from './random';
+
+export type ReplayRefusal = 'malformed' | 'out-of-order' | 'after-end' | 'continue-not-allowed';
+export type ReplayResult =
+  | {
+      ok: true;
+      /** the final point: the point when the game ended (clock run out or wrong colour) */
+      point: number;
+      end: 'time' | 'wrong';
+      /** continues taken (0, 1 or 2) */
+      continues: number;
+      /** game time at which the game ended, ms */
+      gameTimeMs: number;
+      /** shortest time between two successive taps, ms; null with fewer than two taps */
+      shortestTapGapMs: number | null;
+    }
+  | { ok: false; reason: ReplayRefusal };
+
+function isInput(value: unknown): value is GameInput {
+  if (!Array.isArray(value) || value.length !== 2) return false;
+  const [time, code] = value as unknown[];
+  return (
+    typeof time === 'number' &&
+    Number.isSafeInteger(time) &&
+    time >= 0 &&
+    typeof code === 'number' &&
+    Number.isInteger(code) &&
+    code >= 0 &&
+    code <= FREE_CONTINUE
+  );
+}
+
+/** The record's inputs when it has the record's shape, else null. */
+function readRecord(record: unknown): { tutorial: boolean; inputs: GameInput[] } | null {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const { v, tutorial, inputs } = record as Record<string, unknown>;
+  if (v !== 1 || typeof tutorial !== 'boolean' || !Array.isArray(inputs)) return null;
+  if (!inputs.every(isInput)) return null;
+  return { tutorial, inputs: inputs as GameInput[] };
+}
+
+/** Plays the record's inputs on a new game seeded with `seed` (an unsigned 32-bit integer) and
+ *  runs its clock out after the last input. `record` is untrusted parsed JSON: any shape. */
+export function replay(seed: number, record: unknown): ReplayResult {
+  const read = readRecord(record);
+  if (!isSeed(seed) || !read) return { ok: false, reason: 'malformed' };
+  const game = newGame(seed, { tutorial: read.tutorial });
+  let lastTime = 0;
+  let lastTap: number | null = null;
+  let shortestTapGapMs: number | null = null;
+  for (const [time, code] of read.inputs) {
+    if (time < lastTime) return { ok: false, reason: 'out-of-order' };
+    lastTime = time;
+    if (code === AD_CONTINUE || code === FREE_CONTINUE) {
+      if (!game.continueGame(code === AD_CONTINUE ? 'ad' : 'free', time)) {
+        return { ok: false, reason: 'continue-not-allowed' };
+      }
+      continue;
+    }
+    const outcome = game.tap(code, time);
+    if (outcome.kind === 'ignored' && outcome.reason === 'over') return { ok: false, reason: 'after-end' };
+    if (lastTap !== null && (shortestTapGapMs === null || time - lastTap < shortestTapGapMs)) {
+      shortestTapGapMs = time - lastTap;
+    }
+    lastTap = time;
+  }
+  // The clock runs out after the last input. A tutorial left unfinished never started its
+  // clock: such a game has no end, and no record of a finished game looks like that.
+  runOut(game);
+  const end = game.snapshot();
+  if (!end.over || end.finalPoint === null) return { ok: false, reason: 'malformed' };
+  return {
+    ok: true,
+    point: end.finalPoint,
+    end: end.over === 'time' ? 'time' : 'wrong',
+    continues: end.continues,
+    gameTimeMs: end.gameTimeMs,
+    shortestTapGapMs,
+  };
+}
