@@ -21,6 +21,7 @@ import {
   readStored,
   writeStored,
 } from '../storage/keys';
+import type { PlayedGame } from '../game/model/record';
 import { INIT_FINISH } from './app';
 import { selectSyncRunning, selectUsername } from './selectors';
 import type { RootState } from './types';
@@ -58,6 +59,8 @@ export interface ServerHasBestAction extends Action<typeof SERVER_HAS_BEST> {
 export interface GameEndedAction extends Action<typeof GAME_ENDED> {
   [field: string]: unknown;
   point: number;
+  /** The game as played: its seed and its record, from which the point can be replayed. */
+  played?: PlayedGame;
 }
 export interface OfflineSyncStartAction extends Action<typeof OFFLINE_SYNC_START> {
   [field: string]: unknown;
@@ -80,9 +83,13 @@ export function serverHasBest(highScore: number): ServerHasBestAction {
   return { type: SERVER_HAS_BEST, highScore };
 }
 
-/** A game has ended with this point; a point above the best becomes the new best everywhere. */
-export function gameEnded(point: number): GameEndedAction {
-  return { type: GAME_ENDED, point };
+/**
+ * A game has ended with this point (its game-over panel is up); a point above the best becomes
+ * the new best everywhere. `played` is the game's seed and record so far: a continued game ends
+ * again later, with a longer record.
+ */
+export function gameEnded(point: number, played?: PlayedGame): GameEndedAction {
+  return played ? { type: GAME_ENDED, point, played } : { type: GAME_ENDED, point };
 }
 
 /** A Home screen is on show: send a best made offline if the server lacks it. */

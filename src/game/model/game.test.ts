@@ -152,6 +152,13 @@ describe('continues', () => {
     expect(game.continueGame('free', 4400)).toBe(true);
     expect(game.snapshot().offer).toBe('none');
   });
+
+  it('offers nothing more when the ad after a watched one cannot be loaded', () => {
+    const game = newGame(11);
+    playScript(game, 'W@4000 A@4300');
+    game.adFailed();
+    expect(game.snapshot().offer).toBe('none');
+  });
 });
 
 describe('the tutorial game', () => {

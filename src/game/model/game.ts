@@ -178,7 +178,7 @@ export class Game {
   private finalPoint: number | null = null;
   private adTaken = false;
   private freeTaken = false;
-  private adUnavailable = false;
+  private adFailures = 0; // ads that could not be had, each using up a continue's offer
   private skipTwo = false; // the tutorial is in step three
   private skipIntro = false; // the tutorial has ended
 
@@ -247,11 +247,16 @@ export class Game {
     return next;
   }
 
-  /** The continue the panel offers now: the ad one first, then the free one, then none. */
+  /**
+   * The continue the panel offers now: the ad one first, then the free one, then none. An ad
+   * that could not be had uses up an offer as a continue does: before the ad continue it leaves
+   * the free one, after it none.
+   */
   continueOffer(): ContinueOffer {
     if (this.freeTaken) return 'none';
-    if (this.adTaken || this.adUnavailable) return 'free';
-    return 'ad';
+    const used = Number(this.adTaken) + this.adFailures;
+    if (used === 0) return 'ad';
+    return used === 1 ? 'free' : 'none';
   }
 
   /** Whether a continue of `kind` is allowed now: only while the panel is up, ad first, two in all. */
@@ -315,9 +320,10 @@ export class Game {
     return true;
   }
 
-  /** The rewarded ad could not be had: the panel offers the free continue instead. */
+  /** An ad could not be loaded: it uses up an offer (see continueOffer). Not part of the record:
+   *  the record's rules take any continue the offers could have allowed. */
   adFailed(): void {
-    if (!this.adTaken) this.adUnavailable = true;
+    this.adFailures += 1;
   }
 
   // ---- Rules --------------------------------------------------------------------------------
