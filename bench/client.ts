@@ -398,32 +398,33 @@ async function main() {
   try {
     const rhythms: Rhythm[] = TAP_SPACINGS_MS.flatMap((spacing) => DISPATCHES.map((dispatch) => ({ spacing, dispatch })));
     const [usual] = rhythms;
-    const compared = compareServer ? await benchBoard(compareServer, await phoneContext(browser), usual, 'board(cmp)') : null;
-    const runs: { rhythm: Rhythm; board: TapFigures; floor: TapFigures | null }[] = [];
+    const runs: { rhythm: Rhythm; compared: TapFigures | null; board: TapFigures; floor: TapFigures | null }[] = [];
     for (const rhythm of rhythms) {
+      const compared = compareServer ? await benchBoard(compareServer, await phoneContext(browser), rhythm, 'board(cmp)') : null;
       const board = await benchBoard(server, await phoneContext(browser), rhythm);
       const floor = process.env.BENCH_BOARD_ONLY ? null : await benchFloor(server, await phoneContext(browser), false, rhythm);
-      runs.push({ rhythm, board, floor });
+      runs.push({ rhythm, compared, board, floor });
     }
     if (process.env.BENCH_BOARD_ONLY) {
-      for (const f of [compared, ...runs.map((r) => r.board)]) if (f) console.log(row(f));
+      for (const f of runs.flatMap((r) => [r.compared, r.board])) if (f) console.log(row(f));
       return;
     }
     const floorSlide = await benchFloor(server, await phoneContext(browser), true, usual);
     console.log(`\nTap to next paint, CPU slowed ${CPU_SLOWDOWN}x, ${TAPS} right taps by touch (ms; Event Timing)`);
     console.log('page                       taps      p50      p95      max  under 16  frames dropped   long tasks  to rAF p50/p95');
-    if (compared) console.log(row(compared));
-    for (const { board, floor } of runs) {
+    for (const { compared, board, floor } of runs) {
+      if (compared) console.log(row(compared));
       console.log(row(board));
       console.log(row(floor!));
     }
     console.log(row(floorSlide));
     console.log('(floor+slide: the floor page with a 750 ms frame-by-frame bar slide per tap, like the combo bar)');
-    const all = [compared, ...runs.flatMap((r) => [r.board, r.floor!]), floorSlide].filter((f): f is TapFigures => f !== null);
+    const all = [...runs.flatMap((r) => [r.compared, r.board, r.floor!]), floorSlide].filter((f): f is TapFigures => f !== null);
     console.log(`finger down alone, p50/p95: ${all.map((f) => `${f.page} ${f.downP50}/${f.downP95}`).join(', ')}`);
     const results: unknown[] = [];
-    for (const { rhythm, board, floor } of runs) {
+    for (const { rhythm, compared, board, floor } of runs) {
       const at = `${rhythm.spacing} ms ${rhythm.dispatch}`;
+      if (compared) console.log(`${at}: board(cmp) p95 - floor p95 ${(compared.p95 - floor!.p95).toFixed(1)} ms`);
       const diff = board.p95 - floor!.p95;
       const rafDiff = board.rafP95 - floor!.rafP95;
       const cleanSlides = 100 - (100 * board.slidesWithDrops) / board.taps;
