@@ -9,6 +9,9 @@
 // A tap's figure is the longest entry of the whole touch (finger down and up), as an interaction
 // is judged; the line under the table gives the finger-down entries alone.
 //
+// Every page runs at two rhythms (a tap every 330 ms, and every 250 ms, right after the slide)
+// and with two touch dispatches (the synthesized tap gesture, and Playwright's own touchscreen).
+//
 //   npm run bench:client
 // Settings: BENCH_TAPS=50 a shorter run; BENCH_DIST=<dir> serves another build than dist/;
 // BENCH_COMPARE=<dir> also runs the board of that build, in the same run and browser, as the row
@@ -29,8 +32,9 @@ const CPU_SLOWDOWN = 4;
 const SLIDE_WINDOW_MS = 240;
 /** A gap between two animation frames above this is a dropped frame (60 Hz gives 16.7 ms). */
 const FRAME_GAP_MS = 25;
-/** Time given to each tap before the next: the slide, the commit and a little rest. */
-const TAP_SPACING_MS = 330;
+/** Time from one tap to the next: the slide, the commit and a little rest (330), or a quick
+ *  player's rhythm, tapping again right after each slide (250). Each is measured. */
+const TAP_SPACINGS_MS = [330, 250] as const;
 
 const DEVICE = '0b7e5c1d-9a3f-4e21-8c6d-5f4a3b2c1d0e';
 const PLAYER = 'Bench';
@@ -156,18 +160,36 @@ function figures(name: string, starts: number[], data: BenchData): TapFigures {
 // trip the browser makes for the debugger, never for a finger), so a page that animates on the
 // main thread is charged one to two frames it never caused. The synthesized tap gesture is
 // stamped when the browser hands it to the page, as a digitiser's touch is: that is the default.
-// BENCH_DISPATCH=devtools keeps the older dispatch, to compare with earlier figures.
-const DISPATCH = process.env.BENCH_DISPATCH === 'devtools' ? 'devtools' : 'tap';
+// BENCH_DISPATCH=devtools keeps the older dispatch, to compare with earlier figures. Beside the
+// chosen one, every page is also tapped with Playwright's own touchscreen.tap ('playwright'),
+// the dispatch the browser tests use.
+type Dispatch = 'tap' | 'devtools' | 'playwright';
+const DISPATCHES: readonly Dispatch[] = [process.env.BENCH_DISPATCH === 'devtools' ? 'devtools' : 'tap', 'playwright'];
 /** Finger down to finger up of a quick tap. */
 const TAP_HOLD_MS = 40;
 
-async function touchAt(cdp: CDPSession, x: number, y: number) {
-  if (DISPATCH === 'tap') {
+/** How one page run taps: the time from one tap to the next, and the touch dispatch. */
+interface Rhythm {
+  spacing: number;
+  dispatch: Dispatch;
+}
+
+async function touchAt(dispatch: Dispatch, cdp: CDPSession, page: Page, x: number, y: number) {
+  if (dispatch === 'tap') {
     await cdp.send('Input.synthesizeTapGesture', { x, y, duration: TAP_HOLD_MS, gestureSourceType: 'touch' });
+    return;
+  }
+  if (dispatch === 'playwright') {
+    await page.touchscreen.tap(x, y);
     return;
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until `spacing` ms after `startedAt` (Date.now()), so that taps keep their rhythm. */
+async function untilNextTap(startedAt: number, spacing: number) {
+  await sleep(Math.max(0, startedAt + spacing - Date.now()));
 }
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
@@ -250,7 +272,7 @@ async function readData(page: Page): Promise<BenchData> {
   return page.evaluate(() => (window as unknown as { __bench: BenchData }).__bench);
 }
 
-async function benchBoard(server: RunningServer, context: BrowserContext, name = 'board'): Promise<TapFigures> {
+async function benchBoard(server: RunningServer, context: BrowserContext, rhythm: Rhythm, name = 'board'): Promise<TapFigures> {
   await context.addInitScript(
     ([device, player]) => {
       if (localStorage.getItem('zz.bench.seeded')) return;
@@ -284,14 +306,15 @@ async function benchBoard(server: RunningServer, context: BrowserContext, name =
 
   const starts: number[] = [];
   for (let i = 0; i < TAPS; i++) {
+    const startedAt = Date.now();
     const target = await liveTarget(page);
     if (target.over) throw new Error(`the game ended after ${i} taps (point ${target.point})`);
     starts.push(await pageNow(page));
-    await touchAt(cdp, target.x, target.y);
-    await sleep(TAP_SPACING_MS);
-    for (let wait = 0; (await liveTarget(page)).point !== target.point + 1; wait += 50) {
+    await touchAt(rhythm.dispatch, cdp, page, target.x, target.y);
+    await untilNextTap(startedAt, rhythm.spacing);
+    for (let wait = 0; (await liveTarget(page)).point !== target.point + 1; wait += 20) {
       if (wait > 3000) throw new Error(`tap ${i + 1} did not score (point ${target.point})`);
-      await sleep(50);
+      await sleep(20);
     }
   }
   if (traceFile) {
@@ -301,10 +324,10 @@ async function benchBoard(server: RunningServer, context: BrowserContext, name =
   if (profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const data = await readData(page);
   await page.close();
-  return figures(name, starts, data);
+  return figures(`${name} ${rhythm.spacing} ${rhythm.dispatch}`, starts, data);
 }
 
-async function benchFloor(server: RunningServer, context: BrowserContext, withSlide: boolean): Promise<TapFigures> {
+async function benchFloor(server: RunningServer, context: BrowserContext, withSlide: boolean, rhythm: Rhythm): Promise<TapFigures> {
   const floorUrl = `${server.url}/__bench/floor.html${withSlide ? '?anim' : ''}`;
   const html = readFileSync(resolve('bench/floor.html'), 'utf8');
   await context.route(`${server.url}/__bench/**`, (route) =>
@@ -320,21 +343,22 @@ async function benchFloor(server: RunningServer, context: BrowserContext, withSl
   const box = (await page.locator('#pad').boundingBox())!;
   const starts: number[] = [];
   for (let i = 0; i < TAPS; i++) {
+    const startedAt = Date.now();
     starts.push(await pageNow(page));
-    await touchAt(cdp, box.x + box.width / 2, box.y + box.height * 0.35);
-    await sleep(TAP_SPACING_MS);
+    await touchAt(rhythm.dispatch, cdp, page, box.x + box.width / 2, box.y + box.height * 0.35);
+    await untilNextTap(startedAt, rhythm.spacing);
   }
   if (traceFile) await endTrace(cdp, traceFile);
   const taps = Number(await page.locator('#pad').getAttribute('data-taps'));
   if (taps !== TAPS) throw new Error(`the floor page counted ${taps} of ${TAPS} taps`);
   const data = await readData(page);
   await page.close();
-  return figures(withSlide ? 'floor+slide' : 'floor', starts, data);
+  return figures(`${withSlide ? 'floor+slide' : 'floor'} ${rhythm.spacing} ${rhythm.dispatch}`, starts, data);
 }
 
 function row(f: TapFigures): string {
   const cells = [
-    f.page.padEnd(11),
+    f.page.padEnd(24),
     String(f.taps).padStart(5),
     f.p50.toFixed(1).padStart(7),
     f.p95.toFixed(1).padStart(7),
@@ -372,39 +396,52 @@ async function main() {
   const compareServer = compareDir ? await serveBuild(compareDir) : null;
   const browser = await launchBrowser();
   try {
-    const compared = compareServer ? await benchBoard(compareServer, await phoneContext(browser), 'board(cmp)') : null;
-    const board = await benchBoard(server, await phoneContext(browser));
+    const rhythms: Rhythm[] = TAP_SPACINGS_MS.flatMap((spacing) => DISPATCHES.map((dispatch) => ({ spacing, dispatch })));
+    const [usual] = rhythms;
+    const runs: { rhythm: Rhythm; compared: TapFigures | null; board: TapFigures; floor: TapFigures | null }[] = [];
+    for (const rhythm of rhythms) {
+      const compared = compareServer ? await benchBoard(compareServer, await phoneContext(browser), rhythm, 'board(cmp)') : null;
+      const board = await benchBoard(server, await phoneContext(browser), rhythm);
+      const floor = process.env.BENCH_BOARD_ONLY ? null : await benchFloor(server, await phoneContext(browser), false, rhythm);
+      runs.push({ rhythm, compared, board, floor });
+    }
     if (process.env.BENCH_BOARD_ONLY) {
-      for (const f of [compared, board]) if (f) console.log(row(f));
+      for (const f of runs.flatMap((r) => [r.compared, r.board])) if (f) console.log(row(f));
       return;
     }
-    const floor = await benchFloor(server, await phoneContext(browser), false);
-    const floorSlide = await benchFloor(server, await phoneContext(browser), true);
-    const diff = board.p95 - floor.p95;
-    const cleanSlides = 100 - (100 * board.slidesWithDrops) / board.taps;
+    const floorSlide = await benchFloor(server, await phoneContext(browser), true, usual);
     console.log(`\nTap to next paint, CPU slowed ${CPU_SLOWDOWN}x, ${TAPS} right taps by touch (ms; Event Timing)`);
-    console.log('page          taps      p50      p95      max  under 16  frames dropped   long tasks  to rAF p50/p95');
-    if (compared) console.log(row(compared));
-    console.log(row(board));
-    console.log(row(floor));
+    console.log('page                       taps      p50      p95      max  under 16  frames dropped   long tasks  to rAF p50/p95');
+    for (const { compared, board, floor } of runs) {
+      if (compared) console.log(row(compared));
+      console.log(row(board));
+      console.log(row(floor!));
+    }
     console.log(row(floorSlide));
     console.log('(floor+slide: the floor page with a 750 ms frame-by-frame bar slide per tap, like the combo bar)');
-    const downs = [compared, board, floor, floorSlide].filter((f): f is TapFigures => f !== null);
-    console.log(`finger down alone, p50/p95: ${downs.map((f) => `${f.page} ${f.downP50}/${f.downP95}`).join(', ')}`);
-    console.log(`board p95 - floor p95: ${diff.toFixed(1)} ms (target <= 8); slides without a dropped frame: ${cleanSlides.toFixed(1)}% (target >= 99)`);
-    const rafDiff = board.rafP95 - floor.rafP95;
-    console.log(`input to next animation frame, board p95 - floor p95: ${rafDiff.toFixed(1)} ms (target <= 4)`);
-    const results = [
-      { metric: 'board tap-to-paint p50', value: board.p50, unit: 'ms' },
-      { metric: 'board tap-to-paint p95', value: board.p95, unit: 'ms' },
-      { metric: 'board tap-to-paint max', value: board.max, unit: 'ms' },
-      { metric: 'floor tap-to-paint p95', value: floor.p95, unit: 'ms' },
-      { metric: 'floor+slide tap-to-paint p95', value: floorSlide.p95, unit: 'ms' },
-      { metric: 'board p95 over floor p95', value: +diff.toFixed(1), unit: 'ms', target: '<= 8', ok: diff <= 8 },
-      { metric: 'slides without dropped frames', value: +cleanSlides.toFixed(1), unit: '%', target: '>= 99', ok: cleanSlides >= 99 },
-      { metric: 'long tasks during taps', value: board.longTasks, unit: '', target: '0', ok: board.longTasks === 0 },
-      { metric: 'input to next frame p95 over floor', value: +rafDiff.toFixed(1), unit: 'ms', target: '<= 4', ok: rafDiff <= 4 },
-    ];
+    const all = [...runs.flatMap((r) => [r.compared, r.board, r.floor!]), floorSlide].filter((f): f is TapFigures => f !== null);
+    console.log(`finger down alone, p50/p95: ${all.map((f) => `${f.page} ${f.downP50}/${f.downP95}`).join(', ')}`);
+    const results: unknown[] = [];
+    for (const { rhythm, compared, board, floor } of runs) {
+      const at = `${rhythm.spacing} ms ${rhythm.dispatch}`;
+      if (compared) console.log(`${at}: board(cmp) p95 - floor p95 ${(compared.p95 - floor!.p95).toFixed(1)} ms`);
+      const diff = board.p95 - floor!.p95;
+      const rafDiff = board.rafP95 - floor!.rafP95;
+      const cleanSlides = 100 - (100 * board.slidesWithDrops) / board.taps;
+      console.log(
+        `${at}: board p95 - floor p95 ${diff.toFixed(1)} ms (target <= 8); input to next frame p95 over floor ` +
+          `${rafDiff.toFixed(1)} ms (target <= 4); long tasks ${board.longTasks} (target 0); slides without a dropped frame ${cleanSlides.toFixed(1)}%`,
+      );
+      results.push(
+        { metric: `board tap-to-paint p95, ${at}`, value: board.p95, unit: 'ms' },
+        { metric: `floor tap-to-paint p95, ${at}`, value: floor!.p95, unit: 'ms' },
+        { metric: `board p95 over floor p95, ${at}`, value: +diff.toFixed(1), unit: 'ms', target: '<= 8', ok: diff <= 8 },
+        { metric: `input to next frame p95 over floor, ${at}`, value: +rafDiff.toFixed(1), unit: 'ms', target: '<= 4', ok: rafDiff <= 4 },
+        { metric: `long tasks during taps, ${at}`, value: board.longTasks, unit: '', target: '0', ok: board.longTasks === 0 },
+        { metric: `slides without dropped frames, ${at}`, value: +cleanSlides.toFixed(1), unit: '%', target: '>= 99', ok: cleanSlides >= 99 },
+      );
+    }
+    results.push({ metric: 'floor+slide tap-to-paint p95', value: floorSlide.p95, unit: 'ms' });
     console.log(`BENCH_JSON ${JSON.stringify({ name: 'client', results })}`);
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
 import { AnimatedValue } from '../platform/animated';
-import { commitBoard, type Board } from './board';
+import { commitBoard, type Board } from './model/board';
 import { BoardView } from './BoardView';
 
 let host: HTMLElement | null = null;

@@ -13,7 +13,7 @@
 // touch-down.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { AnimatedView, type AnimatedStyle } from '../platform/animated';
-import type { Board } from './board';
+import type { Board } from './model/board';
 import { ColorRow, type ClickColorHandler } from './ColorRow';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 

@@ -3,7 +3,7 @@
 // and new opacities are written to the row's existing nodes, and only what changed is written.
 // Only the live row has a tap handler; a press on square k reports its opacity, the row's
 // opacities, its place from the top, its colour and k.
-import type { OpacityArr } from './board';
+import type { OpacityArr } from './model/board';
 
 export type ClickColorHandler = (
   opacity: number,

@@ -1,22 +1,26 @@
 // The combo bar in the header's middle: eight steps that fill with the points and empty at
 // every eighth one, the moment the clock gains its bonus.
 //
-//   <ComboBar ref={...} init skipIntro point />
-//   operations: startBarAnimation(point, full?), startBarScaleAnimation()
+//   <ComboBar init skipIntro point pulse fills />
+//     a new point slides the bar to its step; `pulse` turning true pulses it once; each rise of
+//     `fills` fills it completely and empties it (the tutorial's end)
 //
 // The filled part slides on an animated value written straight to the DOM, so a point costs
 // no redraw per frame; on the browser's own clock the compositor runs the slide.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { AnimatedValue, AnimatedView, compositorTiming, timing } from '../platform/animated';
 import { barOffset, type BarContext } from './combo';
-import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { rem } from '../controls/rem';
+import { platform } from '../platform';
 
 export interface ComboBarProps {
-  ref?: InstanceRef<ComboBar>;
   init: boolean | null | undefined;
   skipIntro: boolean | undefined;
   point: number;
+  /** The one-time pulse plays when this turns true. */
+  pulse?: boolean;
+  /** Each rise fills the bar completely over its slide and empties it. */
+  fills?: number;
 }
 
 /** Duration of the bar's slide to a new step. */
@@ -39,14 +43,13 @@ export class ComboBar extends Component<ComboBarProps> {
   private readonly fillAnimated = { translateX: this.barAnimationValue };
   private readonly track = createRef<HTMLDivElement>();
   private fill: HTMLDivElement | null = null;
-  private readonly starts = new Set<ReturnType<typeof setTimeout>>();
+  private readonly starts = new Set<unknown>();
   private readonly setFill = (el: HTMLDivElement | null) => {
     this.fill = el;
   };
   private resizeObserver: ResizeObserver | undefined;
 
   override componentDidMount() {
-    attachRef(this.props.ref, this);
     this.measure();
     if (typeof ResizeObserver !== 'undefined' && this.track.current) {
       this.resizeObserver = new ResizeObserver(() => this.measure());
@@ -58,34 +61,34 @@ export class ComboBar extends Component<ComboBarProps> {
   // left as they are (a redraw would write the sliding part's transform again).
   override shouldComponentUpdate(next: ComboBarProps): boolean {
     const prev = this.props;
-    moveRef(prev.ref, next.ref, this);
     // The step is counted with the init and skipIntro the bar held before this update.
     if (prev.point !== next.point) this.animateTo(next.point, { init: prev.init, skipIntro: prev.skipIntro });
+    if (next.pulse && !prev.pulse) this.startBarScaleAnimation();
+    if ((next.fills ?? 0) > (prev.fills ?? 0)) this.startBarAnimation(8, true);
     return false;
   }
 
   override componentWillUnmount() {
-    attachRef(this.props.ref, null);
-    for (const t of this.starts) clearTimeout(t);
+    for (const t of this.starts) platform.page.clearTimer(t);
     this.resizeObserver?.disconnect();
     this.barAnimationValue.stopAnimation();
     this.animateComboMeter.stopAnimation();
   }
 
   /** Slides the bar to the step of `point`; with `full`, fills it and then empties it at once. */
-  startBarAnimation(point: number, full?: boolean) {
+  private startBarAnimation(point: number, full?: boolean) {
     this.animateTo(point, { init: this.props.init, skipIntro: this.props.skipIntro, full });
   }
 
   /** One pulse of the whole bar, up to 1.15 and back. */
-  startBarScaleAnimation() {
+  private startBarScaleAnimation() {
     timing(this.animateComboMeter, { toValue: 1, duration: BAR_PULSE_MS }).start();
   }
 
   // Each slide starts in a task of its own, in the order asked: a point comes with the board's
   // commit, and starting the slide there would lengthen the frame that draws it.
   private animateTo(point: number, ctx: BarContext) {
-    const t = setTimeout(() => {
+    const t = platform.page.setTimer(() => {
       this.starts.delete(t);
       this.slideTo(point, ctx);
     }, 0);

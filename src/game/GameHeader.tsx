@@ -1,73 +1,45 @@
 // The strip across the top of the Game screen: the clock on the left, the combo bar in the
-// middle, the point on the right. The screen reaches the clock and the bar through `timer` and
-// `bar` and calls their operations directly.
+// middle, the point on the right, all drawn from the game as the Game screen hands it down.
 //
-//   <GameHeader ref={...} point init skipIntro onGameIsOver />
-import { Component, createRef, type CSSProperties } from 'preact';
+//   <GameHeader point time init skipIntro pulse fills />
+import { Component, type CSSProperties } from 'preact';
 import { rem } from '../controls/rem';
 import { ComboBar } from './ComboBar';
 import { GameTimer } from './GameTimer';
-import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 
 export interface GameHeaderProps {
-  ref?: InstanceRef<GameHeader>;
   point: number;
+  /** Whole seconds left on the clock. */
+  time: number;
   init: boolean | null | undefined;
   skipIntro: boolean | undefined;
-  onGameIsOver: () => void;
+  /** The tutorial has reached its third step: the bar pulses once. */
+  pulse: boolean;
+  /** How many times the bar has filled completely (the tutorial's end fills it once). */
+  fills: number;
 }
 
 export class GameHeader extends Component<GameHeaderProps> {
-  private readonly timerRef = createRef<GameTimer>();
-  private readonly barRef = createRef<ComboBar>();
-
-  override componentDidMount() {
-    attachRef(this.props.ref, this);
-  }
-
-  override componentDidUpdate(prev: GameHeaderProps) {
-    moveRef(prev.ref, this.props.ref, this);
-  }
-
-  override componentWillUnmount() {
-    attachRef(this.props.ref, null);
-  }
-
-  // The header changes with the point and the tutorial's end; the Game screen's other redraws
-  // leave it alone.
+  // The header changes with the point, the clock and the tutorial; the Game screen's other
+  // redraws leave it alone.
   override shouldComponentUpdate(next: GameHeaderProps): boolean {
     const p = this.props;
     return (
       next.point !== p.point ||
+      next.time !== p.time ||
       next.init !== p.init ||
       next.skipIntro !== p.skipIntro ||
-      next.onGameIsOver !== p.onGameIsOver ||
-      next.ref !== p.ref
+      next.pulse !== p.pulse ||
+      next.fills !== p.fills
     );
   }
 
-  /** The header's clock. */
-  get timer(): GameTimer | null {
-    return this.timerRef.current;
-  }
-
-  /** The header's combo bar. */
-  get bar(): ComboBar | null {
-    return this.barRef.current;
-  }
-
   override render() {
-    const { point, init, skipIntro, onGameIsOver } = this.props;
+    const { point, time, init, skipIntro, pulse, fills } = this.props;
     return (
       <div style={styles.header}>
-        <GameTimer
-          ref={this.timerRef}
-          point={point}
-          init={init}
-          onGameIsOver={onGameIsOver}
-          timeStyle={styles.time}
-        />
-        <ComboBar ref={this.barRef} init={init} skipIntro={skipIntro} point={point} />
+        <GameTimer time={time} timeStyle={styles.time} />
+        <ComboBar init={init} skipIntro={skipIntro} point={point} pulse={pulse} fills={fills} />
         <div data-testid="game-point" style={styles.point}>
           {String(point)}
         </div>

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureApiClient } from '../services/api';
-import { stepColorWalk, type ColorWalkState } from './board';
-import { OPACITY_BANDS } from './difficulty';
+import { stepColorWalk } from './model/board';
+import { OPACITY_BANDS } from './model/difficulty';
+import { replay } from './model/replay';
+import { GAME_ENDED, type GameEndedAction } from '../store/best';
 import {
   FAKE_CLOCK,
   advance,
@@ -36,14 +39,15 @@ afterEach(() => {
 });
 
 function nextColors(screen: GameFixture['screen'], n: number): string[] {
-  const walk: ColorWalkState = {
-    colorR: screen.colorR,
-    colorG: screen.colorG,
-    colorB: screen.colorB,
-    colorIndex: screen.colorIndex,
-    limit: screen.limit,
-  };
+  const walk = screen.game.colorWalk;
   return Array.from({ length: n }, () => stepColorWalk(walk));
+}
+
+/** A game after the tutorial takes taps once its countdown shows the start text. */
+async function mountPlaying(opts: Parameters<typeof mountGame>[0] = {}): Promise<GameFixture> {
+  const fixture = await mountGame(opts);
+  await advance(3000);
+  return fixture;
 }
 
 function boardTransform(root: HTMLElement): string {
@@ -52,7 +56,7 @@ function boardTransform(root: HTMLElement): string {
 
 describe('a right tap', () => {
   it('plays its point sound at once and commits the new board only when the slide has ended', async () => {
-    fx = await mountGame();
+    fx = await mountPlaying();
     const before = rowColors(fx.root);
     const [coming] = nextColors(fx.screen, 1);
     tapRight(fx);
@@ -68,7 +72,7 @@ describe('a right tap', () => {
   });
 
   it('plays the sound of the point modulo 8, key 0 at the eighth point', async () => {
-    fx = await mountGame();
+    fx = await mountPlaying();
     for (let p = 1; p <= 9; p++) {
       tapRight(fx);
       await advance(250);
@@ -78,7 +82,7 @@ describe('a right tap', () => {
   });
 
   it('counts two right taps within one slide as one point, and the first new colour never shows', async () => {
-    fx = await mountGame();
+    fx = await mountPlaying();
     const before = rowColors(fx.root);
     const [first, second] = nextColors(fx.screen, 2);
     tapRight(fx);
@@ -94,7 +98,7 @@ describe('a right tap', () => {
   });
 
   it('lets only the live row take taps', async () => {
-    fx = await mountGame();
+    fx = await mountPlaying();
     const top = rows(fx.root)[0].querySelector<HTMLElement>('[data-testid="square"]')!;
     top.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
     await advance(500);
@@ -103,7 +107,7 @@ describe('a right tap', () => {
   });
 
   it('reacts to touch-down alone: the click that follows a touch is not a second tap', async () => {
-    fx = await mountGame();
+    fx = await mountPlaying();
     tapRight(fx);
     const squares = liveSquares(fx.root);
     for (const sq of squares) sq.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -115,7 +119,7 @@ describe('a right tap', () => {
 
 describe('a wrong tap', () => {
   it('marks the square, stops the sky loop, plays "wrong" then "wrongColor", and ends the game 300 ms later', async () => {
-    fx = await mountGame();
+    fx = await mountPlaying();
     const live = rowColors(fx.root)[6];
     const column = tapWrong(fx);
     const marker = fx.root.querySelector<HTMLElement>('[data-testid="wrong-marker"]')!;
@@ -135,22 +139,54 @@ describe('a wrong tap', () => {
     expect(soundLog().slice(-1)).toEqual(['timeouting.stop']);
   });
 
-  it('within a slide: shows six rows still sliding, the slide commits, and the panel shows the committed point', async () => {
-    fx = await mountGame({ user: { username: 'ada', highScore: null } });
+  it('within a slide: keeps seven rows, the slide commits, and the panel and the best take the committed point', async () => {
+    fx = await mountPlaying({ user: { username: 'ada', highScore: null } });
     tapRight(fx);
     await advance(50);
     tapWrong(fx);
-    expect(rows(fx.root)).toHaveLength(6);
+    expect(rows(fx.root)).toHaveLength(7);
     await advance(200);
     expect(text(fx.root, 'game-point')).toBe('1');
     await advance(100);
     expect(text(fx.root, 'game-over-point')).toBe('1');
-    // The best-score check ran with the point from before the slide: 0 beats nothing.
-    expect(fx.store.getState().best.highScore).toBeNull();
+    // The best is checked when the panel comes up, with the point the game ended on.
+    expect(fx.store.getState().best.highScore).toBe(1);
+  });
+
+  it('keeps seven rows when a quick tap lands on the row above within the slide, and after a continue', async () => {
+    fx = await mountPlaying();
+    tapRight(fx);
+    await advance(20);
+    tapWrong(fx);
+    await advance(20);
+    // The row above the departing one, tapped on its right square as it slides down.
+    const above = rows(fx.root)[5];
+    const squares = [...above.querySelectorAll<HTMLElement>('[data-testid="square"]')];
+    const opacities = squares.map((sq) => Number(sq.dataset.opacity));
+    act(() => {
+      squares[opacities.indexOf(Math.max(...opacities))].dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }),
+      );
+    });
+    await advance(400);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).not.toBeNull();
+    expect(rows(fx.root)).toHaveLength(7);
+    fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.click();
+    await flush();
+    fx.ads.emit('rewarded');
+    fx.ads.emit('closed');
+    await flush();
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+    for (let p = 0; p < 8; p++) {
+      tapRight(fx);
+      await advance(250);
+    }
+    expect(rows(fx.root)).toHaveLength(7);
+    expect(fx.screen.game.snapshot().board.size).toBe(7);
   });
 
   it('leaves the live row playable until the panel: a right tap there scores and commits', async () => {
-    fx = await mountGame();
+    fx = await mountPlaying();
     tapWrong(fx);
     await advance(50);
     tapRight(fx);
@@ -219,21 +255,16 @@ describe('the clock', () => {
     fx = await mountGame();
     await advance(3000 + 2500);
     expect(text(fx.root, 'game-timer')).toBe('0:28');
-    setHidden(true);
+    fx.page.setHidden(true);
     await advance(60000);
     expect(text(fx.root, 'game-timer')).toBe('0:28');
-    setHidden(false);
+    fx.page.setHidden(false);
     await advance(499);
     expect(text(fx.root, 'game-timer')).toBe('0:28');
     await advance(2);
     expect(text(fx.root, 'game-timer')).toBe('0:27');
   });
 });
-
-function setHidden(hidden: boolean) {
-  Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
 
 describe('the high score update', () => {
   interface Sent {
@@ -246,6 +277,8 @@ describe('the high score update', () => {
     configureApiClient({
       baseURL: 'http://game.test/api/',
       fetch: async (url, init) => {
+        // the tickets a game asks for while it is played are the ticket flow's own tests' matter
+        if (String(url).endsWith('/api/games')) return new Response('{"status":"fail"}', { status: 404 });
         sent.push({ method: String(init?.method), url: String(url), body: JSON.parse(String(init?.body)) });
         return new Response(JSON.stringify(body), { status });
       },
@@ -254,6 +287,7 @@ describe('the high score update', () => {
   }
 
   async function scoreThenMiss(fixture: GameFixture, points: number) {
+    await advance(3000);
     for (let p = 0; p < points; p++) {
       tapRight(fixture);
       await advance(250);
@@ -367,36 +401,57 @@ describe('continues', () => {
     tapWrong(fixture);
     await advance(350);
   }
+  const continueButton = () => fx!.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]');
+  const panel = () => fx!.root.querySelector('[data-testid="game-over-panel"]');
 
-  it('continues once the watched ad is closed: 15 more seconds, panel gone, next ad requested', async () => {
+  it('continues once the ad has been watched to its reward and closed: 15 more seconds, panel gone', async () => {
     fx = await mountGame();
     await overByWrongTap(fx);
     expect(text(fx.root, 'game-timer')).toBe('0:20');
     const requests = fx.ads.requests;
-    fx.store.dispatch({ type: 'REWARDED_CLOSED', isRewardClosed: true });
+    continueButton()!.click();
     await flush();
-    expect(fx.ads.requests).toBe(requests + 1);
-    expect(fx.store.getState().app.isRewardClosed).toBe(false);
-    expect(fx.screen.totalRewardCount).toBe(1);
-    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+    expect(fx.ads.shows).toBe(1);
+    expect(panel()).not.toBeNull(); // showing the ad continues nothing yet
+    fx.ads.emit('rewarded');
+    fx.ads.emit('closed');
+    await flush();
+    expect(fx.ads.requests).toBe(requests); // the next ad is the app's to ask for
+    expect(fx.screen.game.snapshot()).toMatchObject({ continues: 1, offer: 'free', over: null });
+    expect(panel()).toBeNull();
     expect(text(fx.root, 'game-timer')).toBe('0:30');
     await advance(1000);
     expect(text(fx.root, 'game-timer')).toBe('0:29');
   });
 
-  it('counts an ad failure as a used continue, so the next continue is granted at once', async () => {
+  it('continues nothing when the ad is closed before its reward; the next tap shows an ad again', async () => {
     fx = await mountGame();
+    await overByWrongTap(fx);
+    continueButton()!.click();
+    await flush();
+    fx.ads.emit('closed');
+    await flush();
+    expect(panel()).not.toBeNull();
+    expect(continueButton()!.dataset.withAd).toBe('true');
+    continueButton()!.click();
+    await flush();
+    expect(fx.ads.requests).toBe(2); // the first ad was used up: a new one is loaded
+    expect(fx.ads.shows).toBe(2);
+  });
+
+  it('turns the first continue into the one granted at once when its ad cannot be loaded', async () => {
+    fx = await mountGame();
+    await fx.ads.show(); // the ad loaded for this game is gone
     fx.ads.failRequests = true;
     await overByWrongTap(fx);
-    fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.click();
+    continueButton()!.click();
     await flush();
-    expect(fx.screen.totalRewardCount).toBe(1);
-    expect(fx.store.getState().app.isRewardFail).toBe(false);
-    expect(fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.dataset.withAd).toBe('false');
-    fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.click();
+    expect(fx.screen.game.snapshot()).toMatchObject({ continues: 0, offer: 'free' });
+    expect(continueButton()!.dataset.withAd).toBe('false');
+    continueButton()!.click();
     await flush();
-    expect(fx.screen.totalRewardCount).toBe(2);
-    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+    expect(fx.screen.game.snapshot()).toMatchObject({ continues: 1, offer: 'none' });
+    expect(panel()).toBeNull();
     expect(text(fx.root, 'game-timer')).toBe('0:30');
   });
 
@@ -404,19 +459,41 @@ describe('continues', () => {
     fx = await mountGame();
     fx.connectivity.set('none');
     await overByWrongTap(fx);
-    fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.click();
+    const requests = fx.ads.requests;
+    continueButton()!.click();
     await flush();
     expect(fx.root.querySelector('[data-testid="no-connection-modal"]')).not.toBeNull();
-    expect(fx.ads.requests).toBe(0);
-    expect(fx.screen.totalRewardCount).toBe(0);
+    expect(fx.ads.requests).toBe(requests);
+    expect(fx.screen.game.snapshot()).toMatchObject({ continues: 0, offer: 'ad' });
+    fx.root.querySelector<HTMLElement>('[data-testid="no-connection-close"]')!.click();
+    await flush();
+    expect(fx.root.querySelector('[data-testid="no-connection-modal"]')).toBeNull();
+    expect(panel()).not.toBeNull();
   });
 
-  it('requests an ad at creation when an earlier failure is still flagged, and counts a second failure', async () => {
-    fx = await mountGame({ isRewardFail: true, failAdRequests: true });
+  it('loads an ad at creation when none is ready; when that fails the first panel offers the continue granted at once', async () => {
+    fx = await mountGame({ failAdRequests: true });
     await flush();
     expect(fx.ads.requests).toBe(1);
-    expect(fx.screen.totalRewardCount).toBe(1);
-    expect(fx.store.getState().app.isRewardFail).toBe(true);
+    await overByWrongTap(fx);
+    expect(continueButton()!.dataset.withAd).toBe('false');
+  });
+
+  it('hands the game on at every panel: its point, seed and a record that replays to that point', async () => {
+    fx = await mountGame({ seed: 42, user: { username: 'ada', highScore: 100 } });
+    await advance(3000);
+    for (let p = 0; p < 5; p++) {
+      tapRight(fx);
+      await advance(250);
+    }
+    tapWrong(fx);
+    await advance(350);
+    const ended = fx.actions.filter((a): a is GameEndedAction => a.type === GAME_ENDED);
+    expect(ended).toHaveLength(1);
+    const [end] = ended;
+    expect(end.point).toBe(5);
+    expect(end.game!.seed).toBe(42);
+    expect(replay(42, JSON.parse(JSON.stringify(end.game!.record)))).toMatchObject({ ok: true, point: 5, end: 'wrong' });
   });
 
   it('goes home to a new Home route and reports it', async () => {
@@ -432,7 +509,7 @@ describe('the sky', () => {
   it('starts by night with the moon loop and swaps at the change point with its sounds', async () => {
     fx = await mountGame({ seed: 5 });
     expect(soundLog().slice(0, 2)).toEqual(['moon.setNumberOfLoops(-1)', 'moon.play']);
-    const changePoint = fx.screen.state.changePoint;
+    const changePoint = fx.screen.game.snapshot().changePoint;
     expect(changePoint).toBeGreaterThanOrEqual(25);
     expect(changePoint).toBeLessThanOrEqual(35);
     await advance(3000);
@@ -449,25 +526,27 @@ describe('the sky', () => {
     await advance(150);
     expect(screenEl().dataset.sky).toBe('day');
     expect(soundLog().slice(-4)).toEqual(['change.play', 'moon.stop', 'sun.setNumberOfLoops(-1)', 'sun.play']);
-    expect(fx.screen.state.changePoint).toBeGreaterThanOrEqual(changePoint + 10);
-    expect(fx.screen.isChange).toBe(false);
+    expect(fx.screen.game.snapshot().changePoint).toBeGreaterThanOrEqual(changePoint + 10);
+    tapRight(fx);
+    await advance(250);
+    expect(screenEl().dataset.sky).toBe('day'); // one swap per change point
   });
 
   it('silences the sky loop while the page is hidden and brings it back when shown', async () => {
     fx = await mountGame();
     sounds.calls.length = 0;
-    setHidden(true);
+    fx.page.setHidden(true);
     expect(soundLog()).toEqual(['moon.stop']);
-    setHidden(false);
+    fx.page.setHidden(false);
     expect(soundLog()).toEqual(['moon.stop', 'moon.setNumberOfLoops(-1)', 'moon.play']);
   });
 
   it('keeps a sky loop stopped by a wrong tap silent when the page shows again', async () => {
-    fx = await mountGame();
+    fx = await mountPlaying();
     tapWrong(fx);
     sounds.calls.length = 0;
-    setHidden(true);
-    setHidden(false);
+    fx.page.setHidden(true);
+    fx.page.setHidden(false);
     expect(soundLog().filter((c) => c.endsWith('.play'))).toEqual([]);
   });
 
@@ -478,11 +557,11 @@ describe('the sky', () => {
       tapRight(fx);
       await advance(250);
     }
-    const sky = fx.screen.state.isDark ? 'moon' : 'sun';
+    const sky = fx.screen.game.snapshot().isDark ? 'moon' : 'sun';
     tapRight(fx);
     await advance(250);
     expect(text(fx.root, 'game-point')).toBe('50');
-    expect(fx.screen.opacityRange).toEqual({ id: 'medium', values: OPACITY_BANDS[sky].medium });
+    expect(fx.screen.game.snapshot().level).toEqual({ id: 'medium', values: OPACITY_BANDS[sky].medium });
     const top = [...rows(fx.root)[0].querySelectorAll<HTMLElement>('[data-testid="square"]')]
       .map((sq) => Number(sq.dataset.opacity))
       .sort((a, b) => a - b);
@@ -515,7 +594,7 @@ describe('a change of the window height', () => {
 
   it('moves the board and the white line at once at rest, and waits for the commit during a slide', async () => {
     resizeTo(700);
-    fx = await mountGame();
+    fx = await mountPlaying();
     expect(rowHeights()).toEqual(['100px']);
     expect(whiteLine()).toBe('95px');
     resizeTo(770);

@@ -1,51 +1,48 @@
-// The Game screen: the view of one game session, from its first tap to the way home. The session
-// (gameSession.ts) holds the board, the colour walk, the point, the sky, the level, the
-// continues and the tutorial's progress, and answers each tap and commit with what happened; this
-// screen turns those answers into sounds, the board's slide, the wrong marker, the header's
-// calls and the panels, and hands the end of a game to the store. It keeps the screen's own
-// method and field names, delegating to the session.
+// The Game screen: the view of one game. The game itself is the model (./model/game.ts): the
+// board, the colour walk, the point, the sky, the level, the clock, the tutorial's steps, the
+// continues and the end, all on game time. This screen feeds the model its inputs (a tap's
+// column, a continue) and its game time, and draws from the model's snapshot; the model's
+// answers (a right or a wrong tap, a commit, a tick, the end) become sounds, the board's slide,
+// the wrong marker's wiggle and the panels. When a game-over panel comes up, the game's point,
+// seed and record are handed to the best score's owner in the store (`onGameEnded`).
 //
-// The board is drawn by BoardView, outside Preact's redraws: a commit writes one row and one
-// transform. The slide and the wrong marker's wiggle run on animated values written straight to
-// the DOM. The state is a snapshot of the session, replaced at each change, never edited.
+// Game time stands still while the screen is paused (see `setPaused`): the model's clock,
+// slides and delays wait with it. The board is drawn by BoardView, outside Preact's redraws:
+// a commit writes one row and one transform. The slide and the wrong marker's wiggle run on
+// animated values written straight to the DOM.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { Action, Dispatch } from 'redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, spring, timing, type AnimatedNode } from '../platform/animated';
+import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
-import { onChangeRewardCloseStatus, onChangeRewardFailStatus } from '../store/app';
-import { gameEnded } from '../store/best';
-import { selectBest, selectIsRewardClosed, selectIsRewardFail, selectUsername } from '../store/selectors';
-import type { RootState } from '../store/types';
+import { gameEnded, type PlayedGame } from '../store/best';
+import { gameStarted, startGameNow, type GameStart } from '../store/tickets';
+import { tutorialEnded } from '../store/tutorial';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
-import { INIT_DONE, STORAGE_KEYS } from '../storage/keys';
-import { liveRow, type Board, type OpacityArr, type OpacityRange, type RandomColor } from './board';
+import { liveRow } from './model/board';
 import { BoardView } from './BoardView';
-import { GameSession, type TutorialStep } from './gameSession';
 import { GameHeader } from './GameHeader';
-import { GameOverPanel, type OverType } from './GameOverPanel';
+import { GameOverPanel } from './GameOverPanel';
+import { GameTime, type PauseReason } from './gameTime';
 import { NoConnectionModal } from './NoConnectionModal';
 import { Pure } from './Pure';
-import { attachRef, moveRef, type InstanceRef } from './instanceRef';
+import { SLIDE_MS, newGame, type Game, type GameEvent, type GameSnapshot } from './model/game';
+import type { ContinueKind } from './model/record';
 import { holdScreenAwake, onPageVisibility } from './pageLife';
 import { SkyBackdrop } from './SkyBackdrop';
 import { SkyGradient } from './SkyGradient';
 import { StartCountdown } from './StartCountdown';
-import { CONTINUE_BONUS } from './timer';
 import { TutorialOverlay } from './TutorialOverlay';
-import { finishTutorial } from './tutorialSteps';
 
 /** Height of one board row for a window of `windowHeight` px: a seventh, rounded up. */
 export function rowHeightFor(windowHeight: number): number {
   return Math.ceil(windowHeight / 7);
 }
 
-/** Length of the board's slide after a right tap. */
-export const SLIDE_MS = 200;
-/** Delay between the end of a game and its game-over panel. */
-export const GAME_OVER_DELAY_MS = 300;
+export { GAME_OVER_DELAY_MS, SLIDE_MS } from './model/game';
 
 /** The marker left beneath the board where a wrong tap landed. */
 export interface WrongButton {
@@ -58,32 +55,27 @@ export interface WrongButton {
 export const NO_WRONG_BUTTON: WrongButton = { index: 0, color: '#000', opacityMask: 0, scale: 0 };
 
 export interface GameScreenState {
-  colors: Board; // the seven rows, top first
-  isDark: boolean; // night (true) or day
-  point: number; // the score
-  gameOver: boolean; // the game-over panel is shown
+  /** The game as the model last answered it. */
+  view: GameSnapshot;
   wrongButton: WrongButton;
-  overType: OverType | null;
   pointerEvents: true | null; // the tutorial layer lets taps through
-  changePoint: number; // the point at which the sky swaps next
-  skipIntro?: boolean; // the tutorial has ended (tutorial game only)
   rowHeight: number; // height of one board row in px
-}
-
-interface StoreProps {
-  highScore: number | null; // the player's best, null while none is known
-  username: string | null;
-  isRewardClosed: boolean;
-  isRewardFail: boolean;
+  /** Times the combo bar has filled completely (the tutorial's end). */
+  fills: number;
+  /** The no-connection modal is up. */
+  modal: boolean;
 }
 
 interface DispatchProps {
-  onGameEnded(point: number): void;
-  onChangeRewardFailStatus(isRewardFail: boolean): void;
-  onChangeRewardCloseStatus(isRewardClosed: boolean): void;
+  /** A game-over panel came up: the point it shows and the game as played. */
+  onGameEnded(point: number, played: PlayedGame, final: boolean): void;
+  /** The game has taken its ticket: the next ones may be asked for. */
+  onGameStarted(): void;
+  /** The tutorial of the first game has ended. */
+  onTutorialEnded(): void;
 }
 
-export type GameScreenProps = ScreenProps & StoreProps & DispatchProps & { ref?: InstanceRef<GameScreen> };
+export type GameScreenProps = ScreenProps & DispatchProps & { ref?: ((screen: GameScreen | null) => void) | null };
 
 type SoundKey = keyof ReturnType<typeof getSoundBank>;
 
@@ -98,111 +90,50 @@ const WIGGLE = {
   extrapolate: 'clamp' as const,
 };
 
-export class GameScreen extends Component<GameScreenProps, GameScreenState> {
-  /** The game itself: board, walk, point, sky, level, continues and tutorial progress. */
-  readonly session: GameSession;
-  /** The board's slide offset in px. */
-  animateBlock: AnimatedValue;
-  /** The wrong marker's wiggle progress. */
-  animateWrongColor: AnimatedValue;
+/** The panel's continue count: 0 offers the ad, 1 the free continue, 2 none. */
+const OFFER_COUNT = { ad: 0, free: 1, none: 2 } as const;
 
-  private readonly headerRef = createRef<GameHeader>();
-  private readonly introRef = createRef<TutorialOverlay>();
-  private readonly modalRef = createRef<NoConnectionModal>();
+export class GameScreen extends Component<GameScreenProps, GameScreenState> {
+  /** The game: tests read it, the screen draws it. */
+  readonly game: Game;
+  /** The board's slide offset in px. */
+  readonly animateBlock = new AnimatedValue(0);
+  /** The wrong marker's wiggle progress. */
+  readonly animateWrongColor = new AnimatedValue(0);
+
+  private readonly time: GameTime;
+  private readonly start: GameStart;
+  /** The last game-over panel handed its game on as not final: leaving hands it on as final. */
+  private endPending = false;
   private readonly boardRef = createRef<BoardView>();
   private readonly boardAnimated: { translateY: AnimatedNode };
   private readonly wrongRotation: AnimatedNode;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private due: unknown = null; // the timer of the model's next event
   private skyLoopOn = false; // a sky loop plays (stopped by a wrong tap until the next swap)
   private closed = false;
-  private releaseWakeLock: () => void = () => undefined;
-  private unsubscribeVisibility: () => void = () => undefined;
-  private unsubscribeSize: () => void = () => undefined;
+  private readonly cleanups: (() => void)[] = [];
   /** A row height the window asked for during a slide, taken at the commit. */
   private comingRowHeight: number | null = null;
 
   constructor(props: GameScreenProps) {
     super(props);
-    this.session = new GameSession({ random: platform.random, tutorial: this.isTutorial });
+    // the server's ticket when the device holds one (its score can then reach the list), else a
+    // seed of the device's own
+    this.start = startGameNow();
+    this.game = newGame(this.start.seed, { tutorial: this.isTutorial });
+    this.time = new GameTime(() => platform.page.now());
     platform.tracker.trackScreenView('Game');
-    this.animateBlock = new AnimatedValue(0);
-    this.animateWrongColor = new AnimatedValue(0);
     this.boardAnimated = { translateY: this.animateBlock };
     this.wrongRotation = this.animateWrongColor.interpolate(WIGGLE);
     this.state = {
-      colors: this.session.board,
-      isDark: this.session.isDark,
-      point: 0,
-      gameOver: false,
+      view: this.game.snapshot(),
       wrongButton: NO_WRONG_BUTTON,
-      overType: null,
       pointerEvents: null,
-      changePoint: this.session.changePoint,
       // Taken now, as this game starts: a fullscreen asked for by its Play may have grown the window.
       rowHeight: rowHeightFor(WINDOW.height),
+      fills: 0,
+      modal: false,
     };
-    // An ad failure that no Game screen has seen yet: try once more, and count a failure.
-    if (props.isRewardFail) {
-      this.requestAd().catch(() => this.session.adFailed());
-    }
-  }
-
-  // ---- The session's fields, under the screen's names -------------------------------------
-
-  /** The coming commit swaps the sky. */
-  get isChange(): boolean {
-    return this.session.isChange;
-  }
-  /** Continues used in this game, plus ad load failures that reached the screen. */
-  get totalRewardCount(): number {
-    return this.session.totalRewardCount;
-  }
-  /** The start corner of the colour walk. */
-  get randomColorObj(): RandomColor {
-    return this.session.randomColorObj;
-  }
-  get colorR(): number {
-    return this.session.colorWalk.colorR;
-  }
-  get colorG(): number {
-    return this.session.colorWalk.colorG;
-  }
-  get colorB(): number {
-    return this.session.colorWalk.colorB;
-  }
-  get colorIndex(): number {
-    return this.session.colorWalk.colorIndex;
-  }
-  get limit(): number {
-    return this.session.colorWalk.limit;
-  }
-  /** Tutorial progress: from the third right tap, and from the second. */
-  get skipIntro(): boolean {
-    return this.session.skipIntro;
-  }
-  get skipTwo(): boolean {
-    return this.session.skipTwo;
-  }
-  /** The level in force and the level changes so far. */
-  get opacityRange(): OpacityRange {
-    return this.session.opacityRange;
-  }
-  get changeCount(): number {
-    return this.session.changeCount;
-  }
-
-  // ---- Handles on the hosted parts -------------------------------------------------------
-
-  get header(): GameHeader | null {
-    return this.headerRef.current;
-  }
-
-  get intro(): TutorialOverlay | null {
-    return this.introRef.current;
-  }
-
-  get modal(): NoConnectionModal | null {
-    return this.modalRef.current;
   }
 
   /** The route's `init`: true once the tutorial was completed. */
@@ -216,53 +147,157 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     return this.props.navigation.state.params !== undefined && this.init !== true;
   }
 
+  /** The game as played so far: its seed and its record. */
+  played(): PlayedGame {
+    return { id: this.start.ticketId, seed: this.game.seed, record: this.game.record() };
+  }
+
   // ---- Life of the screen ------------------------------------------------------------------
 
   override componentDidMount() {
-    attachRef(this.props.ref, this);
+    this.props.ref?.(this);
+    this.props.onGameStarted();
     this.drawBoard();
     this.playSkyLoop(true);
-    this.releaseWakeLock = holdScreenAwake();
-    this.unsubscribeVisibility = onPageVisibility((hidden) => this.onPageHidden(hidden));
-    this.unsubscribeSize = onWindowSize(({ height }) => this.onWindowHeight(height));
+    this.cleanups.push(
+      holdScreenAwake(),
+      onPageVisibility((hidden) => this.setPaused('hidden', hidden)),
+      onWindowSize(({ height }) => this.onWindowHeight(height)),
+      // Every ad that cannot be loaded while this game runs uses up an offer of its panel.
+      platform.ads.on('failed', () => {
+        this.game.adFailed();
+        this.show();
+      }),
+    );
+    // An ad ready for this game's first continue, unless one is already.
+    if (!platform.ads.isReady()) this.requestAd();
+    if (platform.page.isHidden()) this.setPaused('hidden', true);
     // The window may have changed between this screen's creation and now (a fullscreen settling).
     this.onWindowHeight(WINDOW.height);
+    this.schedule();
   }
 
-  override componentDidUpdate(prevProps: GameScreenProps, prevState: GameScreenState) {
-    moveRef(prevProps.ref, this.props.ref, this);
-    // Any redraw of the screen shows the board as the session has it (during a slide, without
-    // the row the tap took off).
-    this.drawBoard();
-    if (prevState.isDark !== this.state.isDark) this.onSkyChanged();
-    if (this.props.isRewardClosed && !prevProps.isRewardClosed) {
-      this.requestAd().catch(() => undefined);
-      this.props.onChangeRewardCloseStatus(false);
-      this.onContinueGame();
-    } else if (this.props.isRewardFail && !prevProps.isRewardFail) {
-      this.session.adFailed();
-      this.props.onChangeRewardFailStatus(false);
-    }
+  override componentDidUpdate(_prevProps: GameScreenProps, prevState: GameScreenState) {
+    if (prevState.view.isDark !== this.state.view.isDark) this.onSkyChanged();
   }
 
   override componentWillUnmount() {
-    attachRef(this.props.ref, null);
+    this.props.ref?.(null);
+    // a panel left with a continue still offered: the game is over for good now
+    if (this.endPending) this.endGame(this.game.snapshot().finalPoint ?? this.game.snapshot().point, true);
     this.closed = true;
+    sound('timeouting').stop();
     this.stopSounds();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.unschedule();
     this.animateBlock.stopAnimation();
     this.animateWrongColor.stopAnimation();
-    this.releaseWakeLock();
-    this.unsubscribeVisibility();
-    this.unsubscribeSize();
+    for (const cleanup of this.cleanups) cleanup();
+  }
+
+  /**
+   * The one place that pauses the game: it stands still while any reason holds (the page is
+   * hidden, ...) and goes on where it was when none is left.
+   */
+  setPaused(reason: PauseReason, on: boolean) {
+    if (this.closed) return;
+    if (on) this.sync(); // what was due before the pause happens first
+    if (!this.time.setPaused(reason, on)) return;
+    if (this.time.paused) {
+      this.unschedule();
+      if (this.skyLoopOn) sound(this.state.view.isDark ? 'moon' : 'sun').stop();
+    } else {
+      if (this.skyLoopOn) this.playSkyLoop(this.state.view.isDark);
+      this.sync();
+    }
+  }
+
+  // ---- Feeding the model -----------------------------------------------------------------------
+
+  // Runs the game on to the present, turns what it brought into sounds and pictures, and waits
+  // for the next thing due.
+  private sync = () => {
+    if (this.closed) return;
+    this.unschedule();
+    this.apply(this.game.advance(this.time.now()));
+    this.schedule();
+  };
+
+  private schedule() {
+    this.unschedule();
+    const next = this.game.nextEventAt();
+    if (next === null || this.time.paused || this.closed) return;
+    this.due = platform.page.setTimer(this.sync, Math.max(0, next - this.time.now()));
+  }
+
+  private unschedule() {
+    if (this.due !== null) platform.page.clearTimer(this.due);
+    this.due = null;
+  }
+
+  private apply(events: GameEvent[]) {
+    if (events.length === 0) return;
+    let commit: Extract<GameEvent, { kind: 'commit' }> | null = null;
+    let wrongButton = this.state.wrongButton;
+    let fills = this.state.fills;
+    for (const event of events) {
+      switch (event.kind) {
+        case 'commit':
+          commit = event;
+          if (event.tutorial === 'end') {
+            fills += 1;
+            this.props.onTutorialEnded();
+          }
+          break;
+        case 'tick':
+          if (event.stopWarning) sound('timeouting').stop();
+          if (event.startWarning) {
+            sound('timeouting').setNumberOfLoops(-1);
+            sound('timeouting').play();
+          }
+          break;
+        case 'timeUp':
+          sound('timeout').play();
+          sound('timeouting').stop();
+          break;
+        case 'over':
+          sound('timeouting').stop();
+          if (event.overType === 'time') wrongButton = NO_WRONG_BUTTON;
+          this.endGame(event.point);
+          break;
+        default:
+          break;
+      }
+    }
+    if (commit) this.showCommit();
+    this.show({ wrongButton, fills });
+  }
+
+  // The end of a full slide: the board, the point and the sky move on together, in one frame.
+  private showCommit() {
+    this.animateBlock.stopAnimation();
+    this.animateBlock.setValue(0);
+    const rowHeight = this.comingRowHeight ?? this.state.rowHeight;
+    this.comingRowHeight = null;
+    this.boardRef.current?.setRowHeight(rowHeight);
+    this.boardRef.current?.draw(this.game.snapshot().board);
+    if (rowHeight !== this.state.rowHeight) this.setState({ rowHeight });
+  }
+
+  /** Redraws from the model (and any of the screen's own state given). */
+  private show(extra: Partial<GameScreenState> = {}) {
+    if (this.closed) return;
+    this.setState({ ...extra, view: this.game.snapshot() });
+  }
+
+  private drawBoard() {
+    this.boardRef.current?.draw(this.game.snapshot().board);
   }
 
   // A new window height: the board, the white line and the tutorial follow it at once when the
   // board is at rest, else at the end of the slide (which runs its course at the old height).
   private onWindowHeight(height: number) {
     const rowHeight = rowHeightFor(height);
-    if (this.session.sliding) {
+    if (this.game.snapshot().sliding) {
       this.comingRowHeight = rowHeight;
       return;
     }
@@ -270,71 +305,34 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     if (rowHeight !== this.state.rowHeight) this.setState({ rowHeight });
   }
 
-  private drawBoard() {
-    this.boardRef.current?.draw(this.session.board);
-  }
+  // ---- Taps ----------------------------------------------------------------------------------
 
-  // ---- The board -------------------------------------------------------------------------
-
-  /** Advances the colour walk one step and returns the new colour text. */
-  getRandomColor(): string {
-    return this.session.nextColor();
-  }
-
-  /** The four mask opacities of a new row, from the level in force. */
-  getOpacities(): OpacityArr {
-    return this.session.drawRow();
-  }
-
-  /** The first board; the tutorial game gets fixed opacities on its two bottom rows. */
-  initColors(): Board {
-    return this.session.initColors();
-  }
-
-  /** The live row's tap handler: the session judges the tap under the sky of the moment. */
-  onSelectColor = (opacity: number, opacityArr: readonly number[], _index: number, color: string, column: number) => {
-    const outcome = this.session.tap(column, { color, opacityArr }, opacity);
+  /** A touch-down on square `column` of the live row: the model judges it on the live row. */
+  onSelectColor = (_opacity: number, _opacityArr: readonly number[], _index: number, _color: string, column: number) => {
+    if (this.closed || this.time.paused) return;
+    const now = this.time.now();
+    this.apply(this.game.advance(now));
+    const outcome = this.game.tap(column, now);
     if (outcome.kind === 'right') {
       sound(outcome.sound).play();
-      this.startBlockAnimation(() => this.onCommit());
+      this.startBlockAnimation();
     } else if (outcome.kind === 'wrong') {
-      this.onWrongTap(outcome.opacity, outcome.color, outcome.column);
+      this.onWrongTap(outcome.column, outcome.color, outcome.opacity);
     }
+    this.schedule();
   };
 
-  // The end of a full slide: the board, the point and the sky move on together.
-  private onCommit() {
-    const commit = this.session.commit();
-    if (!commit) return;
-    this.animateBlock.setValue(0);
-    const rowHeight = this.comingRowHeight ?? this.state.rowHeight;
-    this.comingRowHeight = null;
-    this.boardRef.current?.setRowHeight(rowHeight);
-    this.drawBoard(); // in the same frame as the slide's reset
-    const { board: colors, isDark, point, changePoint } = commit;
-    this.setState({ colors, isDark, point, changePoint, rowHeight }, () => this.onTutorialStep(commit));
-  }
-
-  /** The height of one board row: the window's height over 7, rounded up, as this game took it. */
-  get ROW_HEIGHT(): number {
-    return this.state.rowHeight;
-  }
-
-  /** Slides the board down one row; the completion runs only if the slide ran to its end. */
-  startBlockAnimation(onEnd: () => void) {
-    timing(this.animateBlock, { toValue: this.ROW_HEIGHT, duration: SLIDE_MS }).start(({ finished }) => {
-      if (finished && !this.closed) onEnd();
+  /** Slides the board down one row; its end shows the model's commit. A new slide cuts it short. */
+  private startBlockAnimation() {
+    timing(this.animateBlock, { toValue: this.state.rowHeight, duration: SLIDE_MS }).start(({ finished }) => {
+      if (finished) this.sync();
     });
   }
 
-  private onWrongTap(opacity: number, color: string, column: number) {
-    if (this.state.point > (this.props.highScore ?? 0)) this.updateHighScore();
-    this.later(GAME_OVER_DELAY_MS, () => {
-      this.session.end('wrongColor');
-      this.setState({ gameOver: true, overType: 'wrongColor' }, () => this.header?.timer?.clearTimer());
-    });
+  private onWrongTap(column: number, color: string, opacity: number) {
     const wrongButton: WrongButton = { index: column, color, opacityMask: opacity, scale: 1 };
-    this.setState({ wrongButton }, () => {
+    this.setState({ wrongButton, view: this.game.snapshot() }, () => {
+      if (this.closed) return;
       this.stopSounds();
       sound('wrong').play(() => sound('wrongColor').play());
       this.startWrongColorAnimation();
@@ -342,31 +340,19 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   }
 
   /** Wiggles the wrong marker once and lets it rest. */
-  startWrongColorAnimation() {
+  private startWrongColorAnimation() {
     spring(this.animateWrongColor, { toValue: 1 }).start(({ finished }) => {
       if (finished) this.animateWrongColor.setValue(0);
     });
-  }
-
-  // ---- Difficulty --------------------------------------------------------------------------
-
-  /** The change point to commit for a new point; reaching it marks the coming swap. */
-  getGameDifficulty(point: number): number {
-    return this.session.getGameDifficulty(point).changePoint;
-  }
-
-  /** Moves to the next level at every multiple of 50, with the bands of the sky of the moment. */
-  getChangeOpacityDifficulty(point: number, isDark: boolean) {
-    this.session.getChangeOpacityDifficulty(point, isDark);
   }
 
   // ---- Sky and sounds ------------------------------------------------------------------------
 
   private onSkyChanged() {
     sound('change').play();
-    if (this.state.isDark) sound('sun').stop();
+    if (this.state.view.isDark) sound('sun').stop();
     else sound('moon').stop();
-    this.playSkyLoop(this.state.isDark);
+    this.playSkyLoop(this.state.view.isDark);
   }
 
   private playSkyLoop(isDark: boolean) {
@@ -377,62 +363,25 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   }
 
   /** Stops the sky loops "moon" and "sun". */
-  stopSounds() {
+  private stopSounds() {
     sound('moon').stop();
     sound('sun').stop();
     this.skyLoopOn = false;
   }
 
-  // The sky loop falls silent while the page is hidden and comes back with it.
-  private onPageHidden(hidden: boolean) {
-    if (!this.skyLoopOn) return;
-    if (hidden) sound(this.state.isDark ? 'moon' : 'sun').stop();
-    else this.playSkyLoop(this.state.isDark);
-  }
-
-  // ---- Tutorial ------------------------------------------------------------------------------
-
-  // After each committed right tap of the tutorial game: the session has moved the step on.
-  private onTutorialStep({ tutorial }: { tutorial: TutorialStep }) {
-    if (tutorial === 'end') this.setState({ skipIntro: true }, () => this.intro?.skipStepThree());
-    else if (tutorial === 'day') this.setState({ isDark: this.session.isDark });
-    else if (tutorial === 'stepThree') this.intro?.skipStepTwo();
-  }
-
   private setPointerEvents = (value: true) => this.setState({ pointerEvents: value });
 
-  private onScaleComboMeter = () => this.header?.bar?.startBarScaleAnimation();
-
-  /** The end of the tutorial: fill the bar, store "init", then start the clock at 0:30. */
-  setTimeBar = () => {
-    void finishTutorial({
-      fillBar: () => this.header?.bar?.startBarAnimation(8, true),
-      storeInit: () => platform.storage.setItem(STORAGE_KEYS.init, INIT_DONE),
-      startClock: () => {
-        if (this.closed) return;
-        this.header?.timer?.onSetTime(() => this.header?.timer?.resetTime());
-      },
-    });
-  };
-
-  // ---- Game over -----------------------------------------------------------------------------
-
-  /** The end of the time, called by the clock. */
-  gameIsOver = () => {
-    this.session.timeUp();
-    if (this.state.point > (this.props.highScore ?? 0)) this.updateHighScore();
-    this.later(GAME_OVER_DELAY_MS, () => {
-      this.session.end('time');
-      this.setState({ gameOver: true, wrongButton: NO_WRONG_BUTTON, overType: 'time' });
-    });
-  };
+  // ---- The panel -----------------------------------------------------------------------------
 
   /**
-   * Records the point as the new best. The best score's owner (the store) takes it from here:
-   * the store, Home and the panel at once, then the device and the server.
+   * Hands the game on to the best score's owner at its panel. While a continue is still offered
+   * the game may go on, so it is handed on as not final (the best is raised at once, its proof
+   * is sent when the game is over for good).
    */
-  updateHighScore(): void {
-    this.props.onGameEnded(this.state.point);
+  private endGame(point: number, leaving = false) {
+    const final = leaving || this.game.continueOffer() === 'none';
+    this.endPending = !final;
+    this.props.onGameEnded(point, this.played(), final);
   }
 
   /** Finish: back to a new Home screen. */
@@ -441,59 +390,48 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.props.navigation.reset([{ routeName: 'Home', params: { backNav: 'game' } }], 0);
   };
 
-  // ---- Continue ------------------------------------------------------------------------------
-
-  /** The continue request: an ad first, then one continue at once; offline asks to retry. */
+  /** Continue: the ad's continue first, then the free one; offline asks to retry. */
   awardFlow = () => {
     platform.connectivity.getConnectionType().then(
       (type) => {
         if (this.closed) return;
         if (type === 'none' || type === 'unknown') {
-          this.modal?.showModal(true);
+          this.setState({ modal: true });
           return;
         }
-        const offer = this.session.continueOffer();
-        if (offer === 'ad') this.showRewardedAd();
-        else if (offer === 'now') this.onContinueGame();
-        this.modal?.showModal(false);
+        const offer = this.game.continueOffer();
+        this.setState({ modal: false });
+        if (offer === 'ad') {
+          void watchRewardedAd().then((result) => {
+            if (result === 'rewarded') this.continueWith('ad');
+          });
+        } else if (offer === 'free') {
+          this.continueWith('free');
+        }
       },
-      () => this.modal?.showModal(true),
+      () => !this.closed && this.setState({ modal: true }),
     );
   };
 
-  private showRewardedAd() {
-    const ads = platform.ads;
-    const show = () => ads.show().catch(() => undefined);
-    Promise.resolve()
-      .then(() => ads.isReady())
-      .then((ready) => {
-        if (ready) return show();
-        return ads.request().then(show, () => this.props.onChangeRewardFailStatus(true));
-      })
-      .catch(() => undefined);
-  }
-
-  /** Continues the game: 15 more seconds, the panel goes; board, point and sky stay. */
-  onContinueGame() {
-    this.session.continueGame();
-    this.header?.timer?.resetTime(CONTINUE_BONUS);
-    this.setState({ gameOver: false, overType: null });
-  }
-
-  private requestAd(): Promise<void> {
-    try {
-      return platform.ads.request();
-    } catch (error) {
-      return Promise.reject(error);
+  private continueWith(kind: ContinueKind) {
+    if (this.closed) return;
+    const now = this.time.now();
+    this.apply(this.game.advance(now));
+    if (this.game.continueGame(kind, now)) {
+      this.endPending = false;
+      this.show();
     }
+    this.schedule();
   }
 
-  private later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.closed) fn();
-    }, ms);
-    this.timers.add(t);
+  private closeModal = () => this.setState({ modal: false });
+
+  private requestAd() {
+    try {
+      platform.ads.request().catch(() => undefined);
+    } catch {
+      // no ad this time; its failure reaches the 'failed' listeners
+    }
   }
 
   // ---- Drawing -------------------------------------------------------------------------------
@@ -501,7 +439,8 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private preventMenu = (event: Event) => event.preventDefault();
 
   override render() {
-    const { colors, isDark, point, gameOver, wrongButton, overType, pointerEvents, skipIntro, rowHeight } = this.state;
+    const { view, wrongButton, pointerEvents, rowHeight, fills, modal } = this.state;
+    const { isDark, board, point, over, tutorialStep } = view;
     const tutorial = this.isTutorial;
     return (
       <div
@@ -525,44 +464,39 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           <SkyGradient isDark={isDark} />
           <SkyBackdrop isDark={isDark} />
         </Pure>
-        {tutorial && (
+        {tutorial && tutorialStep && (
           <div style={{ ...styles.tutorialLayer, pointerEvents: pointerEvents ? 'none' : 'auto' }}>
             <TutorialOverlay
-              ref={this.introRef}
+              step={tutorialStep}
               isDark={isDark}
-              lastColor={liveRow(colors)?.[1]}
+              lastColor={liveRow(board)?.[1]}
               height={rowHeight}
               pointerEvents={this.setPointerEvents}
-              onScaleComboMeter={this.onScaleComboMeter}
-              setTimeBar={this.setTimeBar}
             />
           </div>
         )}
         <GameHeader
-          ref={this.headerRef}
           point={point}
+          time={view.clock.seconds}
           init={this.init}
-          skipIntro={skipIntro}
-          onGameIsOver={this.gameIsOver}
+          skipIntro={tutorialStep === 'done' ? true : undefined}
+          pulse={tutorialStep === 'three' || tutorialStep === 'done'}
+          fills={fills}
         />
-        <Pure deps={[]}>{!tutorial && <StartCountdown onFinish={this.startClock} />}</Pure>
-        {gameOver && overType && (
+        {!tutorial && <StartCountdown show={view.countdown} />}
+        {over && (
           <GameOverPanel
-            overType={overType}
-            point={point}
-            totalReward={this.totalRewardCount}
+            overType={over}
+            point={view.finalPoint ?? point}
+            totalReward={OFFER_COUNT[view.offer]}
             onContinue={this.awardFlow}
             goToHome={this.goHome}
           />
         )}
-        <Pure deps={[]}>
-          <NoConnectionModal ref={this.modalRef} onPress={this.awardFlow} />
-        </Pure>
+        <NoConnectionModal show={modal} onClose={this.closeModal} onPress={this.awardFlow} />
       </div>
     );
   }
-
-  private startClock = () => this.header?.timer?.start();
 }
 
 const styles: Record<string, CSSProperties> = {
@@ -600,22 +534,13 @@ const styles: Record<string, CSSProperties> = {
   tutorialLayer: { position: 'absolute', inset: '0', zIndex: 999 },
 };
 
-function mapStateToProps(state: RootState): StoreProps {
-  return {
-    highScore: selectBest(state),
-    username: selectUsername(state),
-    isRewardClosed: selectIsRewardClosed(state),
-    isRewardFail: selectIsRewardFail(state),
-  };
-}
-
 function mapDispatchToProps(dispatch: Dispatch<Action>): DispatchProps {
   return {
-    onGameEnded: (point) => dispatch(gameEnded(point)),
-    onChangeRewardFailStatus: (isRewardFail) => dispatch(onChangeRewardFailStatus(isRewardFail)),
-    onChangeRewardCloseStatus: (isRewardClosed) => dispatch(onChangeRewardCloseStatus(isRewardClosed)),
+    onGameEnded: (point, played, final) => dispatch(gameEnded(point, played, final)),
+    onGameStarted: () => dispatch(gameStarted()),
+    onTutorialEnded: () => dispatch(tutorialEnded()),
   };
 }
 
-// forwardRef hands a ref to the screen instance itself (tests drive its operations through it).
-export default connect(mapStateToProps, mapDispatchToProps, null, { forwardRef: true })(GameScreen);
+// The screen hands itself to a `ref` callback it is given (the tests read its game through it).
+export default connect(null, mapDispatchToProps, null, { forwardRef: true })(GameScreen);

@@ -7,6 +7,10 @@
 //   operations:
 //     showModal(show)    true shows the modal, false hides it
 //
+//   <NoConnectionModal show={...} onClose={...} onPress={retry} />
+//     the same modal drawn from its owner's state: shown while `show` is true; the backdrop and
+//     the close button call `onClose`
+//
 // Tapping the backdrop or the close button hides it.
 import { Component } from 'preact';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
@@ -19,6 +23,10 @@ export interface NoConnectionModalProps {
   ref?: InstanceRef<NoConnectionModal>;
   /** The retry button's action. */
   onPress: () => void;
+  /** Shown while true, when the owner draws the modal from its own state. */
+  show?: boolean;
+  /** The backdrop or the close button was tapped (with `show`). */
+  onClose?: () => void;
 }
 
 export interface NoConnectionModalState {
@@ -62,7 +70,10 @@ export class NoConnectionModal extends Component<NoConnectionModalProps, NoConne
     if (this.state.show !== show) this.setState({ show });
   }
 
-  private hide = () => this.showModal(false);
+  private hide = () => {
+    if (this.props.show !== undefined) this.props.onClose?.();
+    else this.showModal(false);
+  };
 
   private onBackdrop = (event: MouseEvent) => {
     // Only a tap on the dim backdrop itself closes; taps inside the box do not.
@@ -72,7 +83,7 @@ export class NoConnectionModal extends Component<NoConnectionModalProps, NoConne
   private onRetry = () => this.props.onPress();
 
   override render() {
-    if (!this.state.show) return null;
+    if (!(this.props.show ?? this.state.show)) return null;
     return (
       <div data-testid="no-connection-modal" role="dialog" aria-modal="true" aria-label={translate('connection')} style={styles.backdrop} onClick={this.onBackdrop}>
         <div style={styles.box}>

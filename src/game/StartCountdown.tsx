@@ -3,71 +3,26 @@
 // screen and the board takes no taps; the start text covers only the top three quarters, so
 // the live row can be tapped from the moment the clock runs.
 //
-//   <StartCountdown onFinish={() => header.timer.start()} />
-import { Component, type CSSProperties } from 'preact';
+//   <StartCountdown show={snapshot.countdown} />
+import type { CSSProperties } from 'preact';
 import { translate } from '../services/i18n';
-import { onPageVisibility } from './pageLife';
-import { PausableInterval } from './pausableInterval';
+import type { CountdownShow } from './model/game';
 
 export interface StartCountdownProps {
-  /** Called once, when the start text shows. */
-  onFinish: () => void;
+  /** What the game's countdown shows now: a digit, the start text, or nothing. */
+  show: CountdownShow;
 }
 
-interface StartCountdownState {
-  time: number; // 3, 2, 1, then 0 while the start text shows
-  isFinish: boolean; // the countdown is over and shows nothing
-}
-
-export const COUNTDOWN_FROM = 3;
-
-export class StartCountdown extends Component<StartCountdownProps, StartCountdownState> {
-  override state: StartCountdownState = { time: COUNTDOWN_FROM, isFinish: false };
-  private time = COUNTDOWN_FROM;
-  private readonly ticker = new PausableInterval(1000, () => this.tick());
-  private unsubscribeVisibility: () => void = () => undefined;
-
-  override componentDidMount() {
-    this.ticker.start();
-    this.unsubscribeVisibility = onPageVisibility((hidden) => {
-      if (hidden) this.ticker.pause();
-      else this.ticker.resume();
-    });
-  }
-
-  override componentWillUnmount() {
-    this.ticker.stop();
-    this.unsubscribeVisibility();
-  }
-
-  private tick() {
-    if (this.time > 1) {
-      this.time -= 1;
-      this.setState({ time: this.time });
-    } else if (this.time === 1) {
-      this.props.onFinish();
-      this.time = 0;
-      this.setState({ time: 0 });
-    } else {
-      this.ticker.stop();
-      this.setState({ isFinish: true });
-    }
-  }
-
-  override render() {
-    const { time, isFinish } = this.state;
-    if (isFinish) return null;
-    const digit = time >= 1;
-    return (
-      <div data-testid="countdown" style={{ ...styles.layer, height: digit ? '100%' : '75%' }}>
-        {digit ? (
-          <div style={styles.digit}>{String(time)}</div>
-        ) : (
-          <div style={styles.start}>{translate('start')}</div>
-        )}
-      </div>
-    );
-  }
+/** The 3-2-1 before a game after the tutorial: the game model counts it on game time, so it
+ *  stands still with the game while the page is hidden. */
+export function StartCountdown({ show }: StartCountdownProps) {
+  if (show === null) return null;
+  const digit = show !== 'start';
+  return (
+    <div data-testid="countdown" style={{ ...styles.layer, height: digit ? '100%' : '75%' }}>
+      {digit ? <div style={styles.digit}>{String(show)}</div> : <div style={styles.start}>{translate('start')}</div>}
+    </div>
+  );
 }
 
 const styles: Record<string, CSSProperties> = {

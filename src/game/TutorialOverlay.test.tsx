@@ -10,26 +10,24 @@ const ROW = { opacityArr: [0.5, 0.22, 0.6, 0.35] };
 
 function mount(overrides: Partial<TutorialOverlayProps> = {}) {
   const calls: string[] = [];
-  let intro: TutorialOverlay | null = null;
-  const props: TutorialOverlayProps = {
+  let props: TutorialOverlayProps = {
+    step: 'two',
     isDark: true,
     lastColor: ROW,
     height: 121,
     pointerEvents: (v) => calls.push(`pointerEvents(${v})`),
-    onScaleComboMeter: () => calls.push('onScaleComboMeter'),
-    setTimeBar: () => calls.push('setTimeBar'),
     ...overrides,
   };
-  const view = render(<TutorialOverlay {...props} ref={(r: TutorialOverlay | null) => {
-        intro = r;
-      }} />);
+  const view = render(<TutorialOverlay {...props} />);
+  const update = (next: Partial<TutorialOverlayProps>) => {
+    props = { ...props, ...next };
+    view.rerender(<TutorialOverlay {...props} />);
+  };
   return {
     calls,
-    intro: () => intro!,
-    update: (next: Partial<TutorialOverlayProps>) =>
-      view.rerender(<TutorialOverlay {...props} {...next} ref={(r: TutorialOverlay | null) => {
-        intro = r;
-      }} />),
+    update,
+    /** The game's step moves on, as the game model has it. */
+    step: (step: TutorialOverlayProps['step']) => act(() => update({ step })),
   };
 }
 
@@ -63,7 +61,7 @@ describe('TutorialOverlay', () => {
     expect(overlay()!.style.pointerEvents).not.toBe('none');
     fireEvent.click(overlay()!);
     expect(overlay()!.style.pointerEvents).toBe('none');
-    act(() => t.intro().skipStepTwo());
+    t.step('three');
     expect(overlay()!.style.pointerEvents).toBe('none');
   });
 
@@ -90,13 +88,13 @@ describe('TutorialOverlay', () => {
     expect(hand()!.style.left).toBe('-25%');
   });
 
-  it('step three pulses the bar, shows its lesson, and brings the hand back 500 ms later', () => {
+  it('step three shows its lesson and brings the hand back 500 ms later', () => {
     const t = mount({ isDark: false });
     fireEvent.click(overlay()!);
-    act(() => t.intro().skipStepTwo());
+    t.step('three');
     expect(overlay()!.getAttribute('data-step')).toBe('3');
     expect(overlay()!.textContent).toContain('watch your time!');
-    expect(t.calls).toEqual(['pointerEvents(true)', 'onScaleComboMeter']);
+    expect(t.calls).toEqual(['pointerEvents(true)']);
     expect(hand()).toBeNull();
     act(() => {
       vi.advanceTimersByTime(499);
@@ -108,15 +106,14 @@ describe('TutorialOverlay', () => {
     expect(hand()!.getAttribute('data-column')).toBe('1');
   });
 
-  it('ending the tutorial removes the overlay and hands over to the game, each callback once and in order', () => {
+  it('the end of the tutorial removes the overlay for good, having opened the board once', () => {
     const t = mount();
     fireEvent.click(overlay()!);
-    act(() => t.intro().skipStepTwo());
-    act(() => t.intro().skipStepTwo());
-    act(() => t.intro().skipStepThree());
-    act(() => t.intro().skipStepThree());
+    t.step('three');
+    t.step('done');
+    t.update({ isDark: true });
     expect(overlay()).toBeNull();
-    expect(t.calls).toEqual(['pointerEvents(true)', 'onScaleComboMeter', 'setTimeBar']);
+    expect(t.calls).toEqual(['pointerEvents(true)']);
     act(() => {
       vi.advanceTimersByTime(1000);
     });
@@ -126,8 +123,8 @@ describe('TutorialOverlay', () => {
   it('ending the tutorial before the hand of step three is back keeps the hand away', () => {
     const t = mount();
     fireEvent.click(overlay()!);
-    act(() => t.intro().skipStepTwo());
-    act(() => t.intro().skipStepThree());
+    t.step('three');
+    t.step('done');
     act(() => {
       vi.advanceTimersByTime(600);
     });
@@ -174,12 +171,11 @@ describe('TutorialOverlay', () => {
   });
 
   it('stops swinging the hand once it is gone', () => {
-    const t = mount();
+    mount();
     fireEvent.click(overlay()!);
-    const value = t.intro().handShakeAnimationValue;
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
     cleanup();
-    const before = value.getValue();
-    vi.advanceTimersByTime(5000);
-    expect(value.getValue()).toBe(before);
+    vi.advanceTimersByTime(100); // a frame already asked for runs once and asks for no other
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,22 +1,18 @@
 // The first game's three-step lesson, played on the live board, with a hand pointing at the
 // right square of the bottom row.
 //
-//   <TutorialOverlay ref={...} isDark lastColor height pointerEvents onScaleComboMeter setTimeBar />
+//   <TutorialOverlay step isDark lastColor height pointerEvents />
+//     step               the game's tutorial step on the board: 'two', 'three' or 'done'
 //     isDark             the Game screen's sky: true by night
 //     lastColor          the board's bottom row ({ opacityArr }: four mask opacities, left to right)
 //     height             the height of one board row, in px
 //     pointerEvents(v)   lets every touch through the tutorial layer to the board (called with true)
-//     onScaleComboMeter  pulses the header's combo bar
-//     setTimeBar         the end of the tutorial on the Game screen's side
-//   operations (the Game screen calls them through its reference):
-//     skipStepTwo()      step two → step three
-//     skipStepThree()    ends the tutorial
 //
-// Step one is one big touch area: a tap anywhere moves to step two and opens the board to
-// taps. Steps two and three take no touches. The three callbacks are called once each, in
-// the order pointerEvents(true), onScaleComboMeter(), setTimeBar().
+// Step one is the overlay's own: one big touch area, and a tap anywhere moves to the game's
+// step and opens the board to taps (pointerEvents(true), once). From there the overlay follows
+// the game: step two, step three with the hand back after a pause, and nothing once done.
+// Steps two and three take no touches.
 import { Component } from 'preact';
-import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
 import { rem } from '../controls/rem';
 import { translate } from '../services/i18n';
@@ -28,10 +24,11 @@ import {
   handLeftPercent,
   rightColumn,
 } from './tutorialSteps';
+import type { TutorialProgress } from './model/game';
 
 export interface TutorialOverlayProps {
-  /** Receives the component, for its operations. */
-  ref?: InstanceRef<TutorialOverlay>;
+  /** The game's tutorial step on the board. */
+  step: TutorialProgress;
   /** The Game screen's sky: true by night. */
   isDark: boolean;
   /** The board's bottom row; its `opacityArr` holds the four mask opacities, left to right. */
@@ -40,10 +37,6 @@ export interface TutorialOverlayProps {
   height: number;
   /** Sets the Game screen's `pointerEvents`; called once, with true, when step one is tapped. */
   pointerEvents: (value: true) => void;
-  /** Pulses the header's combo bar; called once, on entering step three. */
-  onScaleComboMeter: () => void;
-  /** The end of the tutorial on the Game screen's side; called once, when it ends. */
-  setTimeBar: () => void;
 }
 
 export interface TutorialOverlayState {
@@ -74,16 +67,13 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
   private handTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
-  override componentDidMount() {
-    attachRef(this.props.ref, this);
-  }
-
   override componentDidUpdate(prev: TutorialOverlayProps) {
-    moveRef(prev.ref, this.props.ref, this);
+    if (prev.step === this.props.step) return;
+    if (this.props.step === 'three') this.skipStepTwo();
+    else if (this.props.step === 'done') this.skipStepThree();
   }
 
   override componentWillUnmount() {
-    attachRef(this.props.ref, null);
     this.closed = true;
     clearTimeout(this.handTimer);
     this.handShakeAnimationValue.stopAnimation();
@@ -98,11 +88,10 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
     });
   };
 
-  /** Leaves step two for step three; the hand comes back after a short pause. */
-  skipStepTwo() {
+  // Step two to step three; the hand comes back after a short pause.
+  private skipStepTwo() {
     if (!this.state.stepTwo) return;
     this.setState({ stepTwo: false, stepThree: true }, () => {
-      this.props.onScaleComboMeter();
       this.handTimer = setTimeout(() => {
         if (this.closed) return;
         this.setState({ showHand: true });
@@ -111,11 +100,11 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
     });
   }
 
-  /** Ends the tutorial: the overlay goes and the Game screen starts the game proper. */
-  skipStepThree() {
+  // The end of the tutorial: the overlay goes.
+  private skipStepThree() {
     if (this.state.isFinish) return;
     clearTimeout(this.handTimer);
-    this.setState({ isFinish: true }, () => this.props.setTimeBar());
+    this.setState({ isFinish: true });
   }
 
   /** Swings the hand towards `target`, then back the other way, for as long as it lives.

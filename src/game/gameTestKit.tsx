@@ -13,6 +13,7 @@ import {
   RecordingTracker,
   ScriptedAds,
   ScriptedConnectivity,
+  ScriptedPage,
   SeededRandom,
   SoundRecorder,
 } from '../platform/testing';
@@ -21,8 +22,11 @@ import { decodeHighScore } from '../storage/keys';
 import { initFinish } from '../store/app';
 import { bestKnown } from '../store/best';
 import { configureStore, type AppStore } from '../store/configureStore';
+import { rootFlow } from '../store/flows';
+import type { Action } from 'redux';
+import { all, call, takeEvery } from 'redux-saga/effects';
 import ConnectedGameScreen, { type GameScreen } from './GameScreen';
-import { rightColumn } from './board';
+import { rightColumn } from './model/board';
 
 export const FAKE_CLOCK: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: [
@@ -60,10 +64,13 @@ export interface GameFixture {
   screen: GameScreen;
   root: HTMLElement;
   store: AppStore;
+  /** Every action dispatched to the store since the game was mounted. */
+  actions: Action[];
   storage: MemoryKeyValueStore;
   sounds: SoundRecorder;
   ads: ScriptedAds;
   connectivity: ScriptedConnectivity;
+  page: ScriptedPage;
   tracker: RecordingTracker;
   nav: ReturnType<typeof fakeNavigation>;
   unmount(): void;
@@ -73,8 +80,7 @@ export interface FixtureOptions {
   params?: RouteParams; // route parameters; tutorial game unless init is true
   user?: { username?: string | null; highScore?: number | string | null };
   stored?: Record<string, string>;
-  isRewardFail?: boolean;
-  seed?: number;
+  seed?: number; // the game's seed
   failAdRequests?: boolean;
 }
 
@@ -88,13 +94,17 @@ export async function mountGame(opts: FixtureOptions = {}): Promise<GameFixture>
   sounds = new SoundRecorder();
   const connectivity = new ScriptedConnectivity('wifi');
   const tracker = new RecordingTracker();
+  const page = new ScriptedPage();
+  const seed = opts.seed ?? 11;
   installPlatform({
+    page,
+    newSeed: () => seed,
     storage,
     ads,
     connectivity,
     tracker,
     device: new FixedDevice('device-under-test'),
-    random: new SeededRandom(opts.seed ?? 11),
+    random: new SeededRandom(seed),
     createSoundPlayer: sounds.createSoundPlayer,
   });
   // A fresh bank on the recorder; the stops that follow each load are not the game's calls.
@@ -103,11 +113,13 @@ export async function mountGame(opts: FixtureOptions = {}): Promise<GameFixture>
   await Promise.resolve();
   sounds.calls.length = 0;
   // The app's own store, flows and all: a game end runs the best score's real update.
-  const store = configureStore();
+  const actions: Action[] = [];
+  const store = configureStore(function* () {
+    yield all([call(rootFlow), takeEvery('*', (action: Action) => void actions.push(action))]);
+  });
   const user = opts.user ?? {};
   store.dispatch(bestKnown(null, decodeHighScore(user.highScore)));
   store.dispatch(initFinish({ user }));
-  if (opts.isRewardFail) store.dispatch({ type: 'REWARDED_FAIL', isRewardFail: true });
   const nav = fakeNavigation('params' in opts ? opts.params : { init: true });
   const root = document.createElement('div');
   document.body.appendChild(root);
@@ -124,14 +136,17 @@ export async function mountGame(opts: FixtureOptions = {}): Promise<GameFixture>
     );
   });
   if (!screen) throw new Error('the Game screen did not mount');
+  actions.length = 0;
   return {
     screen,
     root,
     store,
+    actions,
     storage,
     sounds,
     ads,
     connectivity,
+    page,
     tracker,
     nav,
     unmount() {
@@ -178,18 +193,18 @@ function touchDown(el: HTMLElement) {
   });
 }
 
-/** Taps the right square of the live row as shown, under the screen's committed sky. */
+/** Taps the right square of the live row as shown, under the game's sky of the moment. */
 export function tapRight(fx: GameFixture) {
   const squares = liveSquares(fx.root);
   const opacities = squares.map((s) => Number(s.dataset.opacity));
-  touchDown(squares[rightColumn(opacities, fx.screen.state.isDark)]);
+  touchDown(squares[rightColumn(opacities, fx.screen.game.snapshot().isDark)]);
 }
 
 /** Taps a wrong square of the live row as shown; returns its column. */
 export function tapWrong(fx: GameFixture): number {
   const squares = liveSquares(fx.root);
   const opacities = squares.map((s) => Number(s.dataset.opacity));
-  const right = rightColumn(opacities, fx.screen.state.isDark);
+  const right = rightColumn(opacities, fx.screen.game.snapshot().isDark);
   const column = right === 0 ? 1 : 0;
   touchDown(squares[column]);
   return column;

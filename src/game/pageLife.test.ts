@@ -1,81 +1,62 @@
-// @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform';
+import { ScriptedPage } from '../platform/testing';
 import { holdScreenAwake, onPageVisibility } from './pageLife';
 
-function setVisibility(state: 'hidden' | 'visible') {
-  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
+let page: ScriptedPage;
 
-function fakeWakeLock(fail = false) {
-  const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
-  const wakeLock = {
-    request: vi.fn(async () => {
-      if (fail) throw new Error('not allowed');
-      const s = {
-        released: false,
-        release: async () => {
-          s.released = true;
-        },
-      };
-      sentinels.push(s);
-      return s;
-    }),
-  };
-  Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
-  return { wakeLock, sentinels };
-}
-
-afterEach(() => {
-  setVisibility('visible');
-  Object.defineProperty(navigator, 'wakeLock', { value: undefined, configurable: true });
+beforeEach(() => {
+  page = new ScriptedPage();
+  installPlatform({ page });
 });
+
+afterEach(() => resetPlatform());
+
+const settle = async () => {
+  await Promise.resolve();
+  await Promise.resolve();
+};
 
 describe('page visibility', () => {
   it('reports hiding and showing until unsubscribed', () => {
     const seen: boolean[] = [];
     const off = onPageVisibility((hidden) => seen.push(hidden));
-    setVisibility('hidden');
-    setVisibility('visible');
+    page.setHidden(true);
+    page.setHidden(false);
     off();
-    setVisibility('hidden');
+    page.setHidden(true);
     expect(seen).toEqual([true, false]);
   });
 });
 
 describe('screen wake lock', () => {
   it('holds the screen awake, asks again when the page shows, and lets go on release', async () => {
-    const { wakeLock, sentinels } = fakeWakeLock();
     const release = holdScreenAwake();
-    await Promise.resolve();
-    expect(wakeLock.request).toHaveBeenCalledWith('screen');
-    setVisibility('hidden');
-    setVisibility('visible');
-    await Promise.resolve();
-    expect(wakeLock.request).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(page.wakeLockRequests).toBe(1);
+    page.setHidden(true);
+    page.setHidden(false);
+    await settle();
+    expect(page.wakeLockRequests).toBe(2);
     release();
-    await Promise.resolve();
-    expect(sentinels.at(-1)!.released).toBe(true);
-    setVisibility('hidden');
-    setVisibility('visible');
-    expect(wakeLock.request).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(page.holds.at(-1)!.released).toBe(true);
+    page.setHidden(true);
+    page.setHidden(false);
+    expect(page.wakeLockRequests).toBe(2);
   });
 
-  it('ignores a refused lock and a browser without one', async () => {
-    fakeWakeLock(true);
+  it('ignores a refused lock', async () => {
+    page.refuseWakeLock = true;
     const release = holdScreenAwake();
-    await Promise.resolve();
+    await settle();
     expect(() => release()).not.toThrow();
-    Object.defineProperty(navigator, 'wakeLock', { value: undefined, configurable: true });
-    expect(() => holdScreenAwake()()).not.toThrow();
   });
 
   it('releases a lock that arrives after the game already let go', async () => {
-    const { sentinels } = fakeWakeLock();
     const release = holdScreenAwake();
     release();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(sentinels[0].released).toBe(true);
+    await settle();
+    expect(page.holds[0].released).toBe(true);
   });
 });

@@ -1,21 +1,13 @@
 // The page's life as the game cares about it: whether it is hidden (another app or tab in
 // front, the phone locked), and keeping the screen awake during a game where the browser
-// allows it. Every failure here is ignored: these only make the game nicer.
+// allows it. The browser is reached through the platform's page layer. Every failure here is
+// ignored: these only make the game nicer.
+import { platform } from '../platform';
+import type { WakeLockHold } from '../platform/types';
 
 /** Calls `listener(hidden)` whenever the page is hidden or shown; returns the unsubscribe. */
 export function onPageVisibility(listener: (hidden: boolean) => void): () => void {
-  if (typeof document === 'undefined') return () => undefined;
-  const handler = () => listener(document.visibilityState === 'hidden');
-  document.addEventListener('visibilitychange', handler);
-  return () => document.removeEventListener('visibilitychange', handler);
-}
-
-interface WakeLockSentinelLike {
-  release(): Promise<void>;
-}
-
-interface WakeLockLike {
-  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+  return platform.page.onVisibilityChange(listener);
 }
 
 /**
@@ -23,35 +15,26 @@ interface WakeLockLike {
  * the page is hidden, so it is asked for again each time the page shows.
  */
 export function holdScreenAwake(): () => void {
-  const wakeLock = (typeof navigator !== 'undefined'
-    ? (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock
-    : undefined);
-  if (!wakeLock) return () => undefined;
-  let sentinel: WakeLockSentinelLike | null = null;
+  const page = platform.page;
+  let hold: WakeLockHold | null = null;
   let released = false;
   const acquire = () => {
-    let request: Promise<WakeLockSentinelLike>;
-    try {
-      request = wakeLock.request('screen');
-    } catch {
-      return;
-    }
-    request.then(
-      (s) => {
-        if (released) s.release().catch(() => undefined);
-        else sentinel = s;
+    page.requestWakeLock().then(
+      (h) => {
+        if (released) h.release().catch(() => undefined);
+        else hold = h;
       },
       () => undefined,
     );
   };
   acquire();
-  const unsubscribe = onPageVisibility((hidden) => {
+  const unsubscribe = page.onVisibilityChange((hidden) => {
     if (!hidden && !released) acquire();
   });
   return () => {
     released = true;
     unsubscribe();
-    sentinel?.release().catch(() => undefined);
-    sentinel = null;
+    hold?.release().catch(() => undefined);
+    hold = null;
   };
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi, afterEach } from 'vitest';
-import { finishTutorial, handLeftPercent, rightColumn } from './tutorialSteps';
+import { describe, expect, it } from 'vitest';
+import { handLeftPercent, rightColumn } from './tutorialSteps';
 
 describe('rightColumn', () => {
   it.each([
@@ -16,73 +16,5 @@ describe('rightColumn', () => {
 describe('handLeftPercent', () => {
   it('lays the hand one square to the left of the right square', () => {
     expect([0, 1, 2, 3].map(handLeftPercent)).toEqual([-25, 0, 25, 50]);
-  });
-});
-
-describe('finishTutorial', () => {
-  afterEach(() => vi.useRealTimers());
-
-  function recorder() {
-    const calls: string[] = [];
-    return {
-      calls,
-      fillBar: () => calls.push('bar'),
-      startClock: () => calls.push('clock'),
-    };
-  }
-
-  it('fills the bar, then starts the clock once the write has completed', async () => {
-    const r = recorder();
-    let complete!: () => void;
-    const done = finishTutorial({
-      ...r,
-      storeInit: () => {
-        r.calls.push('write');
-        return new Promise<void>((res) => (complete = res));
-      },
-    });
-    await Promise.resolve();
-    expect(r.calls).toEqual(['bar', 'write']);
-    complete();
-    await expect(done).resolves.toBe(true);
-    expect(r.calls).toEqual(['bar', 'write', 'clock']);
-  });
-
-  it('still starts the clock when the write fails, reporting it as not stored', async () => {
-    const r = recorder();
-    const stored = await finishTutorial({ ...r, storeInit: () => Promise.reject(new Error('quota')) });
-    expect(stored).toBe(false);
-    expect(r.calls).toEqual(['bar', 'clock']);
-  });
-
-  it('still starts the clock when the write throws instead of rejecting', async () => {
-    const r = recorder();
-    const stored = await finishTutorial({
-      ...r,
-      storeInit: () => {
-        throw new Error('storage disabled');
-      },
-    });
-    expect(stored).toBe(false);
-    expect(r.calls).toEqual(['bar', 'clock']);
-  });
-
-  it('does not wait forever for a write that never completes, and starts the clock only once', async () => {
-    vi.useFakeTimers();
-    const r = recorder();
-    let complete!: () => void;
-    const done = finishTutorial({
-      ...r,
-      writeTimeoutMs: 1500,
-      storeInit: () => new Promise<void>((res) => (complete = res)),
-    });
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(r.calls).toEqual(['bar']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(r.calls).toEqual(['bar', 'clock']);
-    await expect(done).resolves.toBe(false);
-    complete();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(r.calls).toEqual(['bar', 'clock']);
   });
 });

@@ -1,5 +1,5 @@
-// Plain rules of the first-game tutorial: where the hand points, how it shakes, and the end of
-// the tutorial on the Game screen's side (the bar, the stored "init" and the clock).
+// Plain rules of the first-game tutorial's overlay: where the hand points and how it shakes.
+// The tutorial's steps themselves are the game model's.
 
 /** Column (0..3) of the right square of a row: the darkest by night, the lightest by day. */
 export function rightColumn(isDark: boolean, opacities: readonly number[]): number {
@@ -24,52 +24,3 @@ export const HAND_SHAKE_MS = 1500;
 
 /** Delay before the hand comes back in step three. */
 export const STEP_THREE_HAND_DELAY_MS = 500;
-
-/** What the tutorial's end needs from the Game screen's header and storage. */
-export interface TutorialEndDeps {
-  /** Fills the combo bar over 750 ms and empties it (the header's bar). */
-  fillBar(): void;
-  /** Writes the stored "init" as done; rejects when the write fails. */
-  storeInit(): Promise<void>;
-  /** Sets the clock to 30 and starts it (the header's timer). */
-  startClock(): void;
-  /** Longest wait for the write before the clock starts anyway. */
-  writeTimeoutMs?: number;
-}
-
-/** Longest the end of the tutorial waits for the write of "init" before starting the clock. */
-export const INIT_WRITE_TIMEOUT_MS = 1500;
-
-/**
- * The end of the tutorial: the bar fills, "init" is written, then the clock starts. The clock
- * waits for the write, but never longer than `writeTimeoutMs`, and a failed write still starts
- * it: the player is not left on a frozen clock. A failed write leaves "init" unset, so the next
- * game shows the tutorial again. Resolves, once the clock runs, with whether the write had completed by then.
- */
-export function finishTutorial(deps: TutorialEndDeps): Promise<boolean> {
-  const { fillBar, storeInit, startClock } = deps;
-  const timeoutMs = deps.writeTimeoutMs ?? INIT_WRITE_TIMEOUT_MS;
-  fillBar();
-  return new Promise<boolean>((resolve) => {
-    let started = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const start = (stored: boolean) => {
-      if (started) return;
-      started = true;
-      clearTimeout(timer);
-      startClock();
-      resolve(stored);
-    };
-    let write: Promise<void>;
-    try {
-      write = storeInit();
-    } catch {
-      write = Promise.reject(new Error('write failed'));
-    }
-    write.then(
-      () => start(true),
-      () => start(false),
-    );
-    if (!started) timer = setTimeout(() => start(false), timeoutMs);
-  });
-}

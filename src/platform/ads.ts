@@ -23,14 +23,19 @@ export class HouseRewardedAds implements RewardedAdClient {
     this.adUnitId = id;
   }
 
+  /** Loads an ad; a failure rejects and tells the 'failed' listeners too. */
   request(): Promise<void> {
     return new Promise((resolve, reject) => {
+      const fail = (reason: string) => {
+        reject(new Error(reason));
+        this.emit('failed');
+      };
       if (globalThis.navigator?.onLine === false) {
-        reject(new Error('No ad available while offline'));
+        fail('No ad available while offline');
         return;
       }
       if (!this.adUnitId) {
-        reject(new Error('No ad unit set'));
+        fail('No ad unit set');
         return;
       }
       // A house ad needs nothing fetched: it is ready on the next turn.

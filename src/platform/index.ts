@@ -6,6 +6,7 @@ import { HouseRewardedAds } from './ads';
 import { ModalAlert } from './alert';
 import { WebConnectivity } from './connectivity';
 import { WebDevice } from './device';
+import { BrowserPage, cryptoSeed } from './page';
 import { ServiceWorkerPush } from './push';
 import { WebLaunchScreen, WebStatusBar } from './screenChrome';
 import { BrowserTaskScheduler } from './scheduler';
@@ -32,6 +33,8 @@ export function createWebPlatform(): Platform {
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
     random: { next: () => Math.random() },
+    newSeed: cryptoSeed,
+    page: new BrowserPage(),
     tracker: createWebTracker(config.analyticsTrackingId),
     createTracker: createWebTracker,
     ads: new HouseRewardedAds(),

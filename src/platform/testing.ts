@@ -6,6 +6,7 @@ import type {
   ConnectivityProbe,
   DeviceInfo,
   KeyValueStore,
+  PageLife,
   PushClient,
   PushEventName,
   PushEvents,
@@ -15,6 +16,7 @@ import type {
   SoundPlayer,
   TaskScheduler,
   Tracker,
+  WakeLockHold,
 } from './types';
 
 /** Key-value store in memory; `failReads` / `failWrites` make every read / write reject. */
@@ -141,6 +143,7 @@ export class ScriptedAds implements RewardedAdClient {
     const ok = this.queued.length ? this.queued.shift()! : !this.failRequests;
     if (!ok) {
       this.ready = false;
+      this.emit('failed');
       throw new Error('ad request failed');
     }
     this.ready = true;
@@ -371,4 +374,45 @@ export class ManualScheduler implements TaskScheduler {
 /** Lets every promise callback queued so far (and those they queue) run. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/**
+ * The page as a test sets it: hidden or shown on demand, a wake lock that can be refused, and
+ * the global clock and timers (which a test may fake).
+ */
+export class ScriptedPage implements PageLife {
+  hidden = false;
+  refuseWakeLock = false;
+  wakeLockRequests = 0;
+  readonly holds: { released: boolean }[] = [];
+  private readonly listeners = new Set<(hidden: boolean) => void>();
+
+  now(): number {
+    return performance.now();
+  }
+  setTimer(callback: () => void, ms: number): unknown {
+    return setTimeout(callback, ms);
+  }
+  clearTimer(handle: unknown): void {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  }
+  isHidden(): boolean {
+    return this.hidden;
+  }
+  onVisibilityChange(listener: (hidden: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async requestWakeLock(): Promise<WakeLockHold> {
+    this.wakeLockRequests += 1;
+    if (this.refuseWakeLock) throw new Error('not allowed');
+    const hold = { released: false, release: async () => void (hold.released = true) };
+    this.holds.push(hold);
+    return hold;
+  }
+  /** Hides (true) or shows (false) the page, telling every listener. */
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const listener of [...this.listeners]) listener(hidden);
+  }
 }

@@ -33,7 +33,8 @@ export interface Tracker {
   trackEvent(category: string, action: string): void;
 }
 
-export type RewardedAdEvent = 'rewarded' | 'closed';
+/** 'failed': a request could not load an ad. */
+export type RewardedAdEvent = 'rewarded' | 'closed' | 'failed';
 
 export interface RewardedAdClient {
   setAdUnitId(id: string): void;
@@ -85,6 +86,25 @@ export interface Hideable {
   hide(): void;
 }
 
+/** A held screen wake lock. */
+export interface WakeLockHold {
+  release(): Promise<void>;
+}
+
+/** The page's life as a game needs it: a clock, timers, visibility and the screen wake lock. */
+export interface PageLife {
+  /** Milliseconds on a monotonic clock. */
+  now(): number;
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  /** True while the page is hidden (another app or tab in front, the phone locked). */
+  isHidden(): boolean;
+  /** Calls `listener(hidden)` whenever the page is hidden or shown; returns the unsubscribe. */
+  onVisibilityChange(listener: (hidden: boolean) => void): () => void;
+  /** Asks to keep the screen awake; rejects where the browser has no lock or refuses it. */
+  requestWakeLock(): Promise<WakeLockHold>;
+}
+
 export interface SoundPlayer {
   /** Starts playing; `onEnd` reports whether the sound played to its end. */
   play(onEnd?: (success: boolean) => void): void;
@@ -117,6 +137,9 @@ export interface Platform {
   device: DeviceInfo;
   connectivity: ConnectivityProbe;
   random: RandomSource;
+  /** A fresh seed for a game: an unsigned 32-bit integer from the crypto source. */
+  newSeed: () => number;
+  page: PageLife;
   tracker: Tracker;
   /** Makes the tracker of one analytics account; start-up installs its result as `tracker`. */
   createTracker: (trackingId: string) => Tracker;

@@ -65,17 +65,25 @@ export interface ServerHasBestAction extends Action<typeof SERVER_HAS_BEST> {
   [field: string]: unknown;
   highScore: number;
 }
-/** The game that made a point: its ticket's id (null when it had none) and its record. */
+/** The game that made a point: its ticket's id (null when it had none), its seed and its record. */
 export interface PlayedGame {
   id: string | null;
+  seed: number;
   record: GameRecord;
 }
 
 export interface GameEndedAction extends Action<typeof GAME_ENDED> {
   [field: string]: unknown;
   point: number;
-  /** the game, when its record is known; without it the point goes as a bare score */
+  /** The game as played, when it is known: without it the point goes as a bare score. */
   game?: PlayedGame;
+  /**
+   * The game is over for good (finished, or no continue left). A panel that still offers a
+   * continue is not final: the best is raised and its proof kept, and the proof is sent once the
+   * game is final, because a ticket counts once and a continued game ends again with a longer
+   * record.
+   */
+  final?: boolean;
 }
 export interface OfflineSyncStartAction extends Action<typeof OFFLINE_SYNC_START> {
   [field: string]: unknown;
@@ -98,9 +106,12 @@ export function serverHasBest(highScore: number): ServerHasBestAction {
   return { type: SERVER_HAS_BEST, highScore };
 }
 
-/** A game has ended with this point; a point above the best becomes the new best everywhere. */
-export function gameEnded(point: number, game?: PlayedGame): GameEndedAction {
-  return game ? { type: GAME_ENDED, point, game } : { type: GAME_ENDED, point };
+/**
+ * A game has ended with this point (its game-over panel is up); a point above the best becomes
+ * the new best everywhere. `game` is the game's ticket, seed and record so far.
+ */
+export function gameEnded(point: number, game?: PlayedGame, final = true): GameEndedAction {
+  return game ? { type: GAME_ENDED, point, game, final } : { type: GAME_ENDED, point, final };
 }
 
 /** A Home screen is on show: send a best made offline if the server lacks it. */
@@ -203,10 +214,20 @@ export function* gameEndFlow(action: GameEndedAction): Generator<unknown, void, 
   let proof: BestGame | null = null;
   if (action.game?.id && point > (serverHighScore ?? 0)) {
     const kept = (yield call(storedBestGame)) as BestGame | null;
-    if (!kept || point > kept.score) proof = { score: point, id: action.game.id, record: action.game.record };
+    // the same game ending again after a continue replaces its own proof (a longer record)
+    if (!kept || point > kept.score || (kept.id === action.game.id && point >= kept.score)) {
+      proof = { score: point, id: action.game.id, record: action.game.record };
+    }
   }
   if (!newBest && !proof) return;
   if (newBest) yield put(updateHighScoreState(point));
+  if (action.final === false && proof) {
+    // the game may go on, and its ticket counts once: the best and its proof are kept, and go to
+    // the server once the game is over for good
+    if (newBest) yield* storeRaisedBest(point);
+    yield call(writeStored, PROOF_KEYS.bestGame, encodeBestGame(proof));
+    return;
+  }
   const username = (yield* playerName()) as string;
   if (newBest) yield* storeRaisedBest(point);
   if (proof) yield call(writeStored, PROOF_KEYS.bestGame, encodeBestGame(proof));

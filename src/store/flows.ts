@@ -9,6 +9,7 @@ import { initFinish, INIT_START } from './app';
 import { bestKnown, gameEndFlow, GAME_ENDED, offlineSyncFlow, OFFLINE_SYNC_START, type GameEndedAction } from './best';
 import { highScoreListFlow, LIST_REQUEST_START } from './highScoreList';
 import { ticketFlow } from './tickets';
+import { TUTORIAL_ENDED, tutorialEndFlow } from './tutorial';
 import type { User } from './types';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -66,6 +67,11 @@ export function* bestFlow(): Generator {
   yield takeEvery(OFFLINE_SYNC_START, (action: Action) => guarded(offlineSyncFlow, action));
 }
 
+/** The end of a tutorial stores that it was done. */
+export function* tutorialFlow(): Generator {
+  yield takeEvery(TUTORIAL_ENDED, (action: Action) => guarded(tutorialEndFlow, action));
+}
+
 export function* rootFlow(): Generator {
-  yield all([call(appFlow), call(listFlow), call(bestFlow), call(ticketFlow)]);
+  yield all([call(appFlow), call(listFlow), call(bestFlow), call(ticketFlow), call(tutorialFlow)]);
 }

@@ -9,7 +9,7 @@ import { initFinish } from './app';
 import { bestKnown, gameEnded, offlineSyncStart } from './best';
 import { configureStore, type AppStore } from './configureStore';
 import { bestFlow } from './flows';
-import { RESERVE_TICKETS, refillTickets, startGame, takeTicket, ticketFlow } from './tickets';
+import { RESERVE_TICKETS, gameStarted, loadTickets, refillTickets, startGameNow, takeTicket, ticketFlow } from './tickets';
 import { all, call } from 'redux-saga/effects';
 
 interface Sent {
@@ -82,9 +82,10 @@ describe('tickets on the device', () => {
       { deviceID: 'device-abc' },
       ...Array.from({ length: RESERVE_TICKETS }, () => ({ deviceID: 'device-abc', reserve: true })),
     ]);
-    expect(await startGame(NOW)).toEqual({ ticketId: 't1', seed: 101 });
+    expect(startGameNow(NOW)).toEqual({ ticketId: 't1', seed: 101 });
     await settle();
-    // the next game's ticket was asked for while this one plays
+    expect(JSON.parse(stored('gameTickets')!).map((t: { id: string }) => t.id)).toEqual(['t2', 't3', 't4']);
+    await refillTickets(NOW);
     expect(sent).toHaveLength(5);
     expect(JSON.parse(stored('gameTickets')!).map((t: { id: string }) => t.id)).toEqual(['t2', 't3', 't4', 't5']);
   });
@@ -95,10 +96,20 @@ describe('tickets on the device', () => {
     await refillTickets(NOW);
     expect((await takeTicket(NOW))?.id).toBe('t1');
     server(() => 'unreachable');
-    const games = [await startGame(NOW), await startGame(NOW), await startGame(NOW), await startGame(NOW)];
+    const games = [startGameNow(NOW), startGameNow(NOW), startGameNow(NOW), startGameNow(NOW)];
     expect(games.slice(0, 3).map((g) => g.ticketId)).toEqual(['t2', 't3', 't4']);
     expect(games[3].ticketId).toBeNull();
     expect(Number.isInteger(games[3].seed) && games[3].seed >= 0 && games[3].seed < 2 ** 32).toBe(true);
+  });
+
+  it('a game takes a stored ticket at once once the list is read, and before that plays on its own seed', async () => {
+    setUp({ gameTickets: JSON.stringify([{ id: 'kept', seed: 7, expiresAt: NOW + DAY, reserve: true }]) });
+    expect(startGameNow(NOW).ticketId).toBeNull();
+    await loadTickets(NOW);
+    expect(startGameNow(NOW)).toEqual({ ticketId: 'kept', seed: 7 });
+    expect(startGameNow(NOW).ticketId).toBeNull();
+    await settle();
+    expect(JSON.parse(stored('gameTickets')!)).toEqual([]);
   });
 
   it('drops tickets that expire within the hour, and an unreadable list counts as none', async () => {
@@ -120,11 +131,36 @@ describe('the best with its game', () => {
   }
   const updates = (sent: Sent[]) => sent.filter((s) => s.method === 'PUT');
 
+  it('asks for the next tickets when a game starts', async () => {
+    setUp({ username: 'ada', highScore: '2' });
+    const sent = ticketServer();
+    startStore(2, 2);
+    store.dispatch(gameStarted());
+    await settle(10);
+    expect(sent.filter((s) => s.url === 'games')).toHaveLength(1 + RESERVE_TICKETS);
+  });
+
+  it('keeps the proof of a panel that still offers a continue, and sends the game once, when it is over for good', async () => {
+    setUp({ username: 'ada', highScore: '2' });
+    const sent = ticketServer();
+    startStore(2, 2);
+    store.dispatch(gameEnded(9, { id: 't9', seed: 1, record }, false));
+    await settle(10);
+    expect(updates(sent)).toEqual([]);
+    expect(store.getState().best.highScore).toBe(9);
+    expect(stored('highScore')).toBe('9');
+    expect(JSON.parse(stored('bestGame')!)).toMatchObject({ score: 9, id: 't9' });
+    const longer: GameRecord = { ...record, inputs: [...record.inputs, [9000, 4], [9500, 2]] };
+    store.dispatch(gameEnded(12, { id: 't9', seed: 1, record: longer }, true));
+    await settle(10);
+    expect(updates(sent).map((s) => s.body)).toEqual([{ username: 'ada', highScore: 12, deviceID: 'device-abc', game: { id: 't9', record: longer } }]);
+  });
+
   it('sends a new best with its ticket and record, and forgets the game once accepted', async () => {
     setUp({ username: 'ada', highScore: '2' });
     const sent = ticketServer();
     startStore(2, 2);
-    store.dispatch(gameEnded(9, { id: 't9', record }));
+    store.dispatch(gameEnded(9, { id: 't9', seed: 1, record }));
     await settle(10);
     expect(updates(sent)).toEqual([
       { method: 'PUT', url: 'users', body: { username: 'ada', highScore: 9, deviceID: 'device-abc', game: { id: 't9', record } } },
@@ -138,7 +174,7 @@ describe('the best with its game', () => {
     let online = false;
     const sent = ticketServer(() => (online ? { status: 200, body: { status: 'success' } } : 'unreachable'));
     startStore(8, 8);
-    store.dispatch(gameEnded(70, { id: 't70', record }));
+    store.dispatch(gameEnded(70, { id: 't70', seed: 1, record }));
     await settle(10);
     expect(JSON.parse(stored('bestGame')!)).toEqual({ score: 70, id: 't70', record });
     expect(stored('connection')).toBe('disabled');
@@ -157,7 +193,7 @@ describe('the best with its game', () => {
     const sent = ticketServer(() => (online ? { status: 200, body: { status: 'success' } } : 'unreachable'));
     startStore(8, 8);
     await settle(10);
-    store.dispatch(gameEnded(70, { id: 't70', record }));
+    store.dispatch(gameEnded(70, { id: 't70', seed: 1, record }));
     await settle(10);
     online = true;
     expect(reconnect).not.toBeNull();
@@ -171,7 +207,7 @@ describe('the best with its game', () => {
     setUp({ username: 'ada', highScore: '2' });
     ticketServer(() => ({ status: 422, body: { status: 'error', errorCode: 115, message: 'no' } }));
     startStore(2, 2);
-    store.dispatch(gameEnded(9, { id: 't9', record }));
+    store.dispatch(gameEnded(9, { id: 't9', seed: 1, record }));
     await settle(10);
     expect(stored('connection')).toBeUndefined();
     expect(stored('bestGame')).toBe('null');
@@ -183,9 +219,9 @@ describe('the best with its game', () => {
     setUp({ username: 'ada', highScore: '70' });
     const sent = ticketServer();
     startStore(8, 70);
-    store.dispatch(gameEnded(30, { id: 't30', record }));
-    store.dispatch(gameEnded(5, { id: 't5', record }));
-    store.dispatch(gameEnded(40, { id: null, record }));
+    store.dispatch(gameEnded(30, { id: 't30', seed: 1, record }));
+    store.dispatch(gameEnded(5, { id: 't5', seed: 1, record }));
+    store.dispatch(gameEnded(40, { id: null, seed: 1, record }));
     await settle(10);
     expect(updates(sent).map((s) => (s.body as { highScore: number }).highScore)).toEqual([30]);
     expect(store.getState().best).toEqual({ highScore: 70, serverHighScore: 30 });

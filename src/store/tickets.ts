@@ -2,11 +2,13 @@
 // takes one when it starts, and the next is asked for while it is played; three more are kept
 // for games played offline, whose scores the server can then still check. A game that finds no
 // ticket plays from a seed of the device's own: its score stays the device's best only.
-import { call, put, select, take } from 'redux-saga/effects';
+import type { Action } from 'redux';
+import { call, put, select, take, takeEvery } from 'redux-saga/effects';
 import { eventChannel, type EventChannel } from 'redux-saga';
 import { platform } from '../platform';
 import { Games, Users, answerField, isSuccessAnswer, type ApiResult } from '../services/api';
 import { PROOF_KEYS, decodeHighScore, decodeTickets, encodeTickets, readStored, writeStored, type GameTicket } from '../storage/keys';
+import { INIT_FINISH } from './app';
 import { bestKnown, offlineSyncStart } from './best';
 import { selectSyncRunning } from './selectors';
 import type { RootState } from './types';
@@ -20,8 +22,7 @@ export interface GameStart {
   seed: number;
 }
 
-// Reads and writes of the stored list run one after another, so a game taking a ticket and a
-// refill adding some never lose each other's change.
+// Refills run one after another, so two never ask for the same missing tickets.
 let queue: Promise<unknown> = Promise.resolve();
 function serially<T>(task: () => Promise<T>): Promise<T> {
   const run = queue.then(task, task);
@@ -29,9 +30,37 @@ function serially<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// The list as last read or written, for the storage it came from: a game takes its ticket from
+// here at once, as its board is drawn, and the change is then stored in turn.
+let held: { storage: unknown; tickets: GameTicket[] } | null = null;
+
+/** a ticket close to its end could expire during the game: an hour's margin */
+const fresh = (now: number) => (t: GameTicket) => t.expiresAt - now > 60 * 60 * 1000;
+
 async function storedTickets(now: number): Promise<GameTicket[]> {
-  // a ticket close to its end could expire during the game: an hour's margin
-  return decodeTickets(await readStored(PROOF_KEYS.gameTickets)).filter((t) => t.expiresAt - now > 60 * 60 * 1000);
+  if (held?.storage !== platform.storage) {
+    const read = decodeTickets(await readStored(PROOF_KEYS.gameTickets));
+    // a list changed while the read was under way is the newer one
+    if (held?.storage !== platform.storage) held = { storage: platform.storage, tickets: read };
+  }
+  return held!.tickets.filter(fresh(now));
+}
+
+/** The list from now on; writes go out in the order they were made. */
+function keep(tickets: GameTicket[]): Promise<void> {
+  held = { storage: platform.storage, tickets };
+  return writeStored(PROOF_KEYS.gameTickets, encodeTickets(tickets)).then(() => undefined);
+}
+
+/** Reads the stored tickets into memory, so that the next game can take one at once. */
+export async function loadTickets(now = Date.now()): Promise<void> {
+  await storedTickets(now);
+}
+
+function takeFrom(tickets: GameTicket[]): GameTicket | null {
+  const i = tickets.findIndex((t) => !t.reserve);
+  const [taken] = tickets.splice(i >= 0 ? i : 0, 1);
+  return taken ?? null;
 }
 
 /**
@@ -39,14 +68,11 @@ async function storedTickets(now: number): Promise<GameTicket[]> {
  * for offline play; null when the device holds none. It leaves the device at once: a ticket
  * counts once.
  */
-export function takeTicket(now = Date.now()): Promise<GameTicket | null> {
-  return serially(async () => {
-    const tickets = await storedTickets(now);
-    const i = tickets.findIndex((t) => !t.reserve);
-    const [taken] = tickets.splice(i >= 0 ? i : 0, 1);
-    await writeStored(PROOF_KEYS.gameTickets, encodeTickets(tickets));
-    return taken ?? null;
-  });
+export async function takeTicket(now = Date.now()): Promise<GameTicket | null> {
+  const tickets = [...(await storedTickets(now))];
+  const taken = takeFrom(tickets);
+  await keep(tickets);
+  return taken;
 }
 
 function ticketFrom(answer: ApiResult, reserve: boolean): GameTicket | null {
@@ -71,27 +97,39 @@ export function refillTickets(now = Date.now()): Promise<void> {
       const answer = await Games.Ticket({ data: { deviceID: platform.device.getUniqueId(), ...(reserve && { reserve }) } });
       const ticket = ticketFrom(answer, reserve);
       if (!ticket) break;
-      tickets.push(ticket);
-      await writeStored(PROOF_KEYS.gameTickets, encodeTickets(tickets));
+      // the list as it is now: a game may have taken a ticket while the request was out
+      await keep([...(await storedTickets(now)), ticket]);
     }
   });
 }
 
 /** A seed of the device's own, for a game without a ticket. */
 function localSeed(): number {
-  const cryptoSource = globalThis.crypto;
-  if (cryptoSource?.getRandomValues) return cryptoSource.getRandomValues(new Uint32Array(1))[0];
-  return Math.floor(platform.random.next() * 2 ** 32) >>> 0;
+  return platform.newSeed();
 }
 
 /**
- * The start of a game: its ticket (or a local seed), and the ticket for the game after it asked
- * for meanwhile. The game's record goes with `gameEnded` as `{ id: ticketId, record }`.
+ * The start of a game at once, for a screen that draws its board as it opens: a ticket from the
+ * list in memory (see `loadTickets`), else a seed of the device's own. The screen then dispatches
+ * `gameStarted()`, and the ticket flow asks for the next tickets while the game is played.
  */
-export async function startGame(now = Date.now()): Promise<GameStart> {
-  const ticket = await takeTicket(now);
-  void refillTickets(now);
+export function startGameNow(now = Date.now()): GameStart {
+  let ticket: GameTicket | null = null;
+  if (held?.storage === platform.storage) {
+    const tickets = held.tickets.filter(fresh(now));
+    ticket = takeFrom(tickets);
+    void keep(tickets);
+  }
   return ticket ? { ticketId: ticket.id, seed: ticket.seed } : { ticketId: null, seed: localSeed() };
+}
+
+export const GAME_STARTED = 'TICKETS/GAME_STARTED';
+export interface GameStartedAction extends Action<typeof GAME_STARTED> {
+  [field: string]: unknown;
+}
+/** A game has taken its ticket (or its own seed) and starts: the next tickets are asked for. */
+export function gameStarted(): GameStartedAction {
+  return { type: GAME_STARTED };
 }
 
 /** The phone came back online, as a channel of the saga. */
@@ -124,9 +162,23 @@ export function* reconnectedFlow(): Generator<unknown, void, unknown> {
 
 /**
  * Follows the reconnections while the game is open. The tickets themselves are asked for when a
- * game starts (`startGame`), so a start-up costs no request beyond the user record.
+ * game starts (`gameStarted`), so a start-up costs no request beyond the user record.
  */
 export function* ticketFlow(): Generator<unknown, void, unknown> {
+  yield takeEvery(GAME_STARTED, function* () {
+    try {
+      yield call(refillTickets);
+    } catch (error) {
+      platform.log('Tickets could not be asked for', error);
+    }
+  });
+  // read once the start-up sync is over, so the user record's request leaves first
+  yield take(INIT_FINISH);
+  try {
+    yield call(loadTickets);
+  } catch (error) {
+    platform.log('Tickets could not be read', error);
+  }
   const channel = reconnections();
   if (!channel) return;
   while (true) {

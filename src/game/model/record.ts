@@ -1,6 +1,5 @@
-// The record of one game: what the server needs to play the same game again.
-// Stand-in of the game model's record module, with exactly its public shape; the real model
-// replaces this file when the game model lands.
+// The record of one game: what the player did, in game time. With the game's seed it gives the
+// whole game again (replay.ts): every point, sky, level, continue and the end.
 
 /** One input: [game time in ms since the game's start (integer, pauses excluded), code].
  *  code 0..3: a tap in that column (0 = left); 4: the continue after a rewarded ad; 5: the free continue. */
@@ -11,3 +10,16 @@ export interface GameRecord {
   tutorial: boolean;
   inputs: GameInput[];
 }
+
+/** The input code of the continue after a rewarded ad. */
+export const AD_CONTINUE = 4;
+/** The input code of the free continue. */
+export const FREE_CONTINUE = 5;
+
+/** A continue's kind, as the game-over panel offers it. */
+export type ContinueKind = 'ad' | 'free';
+
+export function continueCode(kind: ContinueKind): number {
+  return kind === 'ad' ? AD_CONTINUE : FREE_CONTINUE;
+}
+

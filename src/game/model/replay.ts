@@ -1,12 +1,10 @@
-// Plays a game's record again from its seed and says where it ends.
-//
-// STAND-IN: this file only holds the place of the game model's replay, with exactly its public
-// shape, so the server can be built and tested before the model lands; the real model replaces
-// it whole. It checks the record's shape and order like the real one, but its game is a toy: the
-// right column of each row is (seed + point) mod 4, the clock starts at 30 s and gains 5 s every
-// eighth point, a continue gives 15 s. Nothing but tests and benchmarks should rely on its
-// figures.
-import type { GameInput } from './record.js';
+// A whole game again from its seed and its record: the phone's own tests use it, and the game
+// server checks a score with it. The record comes from outside: any shape is answered, never
+// thrown at, and every input must be one the game's rules allow at its moment.
+import { newGame } from './game';
+import { runOut } from './play';
+import { AD_CONTINUE, FREE_CONTINUE, type GameInput } from './record';
+import { isSeed } from './random';
 
 export type ReplayRefusal = 'malformed' | 'out-of-order' | 'after-end' | 'continue-not-allowed';
 export type ReplayResult =
@@ -24,65 +22,65 @@ export type ReplayResult =
     }
   | { ok: false; reason: ReplayRefusal };
 
-const START_MS = 30_000;
-const TUTORIAL_MS = 25_000;
-const COMBO_MS = 5_000;
-const CONTINUE_MS = 15_000;
-
 function isInput(value: unknown): value is GameInput {
+  if (!Array.isArray(value) || value.length !== 2) return false;
+  const [time, code] = value as unknown[];
   return (
-    Array.isArray(value) &&
-    value.length === 2 &&
-    Number.isSafeInteger(value[0]) &&
-    value[0] >= 0 &&
-    Number.isInteger(value[1]) &&
-    value[1] >= 0 &&
-    value[1] <= 5
+    typeof time === 'number' &&
+    Number.isSafeInteger(time) &&
+    time >= 0 &&
+    typeof code === 'number' &&
+    Number.isInteger(code) &&
+    code >= 0 &&
+    code <= FREE_CONTINUE
   );
 }
 
-/** Plays the record's inputs on a new game seeded with `seed` and runs its clock out after the last input. */
+/** The record's inputs when it has the record's shape, else null. */
+function readRecord(record: unknown): { tutorial: boolean; inputs: GameInput[] } | null {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const { v, tutorial, inputs } = record as Record<string, unknown>;
+  if (v !== 1 || typeof tutorial !== 'boolean' || !Array.isArray(inputs)) return null;
+  if (!inputs.every(isInput)) return null;
+  return { tutorial, inputs: inputs as GameInput[] };
+}
+
+/** Plays the record's inputs on a new game seeded with `seed` (an unsigned 32-bit integer) and
+ *  runs its clock out after the last input. `record` is untrusted parsed JSON: any shape. */
 export function replay(seed: number, record: unknown): ReplayResult {
-  if (typeof record !== 'object' || record === null) return { ok: false, reason: 'malformed' };
-  const r = record as Record<string, unknown>;
-  if (r.v !== 1 || typeof r.tutorial !== 'boolean' || !Array.isArray(r.inputs)) return { ok: false, reason: 'malformed' };
-  if (!r.inputs.every(isInput)) return { ok: false, reason: 'malformed' };
-  const inputs = r.inputs as GameInput[];
-  let point = 0;
-  let deadline = r.tutorial ? TUTORIAL_MS : START_MS;
-  let endedAt: number | null = null;
-  let end: 'time' | 'wrong' = 'time';
-  let continues = 0;
+  const read = readRecord(record);
+  if (!isSeed(seed) || !read) return { ok: false, reason: 'malformed' };
+  const game = newGame(seed, { tutorial: read.tutorial });
+  let lastTime = 0;
   let lastTap: number | null = null;
-  let shortest: number | null = null;
-  let last = 0;
-  for (const [at, code] of inputs) {
-    if (at < last) return { ok: false, reason: 'out-of-order' };
-    last = at;
-    if (endedAt === null && at >= deadline) endedAt = deadline;
-    if (code >= 4) {
-      const allowed = endedAt !== null && continues < 2 && (code === 4 ? continues === 0 : true);
-      if (!allowed) return { ok: false, reason: 'continue-not-allowed' };
-      continues++;
-      endedAt = null;
-      end = 'time';
-      deadline = at + CONTINUE_MS;
+  let shortestTapGapMs: number | null = null;
+  for (const [time, code] of read.inputs) {
+    if (time < lastTime) return { ok: false, reason: 'out-of-order' };
+    lastTime = time;
+    if (code === AD_CONTINUE || code === FREE_CONTINUE) {
+      if (!game.continueGame(code === AD_CONTINUE ? 'ad' : 'free', time)) {
+        return { ok: false, reason: 'continue-not-allowed' };
+      }
       continue;
     }
-    if (endedAt !== null) return { ok: false, reason: 'after-end' };
-    if (lastTap !== null) shortest = Math.min(shortest ?? Infinity, at - lastTap);
-    lastTap = at;
-    if (code === (seed + point) % 4) {
-      point++;
-      if (point % 8 === 0) deadline += COMBO_MS;
-    } else if (!r.tutorial) {
-      end = 'wrong';
-      endedAt = at;
+    const outcome = game.tap(code, time);
+    if (outcome.kind === 'ignored' && outcome.reason === 'over') return { ok: false, reason: 'after-end' };
+    if (lastTap !== null && (shortestTapGapMs === null || time - lastTap < shortestTapGapMs)) {
+      shortestTapGapMs = time - lastTap;
     }
+    lastTap = time;
   }
-  if (endedAt === null) {
-    endedAt = deadline;
-    end = 'time';
-  }
-  return { ok: true, point, end, continues, gameTimeMs: endedAt, shortestTapGapMs: shortest };
+  // The clock runs out after the last input. A tutorial left unfinished never started its
+  // clock: such a game has no end, and no record of a finished game looks like that.
+  runOut(game);
+  const end = game.snapshot();
+  if (!end.over || end.finalPoint === null) return { ok: false, reason: 'malformed' };
+  return {
+    ok: true,
+    point: end.finalPoint,
+    end: end.over === 'time' ? 'time' : 'wrong',
+    continues: end.continues,
+    gameTimeMs: end.gameTimeMs,
+    shortestTapGapMs,
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SeededRandom, sequenceRandom } from '../platform/testing';
+import { SeededRandom, sequenceRandom } from '../../platform/testing';
 import {
   OPACITY_BANDS,
   drawChangePoint,

@@ -1,7 +1,6 @@
 // Difficulty: the opacity bands by sky and level, the level cycle every 50 points, and the
 // change points at which night and day swap. Plain TypeScript; draws take a random source.
-import { randomBetween } from '../platform/random';
-import type { RandomSource } from '../platform/types';
+import { randomBetween, type RandomSource } from './random';
 import type { Band, LevelId, OpacityRange } from './board';
 
 export type SkyName = 'sun' | 'moon';

@@ -1,5 +1,5 @@
 // The game clock's arithmetic: the start value, capped additions, the tick rule and the clock
-// text. Plain TypeScript: the component runs the interval and plays the sounds it is told to.
+// text. The game model runs the ticks on game time; the view shows the text and plays the sounds.
 
 /** No operation ever raises the clock above this many seconds. */
 export const MAX_TIME = 30;

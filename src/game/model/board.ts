@@ -1,8 +1,7 @@
 // The board's rules: the colour walk along the edges of the RGB cube, the mask opacities of a
 // row, the tap judgement and the board map. Plain TypeScript: no view, no store, no browser.
 // Every draw takes its random source as a parameter, so a seeded source replays a game.
-import { randomBetween, shuffle } from '../platform/random';
-import type { RandomSource } from '../platform/types';
+import { randomBetween, shuffle, type RandomSource } from './random';
 
 /** Four mask opacities of one row, left to right, e.g. [0.52, 0.07, 0.33, 0.2]. */
 export type OpacityArr = number[];

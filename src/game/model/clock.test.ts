@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimeConvert, addTime, earnsBonus, startTime, tick } from './timer';
+import { TimeConvert, addTime, earnsBonus, startTime, tick } from './clock';
 
 describe('TimeConvert', () => {
   it.each([

@@ -1,0 +1,473 @@
+// One game as a plain object, from its first board to its end, on the game time it is given:
+// the board and its colour walk, the point, the sky and its change point, the level, the clock,
+// the tutorial's steps, the continues and the end. Each input (a tap, a continue) and each step
+// of game time answers with what happened, so a view can turn the answers into sounds and
+// animations, and the seed plus the inputs (the record) give the same game again.
+//
+// Game time is in whole milliseconds since the game's start, and only moves while the game is on
+// show: the view stops feeding it while the page is hidden, and the clock stands still with it.
+//
+// A right tap scores on the slide that follows it: the board, the point and the sky change when
+// the slide has run SLIDE_MS, at the commit. During a slide the departing row is still the live
+// row: a second right tap lands on it, replaces the pending commit (one point for both) and takes
+// nothing more off the board, which so always holds seven rows.
+//
+// No view, no store, no browser: it imports only its own files and the seeded generator.
+import {
+  GetRandomColor,
+  buildInitialBoard,
+  commitBoard,
+  drawOpacities,
+  isRightTap,
+  liveRow,
+  rightColumn,
+  stepColorWalk,
+  walkFromCorner,
+  type Board,
+  type ColorWalkState,
+  type OpacityRange,
+  type RandomColor,
+} from './board';
+import { CONTINUE_BONUS, FULL_START_TIME, POINT_BONUS, WARNING_AT, addTime, earnsBonus, startTime } from './clock';
+import { firstChangePoint, initialOpacityRange, levelAfterPoint, skyAfterPoint, type LevelState } from './difficulty';
+import { continueCode, type ContinueKind, type GameInput, type GameRecord } from './record';
+import { seededRandom, type RandomSource } from './random';
+
+/** Length of the board's slide after a right tap; its commit comes at the slide's end. */
+export const SLIDE_MS = 200;
+/** Delay between the end of a game (a wrong tap, the clock's end) and its game-over panel. */
+export const GAME_OVER_DELAY_MS = 300;
+/** One second of the clock. */
+export const TICK_MS = 1000;
+/** A game after the tutorial opens with a 3-2-1 countdown; the clock starts on its start text. */
+export const COUNTDOWN_START_MS = 3 * TICK_MS;
+/** The countdown's start text goes one second after it came. */
+export const COUNTDOWN_END_MS = 4 * TICK_MS;
+
+/** Why a game ended. */
+export type OverType = 'wrongColor' | 'time';
+
+/** What the start countdown shows: a digit, the start text, or nothing (gone, or no countdown). */
+export type CountdownShow = 3 | 2 | 1 | 'start' | null;
+
+/** The tutorial's step on the board: step two (by night, then by day), step three, finished. */
+export type TutorialProgress = 'two' | 'three' | 'done';
+
+/** What the tutorial did at a commit: turned the sky to day, moved to step three, or ended. */
+export type TutorialChange = 'day' | 'stepThree' | 'end' | null;
+
+/** The continue the game-over panel offers now. */
+export type ContinueOffer = 'ad' | 'free' | 'none';
+
+/** Why a tap changed nothing. */
+export type IgnoredReason = 'tutorial' | 'not-started' | 'over';
+
+/** What a tap did. */
+export type TapOutcome =
+  | { kind: 'ignored'; reason: IgnoredReason }
+  | {
+      kind: 'right';
+      point: number; // the point the coming commit gives
+      sound: number; // the point's sound key, point modulo 8
+      level: OpacityRange | null; // the level that starts with this tap, or null
+      commitAtMs: number; // game time of the commit, if no other tap cuts the slide short
+    }
+  | {
+      kind: 'wrong';
+      column: number;
+      color: string; // the live row's colour text
+      opacity: number; // the tapped square's mask opacity
+      point: number; // the committed point
+      overAtMs: number; // game time at which the game-over panel comes (the first end's)
+    };
+
+/** What game time brought, in the order it happened. */
+export type GameEvent =
+  | {
+      kind: 'commit';
+      atMs: number;
+      board: Board;
+      point: number;
+      isDark: boolean; // the sky after the commit (the tutorial's turn to day included)
+      skyChanged: boolean;
+      bonus: boolean; // the clock gained its five seconds with this point
+      tutorial: TutorialChange;
+    }
+  | { kind: 'countdown'; atMs: number; show: CountdownShow }
+  | { kind: 'clockStart'; atMs: number; seconds: number }
+  | { kind: 'tick'; atMs: number; seconds: number; startWarning: boolean; stopWarning: boolean }
+  | { kind: 'timeUp'; atMs: number }
+  | { kind: 'over'; atMs: number; overType: OverType; point: number };
+
+/** The game as a view draws it. */
+export interface GameSnapshot {
+  gameTimeMs: number;
+  tutorial: boolean;
+  /** The seven rows, top first; during a slide the departing row is still the last. */
+  board: Board;
+  point: number;
+  isDark: boolean;
+  changePoint: number;
+  level: OpacityRange;
+  changeCount: number;
+  /** A right tap's slide runs towards its commit. */
+  sliding: boolean;
+  /** Column of the live row's right square under the sky of the moment. */
+  target: number;
+  /** Whole seconds on the clock, and whether it runs. */
+  clock: { seconds: number; running: boolean };
+  countdown: CountdownShow;
+  /** The tutorial's step, null in a game without it. */
+  tutorialStep: TutorialProgress | null;
+  /** A wrong tap or the clock's end has come; the panel follows GAME_OVER_DELAY_MS later. */
+  ending: OverType | null;
+  /** The game-over panel's reason while it is shown, else null. */
+  over: OverType | null;
+  /** The point the game ended on (the committed point when the panel came), while over. */
+  finalPoint: number | null;
+  /** Continues taken, 0 to 2. */
+  continues: number;
+  offer: ContinueOffer;
+}
+
+export interface NewGameOptions {
+  /** The first game, played as the tutorial. */
+  tutorial?: boolean;
+}
+
+interface PendingCommit {
+  color: string; // the new top row's colour text
+  point: number;
+  changePoint: number;
+  isChange: boolean;
+  tapWasDark: boolean;
+  atMs: number;
+}
+
+interface Ending {
+  overType: OverType;
+  atMs: number; // when the panel comes
+}
+
+/** A new game on the seeded source of `seed` (an unsigned 32-bit integer). */
+export function newGame(seed: number, options: NewGameOptions = {}): Game {
+  return new Game(seed, options);
+}
+
+export class Game {
+  readonly seed: number;
+  readonly tutorial: boolean;
+  /** The start corner of the colour walk. */
+  readonly randomColorObj: RandomColor;
+  private readonly random: RandomSource;
+  private readonly walk: ColorWalkState;
+  private readonly inputs: GameInput[] = [];
+  private level: LevelState = { opacityRange: initialOpacityRange(), changeCount: 0 };
+  private board: Board;
+  private point = 0;
+  private dark = true;
+  private changePoint: number;
+  private pending: PendingCommit | null = null;
+  private now = 0;
+  private seconds: number;
+  private running = false;
+  private nextTickAt = 0;
+  private countdownAt: number | null; // the next countdown step, while it runs
+  private ending: Ending | null = null;
+  private over: OverType | null = null;
+  private finalPoint: number | null = null;
+  private adTaken = false;
+  private freeTaken = false;
+  private adFailures = 0; // ads that could not be had, each using up a continue's offer
+  private skipTwo = false; // the tutorial is in step three
+  private skipIntro = false; // the tutorial has ended
+
+  constructor(seed: number, options: NewGameOptions = {}) {
+    this.seed = seed;
+    this.random = seededRandom(seed);
+    this.tutorial = options.tutorial === true;
+    this.randomColorObj = GetRandomColor(this.random);
+    this.walk = walkFromCorner(this.randomColorObj);
+    this.board = buildInitialBoard(
+      () => stepColorWalk(this.walk),
+      () => this.drawRow(),
+      this.tutorial,
+    );
+    this.changePoint = firstChangePoint(this.random);
+    this.seconds = startTime(!this.tutorial);
+    this.countdownAt = this.tutorial ? null : TICK_MS;
+  }
+
+  // ---- Reading the game ---------------------------------------------------------------------
+
+  snapshot(): GameSnapshot {
+    const live = liveRow(this.board);
+    return {
+      gameTimeMs: this.now,
+      tutorial: this.tutorial,
+      board: this.board,
+      point: this.point,
+      isDark: this.dark,
+      changePoint: this.changePoint,
+      level: this.level.opacityRange,
+      changeCount: this.level.changeCount,
+      sliding: this.pending !== null,
+      target: live ? rightColumn(live[1].opacityArr, this.dark) : 0,
+      clock: { seconds: this.seconds, running: this.running },
+      countdown: this.countdownShow(),
+      tutorialStep: this.tutorialStep(),
+      ending: this.ending?.overType ?? null,
+      over: this.over,
+      finalPoint: this.finalPoint,
+      continues: Number(this.adTaken) + Number(this.freeTaken),
+      offer: this.continueOffer(),
+    };
+  }
+
+  /** The record of the game so far: the inputs it took, in game time. */
+  record(): GameRecord {
+    return { v: 1, tutorial: this.tutorial, inputs: this.inputs.map(([t, code]) => [t, code]) };
+  }
+
+  /** The colour walk where it stands (a copy). */
+  get colorWalk(): ColorWalkState {
+    return { ...this.walk };
+  }
+
+  /** Game time of the next thing game time will bring, or null when nothing is due. */
+  nextEventAt(): number | null {
+    let next: number | null = null;
+    const consider = (at: number | null | undefined) => {
+      if (at !== null && at !== undefined && (next === null || at < next)) next = at;
+    };
+    consider(this.countdownAt);
+    consider(this.pending?.atMs);
+    if (this.running) consider(this.nextTickAt);
+    consider(this.ending?.atMs);
+    return next;
+  }
+
+  /**
+   * The continue the panel offers now: the ad one first, then the free one, then none. An ad
+   * that could not be had uses up an offer as a continue does: before the ad continue it leaves
+   * the free one, after it none.
+   */
+  continueOffer(): ContinueOffer {
+    if (this.freeTaken) return 'none';
+    const used = Number(this.adTaken) + this.adFailures;
+    if (used === 0) return 'ad';
+    return used === 1 ? 'free' : 'none';
+  }
+
+  /** Whether a continue of `kind` is allowed now: only while the panel is up, ad first, two in all. */
+  canContinue(kind: ContinueKind): boolean {
+    if (this.over === null || this.freeTaken) return false;
+    return kind === 'free' || !this.adTaken;
+  }
+
+  // ---- Inputs -------------------------------------------------------------------------------
+
+  /**
+   * Runs game time on to `atMs` (never back) and answers what it brought, in order: commits,
+   * countdown steps, clock ticks, the clock's end and the panel.
+   */
+  advance(atMs: number): GameEvent[] {
+    const target = Math.max(this.now, Math.round(atMs));
+    const events: GameEvent[] = [];
+    for (;;) {
+      const next = this.nextEventAt();
+      if (next === null || next > target) break;
+      this.now = next;
+      this.runDue(next, events);
+    }
+    this.now = target;
+    return events;
+  }
+
+  /** A touch on square `column` (0 to 3) of the live row at game time `atMs`. */
+  tap(column: number, atMs: number): TapOutcome {
+    if (!Number.isInteger(column) || column < 0 || column > 3) throw new RangeError(`no column ${column}`);
+    this.advance(atMs);
+    if (this.over) return { kind: 'ignored', reason: 'over' };
+    if (!this.tutorial && this.now < COUNTDOWN_START_MS) return { kind: 'ignored', reason: 'not-started' };
+    this.inputs.push([this.now, column]);
+    const live = liveRow(this.board);
+    if (!live) return { kind: 'ignored', reason: 'over' };
+    const [color, row] = live;
+    const opacity = row.opacityArr[column];
+    if (isRightTap(opacity, row.opacityArr, this.dark)) return this.rightTap();
+    if (this.inTutorial) return { kind: 'ignored', reason: 'tutorial' };
+    this.startEnding('wrongColor');
+    return { kind: 'wrong', column, color, opacity, point: this.point, overAtMs: this.ending!.atMs };
+  }
+
+  /**
+   * A continue of `kind` at game time `atMs`: the panel goes, the clock gains CONTINUE_BONUS
+   * seconds (capped) and runs again; board, point, sky and level stay. False, and nothing
+   * changes, when the game's continue rules do not allow it now.
+   */
+  continueGame(kind: ContinueKind, atMs: number): boolean {
+    this.advance(atMs);
+    if (!this.canContinue(kind)) return false;
+    this.inputs.push([this.now, continueCode(kind)]);
+    if (kind === 'ad') this.adTaken = true;
+    else this.freeTaken = true;
+    this.over = null;
+    this.finalPoint = null;
+    this.seconds = addTime(this.seconds, CONTINUE_BONUS);
+    this.running = true;
+    this.nextTickAt = this.now + TICK_MS;
+    return true;
+  }
+
+  /** An ad could not be loaded: it uses up an offer (see continueOffer). Not part of the record:
+   *  the record's rules take any continue the offers could have allowed. */
+  adFailed(): void {
+    this.adFailures += 1;
+  }
+
+  // ---- Rules --------------------------------------------------------------------------------
+
+  private get inTutorial(): boolean {
+    return this.tutorial && !this.skipIntro;
+  }
+
+  private tutorialStep(): TutorialProgress | null {
+    if (!this.tutorial) return null;
+    if (this.skipIntro) return 'done';
+    return this.skipTwo ? 'three' : 'two';
+  }
+
+  private countdownShow(): CountdownShow {
+    if (this.tutorial || this.now >= COUNTDOWN_END_MS) return null;
+    if (this.now >= COUNTDOWN_START_MS) return 'start';
+    return (3 - Math.floor(this.now / TICK_MS)) as 3 | 2 | 1;
+  }
+
+  private drawRow(): number[] {
+    return drawOpacities(this.level.opacityRange, this.random);
+  }
+
+  private rightTap(): TapOutcome {
+    const color = stepColorWalk(this.walk);
+    const point = this.point + 1;
+    // The sky rule reads the committed change point, so two taps in one slide see the same one;
+    // the level follows the sky of the moment, before any swap this tap brings.
+    const sky = skyAfterPoint(point, this.changePoint, this.random);
+    const before = this.level;
+    this.level = levelAfterPoint(this.level, point, this.dark);
+    this.pending = {
+      color,
+      point,
+      changePoint: sky.changePoint,
+      isChange: sky.isChange || (this.pending?.isChange ?? false),
+      tapWasDark: this.dark,
+      atMs: this.now + SLIDE_MS,
+    };
+    const level = this.level === before ? null : this.level.opacityRange;
+    return { kind: 'right', point, sound: point % 8, level, commitAtMs: this.pending.atMs };
+  }
+
+  private startEnding(overType: OverType) {
+    // The first end holds: a further wrong tap before the panel does not move it.
+    if (this.ending || this.over) return;
+    this.ending = { overType, atMs: this.now + GAME_OVER_DELAY_MS };
+  }
+
+  // What falls due at `at`, in a fixed order: the countdown, the commit, the clock, the panel.
+  private runDue(at: number, events: GameEvent[]) {
+    if (this.countdownAt === at) this.countdownStep(at, events);
+    if (this.pending?.atMs === at) this.commit(at, events);
+    if (this.running && this.nextTickAt === at) this.tick(at, events);
+    if (this.ending?.atMs === at) this.end(at, events);
+  }
+
+  private countdownStep(at: number, events: GameEvent[]) {
+    this.countdownAt = at + TICK_MS <= COUNTDOWN_END_MS ? at + TICK_MS : null;
+    events.push({ kind: 'countdown', atMs: at, show: this.countdownShow() });
+    if (at === COUNTDOWN_START_MS) this.startClock(at, events);
+  }
+
+  private startClock(at: number, events: GameEvent[]) {
+    this.running = true;
+    this.nextTickAt = at + TICK_MS;
+    events.push({ kind: 'clockStart', atMs: at, seconds: this.seconds });
+  }
+
+  private commit(at: number, events: GameEvent[]) {
+    const pending = this.pending!;
+    this.pending = null;
+    const rest = new Map(this.board);
+    const live = liveRow(this.board);
+    if (live) rest.delete(live[0]);
+    this.board = commitBoard(rest, pending.color, { opacityArr: this.drawRow() });
+    const previousPoint = this.point;
+    const wasDark = this.dark;
+    this.point = pending.point;
+    this.changePoint = pending.changePoint;
+    if (pending.isChange) this.dark = !this.dark;
+    const bonus = earnsBonus(this.point, previousPoint);
+    if (bonus) this.seconds = addTime(this.seconds, POINT_BONUS);
+    const tutorial = this.inTutorial ? this.tutorialCommit(pending.tapWasDark) : null;
+    events.push({
+      kind: 'commit',
+      atMs: at,
+      board: this.board,
+      point: this.point,
+      isDark: this.dark,
+      skyChanged: this.dark !== wasDark,
+      bonus,
+      tutorial,
+    });
+    if (tutorial === 'end') {
+      // The clock is set to 30 and runs; the tutorial's five seconds on top stay capped at 30.
+      this.seconds = addTime(addTime(this.seconds, FULL_START_TIME), POINT_BONUS);
+      this.startClock(at, events);
+    }
+  }
+
+  // Night's first right tap turns the sky to day, day's moves to step three, the next ends it.
+  // The tutorial's turn to day leaves the change point and the level alone.
+  private tutorialCommit(tapWasDark: boolean): TutorialChange {
+    if (this.skipTwo) {
+      this.skipIntro = true;
+      return 'end';
+    }
+    if (tapWasDark) {
+      this.dark = false;
+      return 'day';
+    }
+    this.skipTwo = true;
+    return 'stepThree';
+  }
+
+  private tick(at: number, events: GameEvent[]) {
+    const left = this.seconds;
+    if (left <= 0) {
+      this.running = false;
+      events.push({ kind: 'timeUp', atMs: at });
+      this.startEnding('time');
+      return;
+    }
+    this.seconds = left - 1;
+    this.nextTickAt = at + TICK_MS;
+    events.push({
+      kind: 'tick',
+      atMs: at,
+      seconds: this.seconds,
+      startWarning: left === WARNING_AT,
+      stopWarning: left > WARNING_AT,
+    });
+  }
+
+  private end(at: number, events: GameEvent[]) {
+    const { overType } = this.ending!;
+    this.ending = null;
+    this.over = overType;
+    this.running = false;
+    // A slide still running under the panel scores nothing: the game ended on the committed point.
+    this.pending = null;
+    this.finalPoint = this.point;
+    events.push({ kind: 'over', atMs: at, overType, point: this.point });
+  }
+}
