@@ -5,7 +5,7 @@
 import pg from 'pg';
 import { randomUUID } from 'node:crypto';
 import { PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
-import { GroupCommit, type Outcome } from './groupCommit.js';
+import { CLOSED_MESSAGE, GroupCommit, type Outcome } from './groupCommit.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -46,6 +46,28 @@ export interface PostgresOptions extends PgWriterOptions {
   observer?: WriteObserver;
 }
 
+/**
+ * Runs `work` in one transaction on a connection of its own: committed when it returns, rolled
+ * back when it throws. A connection that failed mid-transaction is dropped, not handed to the
+ * next query.
+ */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    broken = error as Error;
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
 /** Rows keyed again per statement while the name keys move. */
 const REKEY_CHUNK = 10_000;
 
@@ -66,6 +88,9 @@ async function rekeyNames(client: pg.PoolClient, s: string): Promise<void> {
 
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
+/** Batches of places read at once per process, and most name keys in one. */
+const PLACES_IN_FLIGHT = 4;
+const PLACES_BATCH_MAX = 500;
 /** Tries of a batch the database gave up on to break a lock cycle or a serialization conflict. */
 const RAISE_BATCH_TRIES = 3;
 
@@ -109,13 +134,11 @@ export class PostgresStore implements UserStore {
   readonly pool: pg.Pool;
   private readonly s: string;
   private readonly sql;
-  /** reported to by the write path; kept for it */
-  protected readonly observer: WriteObserver | undefined;
   private readonly raises: GroupCommit<RaiseInput, RaiseResult>;
+  private readonly places: GroupCommit<string, RankRow | null>;
   private readonly raiseStatementName: string;
 
   private constructor(options: PostgresOptions) {
-    this.observer = options.observer;
     const schema = options.schema ?? 'public';
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`invalid schema name "${schema}"`);
     this.s = `"${schema}"`;
@@ -192,6 +215,13 @@ export class PostgresStore implements UserStore {
       inFlightMax: RAISE_BATCHES_IN_FLIGHT,
       observer: options.observer,
     });
+    // the places asked for during one turn, or while the batches in flight run, share one query
+    this.places = new GroupCommit({
+      run: (nameKeys) => this.readPlaces(nameKeys),
+      batchMax: PLACES_BATCH_MAX,
+      batchWaitMs: 0,
+      inFlightMax: PLACES_IN_FLIGHT,
+    });
   }
 
   /** Connects and brings the schema up to date; several processes may start at once. */
@@ -207,10 +237,7 @@ export class PostgresStore implements UserStore {
   }
 
   private async migrate(schema: string): Promise<void> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       // Processes starting together wait here for one another instead of racing on DDL.
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`zovazova-migrate:${schema}`]);
       await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.s}`);
@@ -225,18 +252,11 @@ export class PostgresStore implements UserStore {
         else await step(client);
       }
       await client.query(`UPDATE ${this.s}.schema_version SET version = $1`, [version]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      broken = error as Error;
-      throw error;
-    } finally {
-      // A connection that failed mid-transaction is dropped, not handed to the next query.
-      client.release(broken);
-    }
+    });
   }
 
   async register(input: RegisterInput): Promise<RegisterResult> {
+    this.assertOpen();
     try {
       await this.pool.query(this.sql.upsert, [
         randomUUID(),
@@ -312,78 +332,69 @@ export class PostgresStore implements UserStore {
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
-    const { rows } = await this.pool.query(this.sql.byDevice, [deviceHash]);
+    this.assertOpen();
+    // prepared once per connection: the busiest read is parsed and planned once
+    const { rows } = await this.pool.query({ name: `device-${this.s}`, text: this.sql.byDevice, values: [deviceHash] });
     return rows.length ? { username: rows[0].username, highScore: rows[0].best } : null;
   }
 
   async topScores(limit: number): Promise<TopEntry[]> {
+    this.assertOpen();
     const { rows } = await this.pool.query(this.sql.top, [limit]);
     return rows.map((r) => ({ _id: r.public_id, username: r.username, highScore: r.best }));
   }
 
-  /** places asked for during this turn, sent together as one query */
-  private rankQueue: { nameKey: string; resolve: (row: RankRow | null) => void; reject: (error: unknown) => void }[] = [];
-
-  rankOf(nameKey: string): Promise<PlayerRank | null> {
-    return new Promise<RankRow | null>((resolve, reject) => {
-      if (this.rankQueue.push({ nameKey, resolve, reject }) === 1) setImmediate(() => void this.sendRanks());
-    }).then((row) => (row ? playerRank(row) : null));
+  async rankOf(nameKey: string): Promise<PlayerRank | null> {
+    const row = await this.places.write(nameKey);
+    return row ? playerRank(row) : null;
   }
 
-  private async sendRanks(): Promise<void> {
-    const batch = this.rankQueue;
-    this.rankQueue = [];
-    try {
-      // named, so each connection plans the long query once
-      const { rows } = await this.pool.query<RankRow>({
-        name: `rank-${this.s}`,
-        text: this.sql.rank,
-        values: [[...new Set(batch.map((op) => op.nameKey))]],
-      });
-      const byKey = new Map(rows.map((row) => [row.name_key, row]));
-      for (const op of batch) op.resolve(byKey.get(op.nameKey) ?? null);
-    } catch (error) {
-      for (const op of batch) op.reject(error);
-    }
+  /** The places of a batch of name keys in one query. */
+  private async readPlaces(nameKeys: string[]): Promise<Outcome<RankRow | null>[]> {
+    // named, so each connection plans the long query once
+    const { rows } = await this.pool.query<RankRow>({
+      name: `rank-${this.s}`,
+      text: this.sql.rank,
+      values: [[...new Set(nameKeys)]],
+    });
+    const byKey = new Map(rows.map((row) => [row.name_key, row]));
+    return nameKeys.map((key) => ({ ok: true, value: byKey.get(key) ?? null }));
   }
 
   async addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void> {
+    this.assertOpen();
     if (counts.length === 0) return;
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       for (const c of counts) {
         const r = await client.query(this.sql.addCount, [c.day, c.kind, c.name, c.count]);
         if (r.rowCount === 0) await client.query(this.sql.insertCount, [c.day, c.kind, c.name, c.count, maxNamesPerDay]);
       }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      broken = error as Error;
-      throw error;
-    } finally {
-      // A connection that failed mid-transaction is dropped, not handed to the next query.
-      client.release(broken);
-    }
+    });
   }
 
   async analyticsCounts(day: string): Promise<AnalyticsCount[]> {
+    this.assertOpen();
     const { rows } = await this.pool.query(this.sql.countsOfDay, [day]);
     return rows as AnalyticsCount[];
   }
 
   async ping(): Promise<void> {
+    this.assertOpen();
     await this.pool.query('SELECT 1');
   }
 
-  private ended = false;
+  private closing: Promise<void> | null = null;
 
-  /** Answers the raises already accepted, then closes the connections. */
-  async close(): Promise<void> {
-    if (this.ended) return;
-    this.ended = true;
-    await this.raises.close();
-    await this.pool.end();
+  /** Answers the raises and places already taken, then closes the connections; every call waits for the same end. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await Promise.all([this.raises.close(), this.places.close()]);
+      await this.pool.end();
+    })();
+    return this.closing;
+  }
+
+  private assertOpen(): void {
+    if (this.closing) throw new Error(CLOSED_MESSAGE);
   }
 }
