@@ -7,7 +7,7 @@ import { describeRankContract } from './rankContract.js';
 warnWithoutPostgres('PostgreSQL storage suite');
 
 describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
-  describeStoreContract('PostgreSQL', () => postgresTestStore());
+  describeStoreContract('PostgreSQL', (options) => postgresTestStore(TEST_DATABASE_URL, options));
 
   describeRankContract('PostgreSQL', async () => {
     const t = await postgresTestStore();

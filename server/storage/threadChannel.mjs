@@ -24,6 +24,11 @@ export function serve(operations, close) {
     } catch (error) {
       reply = { id: message.id, ok: false, error: describeError(error) };
     }
-    parentPort.postMessage(reply);
+    try {
+      parentPort.postMessage(reply);
+    } catch (error) {
+      // an answer that cannot cross (a function, a promise) fails its request, not the thread
+      parentPort.postMessage({ id: message.id, ok: false, error: describeError(error) });
+    }
   });
 }
