@@ -28,6 +28,8 @@ export interface TestStore {
 /** What a test may give a fresh store. */
 export interface TestStoreOptions {
   observer?: WriteObserver;
+  /** PostgreSQL: how often the rank log is folded, ms */
+  foldEveryMs?: number;
 }
 
 /** Writes held up by another connection, to stop the writer in the middle of one. */
@@ -105,7 +107,7 @@ export async function postgresTestStore(
   options: TestStoreOptions = {},
 ): Promise<ContractTestStore & { schema: string }> {
   const schema = uniqueSchema();
-  const store = await PostgresStore.open({ connectionString: url, schema, poolSize: 20, observer: options.observer });
+  const store = await PostgresStore.open({ connectionString: url, schema, poolSize: 20, ...options });
   return {
     store,
     schema,

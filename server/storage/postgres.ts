@@ -18,7 +18,15 @@ import type {
   UserStore,
   WriteObserver,
 } from './types.js';
-import { playerRank, postgresRankMigration, rankQuery, type RankRow } from './rankCounts.js';
+import {
+  playerRank,
+  postgresFoldSql,
+  postgresRankLogMigration,
+  postgresRankMigration,
+  postgresUnfoldedMoves,
+  rankQuery,
+  type RankRow,
+} from './rankCounts.js';
 
 /**
  * Most raises in one transaction, and how long a raise that finds the writer idle waits for
@@ -44,6 +52,8 @@ export interface PostgresOptions extends PgWriterOptions {
   onPoolError?: (error: Error) => void;
   /** told about the write path's batches and queue, for the operator's metrics */
   observer?: WriteObserver;
+  /** how often this process tries to fold the rank log into the counts, ms */
+  foldEveryMs?: number;
 }
 
 /**
@@ -88,6 +98,8 @@ async function rekeyNames(client: pg.PoolClient, s: string): Promise<void> {
 
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
+/** How often a process tries to fold the log of moves into the rank counts, ms (one process at a time does). */
+const RANK_FOLD_EVERY_MS = 100;
 /** Batches of places read at once per process, and most name keys in one. */
 const PLACES_IN_FLIGHT = 4;
 const PLACES_BATCH_MAX = 500;
@@ -126,6 +138,7 @@ function migrations(s: string): (string | ((client: pg.PoolClient) => Promise<vo
      );`,
     (client) => rekeyNames(client, s),
     postgresRankMigration(s),
+    postgresRankLogMigration(s),
   ];
 }
 
@@ -137,6 +150,11 @@ export class PostgresStore implements UserStore {
   private readonly raises: GroupCommit<RaiseInput, RaiseResult>;
   private readonly places: GroupCommit<string, RankRow | null>;
   private readonly raiseStatementName: string;
+  private readonly foldLock: string;
+  private readonly foldTimer: ReturnType<typeof setInterval>;
+  /** the fold running now, if any */
+  private folding: Promise<void> | null = null;
+  private readonly onPoolError: ((error: Error) => void) | undefined;
 
   private constructor(options: PostgresOptions) {
     const schema = options.schema ?? 'public';
@@ -204,10 +222,15 @@ export class PostgresStore implements UserStore {
       insertCount: `INSERT INTO ${s}.analytics_counts (day, kind, name, count)
                     SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM ${s}.analytics_counts WHERE day = $1) < $5
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
-      rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '= ANY($1::text[])', (sql) => `${sql}::bigint`),
+      rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '= ANY($1::text[])', (sql) => `${sql}::bigint`, false, postgresUnfoldedMoves(s)),
+      fold: postgresFoldSql(s),
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
     this.raiseStatementName = `zovazova-raise-batch-${schema}`;
+    this.foldLock = `zovazova-rank-fold:${schema}`;
+    this.onPoolError = options.onPoolError;
+    this.foldTimer = setInterval(() => void this.foldMoves(), options.foldEveryMs ?? RANK_FOLD_EVERY_MS);
+    this.foldTimer.unref();
     this.raises = new GroupCommit({
       run: (inputs) => this.runRaises(inputs),
       batchMax: options.batchMax ?? PG_WRITER_DEFAULTS.batchMax,
@@ -331,6 +354,21 @@ export class PostgresStore implements UserStore {
     });
   }
 
+  /**
+   * Folds the players' moves logged so far into the rank counts, unless another process is at it.
+   * Places are exact either way; folding keeps the log, which each place reads, short.
+   */
+  foldMoves(): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    this.folding ??= inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query('SELECT pg_try_advisory_xact_lock(hashtext($1)) AS mine', [this.foldLock]);
+      if (rows[0].mine) await client.query({ name: `fold-${this.s}`, text: this.sql.fold });
+    })
+      .catch((error: Error) => this.onPoolError?.(error))
+      .finally(() => (this.folding = null));
+    return this.folding;
+  }
+
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
     this.assertOpen();
     // prepared once per connection: the busiest read is parsed and planned once
@@ -388,7 +426,8 @@ export class PostgresStore implements UserStore {
   /** Answers the raises and places already taken, then closes the connections; every call waits for the same end. */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      await Promise.all([this.raises.close(), this.places.close()]);
+      clearInterval(this.foldTimer);
+      await Promise.all([this.raises.close(), this.places.close(), this.folding]);
       await this.pool.end();
     })();
     return this.closing;
