@@ -58,11 +58,6 @@ export class GroupCommit<I, O> {
     });
   }
 
-  /** requests taken and not yet answered */
-  get size(): number {
-    return this.queue.length + this.sent;
-  }
-
   /** Refuses new writes and resolves once every accepted write has been answered. */
   close(): Promise<void> {
     this.closed = true;

@@ -227,6 +227,23 @@ export function sqliteLeanRankMigration(): string {
  */
 export const PG_RANK_SHARDS = 16;
 
+/** SQL of the three statement triggers on the players, calling `${prefix}inserted`, `deleted` and `updated`. */
+const statementTriggers = (s: string, prefix: string) => `
+     CREATE TRIGGER users_rank_insert AFTER INSERT ON ${s}.users
+       REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}inserted();
+     CREATE TRIGGER users_rank_delete AFTER DELETE ON ${s}.users
+       REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}deleted();
+     CREATE TRIGGER users_rank_update AFTER UPDATE ON ${s}.users
+       REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}updated();`;
+
+/** SQL creating the statement trigger function `name` of schema `s` that runs `body`. */
+const triggerFunction = (s: string, name: string, body: string) => `
+     CREATE OR REPLACE FUNCTION ${s}.${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+     BEGIN
+       ${body}
+       RETURN NULL;
+     END $fn$;`;
+
 /** Schema step for schema `s` (quoted): the sharded buckets, filled, and their triggers. */
 export function postgresRankMigration(s: string): string {
   const big = (sql: string) => `${sql}::bigint`;
@@ -239,12 +256,7 @@ export function postgresRankMigration(s: string): string {
          GROUP BY level, bucket HAVING SUM(n) <> 0
          ORDER BY level, bucket
        ON CONFLICT (level, bucket, shard) DO UPDATE SET n = rc.n + EXCLUDED.n;`;
-  const fn = (name: string, changes: string) => `
-     CREATE OR REPLACE FUNCTION ${s}.${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
-     BEGIN
-       ${applyFrom(changes)}
-       RETURN NULL;
-     END $fn$;`;
+  const fn = (name: string, changes: string) => triggerFunction(s, name, applyFrom(changes));
   // Built afresh from the players there are, so the step also mends a half-kept copy.
   return `DROP TRIGGER IF EXISTS users_rank_insert ON ${s}.users;
      DROP TRIGGER IF EXISTS users_rank_delete ON ${s}.users;
@@ -260,12 +272,7 @@ export function postgresRankMigration(s: string): string {
      ${fn('rank_inserted', bucketsOf('new_rows', '1', big))}
      ${fn('rank_deleted', bucketsOf('old_rows', '-1', big))}
      ${fn('rank_updated', `${bucketsOf('old_rows', '-1', big)} UNION ALL ${bucketsOf('new_rows', '1', big)}`)}
-     CREATE TRIGGER users_rank_insert AFTER INSERT ON ${s}.users
-       REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_inserted();
-     CREATE TRIGGER users_rank_delete AFTER DELETE ON ${s}.users
-       REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_deleted();
-     CREATE TRIGGER users_rank_update AFTER UPDATE ON ${s}.users
-       REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_updated();
+     ${statementTriggers(s, 'rank_')}
      INSERT INTO ${s}.rank_counts (level, bucket, shard, n)
        SELECT level, bucket, 0, SUM(n) FROM (${bucketsOf(`${s}.users`, '1', big)}) AS present GROUP BY level, bucket;`;
 }
@@ -293,12 +300,7 @@ export function postgresRankLogMigration(s: string): string {
   const append = (moves: string) => `
        INSERT INTO ${s}.rank_log (best, seq, n)
          SELECT array_agg(m.b), array_agg(m.q), array_agg(m.n) FROM (${moves}) AS m HAVING count(*) > 0;`;
-  const fn = (name: string, moves: string) => `
-     CREATE OR REPLACE FUNCTION ${s}.${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
-     BEGIN
-       ${append(moves)}
-       RETURN NULL;
-     END $fn$;`;
+  const fn = (name: string, moves: string) => triggerFunction(s, name, append(moves));
   const side = (rows: string, n: number) => `SELECT best AS b, reached_seq AS q, ${n} AS n FROM ${rows}`;
   // a row whose place did not change (a rename) logs nothing
   const moved = `SELECT v.b, v.q, v.n FROM old_rows o JOIN new_rows w ON w.id = o.id
@@ -317,12 +319,7 @@ export function postgresRankLogMigration(s: string): string {
      ${fn('rank_log_inserted', side('new_rows', 1))}
      ${fn('rank_log_deleted', side('old_rows', -1))}
      ${fn('rank_log_updated', moved)}
-     CREATE TRIGGER users_rank_insert AFTER INSERT ON ${s}.users
-       REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_log_inserted();
-     CREATE TRIGGER users_rank_delete AFTER DELETE ON ${s}.users
-       REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_log_deleted();
-     CREATE TRIGGER users_rank_update AFTER UPDATE ON ${s}.users
-       REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_log_updated();
+     ${statementTriggers(s, 'rank_log_')}
      TRUNCATE ${s}.rank_counts;
      INSERT INTO ${s}.rank_counts (level, bucket, shard, n)
        SELECT level, bucket, 0, SUM(n) FROM (${bucketsOf(`${s}.users`, '1', big)}) AS present GROUP BY level, bucket;`;
