@@ -14,7 +14,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { PostgresStore } from '../server/storage/postgres.js';
+import { pathToFileURL } from 'node:url';
 import type { LoadJob, LoadOutcome } from './loadClient.js';
 import { deviceDigest, usernameKey } from '../server/rules.js';
 import { deviceId, freePort, seededBest, seedSqlite, UPDATERS, username } from './serverShared.js';
@@ -69,9 +69,10 @@ interface Figures {
 
 // --- seeding -------------------------------------------------------------------------------
 
-async function seedPostgres(url: string, schema: string): Promise<void> {
+async function seedPostgres(url: string, schema: string, serverDir = '.'): Promise<void> {
   const started = Date.now();
-  // the store creates the schema at its current version
+  // the store of the server that runs on it creates the schema at that server's version
+  const { PostgresStore } = (await import(pathToFileURL(resolve(serverDir, 'server/storage/postgres.ts')).href)) as typeof import('../server/storage/postgres.js');
   await (await PostgresStore.open({ connectionString: url, schema, poolSize: 1 })).close();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -93,7 +94,7 @@ async function seedPostgres(url: string, schema: string): Promise<void> {
   } finally {
     await client.end();
   }
-  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in PostgreSQL (${schema}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 // --- server processes behind the round-robin ------------------------------------------------
@@ -115,6 +116,8 @@ async function startCluster(
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000000',
       RATE_LIMIT_WRITE_MAX: '1000000000',
+      // every load connection comes from this one address
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       STATIC_DIR: '/nonexistent',
     });
     workers.push(worker);
@@ -422,6 +425,10 @@ export async function pgBench(databaseUrl: string): Promise<void> {
   try {
     seedSqlite(sqlitePath, PLAYERS);
     await seedPostgres(databaseUrl, schema);
+    // the earlier server gets a schema of its own, at its own version, seeded the same
+    const baseSchema = `${schema}_before`;
+    if (BASE_SERVER) await seedPostgres(databaseUrl, baseSchema, BASE_SERVER);
+    const baseAnswered = newAnswered();
     const sqliteAnswered = newAnswered();
     const pgAnswered = newAnswered();
     const sqlite = await measure(
@@ -442,9 +449,9 @@ export async function pgBench(databaseUrl: string): Promise<void> {
     for (const n of PROCESS_COUNTS) {
       if (BASE_SERVER) {
         const b = await measure(
-          { label: `before ${n}`, processes: n, connections: n * CONNECTIONS, env: pgEnv, serverDir: BASE_SERVER },
+          { label: `before ${n}`, processes: n, connections: n * CONNECTIONS, env: { ...pgEnv, PG_SCHEMA: baseSchema }, serverDir: BASE_SERVER },
           generators,
-          pgAnswered,
+          baseAnswered,
           watcher,
         );
         baseByCount.push(b.figures);
@@ -459,6 +466,7 @@ export async function pgBench(databaseUrl: string): Promise<void> {
     }
     const wrongPg = await checkPostgres(watcher, schema, pgAnswered);
     const wrongSqlite = checkSqlite(sqlitePath, sqliteAnswered);
+    const wrongBase = BASE_SERVER ? await checkPostgres(watcher, baseSchema, baseAnswered) : 0;
 
     const last = byCount.length - 1;
     console.log(
@@ -518,7 +526,19 @@ export async function pgBench(databaseUrl: string): Promise<void> {
       }
     }
     for (const [k, waits] of waitsByCount.entries()) console.log(describeWaits(PROCESS_COUNTS[k], waits));
-    console.log(`best scores that differ from the highest answered success: PostgreSQL ${wrongPg} of ${pgAnswered.best.size}, SQLite ${wrongSqlite} of ${sqliteAnswered.best.size}`);
+    console.log(
+      `best scores that differ from the highest answered success: PostgreSQL ${wrongPg} of ${pgAnswered.best.size}, SQLite ${wrongSqlite} of ${sqliteAnswered.best.size}` +
+        (BASE_SERVER ? `, before ${wrongBase} of ${baseAnswered.best.size}` : ''),
+    );
+    const failed = (f: Figures[]) => f.map((x, i) => (x.errors ? `${ROUTES[i].label} ${x.errors}` : '')).filter(Boolean).join(', ');
+    const failures = [
+      ['SQLite 1', sqlite.figures] as const,
+      ...byCount.map((f, k) => [`PG ${PROCESS_COUNTS[k]}`, f] as const),
+      ...inAll.map((f, k) => [`PG ${PROCESS_COUNTS[k]}, 100 in all`, f] as const),
+    ]
+      .map(([name, f]) => (failed(f) ? `${name}: ${failed(f)}` : ''))
+      .filter(Boolean);
+    console.log(`failed requests (errors, time-outs, non-2xx): ${failures.join('; ') || 'none'}`);
 
     const health = ROUTES.findIndex((r) => r.route === 'health');
     const raise1 = byCount[0][raiseIndex];
@@ -553,10 +573,10 @@ export async function pgBench(databaseUrl: string): Promise<void> {
       { metric: 'best scores unlike the highest answered', value: wrongPg + wrongSqlite, unit: '', target: '0', ok: wrongPg + wrongSqlite === 0 },
       {
         metric: 'failed requests (PG mode)',
-        value: [sqlite.figures, ...byCount].flat().reduce((a, f) => a + f.errors, 0),
+        value: [sqlite.figures, ...byCount, ...inAll].flat().reduce((a, f) => a + f.errors, 0),
         unit: '',
         target: '0',
-        ok: [sqlite.figures, ...byCount].flat().every((f) => f.errors === 0),
+        ok: [sqlite.figures, ...byCount, ...inAll].flat().every((f) => f.errors === 0),
       },
     ];
     const outDir = resolve('bench/results');
@@ -584,6 +604,7 @@ export async function pgBench(databaseUrl: string): Promise<void> {
   } finally {
     for (const g of generators) g.kill('SIGTERM');
     await watcher.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => {});
+    await watcher.query(`DROP SCHEMA IF EXISTS "${schema}_before" CASCADE`).catch(() => {});
     await watcher.end();
     rmSync(dir, { recursive: true, force: true });
   }
