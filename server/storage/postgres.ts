@@ -64,6 +64,10 @@ export interface PostgresOptions extends PgWriterOptions {
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // A connection lost between two statements is reported on the client, not on a query; the
+  // pool listens only to idle clients, so without this the error would end the process.
+  const lost = (error: Error) => (broken ??= error);
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -74,6 +78,7 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
     broken = error as Error;
     throw error;
   } finally {
+    client.off('error', lost);
     client.release(broken);
   }
 }
@@ -151,9 +156,11 @@ export class PostgresStore implements UserStore {
   private readonly places: GroupCommit<string, RankRow | null>;
   private readonly raiseStatementName: string;
   private readonly foldLock: string;
-  private readonly foldTimer: ReturnType<typeof setInterval>;
+  private foldTimer: ReturnType<typeof setInterval> | undefined;
   /** the fold running now, if any */
   private folding: Promise<void> | null = null;
+  /** the last fold failed */
+  private foldFailing = false;
   private readonly onPoolError: ((error: Error) => void) | undefined;
 
   private constructor(options: PostgresOptions) {
@@ -229,8 +236,6 @@ export class PostgresStore implements UserStore {
     this.raiseStatementName = `zovazova-raise-batch-${schema}`;
     this.foldLock = `zovazova-rank-fold:${schema}`;
     this.onPoolError = options.onPoolError;
-    this.foldTimer = setInterval(() => void this.foldMoves(), options.foldEveryMs ?? RANK_FOLD_EVERY_MS);
-    this.foldTimer.unref();
     this.raises = new GroupCommit({
       run: (inputs) => this.runRaises(inputs),
       batchMax: options.batchMax ?? PG_WRITER_DEFAULTS.batchMax,
@@ -256,6 +261,8 @@ export class PostgresStore implements UserStore {
       await store.pool.end().catch(() => {});
       throw error;
     }
+    store.foldTimer = setInterval(() => void store.foldMoves(), options.foldEveryMs ?? RANK_FOLD_EVERY_MS);
+    store.foldTimer.unref();
     return store;
   }
 
@@ -360,13 +367,24 @@ export class PostgresStore implements UserStore {
    */
   foldMoves(): Promise<void> {
     if (this.closing) return Promise.resolve();
-    this.folding ??= inTransaction(this.pool, async (client) => {
+    if (this.folding) return this.folding;
+    const folding = inTransaction(this.pool, async (client) => {
       const { rows } = await client.query('SELECT pg_try_advisory_xact_lock(hashtext($1)) AS mine', [this.foldLock]);
       if (rows[0].mine) await client.query({ name: `fold-${this.s}`, text: this.sql.fold });
     })
-      .catch((error: Error) => this.onPoolError?.(error))
+      .then(
+        () => {
+          this.foldFailing = false;
+        },
+        (error: Error) => {
+          // told once per outage, not at every try
+          if (!this.foldFailing) this.onPoolError?.(error);
+          this.foldFailing = true;
+        },
+      )
       .finally(() => (this.folding = null));
-    return this.folding;
+    this.folding = folding;
+    return folding;
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
