@@ -14,7 +14,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { PostgresStore } from '../server/storage/postgres.js';
+import { pathToFileURL } from 'node:url';
 import type { LoadJob, LoadOutcome } from './loadClient.js';
 import { deviceDigest, usernameKey } from '../server/rules.js';
 import { deviceId, freePort, seededBest, seedSqlite, UPDATERS, username } from './serverShared.js';
@@ -22,6 +22,7 @@ import { deviceId, freePort, seededBest, seedSqlite, UPDATERS, username } from '
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const ROUNDS = 2;
+/** connections of one server process; the old figure was this many in all, whatever the processes */
 const CONNECTIONS = 100;
 /** load generator processes; the connections are split among them */
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 5);
@@ -56,8 +57,10 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
-  /** raises only: answered raises per committed transaction and per WAL flush of the database */
+  /** raises only: answered raises per committed transaction */
   perCommit?: number;
+  /** raises only: answered raises per flush of the database's log */
+  perFlush?: number;
   /** cores used by the server processes, the load generators, their database backends, the database's helpers */
   cores?: Record<keyof CpuGroups, number>;
   /** raises only: bytes of write-ahead log per raise */
@@ -66,9 +69,10 @@ interface Figures {
 
 // --- seeding -------------------------------------------------------------------------------
 
-async function seedPostgres(url: string, schema: string): Promise<void> {
+async function seedPostgres(url: string, schema: string, serverDir = '.'): Promise<void> {
   const started = Date.now();
-  // the store creates the schema at its current version
+  // the store of the server that runs on it creates the schema at that server's version
+  const { PostgresStore } = (await import(pathToFileURL(resolve(serverDir, 'server/storage/postgres.ts')).href)) as typeof import('../server/storage/postgres.js');
   await (await PostgresStore.open({ connectionString: url, schema, poolSize: 1 })).close();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -90,7 +94,7 @@ async function seedPostgres(url: string, schema: string): Promise<void> {
   } finally {
     await client.end();
   }
-  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in PostgreSQL (${schema}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 // --- server processes behind the round-robin ------------------------------------------------
@@ -114,6 +118,8 @@ async function startCluster(
       RATE_LIMIT_WRITE_MAX: '1000000000',
       // bare raises: this compares how the databases take the write load
       VERIFY_SCORES: 'off',
+      // every load connection comes from this one address
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       STATIC_DIR: '/nonexistent',
     });
     workers.push(worker);
@@ -171,6 +177,7 @@ async function drive(
   route: LoadJob['route'],
   seconds: number,
   answered: Answered,
+  connections = CONNECTIONS,
 ): Promise<Figures> {
   const startedAt = Date.now();
   const outcomes = await Promise.all(
@@ -179,7 +186,7 @@ async function drive(
         url,
         route,
         seconds,
-        connections: Math.floor(CONNECTIONS / generators.length),
+        connections: Math.floor(connections / generators.length),
         players: route === 'raise' ? Math.min(UPDATERS, PLAYERS) : PLAYERS,
         firstScore: nextScore,
         startedAt,
@@ -193,7 +200,7 @@ async function drive(
     for (const [player, score] of o.cutOff) answered.cutOff.add(`${player}:${score}`);
   }
   const raws = outcomes.map((o) => o.raw);
-  const merged = aggregate(raws, { url, connections: CONNECTIONS });
+  const merged = aggregate(raws, { url, connections });
   const completed = raws.reduce((a, r) => a + (r.totalCompletedRequests as number), 0);
   const duration = Math.max(...raws.map((r) => r.duration as number));
   const errors = raws.reduce((a, r) => a + (r.errors as number) + (r.timeouts as number) + (r.non2xx as number), 0);
@@ -276,12 +283,20 @@ async function coresDuring<T>(groups: CpuGroups, run: Promise<T>): Promise<[T, R
 interface DbCounters {
   writes: number;
   lsn: string;
+  /** flushes of the log so far (a statistics view: read it after the backends reported, see `settled`) */
+  flushes: number;
 }
 
 async function dbCounters(client: pg.Client): Promise<DbCounters> {
-  const { rows } = await client.query(`SELECT pg_current_xact_id()::text::float8 AS writes, pg_current_wal_lsn()::text AS lsn`);
-  return { writes: rows[0].writes, lsn: rows[0].lsn };
+  const { rows } = await client.query(
+    `SELECT pg_current_xact_id()::text::float8 AS writes, pg_current_wal_lsn()::text AS lsn,
+            (SELECT wal_sync::float8 FROM pg_stat_wal) AS flushes`,
+  );
+  return { writes: rows[0].writes, lsn: rows[0].lsn, flushes: rows[0].flushes };
 }
+
+/** Backends report their log statistics at most once a second: wait for the last report. */
+const settled = () => new Promise((r) => setTimeout(r, 1100));
 
 async function walBytesBetween(client: pg.Client, from: string, to: string): Promise<number> {
   const { rows } = await client.query('SELECT pg_wal_lsn_diff($2::pg_lsn, $1::pg_lsn)::float8 AS bytes', [from, to]);
@@ -327,6 +342,8 @@ function checkSqlite(path: string, answered: Answered): number {
 interface Setup {
   label: string;
   processes: number;
+  /** connections in all, 100 unless given */
+  connections?: number;
   env: Record<string, string>;
   /** folder of the server to run, this one by default */
   serverDir?: string;
@@ -342,17 +359,18 @@ async function measure(
   const waits = new Map<string, number>();
   try {
     // a short warm-up so the first measured route does not pay for the JIT
-    await drive(generators, server.url, 'health', 2, answered);
+    await drive(generators, server.url, 'health', 2, answered, setup.connections);
     const rounds: Figures[][] = ROUTES.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, { route }] of ROUTES.entries()) {
         const isPgRaise = route === 'raise' && setup.env.DATABASE_URL;
+        if (isPgRaise) await settled();
         const before = isPgRaise ? await dbCounters(watcher) : undefined;
         const backends = setup.env.DATABASE_URL
           ? (await watcher.query(`SELECT pid FROM pg_stat_activity WHERE application_name = 'zovazova'`)).rows.map((r) => r.pid as number)
           : [];
         const groups = { servers: server.pids, load: generators.map((g) => g.pid!), backends, pgHelpers: postgresHelpers() };
-        const run = coresDuring(groups, drive(generators, server.url, route, DURATION_S / ROUNDS, answered));
+        const run = coresDuring(groups, drive(generators, server.url, route, DURATION_S / ROUNDS, answered, setup.connections));
         if (isPgRaise) for (const [w, n] of await sampleWaits(watcher, run)) waits.set(w, (waits.get(w) ?? 0) + n);
         const [f, cores] = await run;
         f.cores = cores;
@@ -360,6 +378,8 @@ async function measure(
           const after = await dbCounters(watcher);
           // the counters' own reading is one writing transaction each
           f.perCommit = f.completed / Math.max(1, after.writes - before.writes - 1);
+          await settled();
+          f.perFlush = f.completed / Math.max(1, (await dbCounters(watcher)).flushes - before.flushes);
           f.walPerRaise = (await walBytesBetween(watcher, before.lsn, after.lsn)) / Math.max(1, f.completed);
         }
         rounds[i].push(f);
@@ -374,6 +394,7 @@ async function measure(
       p99: mean(xs, 'p99'),
       errors: xs.reduce((a, x) => a + x.errors, 0),
       perCommit: xs[0].perCommit === undefined ? undefined : mean(xs, 'perCommit'),
+      perFlush: xs[0].perFlush === undefined ? undefined : mean(xs, 'perFlush'),
       walPerRaise: xs[0].walPerRaise === undefined ? undefined : mean(xs, 'walPerRaise'),
       cores: Object.fromEntries(
         Object.keys(xs[0].cores!).map((k) => [k, xs.reduce((a, x) => a + x.cores![k as keyof CpuGroups], 0) / xs.length]),
@@ -406,6 +427,10 @@ export async function pgBench(databaseUrl: string): Promise<void> {
   try {
     seedSqlite(sqlitePath, PLAYERS);
     await seedPostgres(databaseUrl, schema);
+    // the earlier server gets a schema of its own, at its own version, seeded the same
+    const baseSchema = `${schema}_before`;
+    if (BASE_SERVER) await seedPostgres(databaseUrl, baseSchema, BASE_SERVER);
+    const baseAnswered = newAnswered();
     const sqliteAnswered = newAnswered();
     const pgAnswered = newAnswered();
     const sqlite = await measure(
@@ -414,27 +439,40 @@ export async function pgBench(databaseUrl: string): Promise<void> {
       sqliteAnswered,
       watcher,
     );
+    // 100 connections per process, as users load it (the targets), and the old 100 in all beside
+    // it; at one process the two are one run
     const byCount: Figures[][] = [];
     const waitsByCount: Map<string, number>[] = [];
+    const inAll: Figures[][] = [];
+    const inAllWaits: Map<string, number>[] = [];
     const baseByCount: Figures[][] = [];
     const baseWaits: Map<string, number>[] = [];
     const pgEnv = { DATABASE_URL: databaseUrl, PG_SCHEMA: schema, DB_PATH: '' };
     for (const n of PROCESS_COUNTS) {
       if (BASE_SERVER) {
-        const b = await measure({ label: `before ${n}`, processes: n, env: pgEnv, serverDir: BASE_SERVER }, generators, pgAnswered, watcher);
+        const b = await measure(
+          { label: `before ${n}`, processes: n, connections: n * CONNECTIONS, env: { ...pgEnv, PG_SCHEMA: baseSchema }, serverDir: BASE_SERVER },
+          generators,
+          baseAnswered,
+          watcher,
+        );
         baseByCount.push(b.figures);
         baseWaits.push(b.waits);
       }
-      const m = await measure({ label: `PostgreSQL ${n}`, processes: n, env: pgEnv }, generators, pgAnswered, watcher);
+      const m = await measure({ label: `PostgreSQL ${n}`, processes: n, connections: n * CONNECTIONS, env: pgEnv }, generators, pgAnswered, watcher);
       byCount.push(m.figures);
       waitsByCount.push(m.waits);
+      const a = n === 1 ? m : await measure({ label: `PostgreSQL ${n}, 100 in all`, processes: n, env: pgEnv }, generators, pgAnswered, watcher);
+      inAll.push(a.figures);
+      inAllWaits.push(a.waits);
     }
     const wrongPg = await checkPostgres(watcher, schema, pgAnswered);
     const wrongSqlite = checkSqlite(sqlitePath, sqliteAnswered);
+    const wrongBase = BASE_SERVER ? await checkPostgres(watcher, baseSchema, baseAnswered) : 0;
 
     const last = byCount.length - 1;
     console.log(
-      `\n${CONNECTIONS} connections over ${GENERATORS} load processes, ${DURATION_S} s per route in ${ROUNDS} rounds, ` +
+      `\n${CONNECTIONS} connections per server process (PG n: ${CONNECTIONS} x n) over ${GENERATORS} load processes, ${DURATION_S} s per route in ${ROUNDS} rounds, ` +
         `${PLAYERS.toLocaleString('en')} players; machine: ${cpus().length} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}\n`,
     );
     const [first, most] = [PROCESS_COUNTS[0], PROCESS_COUNTS[last]];
@@ -454,6 +492,18 @@ export async function pgBench(databaseUrl: string): Promise<void> {
       console.log(`${label.padEnd(14)} ${cell(sqlite.figures[i])} | ${byCount.map((f) => cell(f[i])).join('   ')}`);
     }
     const raiseIndex = ROUTES.findIndex((r) => r.route === 'raise');
+    const perRaise = (f: Figures[], k: number) =>
+      `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} / ${f[raiseIndex].perFlush!.toFixed(1)} (${fmt(f[raiseIndex].walPerRaise!)})`;
+    console.log(`\nthe old load, ${CONNECTIONS} connections in all: req/s (p99 ms)`);
+    for (const [i, { label }] of ROUTES.entries()) {
+      const pgs = inAll.map((f) => f[i]);
+      console.log(
+        `${label.padEnd(14)} ${pgs.map((f) => `${fmt(f.rps)} (${f.p99.toFixed(1)})`.padStart(16)).join('  ')} | ` +
+          `${(pgs[last].rps / pgs[0].rps).toFixed(2).padStart(6)} x   ${(pgs[last].rps / sqlite.figures[i].rps).toFixed(2)} x SQLite 1`,
+      );
+    }
+    console.log(`raises per writing transaction / per log flush (log bytes per raise), ${CONNECTIONS} in all: ${inAll.map(perRaise).join(', ')}`);
+    for (const [k, waits] of inAllWaits.entries()) console.log(`${CONNECTIONS} in all: ${describeWaits(PROCESS_COUNTS[k], waits)}`);
     if (BASE_SERVER) {
       console.log(`\nbefore (${BASE_SERVER}), req/s and p99 ms, measured in turn with the above`);
       for (const [i, { label }] of ROUTES.entries()) {
@@ -463,18 +513,10 @@ export async function pgBench(databaseUrl: string): Promise<void> {
             `   after / before: ${byCount.map((f, k) => `${(f[i].rps / b[k].rps).toFixed(2)} x`).join(', ')}`,
         );
       }
-      console.log(
-        `before: raises per writing transaction (log bytes per raise): ${baseByCount
-          .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${fmt(f[raiseIndex].walPerRaise!)})`)
-          .join(', ')}`,
-      );
+      console.log(`before: raises per writing transaction / per log flush (log bytes per raise): ${baseByCount.map(perRaise).join(', ')}`);
       for (const [k, waits] of baseWaits.entries()) console.log(`before: ${describeWaits(PROCESS_COUNTS[k], waits)}`);
     }
-    console.log(
-      `\nraises per writing transaction (log bytes per raise): ${byCount
-        .map((f, k) => `${PROCESS_COUNTS[k]} proc ${f[raiseIndex].perCommit!.toFixed(1)} (${fmt(f[raiseIndex].walPerRaise!)})`)
-        .join(', ')}`,
-    );
+    console.log(`\nraises per writing transaction / per log flush (log bytes per raise), ${CONNECTIONS} per process: ${byCount.map(perRaise).join(', ')}`);
     console.log('\ncores busy     servers  load  db backends  db helpers   (per route and setup)');
     for (const [i, { label }] of ROUTES.entries()) {
       const setups: [string, Figures][] = [['SQLite 1', sqlite.figures[i]], ...byCount.map((f, k): [string, Figures] => [`PG ${PROCESS_COUNTS[k]}`, f[i]])];
@@ -486,7 +528,19 @@ export async function pgBench(databaseUrl: string): Promise<void> {
       }
     }
     for (const [k, waits] of waitsByCount.entries()) console.log(describeWaits(PROCESS_COUNTS[k], waits));
-    console.log(`best scores that differ from the highest answered success: PostgreSQL ${wrongPg} of ${pgAnswered.best.size}, SQLite ${wrongSqlite} of ${sqliteAnswered.best.size}`);
+    console.log(
+      `best scores that differ from the highest answered success: PostgreSQL ${wrongPg} of ${pgAnswered.best.size}, SQLite ${wrongSqlite} of ${sqliteAnswered.best.size}` +
+        (BASE_SERVER ? `, before ${wrongBase} of ${baseAnswered.best.size}` : ''),
+    );
+    const failed = (f: Figures[]) => f.map((x, i) => (x.errors ? `${ROUTES[i].label} ${x.errors}` : '')).filter(Boolean).join(', ');
+    const failures = [
+      ['SQLite 1', sqlite.figures] as const,
+      ...byCount.map((f, k) => [`PG ${PROCESS_COUNTS[k]}`, f] as const),
+      ...inAll.map((f, k) => [`PG ${PROCESS_COUNTS[k]}, 100 in all`, f] as const),
+    ]
+      .map(([name, f]) => (failed(f) ? `${name}: ${failed(f)}` : ''))
+      .filter(Boolean);
+    console.log(`failed requests (errors, time-outs, non-2xx): ${failures.join('; ') || 'none'}`);
 
     const health = ROUTES.findIndex((r) => r.route === 'health');
     const raise1 = byCount[0][raiseIndex];
@@ -521,10 +575,10 @@ export async function pgBench(databaseUrl: string): Promise<void> {
       { metric: 'best scores unlike the highest answered', value: wrongPg + wrongSqlite, unit: '', target: '0', ok: wrongPg + wrongSqlite === 0 },
       {
         metric: 'failed requests (PG mode)',
-        value: [sqlite.figures, ...byCount].flat().reduce((a, f) => a + f.errors, 0),
+        value: [sqlite.figures, ...byCount, ...inAll].flat().reduce((a, f) => a + f.errors, 0),
         unit: '',
         target: '0',
-        ok: [sqlite.figures, ...byCount].flat().every((f) => f.errors === 0),
+        ok: [sqlite.figures, ...byCount, ...inAll].flat().every((f) => f.errors === 0),
       },
     ];
     const outDir = resolve('bench/results');
@@ -540,6 +594,8 @@ export async function pgBench(databaseUrl: string): Promise<void> {
           sqlite: sqlite.figures,
           postgres: byCount,
           waits: waitsByCount.map((w) => Object.fromEntries(w)),
+          postgresHundredInAll: inAll,
+          waitsHundredInAll: inAllWaits.map((w) => Object.fromEntries(w)),
           before: BASE_SERVER ? { server: BASE_SERVER, postgres: baseByCount, waits: baseWaits.map((w) => Object.fromEntries(w)) } : undefined,
         },
         null,
@@ -550,6 +606,7 @@ export async function pgBench(databaseUrl: string): Promise<void> {
   } finally {
     for (const g of generators) g.kill('SIGTERM');
     await watcher.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => {});
+    await watcher.query(`DROP SCHEMA IF EXISTS "${schema}_before" CASCADE`).catch(() => {});
     await watcher.end();
     rmSync(dir, { recursive: true, force: true });
   }

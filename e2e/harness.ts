@@ -159,7 +159,7 @@ export async function returningPlayer(
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ deviceID, username, highScore: best }),
   });
-  expect(res.ok).toBe(true);
+  expect(res.ok, await res.clone().text()).toBe(true);
   await context.addInitScript(
     ([id, name, score]) => {
       if (localStorage.getItem('zz.deviceId')) return;

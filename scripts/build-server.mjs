@@ -22,7 +22,7 @@ export function newest(path) {
 }
 
 // The SQLite store's threads load these files beside the bundle.
-const THREAD_SCRIPTS = ['sqliteWriter.mjs', 'sqliteReader.mjs'];
+const THREAD_SCRIPTS = ['sqliteWriter.mjs', 'sqliteReader.mjs', 'threadChannel.mjs'];
 
 const INPUTS = ['server', 'package-lock.json', 'scripts/build-server.mjs'].map((p) => join(root, p));
 

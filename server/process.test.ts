@@ -5,7 +5,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { tempDir } from './testing.js';
+import { dropSchema, tempDir, TEST_DATABASE_URL, uniqueSchema } from './testing.js';
+import { PostgresStore } from './storage/postgres.js';
+import { SqliteStore } from './storage/sqlite.js';
 // @ts-expect-error the build script is plain JavaScript without types
 import { buildServer, SERVER_BUILD } from '../scripts/build-server.mjs';
 
@@ -15,6 +17,12 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+interface Ranked {
+  nameKey: string;
+  best: number;
+  seq: number;
 }
 
 interface Child {
@@ -29,7 +37,10 @@ const children: Child[] = [];
 /** The server from its source, or as a user starts it: `npm start` or `npm run serve`. */
 type Command = 'source' | 'start' | 'serve';
 
-async function startServer(dbPath: string, port?: number, command: Command = 'source'): Promise<Child> {
+/** Where the server keeps its data: a SQLite file, or a PostgreSQL schema. */
+type Data = string | { url: string; schema: string };
+
+async function startServer(data: Data, port?: number, command: Command = 'source'): Promise<Child> {
   port ??= await freePort();
   const [file, args] =
     command === 'source' ? [process.execPath, ['--import', 'tsx', 'server/main.ts']] : ['npm', command === 'start' ? ['start'] : ['run', 'serve']];
@@ -39,7 +50,6 @@ async function startServer(dbPath: string, port?: number, command: Command = 'so
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
       ...process.env,
-      DB_PATH: dbPath,
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -49,7 +59,7 @@ async function startServer(dbPath: string, port?: number, command: Command = 'so
       STATIC_DIR: '/nonexistent',
       // the write load sends bare scores: what is tested is that answered writes survive
       VERIFY_SCORES: 'off',
-      DATABASE_URL: '',
+      ...(typeof data === 'string' ? { DB_PATH: data, DATABASE_URL: '' } : { DATABASE_URL: data.url, PG_SCHEMA: data.schema }),
     },
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
@@ -108,10 +118,43 @@ async function send(base: string, method: string, path: string, body: unknown) {
 }
 
 describe('server process', () => {
-  it('keeps every answered update and a sound database after SIGKILL under write load', async () => {
-    const tmp = tempDir();
-    const dbPath = join(tmp.dir, 'crash.sqlite');
-    const server = await startServer(dbPath);
+  /** A store on the data the server kept, and every player's order read straight from its table. */
+  async function openData(data: Data) {
+    if (typeof data === 'string') {
+      const store = new SqliteStore({ path: data });
+      const db = store.connection;
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const players = db.prepare('SELECT name_key AS nameKey, best, reached_seq AS seq FROM users').all() as Ranked[];
+      return { store, players };
+    }
+    const store = await PostgresStore.open({ connectionString: data.url, schema: data.schema, poolSize: 2 });
+    const { rows } = await store.pool.query(`SELECT name_key AS "nameKey", best, reached_seq::float8 AS seq FROM "${data.schema}".users`);
+    return { store, players: rows as Ranked[] };
+  }
+
+  const stores: [string, () => { data: Data; remove: () => Promise<void> }][] = [
+    [
+      'SQLite',
+      () => {
+        const tmp = tempDir();
+        return { data: join(tmp.dir, 'crash.sqlite'), remove: async () => tmp.remove() };
+      },
+    ],
+  ];
+  const url = TEST_DATABASE_URL;
+  if (url) {
+    stores.push([
+      'PostgreSQL',
+      () => {
+        const schema = uniqueSchema();
+        return { data: { url, schema }, remove: () => dropSchema(url, schema) };
+      },
+    ]);
+  }
+
+  it.each(stores)('keeps every answered update, exact places and a sound database after SIGKILL under write load (%s)', async (_label, make) => {
+    const { data, remove } = make();
+    const server = await startServer(data);
     const players = Array.from({ length: 20 }, (_, i) => ({
       deviceID: `crash-device-${String(i).padStart(4, '0')}`,
       username: `crash${i}`,
@@ -122,11 +165,12 @@ describe('server process', () => {
     // best score each player was told was stored
     const acknowledged = new Map<string, number>(players.map((p) => [p.deviceID, 0]));
     let stop = false;
-    const writers = players.map(async (p) => {
+    const writers = players.map(async (p, i) => {
+      // scores of a few players meet, so places are shared too
       for (let score = 1; !stop; score++) {
         try {
-          const res = await send(server.base, 'PUT', '/api/users', { username: p.username, highScore: score, deviceID: p.deviceID });
-          if (res.status === 200 && res.body.status === 'success') acknowledged.set(p.deviceID, score);
+          const res = await send(server.base, 'PUT', '/api/users', { username: p.username, highScore: score * (1 + (i % 3)), deviceID: p.deviceID });
+          if (res.status === 200 && res.body.status === 'success') acknowledged.set(p.deviceID, score * (1 + (i % 3)));
         } catch {
           return; // the server is gone
         }
@@ -140,11 +184,15 @@ describe('server process', () => {
     const total = [...acknowledged.values()].reduce((a, b) => a + b, 0);
     expect(total).toBeGreaterThan(100);
 
-    const db = new Database(dbPath);
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    db.close();
+    // the places the store gives are the players ahead, counted one by one
+    const kept = await openData(data);
+    for (const p of kept.players) {
+      const ahead = kept.players.filter((o) => o.best > p.best || (o.best === p.best && o.seq < p.seq)).length;
+      expect((await kept.store.rankOf(p.nameKey))?.rank, p.nameKey).toBe(ahead + 1);
+    }
+    await kept.store.close();
 
-    const again = await startServer(dbPath);
+    const again = await startServer(data);
     for (const p of players) {
       const res = await fetch(`${again.base}/api/users/${p.deviceID}`);
       const { user } = await res.json();
@@ -152,7 +200,7 @@ describe('server process', () => {
     }
     signalGroup(again, 'SIGTERM');
     await again.exited;
-    tmp.remove();
+    await remove();
   }, 60_000);
 
   it('finishes a request in flight on SIGTERM, then exits cleanly within 10 seconds', async () => {

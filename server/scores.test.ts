@@ -172,12 +172,12 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
       async () => {
         const tk = await ticket();
         // three times over, three continues: the rules allow two
-        let record = missAt(tk.seed, playGame(tk.seed, 4), 2000);
-        record = { ...record, inputs: [...record.inputs, [2500, 4]] };
-        record = missAt(tk.seed, record, 3000);
-        record = { ...record, inputs: [...record.inputs, [3500, 5]] };
-        record = missAt(tk.seed, record, 4000);
-        record = { ...record, inputs: [...record.inputs, [4500, 5]] };
+        let record = missAt(tk.seed, playGame(tk.seed, 4), 5000);
+        record = { ...record, inputs: [...record.inputs, [5500, 4]] };
+        record = missAt(tk.seed, record, 6000);
+        record = { ...record, inputs: [...record.inputs, [6500, 5]] };
+        record = missAt(tk.seed, record, 7000);
+        record = { ...record, inputs: [...record.inputs, [7500, 5]] };
         clock += HOUR_MS;
         return { highScore: 4, game: { id: tk.id, record } };
       },

@@ -1,15 +1,17 @@
 // Helpers of the server's tests: fresh databases of both kinds, and apps built on them.
+import { COUNTDOWN_START_MS } from '../src/game/model/game.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { replay } from '../src/game/model/replay.js';
 import type { GameRecord } from '../src/game/model/record.js';
 import { buildApp, type AppOptions } from './app.js';
 import { PostgresStore } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
-import type { UserStore } from './storage/types.js';
+import type { UserStore, WriteObserver } from './storage/types.js';
 
 /** PostgreSQL of the test run, or undefined when the run has none. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
@@ -26,18 +28,61 @@ export interface TestStore {
   dispose(): Promise<void>;
 }
 
+/** What a test may give a fresh store. */
+export interface TestStoreOptions {
+  observer?: WriteObserver;
+  /** PostgreSQL: how often the rank log is folded, ms */
+  foldEveryMs?: number;
+}
+
+/** Writes held up by another connection, to stop the writer in the middle of one. */
+export interface HeldWrites {
+  /** Waits until the store's writer waits for the held table, then stops its thread or session. */
+  stopWriter(): Promise<void>;
+  /** Lets go of the table. */
+  release(): Promise<void>;
+}
+
+export interface ContractTestStore extends TestStore {
+  /** Holds the players' table from a connection of the test's own, so the store's writes wait. */
+  holdWrites(): Promise<HeldWrites>;
+}
+
+const until = async (ready: () => boolean | Promise<boolean>, what: string) => {
+  for (const started = Date.now(); !(await ready()); ) {
+    if (Date.now() - started > 5000) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-server-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export async function sqliteTestStore(): Promise<TestStore & { path: string }> {
+export async function sqliteTestStore(options: TestStoreOptions = {}): Promise<ContractTestStore & { path: string }> {
   const tmp = tempDir();
   const path = join(tmp.dir, 'test.sqlite');
-  const store = new SqliteStore({ path });
+  const store = new SqliteStore({ path, observer: options.observer });
   return {
     store,
     path,
+    async holdWrites() {
+      const holder = new Database(path);
+      holder.exec('BEGIN IMMEDIATE');
+      return {
+        async stopWriter() {
+          await until(() => store.writerThread !== null, 'the writer thread runs');
+          // the writer is now in the batch, waiting for the lock; it stops when it next runs code
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          void store.writerThread!.terminate();
+        },
+        async release() {
+          holder.exec('ROLLBACK');
+          holder.close();
+        },
+      };
+    },
     async dispose() {
       await store.close();
       tmp.remove();
@@ -60,12 +105,34 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   }
 }
 
-export async function postgresTestStore(url = TEST_DATABASE_URL!): Promise<TestStore & { schema: string }> {
+export async function postgresTestStore(
+  url = TEST_DATABASE_URL!,
+  options: TestStoreOptions = {},
+): Promise<ContractTestStore & { schema: string }> {
   const schema = uniqueSchema();
-  const store = await PostgresStore.open({ connectionString: url, schema, poolSize: 20 });
+  const store = await PostgresStore.open({ connectionString: url, schema, poolSize: 20, ...options });
   return {
     store,
     schema,
+    async holdWrites() {
+      const holder = new pg.Client({ connectionString: url });
+      await holder.connect();
+      await holder.query('BEGIN');
+      await holder.query(`SELECT 1 FROM "${schema}".users FOR UPDATE`);
+      const { rows } = await holder.query('SELECT pg_backend_pid() AS pid');
+      const blocked = async () =>
+        (await holder.query('SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))', [rows[0].pid])).rows;
+      return {
+        async stopWriter() {
+          await until(async () => (await blocked()).length > 0, 'a write waits for the held table');
+          for (const { pid } of await blocked()) await holder.query('SELECT pg_terminate_backend($1)', [pid]);
+        },
+        async release() {
+          await holder.query('ROLLBACK');
+          await holder.end();
+        },
+      };
+    },
     async dispose() {
       await store.close();
       await dropSchema(url, schema);
@@ -110,7 +177,8 @@ export function playGame(seed: number, taps: number, options: { gapMs?: number; 
   const record: GameRecord = { v: 1, tutorial: false, inputs: [] };
   let point = 0;
   for (let i = 0; i < taps; i++) {
-    const at = (options.firstMs ?? 500) + i * gap;
+    // taps count once the countdown has said START
+    const at = (options.firstMs ?? COUNTDOWN_START_MS + 500) + i * gap;
     const column = [0, 1, 2, 3].find((c) => {
       const r = replay(seed, { ...record, inputs: [...record.inputs, [at, c]] });
       return r.ok && r.point === point + 1;

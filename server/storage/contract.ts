@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { deviceDigest, usernameKey } from '../rules.js';
-import type { TestStore } from '../testing.js';
-import type { UserStore } from './types.js';
+import type { ContractTestStore, TestStoreOptions } from '../testing.js';
+import type { UserStore, WriteObserver } from './types.js';
 
 const dev = (n: number | string) => deviceDigest(`device-${String(n).padStart(6, '0')}`);
 
@@ -15,9 +15,10 @@ function raise(store: UserStore, device: string, username: string, highScore: nu
   return store.raiseScore({ deviceHash: device, nameKey: usernameKey(username), highScore });
 }
 
-export function describeStoreContract(label: string, open: () => Promise<TestStore>): void {
+export function describeStoreContract(label: string, open: (options?: TestStoreOptions) => Promise<ContractTestStore>): void {
+  describeLifecycle(label, open);
   describe(`${label} storage`, () => {
-    let t: TestStore;
+    let t: ContractTestStore;
     let store: UserStore;
     beforeEach(async () => {
       t = await open();
@@ -156,6 +157,96 @@ export function describeStoreContract(label: string, open: () => Promise<TestSto
       expect(await store.analyticsCounts('2026-01-02')).toEqual([
         { day: '2026-01-02', kind: 'screen', name: 'Home', count: 1 },
       ]);
+    });
+  });
+}
+
+/** Closing, refusing, a failing observer and a stopped writer: the same on every adapter. */
+function describeLifecycle(label: string, open: (options?: TestStoreOptions) => Promise<ContractTestStore>): void {
+  describe(`${label} storage lifecycle`, () => {
+    let t: ContractTestStore;
+    afterEach(async () => {
+      await t.dispose();
+    });
+
+    it('answers every write it took before any close resolves, however often close is called', async () => {
+      t = await open();
+      const { store } = t;
+      await reg(store, dev(0), 'closer');
+      const pending = [
+        ...Array.from({ length: 100 }, (_, i) => reg(store, dev(i + 1), `closing${i}`, i)),
+        ...Array.from({ length: 100 }, (_, i) => raise(store, dev(0), 'closer', i + 1)),
+      ];
+      let settled = 0;
+      for (const p of pending) p.then(() => settled++, () => settled++);
+      const first = store.close();
+      await store.close();
+      expect(settled).toBe(pending.length);
+      await first;
+      const answers = await Promise.all(pending);
+      expect(answers.slice(0, 100).every((a) => a === 'registered')).toBe(true);
+      expect(answers.slice(100).every((a) => a === 'raised')).toBe(true);
+    });
+
+    it('refuses every request after close with an error that says so', async () => {
+      t = await open();
+      const { store } = t;
+      await reg(store, dev(1), 'before');
+      await store.close();
+      const late: [string, () => Promise<unknown>][] = [
+        ['register', () => reg(store, dev(2), 'late')],
+        ['raise', () => raise(store, dev(1), 'before', 5)],
+        ['device', () => store.findByDevice(dev(1))],
+        ['top', () => store.topScores(10)],
+        ['place', () => store.rankOf(usernameKey('before'))],
+        ['analytics', () => store.addAnalytics([{ day: '2026-01-01', kind: 'screen', name: 'Home', count: 1 }], 10)],
+        ['ping', () => store.ping()],
+      ];
+      for (const [what, request] of late) await expect(request(), what).rejects.toThrow(/database closed/);
+    });
+
+    it('loses no write and raises no uncaught error when the observer throws', async () => {
+      const uncaught: unknown[] = [];
+      const catchIt = (error: unknown) => uncaught.push(error);
+      process.on('uncaughtException', catchIt);
+      process.on('unhandledRejection', catchIt);
+      try {
+        const broken: WriteObserver = {
+          batchCommitted: () => {
+            throw new Error('metrics broke');
+          },
+          queueDepth: () => {
+            throw new Error('metrics broke');
+          },
+        };
+        t = await open({ observer: broken });
+        const { store } = t;
+        const registered = await Promise.all(Array.from({ length: 20 }, (_, i) => reg(store, dev(i), `observed${i}`)));
+        expect(registered.every((r) => r === 'registered')).toBe(true);
+        const raised = await Promise.all(Array.from({ length: 20 }, (_, i) => raise(store, dev(i), `observed${i}`, 7)));
+        expect(raised.every((r) => r === 'raised')).toBe(true);
+        expect((await store.rankOf(usernameKey('observed3')))?.highScore).toBe(7);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(uncaught).toEqual([]);
+      } finally {
+        process.off('uncaughtException', catchIt);
+        process.off('unhandledRejection', catchIt);
+      }
+    });
+
+    it('fails the writes a stopped writer held, and the next write works', async () => {
+      t = await open();
+      const { store } = t;
+      await reg(store, dev(1), 'victim');
+      const held = await t.holdWrites();
+      const settling = Promise.allSettled([5, 6, 7].map((s) => raise(store, dev(1), 'victim', s)));
+      await held.stopWriter();
+      await held.release();
+      const settled = await settling;
+      expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(await raise(store, dev(1), 'victim', 9)).toBe('raised');
+      expect(await store.findByDevice(dev(1))).toEqual({ username: 'victim', highScore: 9 });
+      expect((await store.rankOf(usernameKey('victim')))?.rank).toBe(1);
     });
   });
 }

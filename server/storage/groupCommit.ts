@@ -1,7 +1,15 @@
-// Group commit: writes that arrive within the same few milliseconds share one transaction, so
-// one commit (and one flush of the database's log) answers many requests. Each write is
-// answered only when the batch that carries it has run: its own result, or its own error.
+// The one batching queue of both stores. Requests that arrive within the same few
+// milliseconds travel as one batch: writes share one transaction, so one commit (and one flush
+// of the database's log) answers many requests (group commit); places share one read. Each
+// request is answered only when the batch that carries it has run: its own result, or its own
+// error. SQLite's writes and places and PostgreSQL's raises and places all go through it, and
+// so share its rules: a bounded number of batches in flight, a close that waits for every
+// request it took (however often it is called), no request taken after close, and an operator's
+// observer that can fail without costing a request.
 import type { WriteObserver } from './types.js';
+
+/** The refusal of a request that arrives after close. */
+export const CLOSED_MESSAGE = 'database closed: it takes no more requests';
 
 export type Outcome<O> = { ok: true; value: O } | { ok: false; error: unknown };
 
@@ -41,7 +49,7 @@ export class GroupCommit<I, O> {
   }
 
   write(input: I): Promise<O> {
-    if (this.closed) return Promise.reject(new Error('database closed'));
+    if (this.closed) return Promise.reject(new Error(CLOSED_MESSAGE));
     return new Promise<O>((resolve, reject) => {
       this.queue.push({ input, at: this.now(), resolve, reject });
       this.reportDepth();
@@ -53,8 +61,9 @@ export class GroupCommit<I, O> {
   /** Refuses new writes and resolves once every accepted write has been answered. */
   close(): Promise<void> {
     this.closed = true;
+    if (this.closing) return this.closing;
     if (this.queue.length === 0 && this.inFlight === 0) return Promise.resolve();
-    this.closing ??= new Promise<void>((resolve) => {
+    this.closing = new Promise<void>((resolve) => {
       this.idle = resolve;
       this.sendNow();
     });

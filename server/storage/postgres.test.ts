@@ -7,12 +7,13 @@ import { describeRankContract } from './rankContract.js';
 warnWithoutPostgres('PostgreSQL storage suite');
 
 describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
-  describeStoreContract('PostgreSQL', () => postgresTestStore());
+  describeStoreContract('PostgreSQL', (options) => postgresTestStore(TEST_DATABASE_URL, options));
 
   describeRankContract('PostgreSQL', async () => {
-    const t = await postgresTestStore();
-    // a second pool on the same tables, as another server process has
-    const other = await PostgresStore.open({ connectionString: TEST_DATABASE_URL!, schema: t.schema, poolSize: 10 });
+    const t = await postgresTestStore(TEST_DATABASE_URL, { foldEveryMs: 3_600_000 });
+    // a second pool on the same tables, as another server process has; the counts are brought
+    // up to date when the test says, not on a timer
+    const other = await PostgresStore.open({ connectionString: TEST_DATABASE_URL!, schema: t.schema, poolSize: 10, foldEveryMs: 3_600_000 });
     const pool = (t.store as PostgresStore).pool;
     return {
       store: t.store,
@@ -23,6 +24,11 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
       async players() {
         const { rows } = await pool.query(`SELECT name_key AS "nameKey", best, reached_seq::int AS seq FROM "${t.schema}".users`);
         return rows;
+      },
+      async fold() {
+        await other.foldMoves();
+        const { rows } = await pool.query(`SELECT count(*)::int AS n FROM "${t.schema}".rank_log`);
+        expect(rows[0].n).toBe(0);
       },
       async dispose() {
         await other.close();
@@ -59,6 +65,30 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
       client.release();
     }
     await t.dispose();
+  });
+
+  it('keeps places exact when the rank log step runs again over players, counts and unfolded moves', async () => {
+    const schema = uniqueSchema();
+    const open = () => PostgresStore.open({ connectionString: TEST_DATABASE_URL!, schema, poolSize: 4, foldEveryMs: 3_600_000 });
+    const store = await open();
+    const player = (name: string) => ({ deviceHash: `d-${name}`, username: name, nameKey: name });
+    for (const [i, name] of ['a', 'b', 'c', 'd'].entries()) await store.register({ ...player(name), highScore: i * 10 });
+    await store.foldMoves();
+    // moves left in the log when the step runs again (as after another step appended before it)
+    await store.raiseScore({ ...player('a'), highScore: 25 });
+    await store.raiseScore({ ...player('b'), highScore: 99 });
+    const steps = (await store.pool.query(`SELECT version FROM "${schema}".schema_version`)).rows[0].version;
+    await store.pool.query(`UPDATE "${schema}".schema_version SET version = $1`, [steps - 1]);
+    await store.close();
+    const again = await open();
+    const places = await Promise.all(['b', 'd', 'a', 'c'].map(async (name) => (await again.rankOf(name))?.rank));
+    expect(places).toEqual([1, 2, 3, 4]);
+    await again.raiseScore({ ...player('c'), highScore: 100 });
+    await again.foldMoves();
+    expect((await again.rankOf('c'))?.rank).toBe(1);
+    expect((await again.rankOf('a'))?.rank).toBe(4);
+    await again.close();
+    await dropSchema(TEST_DATABASE_URL!, schema);
   });
 
   it('refuses an unsafe schema name', async () => {

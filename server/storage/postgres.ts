@@ -6,7 +6,7 @@ import pg from 'pg';
 import { randomUUID } from 'node:crypto';
 import { shapeKey } from '../rules.js';
 import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
-import { GroupCommit, type Outcome } from './groupCommit.js';
+import { CLOSED_MESSAGE, GroupCommit, type Outcome } from './groupCommit.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -23,7 +23,15 @@ import type {
   UserStore,
   WriteObserver,
 } from './types.js';
-import { playerRank, postgresRankMigration, rankQuery, type RankRow } from './rankCounts.js';
+import {
+  playerRank,
+  postgresFoldSql,
+  postgresRankLogMigration,
+  postgresRankMigration,
+  postgresUnfoldedMoves,
+  rankQuery,
+  type RankRow,
+} from './rankCounts.js';
 
 /**
  * Most raises in one transaction, and how long a raise that finds the writer idle waits for
@@ -49,6 +57,35 @@ export interface PostgresOptions extends PgWriterOptions {
   onPoolError?: (error: Error) => void;
   /** told about the write path's batches and queue, for the operator's metrics */
   observer?: WriteObserver;
+  /** how often this process tries to fold the rank log into the counts, ms */
+  foldEveryMs?: number;
+}
+
+/**
+ * Runs `work` in one transaction on a connection of its own: committed when it returns, rolled
+ * back when it throws. A connection that failed mid-transaction is dropped, not handed to the
+ * next query.
+ */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  // A connection lost between two statements is reported on the client, not on a query; the
+  // pool listens only to idle clients, so without this the error would end the process.
+  const lost = (error: Error) => (broken ??= error);
+  client.on('error', lost);
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    broken = error as Error;
+    throw error;
+  } finally {
+    client.off('error', lost);
+    client.release(broken);
+  }
 }
 
 /** Rows keyed again per statement while the name keys move. */
@@ -103,6 +140,11 @@ async function addShapeKeys(client: pg.PoolClient, s: string): Promise<void> {
 
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
+/** How often a process tries to fold the log of moves into the rank counts, ms (one process at a time does). */
+const RANK_FOLD_EVERY_MS = 100;
+/** Batches of places read at once per process, and most name keys in one. */
+const PLACES_IN_FLIGHT = 4;
+const PLACES_BATCH_MAX = 500;
 /** Tries of a batch the database gave up on to break a lock cycle or a serialization conflict. */
 const RAISE_BATCH_TRIES = 3;
 
@@ -149,6 +191,7 @@ export function postgresMigrations(s: string): (string | ((client: pg.PoolClient
        used_at     bigint
      );
      CREATE INDEX IF NOT EXISTS game_tickets_expiry ON ${s}.game_tickets (expires_at);`,
+    postgresRankLogMigration(s),
   ];
 }
 
@@ -157,13 +200,18 @@ export class PostgresStore implements UserStore {
   readonly pool: pg.Pool;
   private readonly s: string;
   private readonly sql;
-  /** reported to by the write path; kept for it */
-  protected readonly observer: WriteObserver | undefined;
   private readonly raises: GroupCommit<RaiseInput, RaiseResult>;
+  private readonly places: GroupCommit<string, RankRow | null>;
   private readonly raiseStatementName: string;
+  private readonly foldLock: string;
+  private foldTimer: ReturnType<typeof setInterval> | undefined;
+  /** the fold running now, if any */
+  private folding: Promise<void> | null = null;
+  /** the last fold failed */
+  private foldFailing = false;
+  private readonly onPoolError: ((error: Error) => void) | undefined;
 
   private constructor(options: PostgresOptions) {
-    this.observer = options.observer;
     const schema = options.schema ?? 'public';
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`invalid schema name "${schema}"`);
     this.s = `"${schema}"`;
@@ -230,7 +278,8 @@ export class PostgresStore implements UserStore {
       insertCount: `INSERT INTO ${s}.analytics_counts (day, kind, name, count)
                     SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM ${s}.analytics_counts WHERE day = $1) < $5
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
-      rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '= ANY($1::text[])', (sql) => `${sql}::bigint`),
+      rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '= ANY($1::text[])', (sql) => `${sql}::bigint`, false, postgresUnfoldedMoves(s)),
+      fold: postgresFoldSql(s),
       addTicket: `INSERT INTO ${s}.game_tickets (id, device_hash, seed, issued_at, expires_at) VALUES ($1, $2, $3, $4, $5)`,
       clearTickets: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
       ticket: `SELECT id, device_hash, seed::float8 AS seed, issued_at::float8 AS issued_at,
@@ -244,12 +293,21 @@ export class PostgresStore implements UserStore {
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
     this.raiseStatementName = `zovazova-raise-batch-${schema}`;
+    this.foldLock = `zovazova-rank-fold:${schema}`;
+    this.onPoolError = options.onPoolError;
     this.raises = new GroupCommit({
       run: (inputs) => this.runRaises(inputs),
       batchMax: options.batchMax ?? PG_WRITER_DEFAULTS.batchMax,
       batchWaitMs: options.batchWaitMs ?? PG_WRITER_DEFAULTS.batchWaitMs,
       inFlightMax: RAISE_BATCHES_IN_FLIGHT,
       observer: options.observer,
+    });
+    // the places asked for during one turn, or while the batches in flight run, share one query
+    this.places = new GroupCommit({
+      run: (nameKeys) => this.readPlaces(nameKeys),
+      batchMax: PLACES_BATCH_MAX,
+      batchWaitMs: 0,
+      inFlightMax: PLACES_IN_FLIGHT,
     });
   }
 
@@ -262,14 +320,13 @@ export class PostgresStore implements UserStore {
       await store.pool.end().catch(() => {});
       throw error;
     }
+    store.foldTimer = setInterval(() => void store.foldMoves(), options.foldEveryMs ?? RANK_FOLD_EVERY_MS);
+    store.foldTimer.unref();
     return store;
   }
 
   private async migrate(schema: string): Promise<void> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       // Processes starting together wait here for one another instead of racing on DDL.
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`zovazova-migrate:${schema}`]);
       await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.s}`);
@@ -284,18 +341,11 @@ export class PostgresStore implements UserStore {
         else await step(client);
       }
       await client.query(`UPDATE ${this.s}.schema_version SET version = $1`, [version]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      broken = error as Error;
-      throw error;
-    } finally {
-      // A connection that failed mid-transaction is dropped, not handed to the next query.
-      client.release(broken);
-    }
+    });
   }
 
   async register(input: RegisterInput): Promise<RegisterResult> {
+    this.assertOpen();
     try {
       await this.pool.query(this.sql.upsert, [
         randomUUID(),
@@ -428,6 +478,9 @@ export class PostgresStore implements UserStore {
   ): Promise<TicketedResult<R>> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // as in inTransaction: a connection lost between two statements must not end the process
+    const lost = (error: Error) => (broken ??= error);
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const claimed = await client.query(this.sql.claimTicket, [claim.id, claim.deviceHash, claim.now]);
@@ -445,83 +498,102 @@ export class PostgresStore implements UserStore {
       throw error;
     } finally {
       // A connection that failed mid-transaction is dropped, not handed to the next query.
+      client.off('error', lost);
       client.release(broken);
     }
   }
 
+  /**
+   * Folds the players' moves logged so far into the rank counts, unless another process is at it.
+   * Places are exact either way; folding keeps the log, which each place reads, short.
+   */
+  foldMoves(): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    if (this.folding) return this.folding;
+    const folding = inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query('SELECT pg_try_advisory_xact_lock(hashtext($1)) AS mine', [this.foldLock]);
+      if (rows[0].mine) await client.query({ name: `fold-${this.s}`, text: this.sql.fold });
+    })
+      .then(
+        () => {
+          this.foldFailing = false;
+        },
+        (error: Error) => {
+          // told once per outage, not at every try
+          if (!this.foldFailing) this.onPoolError?.(error);
+          this.foldFailing = true;
+        },
+      )
+      .finally(() => (this.folding = null));
+    this.folding = folding;
+    return folding;
+  }
+
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
-    const { rows } = await this.pool.query(this.sql.byDevice, [deviceHash]);
+    this.assertOpen();
+    // prepared once per connection: the busiest read is parsed and planned once
+    const { rows } = await this.pool.query({ name: `device-${this.s}`, text: this.sql.byDevice, values: [deviceHash] });
     return rows.length ? { username: rows[0].username, highScore: rows[0].best } : null;
   }
 
   async topScores(limit: number): Promise<TopEntry[]> {
+    this.assertOpen();
     const { rows } = await this.pool.query(this.sql.top, [limit]);
     return rows.map((r) => ({ _id: r.public_id, username: r.username, highScore: r.best }));
   }
 
-  /** places asked for during this turn, sent together as one query */
-  private rankQueue: { nameKey: string; resolve: (row: RankRow | null) => void; reject: (error: unknown) => void }[] = [];
-
-  rankOf(nameKey: string): Promise<PlayerRank | null> {
-    return new Promise<RankRow | null>((resolve, reject) => {
-      if (this.rankQueue.push({ nameKey, resolve, reject }) === 1) setImmediate(() => void this.sendRanks());
-    }).then((row) => (row ? playerRank(row) : null));
+  async rankOf(nameKey: string): Promise<PlayerRank | null> {
+    const row = await this.places.write(nameKey);
+    return row ? playerRank(row) : null;
   }
 
-  private async sendRanks(): Promise<void> {
-    const batch = this.rankQueue;
-    this.rankQueue = [];
-    try {
-      // named, so each connection plans the long query once
-      const { rows } = await this.pool.query<RankRow>({
-        name: `rank-${this.s}`,
-        text: this.sql.rank,
-        values: [[...new Set(batch.map((op) => op.nameKey))]],
-      });
-      const byKey = new Map(rows.map((row) => [row.name_key, row]));
-      for (const op of batch) op.resolve(byKey.get(op.nameKey) ?? null);
-    } catch (error) {
-      for (const op of batch) op.reject(error);
-    }
+  /** The places of a batch of name keys in one query. */
+  private async readPlaces(nameKeys: string[]): Promise<Outcome<RankRow | null>[]> {
+    // named, so each connection plans the long query once
+    const { rows } = await this.pool.query<RankRow>({
+      name: `rank-${this.s}`,
+      text: this.sql.rank,
+      values: [[...new Set(nameKeys)]],
+    });
+    const byKey = new Map(rows.map((row) => [row.name_key, row]));
+    return nameKeys.map((key) => ({ ok: true, value: byKey.get(key) ?? null }));
   }
 
   async addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void> {
+    this.assertOpen();
     if (counts.length === 0) return;
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       for (const c of counts) {
         const r = await client.query(this.sql.addCount, [c.day, c.kind, c.name, c.count]);
         if (r.rowCount === 0) await client.query(this.sql.insertCount, [c.day, c.kind, c.name, c.count, maxNamesPerDay]);
       }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      broken = error as Error;
-      throw error;
-    } finally {
-      // A connection that failed mid-transaction is dropped, not handed to the next query.
-      client.release(broken);
-    }
+    });
   }
 
   async analyticsCounts(day: string): Promise<AnalyticsCount[]> {
+    this.assertOpen();
     const { rows } = await this.pool.query(this.sql.countsOfDay, [day]);
     return rows as AnalyticsCount[];
   }
 
   async ping(): Promise<void> {
+    this.assertOpen();
     await this.pool.query('SELECT 1');
   }
 
-  private ended = false;
+  private closing: Promise<void> | null = null;
 
-  /** Answers the raises already accepted, then closes the connections. */
-  async close(): Promise<void> {
-    if (this.ended) return;
-    this.ended = true;
-    await this.raises.close();
-    await this.pool.end();
+  /** Answers the raises and places already taken, then closes the connections; every call waits for the same end. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      clearInterval(this.foldTimer);
+      await Promise.all([this.raises.close(), this.places.close(), this.folding]);
+      await this.pool.end();
+    })();
+    return this.closing;
+  }
+
+  private assertOpen(): void {
+    if (this.closing) throw new Error(CLOSED_MESSAGE);
   }
 }

@@ -13,6 +13,8 @@ export interface RankTestStore extends TestStore {
   startOrderAt(n: number): Promise<void>;
   /** every player's name key, best score and order number, read straight from the table */
   players(): Promise<{ nameKey: string; best: number; seq: number }[]>;
+  /** brings the counts up to date where a store keeps them apart from its writes */
+  fold?(): Promise<void>;
 }
 
 const device = (name: string) => `device-of-${name}`;
@@ -119,7 +121,8 @@ export function describeRankContract(label: string, open: () => Promise<RankTest
       const scenario = fc.record({
         start,
         initial: fc.array(score, { minLength: 1, maxLength: 20 }),
-        rounds: fc.array(fc.array(fc.tuple(fc.nat(), score), { maxLength: 25 }), { maxLength: 4 }),
+        // each round's raises, and whether the counts are brought up to date after it
+        rounds: fc.array(fc.tuple(fc.array(fc.tuple(fc.nat(), score), { maxLength: 25 }), fc.boolean()), { maxLength: 4 }),
       });
       let run = 0;
       await fc.assert(
@@ -129,16 +132,24 @@ export function describeRankContract(label: string, open: () => Promise<RankTest
             await t.startOrderAt(start);
             const names = initial.map((_, i) => `run${run}-${i}`);
             for (const [i, name] of names.entries()) await join(t.store, name, initial[i]);
-            for (const round of rounds) {
+            for (const [round, fold] of rounds) {
               // all raises of a round at once, spread over the writers
               await Promise.all(
                 round.map(([who, s], i) => raise(t.writers[i % t.writers.length], names[who % names.length], s)),
               );
+              if (fold) await t.fold?.();
             }
             const expected = naiveRanks(await t.players());
-            for (const [nameKey, rank] of expected) {
-              const reader = t.writers[rank % t.writers.length];
-              expect((await reader.rankOf(nameKey))?.rank, nameKey).toBe(rank);
+            const check = async () => {
+              for (const [nameKey, rank] of expected) {
+                const reader = t.writers[rank % t.writers.length];
+                expect((await reader.rankOf(nameKey))?.rank, nameKey).toBe(rank);
+              }
+            };
+            await check();
+            if (t.fold) {
+              await t.fold();
+              await check();
             }
           } finally {
             run++;

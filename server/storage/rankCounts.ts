@@ -63,24 +63,29 @@ export function rankQuery(
   match: string,
   big: (sql: string) => string,
   tiesWithoutFirst = false,
+  log?: string,
 ): string {
   const b = big('me.best');
   const q = 'me.reached_seq';
   const sum = (level: number, from: string, to: string) =>
     `(SELECT COALESCE(SUM(c.n), 0) FROM ${counts} c WHERE c.level = ${level} AND c.bucket >= (${from}) AND c.bucket <= (${to}))`;
+  // the moves not yet folded into the counts, each region as the counts cover it; the player's
+  // own fine tie bucket is read from the players' table, so it takes no correction
+  const unfolded = (where: string) => (log ? ` + (SELECT COALESCE(SUM(e.n), 0) FROM ${log} e WHERE ${where})` : '');
   const higher = [
     // higher scores, level by level: the buckets above one's own inside its parent
     sum(5, `(${b} + 1) << 19`, `(((${b} | 63) + 1) << 19) - 1`),
     sum(1, `(${b} >> 6) + 1`, `((${b} >> 6) | 63)`),
     sum(2, `(${b} >> 12) + 1`, `((${b} >> 12) | 63)`),
-    sum(3, `(${b} >> 18) + 1`, `${big('9223372036854775807')}`),
+    sum(3, `(${b} >> 18) + 1`, `${big('9223372036854775807')}`) + unfolded('e.b > me.best'),
   ];
   // the same score, reached earlier: whole coarse buckets, whole fine ones, then the index;
   // asked only when someone else holds the score, which most players of a spread never share
   const earlier = [
     sum(5, `(${b} << 19)`, `(${b} << 19) + (${q} >> 20) - 1`),
     sum(6, `(${b} << 24) + ((${q} >> 20) << 5)`, `(${b} << 24) + (${q} >> 15) - 1`),
-    sum(4, `(${b} << 29) + ((${q} >> 15) << 5)`, `(${b} << 29) + (${q} >> 10) - 1`),
+    sum(4, `(${b} << 29) + ((${q} >> 15) << 5)`, `(${b} << 29) + (${q} >> 10) - 1`) +
+      unfolded(`e.b = me.best AND e.q < ((${q} >> 10) << 10)`),
     `(SELECT COUNT(*) FROM ${users} u WHERE u.best = me.best AND u.reached_seq >= ((${q} >> 10) << 10) AND u.reached_seq < ${q})`,
   ];
   if (tiesWithoutFirst) {
@@ -89,7 +94,7 @@ export function rankQuery(
     const first = `(SELECT u.reached_seq FROM ${users} u WHERE u.best = me.best ORDER BY u.reached_seq LIMIT 1)`;
     earlier.push(`(CASE WHEN ${first} BETWEEN ((${q} >> 20) << 20) AND ((${q} >> 10) << 10) - 1 THEN 1 ELSE 0 END)`);
   }
-  const shared = `${sum(5, `${b} << 19`, `((${b} + 1) << 19) - 1`)} > 1`;
+  const shared = `${sum(5, `${b} << 19`, `((${b} + 1) << 19) - 1`)}${unfolded('e.b = me.best')} > 1`;
   return `SELECT 1 + ${higher.join('\n + ')}
             + CASE WHEN ${shared} THEN ${earlier.join('\n + ')} ELSE 0 END AS rank,
           me.public_id, me.username, me.best, me.name_key
@@ -222,6 +227,23 @@ export function sqliteLeanRankMigration(): string {
  */
 export const PG_RANK_SHARDS = 16;
 
+/** SQL of the three statement triggers on the players, calling `${prefix}inserted`, `deleted` and `updated`. */
+const statementTriggers = (s: string, prefix: string) => `
+     CREATE TRIGGER users_rank_insert AFTER INSERT ON ${s}.users
+       REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}inserted();
+     CREATE TRIGGER users_rank_delete AFTER DELETE ON ${s}.users
+       REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}deleted();
+     CREATE TRIGGER users_rank_update AFTER UPDATE ON ${s}.users
+       REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}updated();`;
+
+/** SQL creating the statement trigger function `name` of schema `s` that runs `body`. */
+const triggerFunction = (s: string, name: string, body: string) => `
+     CREATE OR REPLACE FUNCTION ${s}.${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+     BEGIN
+       ${body}
+       RETURN NULL;
+     END $fn$;`;
+
 /** Schema step for schema `s` (quoted): the sharded buckets, filled, and their triggers. */
 export function postgresRankMigration(s: string): string {
   const big = (sql: string) => `${sql}::bigint`;
@@ -234,12 +256,7 @@ export function postgresRankMigration(s: string): string {
          GROUP BY level, bucket HAVING SUM(n) <> 0
          ORDER BY level, bucket
        ON CONFLICT (level, bucket, shard) DO UPDATE SET n = rc.n + EXCLUDED.n;`;
-  const fn = (name: string, changes: string) => `
-     CREATE OR REPLACE FUNCTION ${s}.${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
-     BEGIN
-       ${applyFrom(changes)}
-       RETURN NULL;
-     END $fn$;`;
+  const fn = (name: string, changes: string) => triggerFunction(s, name, applyFrom(changes));
   // Built afresh from the players there are, so the step also mends a half-kept copy.
   return `DROP TRIGGER IF EXISTS users_rank_insert ON ${s}.users;
      DROP TRIGGER IF EXISTS users_rank_delete ON ${s}.users;
@@ -255,12 +272,81 @@ export function postgresRankMigration(s: string): string {
      ${fn('rank_inserted', bucketsOf('new_rows', '1', big))}
      ${fn('rank_deleted', bucketsOf('old_rows', '-1', big))}
      ${fn('rank_updated', `${bucketsOf('old_rows', '-1', big)} UNION ALL ${bucketsOf('new_rows', '1', big)}`)}
-     CREATE TRIGGER users_rank_insert AFTER INSERT ON ${s}.users
-       REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_inserted();
-     CREATE TRIGGER users_rank_delete AFTER DELETE ON ${s}.users
-       REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_deleted();
-     CREATE TRIGGER users_rank_update AFTER UPDATE ON ${s}.users
-       REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.rank_updated();
+     ${statementTriggers(s, 'rank_')}
      INSERT INTO ${s}.rank_counts (level, bucket, shard, n)
        SELECT level, bucket, 0, SUM(n) FROM (${bucketsOf(`${s}.users`, '1', big)}) AS present GROUP BY level, bucket;`;
+}
+
+// ---- PostgreSQL: the counts' upkeep out of the writing transactions
+
+/**
+ * The moves not yet folded into `rank_counts`, one line per player entering (+1) or leaving (-1)
+ * a place: a relation of (b, q, n) for `rankQuery`'s `log`.
+ */
+export const postgresUnfoldedMoves = (s: string) =>
+  `(SELECT x.b, x.q, x.n FROM ${s}.rank_log l CROSS JOIN LATERAL unnest(l.best, l.seq, l.n) AS x(b, q, n))`;
+
+/**
+ * Schema step for schema `s` (quoted): each statement that changes players appends one row to a
+ * log of the moves it made, instead of adding to the counted buckets itself. Writers of every
+ * process thus touch no shared row (the hot buckets of the counts had them queue for one
+ * another inside each raise's transaction), and one process at a time folds the log into the
+ * counts (`postgresFoldSql`). A place reads the counts plus the moves not yet folded, so it is
+ * exact at any moment. The step replaces the counting triggers whatever steps ran before it,
+ * and builds the counts afresh from the players there are.
+ */
+export function postgresRankLogMigration(s: string): string {
+  const big = (sql: string) => `${sql}::bigint`;
+  const append = (moves: string) => `
+       INSERT INTO ${s}.rank_log (best, seq, n)
+         SELECT array_agg(m.b), array_agg(m.q), array_agg(m.n) FROM (${moves}) AS m HAVING count(*) > 0;`;
+  const fn = (name: string, moves: string) => triggerFunction(s, name, append(moves));
+  const side = (rows: string, n: number) => `SELECT best AS b, reached_seq AS q, ${n} AS n FROM ${rows}`;
+  // a row whose place did not change (a rename) logs nothing
+  const moved = `SELECT v.b, v.q, v.n FROM old_rows o JOIN new_rows w ON w.id = o.id
+       CROSS JOIN LATERAL (VALUES (o.best, o.reached_seq, -1), (w.best, w.reached_seq, 1)) AS v(b, q, n)
+       WHERE o.best <> w.best OR o.reached_seq <> w.reached_seq`;
+  return `DROP TRIGGER IF EXISTS users_rank_insert ON ${s}.users;
+     DROP TRIGGER IF EXISTS users_rank_delete ON ${s}.users;
+     DROP TRIGGER IF EXISTS users_rank_update ON ${s}.users;
+     DROP TABLE IF EXISTS ${s}.rank_log;
+     CREATE TABLE ${s}.rank_log (
+       id   bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+       best integer[]  NOT NULL,
+       seq  bigint[]   NOT NULL,
+       n    smallint[] NOT NULL
+     );
+     ${fn('rank_log_inserted', side('new_rows', 1))}
+     ${fn('rank_log_deleted', side('old_rows', -1))}
+     ${fn('rank_log_updated', moved)}
+     ${statementTriggers(s, 'rank_log_')}
+     TRUNCATE ${s}.rank_counts;
+     INSERT INTO ${s}.rank_counts (level, bucket, shard, n)
+       SELECT level, bucket, 0, SUM(n) FROM (${bucketsOf(`${s}.users`, '1', big)}) AS present GROUP BY level, bucket;`;
+}
+
+/**
+ * Folds the log into the counts: the moves committed so far leave the log and their net change
+ * per bucket goes into the counts, in one statement, so a place never sees a move twice or not
+ * at all. Buckets that fall to nothing are removed. Run by one process at a time.
+ */
+export function postgresFoldSql(s: string): string {
+  const big = (sql: string) => `${sql}::bigint`;
+  return `WITH gone AS (
+       DELETE FROM ${s}.rank_log RETURNING best, seq, n
+     ), moves AS (
+       SELECT x.b AS best, x.q AS reached_seq, x.n FROM gone CROSS JOIN LATERAL unnest(gone.best, gone.seq, gone.n) AS x(b, q, n)
+     ), net AS (
+       SELECT level, bucket, SUM(n) AS n FROM (${bucketsOf('moves', 'n', big)}) AS changes
+       GROUP BY level, bucket HAVING SUM(n) <> 0
+     ), emptied AS (
+       DELETE FROM ${s}.rank_counts rc USING net
+       WHERE rc.level = net.level AND rc.bucket = net.bucket AND rc.shard = 0 AND rc.n + net.n = 0
+       RETURNING rc.level, rc.bucket
+     )
+     INSERT INTO ${s}.rank_counts AS rc (level, bucket, shard, n)
+       SELECT net.level, net.bucket, 0, net.n FROM net
+       WHERE NOT EXISTS (SELECT 1 FROM emptied e WHERE e.level = net.level AND e.bucket = net.bucket)
+       ORDER BY net.level, net.bucket
+     ON CONFLICT (level, bucket, shard) DO UPDATE SET n = rc.n + EXCLUDED.n`;
 }

@@ -1,7 +1,8 @@
 // SQLite storage: one file, WAL journal with a full sync at every commit. Reads run here;
-// writes go to a writer thread (sqliteWriter.mjs) in batches: the writes that arrive while
-// one commit runs share the next transaction (group commit), so many players cost one disk
-// sync, and each write is answered only after its commit.
+// writes go to a writer thread (sqliteWriter.mjs) and places to a reader thread, each through
+// the batching queue (groupCommit.ts) and a worker channel: the writes that arrive while one
+// commit runs share the next transaction (group commit), so many players cost one disk sync,
+// and each write is answered only after its commit.
 import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
@@ -24,6 +25,8 @@ import type {
   UserStore,
   WriteObserver,
 } from './types.js';
+import { CLOSED_MESSAGE, GroupCommit } from './groupCommit.js';
+import { threadError, WorkerChannel, type ThreadError } from './workerChannel.js';
 import { playerRank, rankQuery, sqliteLeanRankMigration, sqliteRankMigration, type RankRow } from './rankCounts.js';
 
 /** Names keyed again with the current name key (look-alikes meet). */
@@ -110,26 +113,35 @@ function ticketFromRow(row: TicketRow): GameTicket {
 /** The version a database has once every step ran. */
 export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
 
+/** Batches running at once per queue: while the thread runs one, this thread gathers the next. */
 const MAX_BATCHES_IN_FLIGHT = 2;
+/** Most requests in one batch (one transaction of writes, one read of places). */
+const BATCH_MAX = 1000;
 const WRITER_SCRIPT = new URL('./sqliteWriter.mjs', import.meta.url);
 const READER_SCRIPT = new URL('./sqliteReader.mjs', import.meta.url);
 
-interface QueuedRank {
-  nameKey: string;
-  resolve: (row: RankRow | null) => void;
-  reject: (error: unknown) => void;
+/**
+ * The writes the writer thread runs (sqliteWriter.mjs `writes`), each name to its input and
+ * answer. A new write is one line here and one function there.
+ */
+/** A score or a registration with the ticket of the game that proves it, in one transaction. */
+type TicketedWrite = { claim: TicketClaim; op: 'register'; input: RegisterInput } | { claim: TicketClaim; op: 'raise'; input: RaiseInput };
+
+interface SqliteWrites {
+  register: [RegisterInput, RegisterResult];
+  raise: [RaiseInput, RaiseResult];
+  analytics: [{ counts: AnalyticsCount[]; cap: number }, null];
+  addTicket: [NewTicket, null];
+  ticketed: [TicketedWrite, TicketedResult<RegisterResult | RaiseResult>];
 }
 
-interface QueuedWrite {
-  op: 'register' | 'raise' | 'analytics' | 'addTicket' | 'ticketed';
-  input: unknown;
-  resolve: (value: never) => void;
-  reject: (error: unknown) => void;
-  /** when it was queued, performance.now() */
-  at: number;
-}
+type WriteRequest = { [K in keyof SqliteWrites]: { op: K; input: SqliteWrites[K][0] } }[keyof SqliteWrites];
+type WireOutcome = { ok: true; value: unknown } | { ok: false; error: ThreadError };
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: { message: string; code?: string } };
+/** The writer thread: one batch of writes, one transaction, one outcome per write. */
+type WriterOperations = { batch: [WriteRequest[], WireOutcome[]] };
+/** The reader thread: the places of a batch of name keys, read in one transaction. */
+type ReaderOperations = { ranks: [string[], (RankRow | null)[]] };
 
 export interface SqliteOptions {
   /** path of the database file; its folder is created when missing */
@@ -143,28 +155,18 @@ export class SqliteStore implements UserStore {
   /** the reading connection; writes go through the writer thread */
   private readonly db: Database.Database;
   private readonly path: string;
-  private writer: Worker | null = null;
-  private checkpointer: Worker | null = null;
-  /** writes waiting for the next batch, and the batches sent to the writer, oldest first */
-  private queue: QueuedWrite[] = [];
-  private inFlight: QueuedWrite[][] = [];
-  private sendScheduled = false;
-  private closed = false;
-  private drained: (() => void) | null = null;
   private readonly stmt;
-  private readonly observer: WriteObserver | undefined;
-  /** writes queued or in flight, as last reported */
-  private pending = 0;
+  private readonly writer: WorkerChannel<WriterOperations>;
   /** the thread that reads players' places, started on the first such read */
-  private reader: Worker | null = null;
-  /** places waiting for the next batch, and the batches sent to the reader, oldest first */
-  private rankQueue: QueuedRank[] = [];
-  private ranksInFlight: QueuedRank[][] = [];
-  private rankScheduled = false;
+  private readonly reader: WorkerChannel<ReaderOperations>;
+  /** folds the journal into the database file; started with the writer */
+  private checkpointer: WorkerChannel<Record<never, never>> | null = null;
+  private readonly writes: GroupCommit<WriteRequest, unknown>;
+  private readonly places: GroupCommit<string, RankRow | null>;
+  private closing: Promise<void> | null = null;
   private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql, true);
 
   constructor(options: SqliteOptions) {
-    this.observer = options.observer;
     this.path = resolve(options.path);
     mkdirSync(dirname(this.path), { recursive: true });
     this.db = new Database(this.path);
@@ -181,6 +183,29 @@ export class SqliteStore implements UserStore {
       countsOfDay: this.db.prepare('SELECT day, kind, name, count FROM analytics_counts WHERE day = ? ORDER BY kind, name'),
       ping: this.db.prepare('SELECT 1'),
     };
+    this.writer = new WorkerChannel('database writer', () => {
+      this.startCheckpointer();
+      return new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'writer' } });
+    });
+    this.reader = new WorkerChannel(
+      'database reader',
+      () => new Worker(READER_SCRIPT, { workerData: { path: this.path, rankSql: this.rankSql } }),
+    );
+    // the writes of one turn, or of the time the running commit takes, share the next transaction
+    this.writes = new GroupCommit({
+      run: async (batch) =>
+        (await this.writer.request('batch', batch)).map((o) => (o.ok ? o : { ok: false, error: threadError(o.error) })),
+      batchMax: BATCH_MAX,
+      batchWaitMs: 0,
+      inFlightMax: MAX_BATCHES_IN_FLIGHT,
+      observer: options.observer,
+    });
+    this.places = new GroupCommit({
+      run: async (names) => (await this.reader.request('ranks', names)).map((row) => ({ ok: true, value: row })),
+      batchMax: BATCH_MAX,
+      batchWaitMs: 0,
+      inFlightMax: MAX_BATCHES_IN_FLIGHT,
+    });
   }
 
   private migrate(): void {
@@ -195,92 +220,17 @@ export class SqliteStore implements UserStore {
     }
   }
 
-  /** The writer thread, started on the first write and again after a failure of it. */
-  private writerThread(): Worker {
-    if (this.writer) return this.writer;
-    if (!this.checkpointer) {
-      const checkpointer = new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'checkpointer' } });
-      // a checkpointer that stopped is started again with the next write
-      const forget = () => {
-        if (this.checkpointer === checkpointer) this.checkpointer = null;
-      };
-      checkpointer.on('error', forget).on('exit', forget);
-      this.checkpointer = checkpointer;
-    }
-    const worker = new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'writer' } });
-    worker.on('message', (message: { outcomes: Outcome[] }) => this.settle(message.outcomes));
-    const fail = (error: unknown) => {
-      if (this.writer !== worker) return;
-      this.writer = null;
-      const lost = this.inFlight.flat();
-      this.inFlight = [];
-      for (const op of lost) op.reject(error);
-      this.batchEnded(lost);
-      this.sendNext();
-    };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`database writer stopped (${code})`)));
-    this.writer = worker;
-    return worker;
+  /** The checkpointer runs beside a writer; one that stopped is started again with the next writer. */
+  private startCheckpointer(): void {
+    this.checkpointer ??= new WorkerChannel(
+      'database checkpointer',
+      () => new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'checkpointer' } }),
+    );
+    this.checkpointer.open();
   }
 
-  /** Queues a write; it is sent with the others of this turn, or when the running commit ends. */
-  private write<T>(op: QueuedWrite['op'], input: unknown): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('database closed'));
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ op, input, resolve: resolve as (v: never) => void, reject, at: performance.now() });
-      this.reportDepth(1);
-      if (!this.sendScheduled) {
-        this.sendScheduled = true;
-        setImmediate(() => {
-          this.sendScheduled = false;
-          this.sendNext();
-        });
-      }
-    });
-  }
-
-  // Two batches in flight: the writer starts the next commit the moment one ends, while this
-  // thread gathers the writes that arrive meanwhile into the batch after.
-  private sendNext(): void {
-    if (this.inFlight.length >= MAX_BATCHES_IN_FLIGHT) return;
-    if (this.queue.length === 0) {
-      if (this.inFlight.length === 0) this.drained?.();
-      return;
-    }
-    const batch = this.queue;
-    this.queue = [];
-    this.inFlight.push(batch);
-    try {
-      this.writerThread().postMessage({ batch: batch.map(({ op, input }) => ({ op, input })) });
-    } catch (error) {
-      this.inFlight.pop();
-      for (const op of batch) op.reject(error);
-      this.batchEnded(batch);
-    }
-  }
-
-  private reportDepth(change: number): void {
-    this.pending += change;
-    this.observer?.queueDepth(this.pending);
-  }
-
-  /** Reports a batch that was committed or failed. */
-  private batchEnded(batch: QueuedWrite[]): void {
-    if (batch.length === 0) return;
-    this.observer?.batchCommitted(batch.length, performance.now() - batch[0].at);
-    this.reportDepth(-batch.length);
-  }
-
-  private settle(outcomes: Outcome[]): void {
-    const batch = this.inFlight.shift() ?? [];
-    batch.forEach((op, i) => {
-      const o = outcomes[i];
-      if (o?.ok) op.resolve(o.value as never);
-      else op.reject(Object.assign(new Error(o?.error.message ?? 'write failed'), { code: o?.error.code }));
-    });
-    this.batchEnded(batch);
-    this.sendNext();
+  private write<K extends keyof SqliteWrites>(op: K, input: SqliteWrites[K][0]): Promise<SqliteWrites[K][1]> {
+    return this.writes.write({ op, input } as WriteRequest) as Promise<SqliteWrites[K][1]>;
   }
 
   register(input: RegisterInput): Promise<RegisterResult> {
@@ -292,7 +242,7 @@ export class SqliteStore implements UserStore {
   }
 
   addTicket(ticket: NewTicket): Promise<void> {
-    return this.write('addTicket', ticket);
+    return this.write('addTicket', ticket).then(() => undefined);
   }
 
   async findTicket(id: string): Promise<GameTicket | null> {
@@ -302,11 +252,12 @@ export class SqliteStore implements UserStore {
   }
 
   registerWithTicket(input: RegisterInput, claim: TicketClaim): Promise<TicketedResult<RegisterResult>> {
-    return this.write('ticketed', { claim, op: 'register', input: { ...input, shapeKey: input.shapeKey ?? shapeKey(input.username) } });
+    const write = this.write('ticketed', { claim, op: 'register', input: { ...input, shapeKey: input.shapeKey ?? shapeKey(input.username) } });
+    return write as Promise<TicketedResult<RegisterResult>>;
   }
 
   raiseWithTicket(input: RaiseInput, claim: TicketClaim): Promise<TicketedResult<RaiseResult>> {
-    return this.write('ticketed', { claim, op: 'raise', input });
+    return this.write('ticketed', { claim, op: 'raise', input }) as Promise<TicketedResult<RaiseResult>>;
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
@@ -322,65 +273,12 @@ export class SqliteStore implements UserStore {
   }
 
   async rankOf(nameKey: string): Promise<PlayerRank | null> {
-    this.assertOpen();
-    const row = await new Promise<RankRow | null>((resolve, reject) => {
-      this.rankQueue.push({ nameKey, resolve, reject });
-      if (!this.rankScheduled) {
-        this.rankScheduled = true;
-        setImmediate(() => {
-          this.rankScheduled = false;
-          this.sendRanks();
-        });
-      }
-    });
+    const row = await this.places.write(nameKey);
     return row ? playerRank(row) : null;
   }
 
-  /** The reader thread, started on the first place asked for and again after a failure of it. */
-  private readerThread(): Worker {
-    if (this.reader) return this.reader;
-    const worker = new Worker(READER_SCRIPT, { workerData: { path: this.path, rankSql: this.rankSql } });
-    worker.on('message', (message: { rows?: (RankRow | null)[]; error?: { message: string; code?: string } }) => {
-      const batch = this.ranksInFlight.shift() ?? [];
-      const failure = message.error && Object.assign(new Error(message.error.message), { code: message.error.code });
-      batch.forEach((op, i) => (failure ? op.reject(failure) : op.resolve(message.rows?.[i] ?? null)));
-      this.sendRanks();
-    });
-    const fail = (error: unknown) => {
-      if (this.reader !== worker) return;
-      this.reader = null;
-      const lost = this.ranksInFlight.flat();
-      this.ranksInFlight = [];
-      for (const op of lost) op.reject(error);
-      this.sendRanks();
-    };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`database reader stopped (${code})`)));
-    this.reader = worker;
-    return worker;
-  }
-
-  // Two batches in flight, as for writes: the reader starts the next batch the moment one ends,
-  // while this thread gathers the places asked for meanwhile into the batch after.
-  private sendRanks(): void {
-    if (this.ranksInFlight.length >= MAX_BATCHES_IN_FLIGHT || this.rankQueue.length === 0) return;
-    const batch = this.rankQueue;
-    this.rankQueue = [];
-    if (this.closed) {
-      for (const op of batch) op.reject(new Error('database closed'));
-      return;
-    }
-    this.ranksInFlight.push(batch);
-    try {
-      this.readerThread().postMessage({ names: batch.map((op) => op.nameKey) });
-    } catch (error) {
-      this.ranksInFlight.pop();
-      for (const op of batch) op.reject(error);
-    }
-  }
-
   addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void> {
-    return this.write('analytics', { counts, cap: maxNamesPerDay });
+    return this.write('analytics', { counts, cap: maxNamesPerDay }).then(() => undefined);
   }
 
   async analyticsCounts(day: string): Promise<AnalyticsCount[]> {
@@ -393,37 +291,29 @@ export class SqliteStore implements UserStore {
     this.stmt.ping.get();
   }
 
-  /** Finishes the writes already accepted, then closes both connections. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.inFlight.length || this.queue.length) {
-      await new Promise<void>((resolve) => {
-        this.drained = resolve;
-        this.sendNext();
-      });
-    }
-    // places already asked for are answered before the reader goes
-    while (this.ranksInFlight.length || this.rankQueue.length) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    const workers = [this.writer, this.checkpointer, this.reader].filter((w): w is Worker => w !== null);
-    this.writer = null;
-    this.checkpointer = null;
-    this.reader = null;
-    await Promise.all(
-      workers.map((worker) => {
-        const exited = new Promise((resolve) => worker.once('exit', resolve));
-        worker.postMessage({ close: true });
-        return exited;
-      }),
-    );
+  /**
+   * Answers the writes and places already taken, then ends the threads and closes the
+   * connection. Every call waits for the same end.
+   */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    await Promise.all([this.writes.close(), this.places.close()]);
+    await Promise.all([this.writer.close(), this.reader.close(), this.checkpointer?.close()]);
     // the last connection to close folds the journal into the database file
     this.db.close();
   }
 
+  /** The writer thread while one runs; for tests that stop it. */
+  get writerThread(): Worker | null {
+    return this.writer.running;
+  }
+
   private assertOpen(): void {
-    if (this.closed) throw new Error('database closed');
+    if (this.closing) throw new Error(CLOSED_MESSAGE);
   }
 
   /** The raw connection, for maintenance tasks (seeding, integrity checks). */

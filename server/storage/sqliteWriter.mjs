@@ -8,7 +8,8 @@
 // then, so that this slow step, with its own disk syncs, never stands in a commit's way.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
+import { describeError, serve } from './threadChannel.mjs';
 
 /** how often committed pages are folded into the database file */
 const CHECKPOINT_EVERY_MS = 250;
@@ -28,11 +29,9 @@ if (workerData.role === 'checkpointer') {
       // busy or failing now: the next round tries again
     }
   }, CHECKPOINT_EVERY_MS);
-  parentPort.on('message', (message) => {
-    if (!message.close) return;
+  serve({}, () => {
     clearInterval(timer);
     db.close();
-    parentPort.close();
   });
 } else {
   runWriter();
@@ -83,7 +82,9 @@ function runWriter() {
     release: db.prepare('UPDATE game_tickets SET used_at = NULL WHERE id = ?'),
     clear: db.prepare('DELETE FROM game_tickets WHERE expires_at < ?'),
   };
-  const operations = {
+  // The writes, by name; each runs inside the batch's transaction. A new write is one entry
+  // here and one line in the store's `SqliteWrites`.
+  const writes = {
     register(input) {
       try {
         stmt.upsert.run({
@@ -131,7 +132,7 @@ function runWriter() {
       if (tickets.claim.run(claim).changes !== 1) return 'ticket-used';
       let result;
       try {
-        result = operations[op](input);
+        result = writes[op](input);
       } catch (error) {
         // the failed name step is undone on its own; the claim is undone here
         if (db.inTransaction) tickets.release.run(claim.id);
@@ -149,37 +150,26 @@ function runWriter() {
     },
   };
 
-  function describe(error) {
-    return { message: String(error?.message ?? error), code: error?.code };
-  }
-
   function runBatch(batch) {
     const outcomes = [];
     try {
       db.transaction(() => {
         for (const op of batch) {
           try {
-            outcomes.push({ ok: true, value: operations[op.op](op.input) });
+            outcomes.push({ ok: true, value: writes[op.op](op.input) });
           } catch (error) {
             // A failed statement is undone on its own; if SQLite gave up the whole
             // transaction, nothing of the batch may be reported as done.
             if (!db.inTransaction) throw error;
-            outcomes.push({ ok: false, error: describe(error) });
+            outcomes.push({ ok: false, error: describeError(error) });
           }
         }
       })();
     } catch (error) {
-      return batch.map(() => ({ ok: false, error: describe(error) }));
+      return batch.map(() => ({ ok: false, error: describeError(error) }));
     }
     return outcomes;
   }
 
-  parentPort.on('message', (message) => {
-    if (message.close) {
-      db.close();
-      parentPort.close();
-      return;
-    }
-    parentPort.postMessage({ outcomes: runBatch(message.batch) });
-  });
+  serve({ batch: runBatch }, () => db.close());
 }
