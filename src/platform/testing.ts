@@ -22,7 +22,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   failReads = false;
   failWrites = false;
   /** Every operation in the order it was asked for. */
-  readonly log: { op: 'get' | 'set'; key: string; value?: string }[] = [];
+  readonly log: { op: 'get' | 'set' | 'peek'; key: string; value?: string }[] = [];
+  /** False: the store answers only asynchronously, like a phone's native store. */
+  peekable = true;
 
   constructor(initial: Record<string, string> = {}) {
     this.data = new Map(Object.entries(initial));
@@ -30,6 +32,13 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async getItem(key: string): Promise<string | null> {
     this.log.push({ op: 'get', key });
+    if (this.failReads) throw new Error(`read of "${key}" failed`);
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+
+  peekItem(key: string): string | null {
+    this.log.push({ op: 'peek', key });
+    if (!this.peekable) throw new Error('this store answers only asynchronously');
     if (this.failReads) throw new Error(`read of "${key}" failed`);
     return this.data.has(key) ? this.data.get(key)! : null;
   }

@@ -5,6 +5,12 @@
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * The stored text at once, where the store can answer without waiting (null when none is
+   * stored); a store that cannot leaves it out. Only start-up uses it, to draw its first frame
+   * in the stored language.
+   */
+  peekItem?(key: string): string | null;
 }
 
 export interface DeviceInfo {
