@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform';
+import { ScriptedOrientation } from '../platform/testing';
 import { holdScreenAwake, onPageVisibility } from './pageLife';
 
 function setVisibility(state: 'hidden' | 'visible') {
@@ -40,6 +42,26 @@ describe('page visibility', () => {
     off();
     setVisibility('hidden');
     expect(seen).toEqual([true, false]);
+  });
+
+  it('counts a phone on its side as away, once, however the two overlap', () => {
+    const orientation = new ScriptedOrientation();
+    installPlatform({ orientation });
+    try {
+      const seen: boolean[] = [];
+      const off = onPageVisibility((hidden) => seen.push(hidden));
+      orientation.turn(true);
+      setVisibility('hidden'); // still away: nothing new
+      orientation.turn(false); // upright but hidden: still away
+      setVisibility('visible');
+      orientation.turn(true);
+      orientation.turn(false);
+      expect(seen).toEqual([true, false, true, false]);
+      off();
+      expect(orientation.listenerCount).toBe(0);
+    } finally {
+      resetPlatform();
+    }
   });
 });
 

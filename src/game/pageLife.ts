@@ -1,13 +1,29 @@
 // The page's life as the game cares about it: whether it is hidden (another app or tab in
 // front, the phone locked), and keeping the screen awake during a game where the browser
 // allows it. Every failure here is ignored: these only make the game nicer.
+import { platform } from '../platform';
 
-/** Calls `listener(hidden)` whenever the page is hidden or shown; returns the unsubscribe. */
+/**
+ * Calls `listener(hidden)` whenever the game goes out of sight or comes back: the page hidden or
+ * shown, or the phone turned on its side (under the "turn upright" cover) or upright again.
+ * Returns the unsubscribe.
+ */
 export function onPageVisibility(listener: (hidden: boolean) => void): () => void {
   if (typeof document === 'undefined') return () => undefined;
-  const handler = () => listener(document.visibilityState === 'hidden');
+  const away = () => document.visibilityState === 'hidden' || platform.orientation.isSideways();
+  let wasAway = away();
+  const handler = () => {
+    const now = away();
+    if (now === wasAway) return;
+    wasAway = now;
+    listener(now);
+  };
   document.addEventListener('visibilitychange', handler);
-  return () => document.removeEventListener('visibilitychange', handler);
+  const stopTurns = platform.orientation.onChange(handler);
+  return () => {
+    document.removeEventListener('visibilitychange', handler);
+    stopTurns();
+  };
 }
 
 interface WakeLockSentinelLike {

@@ -6,6 +6,7 @@ import { HouseRewardedAds } from './ads';
 import { ModalAlert } from './alert';
 import { WebConnectivity } from './connectivity';
 import { WebDevice } from './device';
+import { WebOrientation } from './orientation';
 import { ServiceWorkerPush } from './push';
 import { WebLaunchScreen, WebStatusBar } from './screenChrome';
 import { createSoundPlayer } from './soundPlayer';
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     alert: new ModalAlert(),
     launchScreen: new WebLaunchScreen(),
     statusBar: new WebStatusBar(),
+    orientation: new WebOrientation(),
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     log: (...args: unknown[]) => console.debug(...args),
   };

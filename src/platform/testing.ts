@@ -6,6 +6,7 @@ import type {
   ConnectivityProbe,
   DeviceInfo,
   KeyValueStore,
+  OrientationWatch,
   PushClient,
   PushEventName,
   PushEvents,
@@ -290,5 +291,25 @@ export class SoundRecorder {
 
   player(key: string): RecordingSoundPlayer | undefined {
     return this.players.get(key);
+  }
+}
+
+/** A phone that turns when told: `turn(true)` lays it on its side. */
+export class ScriptedOrientation implements OrientationWatch {
+  private readonly listeners = new Set<(sideways: boolean) => void>();
+  constructor(public sideways = false) {}
+  isSideways(): boolean {
+    return this.sideways;
+  }
+  onChange(listener: (sideways: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  turn(sideways: boolean): void {
+    this.sideways = sideways;
+    for (const fn of [...this.listeners]) fn(sideways);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }

@@ -102,6 +102,13 @@ export interface SoundPlayer {
 
 export type CreateSoundPlayer = (url: string, onLoad: (error: unknown | null) => void) => SoundPlayer;
 
+/** Whether the phone is held on its side, under the "turn upright" cover. */
+export interface OrientationWatch {
+  isSideways(): boolean;
+  /** Calls `listener` each time the phone turns; gives the unsubscribe. */
+  onChange(listener: (sideways: boolean) => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   device: DeviceInfo;
@@ -115,6 +122,7 @@ export interface Platform {
   alert: AlertDialog;
   launchScreen: Hideable;
   statusBar: Hideable;
+  orientation: OrientationWatch;
   createSoundPlayer: CreateSoundPlayer;
   log: (...args: unknown[]) => void;
 }
