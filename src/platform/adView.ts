@@ -27,7 +27,7 @@ const CLOSE_CROSS =
   'width:40px;height:40px;box-sizing:border-box;border-radius:20px;border:1px solid #999;background:#fff;' +
   'color:#222;font-size:22px;line-height:1;display:flex;align-items:center;justify-content:center;';
 const CARD =
-  'width:min(300px,80vw);box-sizing:border-box;padding:28px 22px;border-radius:18px;color:#fff;' +
+  'width:min(300px,80%);box-sizing:border-box;padding:28px 22px;border-radius:18px;color:#fff;' +
   'background:linear-gradient(160deg,#ff8a00 0%,#e52e71 100%);box-shadow:0 12px 32px rgba(0,0,0,0.18);';
 const EMBLEM =
   'width:64px;height:64px;margin:0 auto 16px;border-radius:32px;background:#fff;color:#e52e71;display:flex;' +

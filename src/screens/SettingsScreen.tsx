@@ -77,7 +77,7 @@ export class SettingsScreen extends Component<ScreenProps, SettingsRecord> {
     const color = this.props.navigation.getParam<string | undefined>('color', undefined);
     return (
       <div data-testid="settings-screen" style={{ ...screenRoot, ...styles.gradient }}>
-        <ShadeGrid color={color} rows={SETTINGS_GRID} rowHeight={GRID_ROW_HEIGHT} />
+        <ShadeGrid color={color} rows={SETTINGS_GRID} rowHeight={GRID_ROW_HEIGHT} fill />
         <div style={styles.column}>
           <SettingsHeaderBar onBack={this.onBack} />
           <div style={styles.scroller}>
@@ -115,7 +115,9 @@ const styles: Record<string, CSSProperties> = {
   scroller: {
     flex: '1 1 auto',
     minHeight: '0',
-    margin: '35px 65px',
+    // 65 px at the sides on a 390 px phone, less on a narrower one, so that the longest row
+    // ("Ses Efektleri Kapalı") fits at 320 px
+    margin: '35px clamp(16px, calc(50% - 130px), 65px)',
     overflowY: 'auto',
     scrollbarWidth: 'none',
     overscrollBehavior: 'contain',
