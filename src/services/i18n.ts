@@ -48,6 +48,8 @@ const EN = {
   nameRefused: 'This name cannot be used',
   existingUser: 'This user exist',
   topPlayers: 'Top Players',
+  listOffline: 'The list needs a connection. Connect, then try again.',
+  listEmpty: 'No scores yet. Play and be the first!',
   error: 'ERROR',
   networkError: 'Please check your network connection.',
 } as const satisfies Record<string, string>;
@@ -93,6 +95,8 @@ const TR: Readonly<Record<TranslationKey, string>> = {
   nameRefused: 'Bu kullanıcı adı kullanılamaz.',
   existingUser: 'Böyle bir kullanıcı bulunmaktadır.',
   topPlayers: 'En İyiler',
+  listOffline: 'Liste için internet bağlantısı gerekiyor. Bağlan ve tekrar dene.',
+  listEmpty: 'Henüz skor yok. Oyna ve ilk sen ol!',
   error: 'HATA',
   networkError: 'Beklenmedik bir hata oluştu. Lütfen internet bağlantınızı kontrol ediniz.',
 };

@@ -36,7 +36,8 @@ describe('highScoreListReducer', () => {
       after: { list: [{ _id: 'b', username: 'bora', highScore: 9, rank: 1 }], loading: false },
     },
     { name: 'a finish with no rows empties the list', before: shown, action: listRequestFinish({ list: [] }), after: { list: [], loading: false } },
-    { name: 'an error keeps the rows and ends loading', before: { ...shown, loading: true }, action: listRequestError(), after: shown },
+    { name: 'an error keeps the rows, ends loading and marks the failure', before: { ...shown, loading: true }, action: listRequestError(), after: { ...shown, failed: true } },
+    { name: 'an answer after a failure clears the mark', before: { ...shown, failed: true }, action: listRequestFinish({ list: shown.list }), after: { ...shown, player: undefined } },
     { name: 'an action of another slice changes nothing', before: shown, action: { type: 'APP/INIT_START' }, after: 'same' },
   ];
 

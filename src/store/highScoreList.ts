@@ -20,6 +20,7 @@ export interface HighScoreListState {
   list: HighScoreEntry[]; // the entries in rank order
   loading: boolean; // true until the first answer has been handled; never true again
   player?: HighScorePlayer; // the asking player's own place, when the last answer named it
+  failed?: boolean; // the last request brought no list (offline, a server error); an answer clears it
 }
 
 export type ListRequestStartAction = {
@@ -67,10 +68,12 @@ export function highScoreListReducer(
     case LIST_REQUEST_FINISH: {
       // every answer renews the player's place with the list: an answer without one clears it
       const { list, player } = action as unknown as ListRequestFinishAction;
-      return { ...state, list, loading: false, player };
+      const next: HighScoreListState = { ...state, list, loading: false, player };
+      delete next.failed;
+      return next;
     }
     case LIST_REQUEST_ERROR:
-      return { ...state, loading: false };
+      return { ...state, loading: false, failed: true };
     default:
       return state;
   }
