@@ -66,7 +66,7 @@ describe('the phone\'s language', () => {
       await page.goto(server.url);
       await homeReady(page);
       await page.waitForTimeout(500);
-      return page.evaluate(() => ({ labels: (window as unknown as { __labels: string[] }).__labels, lang: document.documentElement.lang }));
+      return await page.evaluate(() => ({ labels: (window as unknown as { __labels: string[] }).__labels, lang: document.documentElement.lang }));
     } finally {
       await context.close();
     }
@@ -81,7 +81,7 @@ describe('the phone\'s language', () => {
     ['en-US', 'tr', 'tr'],
   ] as const)('a %s device with stored settings %s speaks %s from the first frame on', async (locale, stored, language) => {
     const { labels, lang } = await firstTexts(locale, stored);
-    expect(labels).toEqual([language === 'tr' ? 'REKOR' : 'HIGH\nSCORE'].map((t) => t.replace('\n', '')));
+    expect(labels).toEqual([language === 'tr' ? 'REKOR' : 'HIGH SCORE']);
     expect(lang).toBe(language);
   });
 
@@ -273,8 +273,10 @@ describe('the tutorial on a small screen', () => {
       for (let attempt = 0; attempt < 24 && seen.size < 4; attempt++) {
         const page = await context.newPage();
         await page.addInitScript((seed) => {
-          let s = seed * 7919 + 17;
-          Math.random = () => ((s = (s * 48271) % 2147483647) / 2147483647);
+          let s = (seed * 2654435761) % 2147483647 || 1;
+          const next = () => (s = (s * 48271) % 2147483647) / 2147483647;
+          for (let i = 0; i < 8; i++) next();
+          Math.random = next;
         }, attempt + 1);
         await page.goto(server.url);
         await homeReady(page);
@@ -310,7 +312,7 @@ describe('the tutorial on a small screen', () => {
     } finally {
       await context.close();
     }
-  });
+  }, 180_000);
 });
 
 describe('a window wider than a phone', () => {

@@ -6,7 +6,7 @@ import { connect } from 'react-redux';
 import { version } from '../../package.json';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
-import { setLocale, translate } from '../services/i18n';
+import { getLocale, setLocale, tableLocale, translate } from '../services/i18n';
 import { SettingsHeaderBar } from './SettingsHeaderBar';
 import { SettingsRow } from './SettingsRow';
 import { ShadeGrid } from './ShadeGrid';
@@ -43,7 +43,8 @@ export class SettingsScreen extends Component<ScreenProps, SettingsRecord> {
   constructor(props: ScreenProps) {
     super(props);
     platform.tracker.trackScreenView('Settings');
-    this.state = settingsFrom(props.navigation.getParam<unknown>('settings', null)) ?? { ...DEFAULT_SETTINGS };
+    // Without a stored record the language shown is the one the game speaks (a Turkish phone's).
+    this.state = settingsFrom(props.navigation.getParam<unknown>('settings', null)) ?? { ...DEFAULT_SETTINGS, language: tableLocale(getLocale()) };
   }
 
   /**
