@@ -230,14 +230,8 @@ describe('the lesson', () => {
     ] as const) {
       const { context, page } = await newPlayer({ locale });
       try {
-        if (locale === 'tr-TR') {
-          // The stored language decides after the first start; choose Turkish in Settings.
-          await byId(page, 'home-settings').tap();
-          await (await shown(page, 'settings-language')).tap();
-          await expect.poll(() => byId(page, 'settings-language').textContent()).toContain('TR');
-          await byId(page, 'settings-back').tap();
-          await homeReady(page);
-        }
+        // A Turkish phone speaks Turkish from its first start, with nothing chosen in Settings.
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale.slice(0, 2));
         await byId(page, 'home-play').tap();
         const overlay = await shown(page, 'tutorial-overlay');
         const stepOne = (await overlay.textContent()) ?? '';
