@@ -83,7 +83,10 @@ async function handPlacement(page: Page): Promise<HandPlacement> {
     const square = { left: s.left, top: s.top, right: s.right, bottom: Math.min(s.bottom, window.innerHeight) };
     const img = handView.querySelector('img')!;
     const r = img.getBoundingClientRect();
-    const tip = { x: r.left + (hand.tipX / hand.width) * r.width, y: r.top + (hand.tipY / hand.height) * r.height };
+    // Over the first column the picture is mirrored: its tip lies as far in from its left edge.
+    const mirrored = handView.getAttribute('data-mirrored') === 'true';
+    const across = mirrored ? 1 - hand.tipX / hand.width : hand.tipX / hand.width;
+    const tip = { x: r.left + across * r.width, y: r.top + (hand.tipY / hand.height) * r.height };
 
     const w = Math.round(r.width);
     const h = Math.round(r.height);
@@ -94,6 +97,10 @@ async function handPlacement(page: Page): Promise<HandPlacement> {
     const picture = new Image();
     picture.src = img.currentSrc || img.src;
     await picture.decode();
+    if (mirrored) {
+      ctx.translate(w, 0);
+      ctx.scale(-1, 1);
+    }
     ctx.drawImage(picture, 0, 0, w, h);
     const alpha = ctx.getImageData(0, 0, w, h).data;
     const middle = (square.top + square.bottom) / 2;
@@ -223,14 +230,8 @@ describe('the lesson', () => {
     ] as const) {
       const { context, page } = await newPlayer({ locale });
       try {
-        if (locale === 'tr-TR') {
-          // The stored language decides after the first start; choose Turkish in Settings.
-          await byId(page, 'home-settings').tap();
-          await (await shown(page, 'settings-language')).tap();
-          await expect.poll(() => byId(page, 'settings-language').textContent()).toContain('TR');
-          await byId(page, 'settings-back').tap();
-          await homeReady(page);
-        }
+        // A Turkish phone speaks Turkish from its first start, with nothing chosen in Settings.
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale.slice(0, 2));
         await byId(page, 'home-play').tap();
         const overlay = await shown(page, 'tutorial-overlay');
         const stepOne = (await overlay.textContent()) ?? '';

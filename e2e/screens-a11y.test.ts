@@ -1,15 +1,23 @@
-// Every screen, at three phone sizes and in both languages: an accessibility check with axe-core
-// and a screenshot for a person to look at.
+// Every screen, at three phone sizes, a tablet and a desktop window, in both languages: an
+// accessibility check with axe-core and a screenshot for a person to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { byId, homeReady, launchBrowser, phoneContext, screenshot, shown, startServer, tapSquare, type RunningServer } from './harness';
 
-const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-  { width: 320, height: 568 },
+const SIZES = [
+  { width: 390, height: 844, wide: false },
+  { width: 360, height: 640, wide: false },
+  { width: 320, height: 568, wide: false },
+  { width: 768, height: 1024, wide: true },
+  { width: 1280, height: 800, wide: true },
 ] as const;
+
+/** A phone, or a tablet or desktop window (a touch screen but no phone: the game in its column). */
+function contextFor(size: (typeof SIZES)[number], locale: string): Promise<BrowserContext> {
+  if (!size.wide) return phoneContext(browser, { ...size, locale });
+  return browser.newContext({ viewport: { width: size.width, height: size.height }, hasTouch: true, locale, serviceWorkers: 'block' });
+}
 
 const LANGUAGES = ['en', 'tr'] as const;
 
@@ -40,7 +48,7 @@ afterAll(async () => {
  * colours, picked at random, some as light as green #3bf73b) and on Settings' gradient; the
  * header bars' tinted cells; the list's grey "Top Players" tab and its rank badges (gold, silver,
  * bronze faces); and the game's white type over the board's hues and the daytime sky (the clock,
- * the point, the tutorial's lessons, the countdown). Keeping those colours is the game's design;
+ * the point, the countdown). The tutorial's lessons sit on a scrim of their own and are checked. Keeping those colours is the game's design;
  * the rule still checks every other text (the list's rows, the panel, the modal, the name field).
  */
 const FIXED_COLOURS = [
@@ -52,7 +60,6 @@ const FIXED_COLOURS = [
   '[data-header-bar]',
   '[data-top-players]',
   '[data-face]',
-  '[data-testid="tutorial-overlay"]',
   '[data-testid="game-timer"]',
   '[data-testid="game-point"]',
   '[data-testid="countdown"]',
@@ -78,20 +85,12 @@ async function check(page: Page, screen: string): Promise<Finding[]> {
   }));
 }
 
-async function chooseLanguage(page: Page, language: 'en' | 'tr'): Promise<void> {
-  if (language === 'en') return;
-  await byId(page, 'home-settings').tap();
-  await (await shown(page, 'settings-language')).tap();
-  await expect.poll(() => byId(page, 'settings-language').textContent()).toContain('TR');
-  await byId(page, 'settings-back').tap();
-  await homeReady(page);
-}
 
 describe('every screen', () => {
-  for (const size of PHONES) {
+  for (const size of SIZES) {
     for (const language of LANGUAGES) {
       it(`passes the accessibility check at ${size.width} × ${size.height} in ${language}`, async () => {
-        const context = await phoneContext(browser, { ...size, locale: language === 'tr' ? 'tr-TR' : 'en-US' });
+        const context = await contextFor(size, language === 'tr' ? 'tr-TR' : 'en-US');
         const page = await context.newPage();
         const findings: Finding[] = [];
         const look = async (screen: string) => {
@@ -102,7 +101,8 @@ describe('every screen', () => {
         try {
           await page.goto(server.url);
           await homeReady(page);
-          await chooseLanguage(page, language);
+          // The phone's own language, from the start.
+          expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
           await look('home');
 
           await byId(page, 'home-settings').tap();
@@ -111,7 +111,12 @@ describe('every screen', () => {
           await byId(page, 'settings-back').tap();
           await homeReady(page);
 
+          await context.setOffline(true);
           await byId(page, 'home-trophy').tap();
+          await shown(page, 'list-offline');
+          await look('list-offline');
+          await context.setOffline(false);
+          await byId(page, 'list-retry').tap();
           await page.locator('[data-testid="high-score-row"]:visible').first().waitFor({ timeout: 10000 });
           await look('list');
           await byId(page, 'list-back').tap();
@@ -148,13 +153,18 @@ describe('every screen', () => {
           await look('no-connection');
           await context.setOffline(false);
           await byId(page, 'no-connection-close').tap();
+          await byId(page, 'game-over-continue').tap();
+          await shown(page, 'rewarded-ad');
+          await look('ad');
+          await byId(page, 'rewarded-ad-close').tap();
+          await shown(page, 'game-over-finish');
           await byId(page, 'game-over-finish').tap();
           await homeReady(page);
         } finally {
           await context.close();
         }
         expect(findings).toEqual([]);
-      });
+      }, 120_000);
     }
   }
 });

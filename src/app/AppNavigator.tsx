@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { initStart } from '../store/app';
 import { selectNav } from '../store/selectors';
 import type { RootState } from '../store/types';
+import { watchBackButton, type BackButton } from './backButton';
 import { localeChoice } from './localeChoice';
 import type { NavAction, NavState } from './navigation';
 import { NotificationListener } from './NotificationListener';
@@ -49,6 +50,21 @@ export class AppNavigatorView extends Component<AppNavigatorProps> {
   }
 
   private readonly dispatchNav = (action: NavAction) => this.props.dispatch(action);
+
+  private backButton: BackButton | null = null;
+
+  override componentDidMount(): void {
+    this.backButton = watchBackButton({ getNav: () => this.props.nav, dispatch: this.dispatchNav });
+    this.backButton.sync();
+  }
+
+  override componentDidUpdate(prev: AppNavigatorProps): void {
+    if (prev.nav !== this.props.nav) this.backButton?.sync();
+  }
+
+  override componentWillUnmount(): void {
+    this.backButton?.stop();
+  }
 
   override render() {
     return (

@@ -84,8 +84,10 @@ describe('TutorialOverlay', () => {
     expect(hand()!.getAttribute('data-column')).toBe('1');
     expect(hand()!.style.left).toBe('0%');
     t.update({ isDark: false, lastColor: { opacityArr: [0.05, 0.2, 0.35, 0.55] } });
+    // Over the first column the hand is mirrored and laid from the left edge, wholly in view.
     expect(hand()!.getAttribute('data-column')).toBe('0');
-    expect(hand()!.style.left).toBe('-25%');
+    expect(hand()!.style.left).toBe('0%');
+    expect(hand()!.getAttribute('data-mirrored')).toBe('true');
   });
 
   it('step three shows its lesson and brings the hand back 500 ms later', () => {

@@ -21,7 +21,7 @@ import {
   HAND_SHAKE,
   HAND_SHAKE_MS,
   STEP_THREE_HAND_DELAY_MS,
-  handLeftPercent,
+  handPose,
   rightColumn,
 } from './tutorialSteps';
 import type { TutorialProgress } from './model/game';
@@ -124,14 +124,17 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
     const opacities = this.props.lastColor?.opacityArr ?? [];
     if (opacities.length === 0) return null;
     const column = rightColumn(this.props.isDark, opacities);
+    const pose = handPose(column);
+    const size = step === 2 ? styles.handImageFit : styles.handImage;
     return (
       <AnimatedView
         data-testid="tutorial-hand"
         data-column={String(column)}
+        data-mirrored={pose.mirrored ? 'true' : undefined}
         animated={this.handMotion}
-        style={{ ...styles.hand, left: `${handLeftPercent(column)}%` }}
+        style={{ ...styles.hand, left: `${pose.leftPercent}%` }}
       >
-        <img src={hand} alt="" draggable={false} style={step === 2 ? styles.handImageFit : styles.handImage} />
+        <img src={hand} alt="" draggable={false} style={pose.mirrored ? { ...size, transform: 'scaleX(-1)' } : size} />
       </AnimatedView>
     );
   }
@@ -153,12 +156,19 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
         onClick={stepOne ? this.introRun : undefined}
       >
         <div style={styles.content}>
-          {stepOne && <div style={styles.title}>{translate('Welcome')}</div>}
-          <div style={styles.text}>{text}</div>
+          <div data-testid="tutorial-lesson" style={styles.scrim}>
+            {stepOne && <div style={styles.title}>{translate('Welcome')}</div>}
+            <div style={styles.text}>{text}</div>
+          </div>
           {stepOne && (
-            <div style={{ ...styles.hint, transform: `translateY(${px(2 * this.props.height)})` }}>
-              {translate('continueTap')}
-            </div>
+            <>
+              {/* Two rows below the lesson where the screen has room; on a short screen the gap
+                  gives way first, so the hint is never pushed off the bottom edge. */}
+              <div aria-hidden="true" style={{ ...styles.hintGap, flexBasis: px(2 * this.props.height) }} />
+              <div data-testid="tutorial-hint" style={{ ...styles.scrim, ...styles.hint }}>
+                {translate('continueTap')}
+              </div>
+            </>
           )}
         </div>
         {(stepTwo || (stepThree && showHand)) && this.renderHand(stepTwo ? 2 : 3)}
@@ -180,11 +190,22 @@ const styles = {
     paddingLeft: '15%',
     paddingRight: '15%',
     paddingTop: '20px',
+    paddingBottom: '12px',
     boxSizing: 'border-box',
     userSelect: 'none',
     WebkitTapHighlightColor: 'transparent',
   },
-  content: { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' },
+  content: { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', maxHeight: '100%', minHeight: '0' },
+  // White type stays readable over the brightest square (pure yellow): black at 60 % under it
+  // gives at least 6 : 1, and the shadow keeps the letters' edges clear of the squares' seams.
+  scrim: {
+    background: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: '14px',
+    padding: '10px 14px',
+    textShadow: '0 1px 2px rgba(0, 0, 0, 0.8)',
+    flex: 'none',
+  },
+  hintGap: { flexGrow: 0, flexShrink: 1, minHeight: '12px' },
   title: {
     color: '#fff',
     fontWeight: 'bold',
@@ -205,6 +226,7 @@ const styles = {
     fontWeight: 'bold',
     fontFamily: 'vagrounded, sans-serif',
     fontSize: '16px',
+    padding: '6px 12px',
   },
   hand: { position: 'absolute', bottom: '0', pointerEvents: 'none' },
   handImageFit: { width: remPx(9.5), height: 'auto', display: 'block' },

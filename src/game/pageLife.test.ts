@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
-import { ScriptedPage } from '../platform/testing';
+import { ScriptedOrientation, ScriptedPage } from '../platform/testing';
 import { holdScreenAwake, onPageVisibility } from './pageLife';
 
 let page: ScriptedPage;
+let orientation: ScriptedOrientation;
 
 beforeEach(() => {
   page = new ScriptedPage();
-  installPlatform({ page });
+  orientation = new ScriptedOrientation();
+  installPlatform({ page, orientation });
 });
 
 afterEach(() => resetPlatform());
@@ -26,6 +28,20 @@ describe('page visibility', () => {
     off();
     page.setHidden(true);
     expect(seen).toEqual([true, false]);
+  });
+
+  it('counts a phone on its side as away, once, however the two overlap', () => {
+    const seen: boolean[] = [];
+    const off = onPageVisibility((hidden) => seen.push(hidden));
+    orientation.turn(true);
+    page.setHidden(true); // still away: nothing new
+    orientation.turn(false); // upright but hidden: still away
+    page.setHidden(false);
+    orientation.turn(true);
+    orientation.turn(false);
+    expect(seen).toEqual([true, false, true, false]);
+    off();
+    expect(orientation.listenerCount).toBe(0);
   });
 });
 

@@ -5,9 +5,26 @@
 import { platform } from '../platform';
 import type { WakeLockHold } from '../platform/types';
 
-/** Calls `listener(hidden)` whenever the page is hidden or shown; returns the unsubscribe. */
+/**
+ * Calls `listener(hidden)` whenever the game goes out of sight or comes back: the page hidden or
+ * shown, or the phone turned on its side (under the "turn upright" cover) or upright again.
+ * Returns the unsubscribe.
+ */
 export function onPageVisibility(listener: (hidden: boolean) => void): () => void {
-  return platform.page.onVisibilityChange(listener);
+  const away = () => platform.page.isHidden() || platform.orientation.isSideways();
+  let wasAway = away();
+  const handler = () => {
+    const now = away();
+    if (now === wasAway) return;
+    wasAway = now;
+    listener(now);
+  };
+  const stopVisibility = platform.page.onVisibilityChange(handler);
+  const stopTurns = platform.orientation.onChange(handler);
+  return () => {
+    stopVisibility();
+    stopTurns();
+  };
 }
 
 /**

@@ -27,7 +27,7 @@ const CLOSE_CROSS =
   'width:40px;height:40px;box-sizing:border-box;border-radius:20px;border:1px solid #999;background:#fff;' +
   'color:#222;font-size:22px;line-height:1;display:flex;align-items:center;justify-content:center;';
 const CARD =
-  'width:min(300px,80vw);box-sizing:border-box;padding:28px 22px;border-radius:18px;color:#fff;' +
+  'width:min(300px,80%);box-sizing:border-box;padding:28px 22px;border-radius:18px;color:#fff;' +
   'background:linear-gradient(160deg,#ff8a00 0%,#e52e71 100%);box-shadow:0 12px 32px rgba(0,0,0,0.18);';
 const EMBLEM =
   'width:64px;height:64px;margin:0 auto 16px;border-radius:32px;background:#fff;color:#e52e71;display:flex;' +
@@ -38,12 +38,42 @@ const FOOTER =
   'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom, 0px) + 18px);text-align:center;' +
   'font-size:13px;color:#5f5f5f;';
 
+/** The ad's words in the game's two languages. */
+export const AD_TEXTS = {
+  en: {
+    label: 'Advertisement',
+    badge: 'AD',
+    close: 'Close ad',
+    headline: 'Sharp eyes? Challenge a friend!',
+    body: 'Send ZovaZova to a friend and see who tells the shades apart fastest.',
+    footer: 'Advertisement · the reward comes when the countdown ends',
+    left: (s: number) => `Reward in ${s} s`,
+    earned: 'Reward earned',
+  },
+  tr: {
+    label: 'Reklam',
+    badge: 'REKLAM',
+    close: 'Reklamı kapat',
+    headline: 'Gözlerin keskin mi? Bir arkadaşına meydan oku!',
+    body: 'ZovaZova\'yı bir arkadaşına gönder, tonları kimin daha hızlı ayırt ettiğini görün.',
+    footer: 'Reklam · ödül geri sayım bitince gelir',
+    left: (s: number) => `Ödüle ${s} sn`,
+    earned: 'Ödül kazanıldı',
+  },
+} as const;
+
+/** The ad speaks the page's language, which follows the game's. */
+export function adTexts(doc: Document): (typeof AD_TEXTS)['en' | 'tr'] {
+  return /^tr\b/i.test(doc.documentElement?.lang ?? '') ? AD_TEXTS.tr : AD_TEXTS.en;
+}
+
 /** Builds the view of one showing; the countdown starts at once. */
 export function buildHouseAdView(doc: Document, seconds: number, on: AdViewEvents): HTMLElement {
+  const texts = adTexts(doc);
   const view = doc.createElement('div');
   view.setAttribute('style', VIEW);
   view.setAttribute('role', 'dialog');
-  view.setAttribute('aria-label', 'Advertisement');
+  view.setAttribute('aria-label', texts.label);
   view.setAttribute('data-testid', 'rewarded-ad');
   view.setAttribute('data-reward-earned', 'false');
 
@@ -51,14 +81,14 @@ export function buildHouseAdView(doc: Document, seconds: number, on: AdViewEvent
   bar.setAttribute('style', TOP_BAR);
   const badge = doc.createElement('span');
   badge.setAttribute('style', BADGE);
-  badge.textContent = 'AD';
+  badge.textContent = texts.badge;
   const countdown = doc.createElement('span');
   countdown.setAttribute('style', COUNTDOWN);
   countdown.setAttribute('data-testid', 'rewarded-ad-countdown');
   const close = doc.createElement('button');
   close.setAttribute('type', 'button');
   close.setAttribute('style', CLOSE);
-  close.setAttribute('aria-label', 'Close ad');
+  close.setAttribute('aria-label', texts.close);
   close.setAttribute('data-testid', 'rewarded-ad-close');
   const cross = doc.createElement('span');
   cross.setAttribute('style', CLOSE_CROSS);
@@ -74,19 +104,19 @@ export function buildHouseAdView(doc: Document, seconds: number, on: AdViewEvent
   emblem.textContent = 'ZZ';
   const headline = doc.createElement('p');
   headline.setAttribute('style', HEADLINE);
-  headline.textContent = 'Sharp eyes? Challenge a friend!';
+  headline.textContent = texts.headline;
   const body = doc.createElement('p');
   body.setAttribute('style', BODY);
-  body.textContent = 'Send ZovaZova to a friend and see who tells the shades apart fastest.';
+  body.textContent = texts.body;
   card.append(emblem, headline, body);
   const footer = doc.createElement('p');
   footer.setAttribute('style', FOOTER);
-  footer.textContent = 'Advertisement · the reward comes when the countdown ends';
+  footer.textContent = texts.footer;
   view.append(bar, card, footer);
 
   let left = seconds;
   const showLeft = () => {
-    countdown.textContent = left > 0 ? `Reward in ${left} s` : 'Reward earned';
+    countdown.textContent = left > 0 ? texts.left(left) : texts.earned;
   };
   showLeft();
   const tick = setInterval(() => {

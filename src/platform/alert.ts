@@ -5,7 +5,7 @@ const BACKDROP =
   'position:fixed;inset:0;z-index:20000;display:flex;align-items:center;justify-content:center;' +
   'background:rgba(0,0,0,0.45);font-family:vagrounded,sans-serif;';
 const CARD =
-  'min-width:240px;max-width:80vw;background:#fff;color:#222;border-radius:12px;padding:20px 20px 8px;' +
+  'min-width:min(240px,80%);max-width:80%;box-sizing:border-box;background:#fff;color:#222;border-radius:12px;padding:20px 20px 8px;' +
   'box-shadow:0 8px 30px rgba(0,0,0,0.3);text-align:left;';
 const TITLE = 'font-size:18px;font-weight:bold;margin:0 0 8px;';
 const MESSAGE = 'font-size:15px;margin:0 0 12px;white-space:pre-wrap;';

@@ -7,6 +7,7 @@ import { ModalAlert } from './alert';
 import { WebConnectivity } from './connectivity';
 import { WebDevice } from './device';
 import { BrowserPage, cryptoSeed } from './page';
+import { WebOrientation } from './orientation';
 import { ServiceWorkerPush } from './push';
 import { WebLaunchScreen, WebStatusBar } from './screenChrome';
 import { BrowserTaskScheduler } from './scheduler';
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     alert: new ModalAlert(),
     launchScreen: new WebLaunchScreen(),
     statusBar: new WebStatusBar(),
+    orientation: new WebOrientation(),
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     scheduler: new BrowserTaskScheduler(),
     log: (...args: unknown[]) => console.debug(...args),

@@ -169,6 +169,20 @@ describe('house rewarded ad', () => {
     expect(ads.isReady()).toBe(false);
   });
 
+  it('speaks the page\'s language: Turkish under a Turkish page', async () => {
+    const { buildHouseAdView } = await import('./adView');
+    document.documentElement.lang = 'tr';
+    try {
+      const view = buildHouseAdView(document, 3, { rewarded: () => undefined, closed: () => undefined });
+      expect(view.getAttribute('aria-label')).toBe('Reklam');
+      expect(view.textContent).toContain('Ödüle 3 sn');
+      expect(view.textContent).not.toMatch(/Reward|friend|Advertisement/);
+      (view.querySelector('[data-testid="rewarded-ad-close"]') as HTMLElement).click();
+    } finally {
+      document.documentElement.lang = 'en';
+    }
+  });
+
   it('closing before the end earns nothing, even if the time would have run out later', async () => {
     vi.useFakeTimers();
     const ads = new HouseRewardedAds();

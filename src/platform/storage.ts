@@ -11,6 +11,10 @@ export class LocalKeyValueStore implements KeyValueStore {
     return new Promise((resolve) => resolve(this.storage().getItem(key)));
   }
 
+  peekItem(key: string): string | null {
+    return this.storage().getItem(key);
+  }
+
   setItem(key: string, value: string): Promise<void> {
     return new Promise((resolve) => {
       this.storage().setItem(key, value);

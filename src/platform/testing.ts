@@ -7,6 +7,7 @@ import type {
   DeviceInfo,
   KeyValueStore,
   PageLife,
+  OrientationWatch,
   PushClient,
   PushEventName,
   PushEvents,
@@ -25,7 +26,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   failReads = false;
   failWrites = false;
   /** Every operation in the order it was asked for. */
-  readonly log: { op: 'get' | 'set'; key: string; value?: string }[] = [];
+  readonly log: { op: 'get' | 'set' | 'peek'; key: string; value?: string }[] = [];
+  /** False: the store answers only asynchronously, like a phone's native store. */
+  peekable = true;
 
   constructor(initial: Record<string, string> = {}) {
     this.data = new Map(Object.entries(initial));
@@ -33,6 +36,13 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async getItem(key: string): Promise<string | null> {
     this.log.push({ op: 'get', key });
+    if (this.failReads) throw new Error(`read of "${key}" failed`);
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+
+  peekItem(key: string): string | null {
+    this.log.push({ op: 'peek', key });
+    if (!this.peekable) throw new Error('this store answers only asynchronously');
     if (this.failReads) throw new Error(`read of "${key}" failed`);
     return this.data.has(key) ? this.data.get(key)! : null;
   }
@@ -414,5 +424,25 @@ export class ScriptedPage implements PageLife {
   setHidden(hidden: boolean): void {
     this.hidden = hidden;
     for (const listener of [...this.listeners]) listener(hidden);
+  }
+}
+
+/** A phone that turns when told: `turn(true)` lays it on its side. */
+export class ScriptedOrientation implements OrientationWatch {
+  private readonly listeners = new Set<(sideways: boolean) => void>();
+  constructor(public sideways = false) {}
+  isSideways(): boolean {
+    return this.sideways;
+  }
+  onChange(listener: (sideways: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  turn(sideways: boolean): void {
+    this.sideways = sideways;
+    for (const fn of [...this.listeners]) fn(sideways);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }

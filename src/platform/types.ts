@@ -5,6 +5,12 @@
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * The stored text at once, where the store can answer without waiting (null when none is
+   * stored); a store that cannot leaves it out. Only start-up uses it, to draw its first frame
+   * in the stored language.
+   */
+  peekItem?(key: string): string | null;
 }
 
 export interface DeviceInfo {
@@ -132,6 +138,13 @@ export interface TaskScheduler {
   measure(name: string, startMs: number): void;
 }
 
+/** Whether the phone is held on its side, under the "turn upright" cover. */
+export interface OrientationWatch {
+  isSideways(): boolean;
+  /** Calls `listener` each time the phone turns; gives the unsubscribe. */
+  onChange(listener: (sideways: boolean) => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   device: DeviceInfo;
@@ -148,6 +161,7 @@ export interface Platform {
   alert: AlertDialog;
   launchScreen: Hideable;
   statusBar: Hideable;
+  orientation: OrientationWatch;
   createSoundPlayer: CreateSoundPlayer;
   scheduler: TaskScheduler;
   log: (...args: unknown[]) => void;

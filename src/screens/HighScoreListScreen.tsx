@@ -15,7 +15,8 @@ import { ListHeaderBar } from './ListHeaderBar';
 import { ShadeGrid } from './ShadeGrid';
 import { Spinner } from './Spinner';
 import { TopPlayersHeader } from './TopPlayersHeader';
-import { screenRoot } from './menuStyle';
+import { FONT_FAMILY, bareButton, screenRoot } from './menuStyle';
+import { translate } from '../services/i18n';
 import { PULL_THRESHOLD, attachPull } from './pullToRefresh';
 
 /** Mask opacities of the decorative grid, top row first. */
@@ -110,6 +111,21 @@ export class HighScoreListScreen extends Component<Props, State> {
     }
   }
 
+  /** An empty card says why: no connection (with a way to try again), or no scores yet. */
+  private renderNoRows() {
+    const failed = this.props.highScoreList.failed === true;
+    return (
+      <div data-testid={failed ? 'list-offline' : 'list-empty'} role={failed ? 'alert' : undefined} style={styles.noRows}>
+        <p style={styles.noRowsText}>{translate(failed ? 'listOffline' : 'listEmpty')}</p>
+        {failed && !this.state.refreshing ? (
+          <button type="button" data-testid="list-retry" style={styles.retry} onClick={() => void this.onRefresh()}>
+            {translate('try')}
+          </button>
+        ) : null}
+      </div>
+    );
+  }
+
   private renderList() {
     const { list, player } = this.props.highScoreList;
     // The player's own row is marked where the list holds it; otherwise it is pinned under the list.
@@ -125,6 +141,7 @@ export class HighScoreListScreen extends Component<Props, State> {
         <div ref={this.card}>
           <div style={styles.card}>
             <TopPlayersHeader />
+            {list.length === 0 ? this.renderNoRows() : null}
             {list.map((item) => (
               <HighScoreRow
                 key={typeof item._id === 'string' ? item._id : `rank-${item.rank}`}
@@ -203,6 +220,19 @@ const styles: Record<string, CSSProperties> = {
     background: '#fff',
     borderRadius: '0 0 15px 15px',
     boxShadow: '0 -8px 12px -10px rgba(0, 0, 0, 0.35)',
+  },
+  noRows: { padding: '28px 20px 0', textAlign: 'center', fontFamily: FONT_FAMILY },
+  noRowsText: { margin: '0 0 18px', color: '#333', fontSize: '17px', lineHeight: '1.4' },
+  retry: {
+    ...bareButton,
+    minHeight: '44px',
+    padding: '0 22px',
+    borderRadius: '22px',
+    background: '#222',
+    color: '#fff',
+    fontFamily: FONT_FAMILY,
+    fontWeight: 'bold',
+    fontSize: '16px',
   },
   card: {
     margin: '20px',

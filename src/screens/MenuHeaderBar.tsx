@@ -84,6 +84,9 @@ const styles: Record<string, CSSProperties> = {
   content: { position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' },
   tint: { position: 'absolute', inset: '0', background: '#000', pointerEvents: 'none' },
   back: { ...imageBase, height: '45px', width: 'auto', transform: 'rotate(180deg)' },
-  logo: { position: 'relative', zIndex: 1, fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: '30px', color: '#fff' },
+  // 30 px where a cell is 97 px or wider; on a narrower phone the word shrinks with the cell, so
+  // the two words keep the gap between them (a phone's width is the viewport's; in the wide
+  // window's column the cells are wider than that anyway).
+  logo: { position: 'relative', zIndex: 1, fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 'clamp(20px, 7.7vw, 30px)', color: '#fff' },
   icon: { ...imageBase, position: 'relative', zIndex: 1, height: 'auto' },
 };

@@ -106,7 +106,10 @@ describe('RegisterScreen answers', () => {
   it.each([
     { name: 'a one-letter name, without asking the server', typed: 'a', answer: null, text: 'Min length 2', asked: false },
     { name: 'a taken name', typed: 'ayse', answer: () => json({ status: 'error', errorCode: 102, message: 'taken' }, 409), text: 'This user exist', asked: true },
-    { name: 'a name the server refuses', typed: 'a\u200bb', answer: () => json({ status: 'error', message: 'bad name' }, 400), text: 'Min length 2', asked: true },
+    // A refused name is told the rule it broke: plain breaks without asking the server.
+    { name: 'a name of punctuation only', typed: '!!..', answer: null, text: 'Use letters or digits', asked: false },
+    { name: 'a name with an invisible character', typed: 'a\u200bb', answer: null, text: 'Use only characters that can be seen', asked: false },
+    { name: 'a name the server refuses by a rule of its own', typed: 'ayse', answer: () => json({ status: 'error', message: 'bad name' }, 400), text: 'This name cannot be used', asked: true },
     { name: 'a server error', typed: 'ayse', answer: () => json({ status: 'error' }, 503), text: 'Please check your network connection.', asked: true },
     { name: 'a server that cannot be reached', typed: 'ayse', answer: () => Promise.reject(new TypeError('Failed to fetch')), text: 'Please check your network connection.', asked: true },
     { name: 'a rate limit', typed: 'ayse', answer: () => json({ status: 'error', message: 'too many requests, retry in 1 minute' }, 429), text: 'Please check your network connection.', asked: true },

@@ -14,7 +14,7 @@ import { STORAGE_KEYS, encodeHighScore, writeStoredOrThrow } from '../storage/ke
 import { ShadeGrid } from './ShadeGrid';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
-import { isLongEnough, judgeRegistration, typedUsername } from './registration';
+import { isLongEnough, judgeRegistration, refusalText, typedUsername, usernameProblem } from './registration';
 import { WINDOW, onWindowSize } from './windowSize';
 
 /** Mask opacities of the decorative grid, top row first. */
@@ -107,6 +107,12 @@ export class RegisterScreen extends Component<ScreenProps, State> {
       this.setInvalidInput();
       return;
     }
+    // A name that plainly breaks a rule is answered at once, with the rule it broke.
+    const problem = usernameProblem(name);
+    if (problem) {
+      this.setState({ loading: false, errorMsg: translate(problem) });
+      return;
+    }
     const deviceID = platform.device.getUniqueId();
     this.input.current?.blur();
     this.setState({ loading: true });
@@ -120,8 +126,7 @@ export class RegisterScreen extends Component<ScreenProps, State> {
           this.setState({ loading: false, errorMsg: translate('networkError') });
           return;
         case 'refused':
-          this.setState({ loading: false });
-          this.setInvalidInput();
+          this.setState({ loading: false, errorMsg: translate(refusalText(name)) });
           return;
         case 'registered':
           await writeStoredOrThrow(STORAGE_KEYS.highScore, encodeHighScore(0));

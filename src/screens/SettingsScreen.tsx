@@ -6,7 +6,7 @@ import { connect } from 'react-redux';
 import { version } from '../../package.json';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
-import { setLocale, translate } from '../services/i18n';
+import { getLocale, setLocale, tableLocale, translate } from '../services/i18n';
 import { SettingsHeaderBar } from './SettingsHeaderBar';
 import { SettingsRow } from './SettingsRow';
 import { ShadeGrid } from './ShadeGrid';
@@ -43,7 +43,8 @@ export class SettingsScreen extends Component<ScreenProps, SettingsRecord> {
   constructor(props: ScreenProps) {
     super(props);
     platform.tracker.trackScreenView('Settings');
-    this.state = settingsFrom(props.navigation.getParam<unknown>('settings', null)) ?? { ...DEFAULT_SETTINGS };
+    // Without a stored record the language shown is the one the game speaks (a Turkish phone's).
+    this.state = settingsFrom(props.navigation.getParam<unknown>('settings', null)) ?? { ...DEFAULT_SETTINGS, language: tableLocale(getLocale()) };
   }
 
   /**
@@ -77,7 +78,7 @@ export class SettingsScreen extends Component<ScreenProps, SettingsRecord> {
     const color = this.props.navigation.getParam<string | undefined>('color', undefined);
     return (
       <div data-testid="settings-screen" style={{ ...screenRoot, ...styles.gradient }}>
-        <ShadeGrid color={color} rows={SETTINGS_GRID} rowHeight={GRID_ROW_HEIGHT} />
+        <ShadeGrid color={color} rows={SETTINGS_GRID} rowHeight={GRID_ROW_HEIGHT} fill />
         <div style={styles.column}>
           <SettingsHeaderBar onBack={this.onBack} />
           <div style={styles.scroller}>
@@ -115,7 +116,9 @@ const styles: Record<string, CSSProperties> = {
   scroller: {
     flex: '1 1 auto',
     minHeight: '0',
-    margin: '35px 65px',
+    // 65 px at the sides on a 390 px phone, less on a narrower one, so that the longest row
+    // ("Ses Efektleri Kapalı") fits at 320 px
+    margin: '35px clamp(16px, calc(50% - 130px), 65px)',
     overflowY: 'auto',
     scrollbarWidth: 'none',
     overscrollBehavior: 'contain',

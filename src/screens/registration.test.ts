@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../services/api';
-import { isLongEnough, judgeRegistration, typedUsername } from './registration';
+import { isLongEnough, judgeRegistration, refusalText, typedUsername, usernameProblem } from './registration';
 
 describe('typedUsername', () => {
   it.each([
@@ -44,5 +44,28 @@ describe('judgeRegistration', () => {
     { name: 'an empty record', answer: {}, outcome: 'refused' },
   ])('reads $name as $outcome', ({ answer, outcome }) => {
     expect(judgeRegistration(answer)).toBe(outcome);
+  });
+});
+
+describe('usernameProblem', () => {
+  it.each([
+    ['a', 'minLengthTwo'],
+    ['!!..', 'nameNeedsLetter'],
+    ['.-', 'nameNeedsLetter'],
+    ['\u2800\u2800', 'nameNeedsLetter'],
+    ['a\u200bb', 'nameInvisible'],
+    ['ab\u202e', 'nameInvisible'],
+    ['\u0301ab', 'nameInvisible'],
+    ['ab', null],
+    ['Ayşe', null],
+    ['!7', null],
+    ['\u2605\u2605', null],
+  ])('%j breaks %s', (name, key) => {
+    expect(usernameProblem(name)).toBe(key);
+  });
+
+  it('names the broken rule when the server refuses, and a general refusal when none is seen', () => {
+    expect(refusalText('!!..')).toBe('nameNeedsLetter');
+    expect(refusalText('ayse')).toBe('nameRefused');
   });
 });

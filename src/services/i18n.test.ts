@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
-import { FixedDevice, MemoryKeyValueStore } from '../platform/testing';
+import { resetPlatform } from '../platform';
 import {
   TRANSLATIONS,
   candidateLocales,
-  chooseLocaleFromDevice,
-  chooseLocaleFromSettings,
   getLocale,
   setLocale,
   translate,
@@ -114,59 +111,16 @@ describe('start-up locale choice', () => {
     }
   });
 
-  it.each([
-    ['tr', 'tr'],
-    ['tr-TR', 'xx'],
-    ['en-US', 'xx'],
-    ['TR', 'xx'],
-  ])('a device locale of %s leaves the locale at %s', (deviceLocale, expected) => {
-    setLocale('xx');
-    installPlatform({ device: new FixedDevice('id', deviceLocale) });
-    chooseLocaleFromDevice();
-    expect(getLocale()).toBe(expected);
-  });
-
-  it.each([
-    ['no stored settings', null, 'en'],
-    ['language "tr"', '{"sound":true,"music":true,"language":"tr"}', 'tr'],
-    ['language "TR"', '{"sound":true,"music":true,"language":"TR"}', 'tr'],
-    ['language "en"', '{"sound":true,"music":true,"language":"en"}', 'en'],
-    ['a record without a language', '{"sound":false}', 'en'],
-    ['an unreadable text', '{not json', 'en'],
-  ])('the settings read with %s settles on %s', async (_name, stored, expected) => {
-    setLocale(expected === 'tr' ? 'en' : 'tr');
-    const storage = new MemoryKeyValueStore(stored === null ? {} : { settings: stored });
-    installPlatform({ storage });
-    await chooseLocaleFromSettings();
-    expect(getLocale()).toBe(expected);
-    expect(storage.log).toEqual([{ op: 'get', key: 'settings' }]);
-  });
-
-  it('a device in Turkish with no stored settings shows Turkish until the read completes, then English', async () => {
-    installPlatform({ device: new FixedDevice('id', 'tr'), storage: new MemoryKeyValueStore() });
-    chooseLocaleFromDevice();
-    const read = chooseLocaleFromSettings();
-    expect(translate('finish')).toBe('BİTİR');
-    await read;
-    expect(translate('finish')).toBe('FINISH');
-  });
-
-  it('stored Turkish wins over an English device', async () => {
-    installPlatform({
-      device: new FixedDevice('id', 'en-US'),
-      storage: new MemoryKeyValueStore({ settings: '{"sound":true,"music":true,"language":"tr"}' }),
-    });
-    chooseLocaleFromDevice();
-    await chooseLocaleFromSettings();
-    expect(getLocale()).toBe('tr');
-  });
-
-  it('a failing settings read keeps the locale the device gave and does not reject', async () => {
-    const storage = new MemoryKeyValueStore({ settings: '{"language":"en"}' });
-    storage.failReads = true;
-    installPlatform({ device: new FixedDevice('id', 'tr'), storage });
-    chooseLocaleFromDevice();
-    await expect(chooseLocaleFromSettings()).resolves.toBeUndefined();
-    expect(getLocale()).toBe('tr');
+  it('puts the page\'s lang on the table a locale reads', () => {
+    const root = { lang: 'en' };
+    vi.stubGlobal('document', { documentElement: root });
+    try {
+      for (const [locale, lang] of [['tr', 'tr'], ['tr-TR', 'tr'], ['de-DE', 'en'], ['en', 'en']] as const) {
+        setLocale(locale);
+        expect(root.lang).toBe(lang);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

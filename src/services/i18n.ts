@@ -1,7 +1,6 @@
 // The texts of every screen in English and Turkish, and the one current locale that picks the
 // table.
 import { platform } from '../platform';
-import { STORAGE_KEYS, decodeSettings, readStoredOrThrow } from '../storage/keys';
 
 /** The locales that have a table. */
 export type Locale = 'en' | 'tr';
@@ -44,8 +43,13 @@ const EN = {
   connection: 'No connection',
   try: 'Try Again',
   minLengthTwo: 'Min length 2',
+  nameNeedsLetter: 'Use letters or digits',
+  nameInvisible: 'Use only characters that can be seen',
+  nameRefused: 'This name cannot be used',
   existingUser: 'This user exist',
   topPlayers: 'Top Players',
+  listOffline: 'The list needs a connection. Connect, then try again.',
+  listEmpty: 'No scores yet. Play and be the first!',
   error: 'ERROR',
   networkError: 'Please check your network connection.',
 } as const satisfies Record<string, string>;
@@ -86,8 +90,13 @@ const TR: Readonly<Record<TranslationKey, string>> = {
   connection: 'İnternete bağlı değilsin!',
   try: 'Tekrar Dene',
   minLengthTwo: 'En az 2 karakterli olmalıdır.',
+  nameNeedsLetter: 'Harf ya da rakam kullanmalısın.',
+  nameInvisible: 'Yalnızca görünen karakterler kullanmalısın.',
+  nameRefused: 'Bu kullanıcı adı kullanılamaz.',
   existingUser: 'Böyle bir kullanıcı bulunmaktadır.',
   topPlayers: 'En İyiler',
+  listOffline: 'Liste için internet bağlantısı gerekiyor. Bağlan ve tekrar dene.',
+  listEmpty: 'Henüz skor yok. Oyna ve ilk sen ol!',
   error: 'HATA',
   networkError: 'Beklenmedik bir hata oluştu. Lütfen internet bağlantınızı kontrol ediniz.',
 };
@@ -102,18 +111,26 @@ export const TRANSLATIONS: Readonly<Record<Locale, TranslationTable>> = Object.f
  * The current locale. It is "en" or "tr" once start-up has chosen; before that it holds the
  * device's language tag, often with a region ("tr-TR", "de-DE"), which the lookup also understands.
  */
-let currentLocale: string = platform.device.getDeviceLocale() || DEFAULT_LOCALE;
+let currentLocale: string = DEFAULT_LOCALE;
 
 export function getLocale(): string {
   return currentLocale;
 }
 
+/** Sets the current locale; the page's `lang` follows it, so screen readers speak the right language. */
 export function setLocale(locale: string): void {
   currentLocale = locale;
+  const root = globalThis.document?.documentElement;
+  if (root) root.lang = tableLocale(locale);
 }
 
 function hasTable(locale: string): locale is Locale {
   return Object.prototype.hasOwnProperty.call(TRANSLATIONS, locale);
+}
+
+/** The locale whose table a lookup under `locale` reads first ("tr-TR" reads "tr", "de-DE" "en"). */
+export function tableLocale(locale: string): Locale {
+  return candidateLocales(locale).find(hasTable) ?? DEFAULT_LOCALE;
 }
 
 /** The locales a lookup tries, in order: the locale, its language alone, then English. */
@@ -160,22 +177,4 @@ export function accessibleName(key: AccessibleNameKey): string {
   return lookUp(ACCESSIBLE_NAMES, key);
 }
 
-/** Start-up, first step: a device whose locale is exactly "tr" starts in Turkish. */
-export function chooseLocaleFromDevice(device = platform.device): void {
-  if (device.getDeviceLocale() === 'tr') setLocale('tr');
-}
-
-/**
- * Start-up, second step: the stored settings decide. Their language "tr" (in any case) gives
- * Turkish; any other stored record, or none at all, gives English. When the read fails the
- * locale stays as the first step left it.
- */
-export async function chooseLocaleFromSettings(): Promise<void> {
-  let stored: string | null;
-  try {
-    stored = await readStoredOrThrow(STORAGE_KEYS.settings);
-  } catch {
-    return;
-  }
-  setLocale(decodeSettings(stored)?.language === 'tr' ? 'tr' : 'en');
-}
+setLocale(platform.device.getDeviceLocale() || DEFAULT_LOCALE);

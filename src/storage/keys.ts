@@ -107,6 +107,19 @@ export async function readStoredOrThrow(key: StorageKey): Promise<string | null>
   return typeof value === 'string' ? value : null;
 }
 
+/**
+ * The stored text of a key without waiting, or undefined when the store cannot say at once (it
+ * answers only asynchronously, or the read failed).
+ */
+export function peekStored(key: StorageKey): string | null | undefined {
+  try {
+    const value = platform.storage.peekItem?.(key);
+    return value === undefined ? undefined : typeof value === 'string' ? value : null;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads a key; a failing store counts as no stored value. */
 export async function readStored(key: StorageKey): Promise<string | null> {
   try {

@@ -36,7 +36,9 @@ describe('highScoreListReducer', () => {
       after: { list: [{ _id: 'b', username: 'bora', highScore: 9, rank: 1 }], loading: false },
     },
     { name: 'a finish with no rows empties the list', before: shown, action: listRequestFinish({ list: [] }), after: { list: [], loading: false } },
-    { name: 'an error keeps the rows and ends loading', before: { ...shown, loading: true }, action: listRequestError(), after: shown },
+    { name: 'an error keeps the rows, ends loading and marks the failure', before: { ...shown, loading: true }, action: listRequestError(), after: { ...shown, failed: true } },
+    { name: 'a failed answer empties the list and marks the failure', before: shown, action: listRequestFinish({ list: [], failed: true }), after: { list: [], loading: false, player: undefined, failed: true } },
+    { name: 'an answer after a failure clears the mark', before: { ...shown, failed: true }, action: listRequestFinish({ list: shown.list }), after: { ...shown, player: undefined } },
     { name: 'an action of another slice changes nothing', before: shown, action: { type: 'APP/INIT_START' }, after: 'same' },
   ];
 
@@ -127,9 +129,9 @@ describe('highScoreListFlow', () => {
     ['an error status', { status: 'error', message: 'bad' }],
     ['a body that is not JSON', '<html>oops</html>'],
     ['a top-level array', { 0: { username: 'a' } }],
-  ])('stores an empty list for %s', async (_name, answer) => {
+  ])('stores an empty list, marked as failed, for %s', async (_name, answer) => {
     list.mockResolvedValue(answer);
-    expect(await runFlow('ali')).toEqual([listRequestFinish({ list: [] })]);
+    expect(await runFlow('ali')).toEqual([listRequestFinish({ list: [], failed: true })]);
   });
 
   it.each([
@@ -174,6 +176,6 @@ describe('highScoreListFlow', () => {
     expect(store.getState().highScoreList.list).toEqual([{ _id: '1', username: 'old', highScore: 1, rank: 1 }]);
     answer({ message: 'Network Error' });
     await new Promise((r) => setTimeout(r, 0));
-    expect(store.getState().highScoreList).toEqual({ list: [], loading: false });
+    expect(store.getState().highScoreList).toEqual({ list: [], loading: false, failed: true });
   });
 });

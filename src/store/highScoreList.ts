@@ -20,6 +20,7 @@ export interface HighScoreListState {
   list: HighScoreEntry[]; // the entries in rank order
   loading: boolean; // true until the first answer has been handled; never true again
   player?: HighScorePlayer; // the asking player's own place, when the last answer named it
+  failed?: boolean; // the last request brought no list (offline, a server error); an answer clears it
 }
 
 export type ListRequestStartAction = {
@@ -34,6 +35,8 @@ export type ListRequestFinishAction = {
   list: HighScoreEntry[];
   loading: false;
   player?: HighScorePlayer;
+  /** The answer was no list (offline, a server error): the screen says so and offers a retry. */
+  failed?: true;
 };
 
 export type ListRequestErrorAction = {
@@ -49,8 +52,8 @@ export function listRequestStart({ username }: { username: string | null | undef
   return { type: LIST_REQUEST_START, username: username ?? null, list: [], loading: true };
 }
 
-export function listRequestFinish({ list, player }: { list: HighScoreEntry[]; player?: HighScorePlayer }): ListRequestFinishAction {
-  return { type: LIST_REQUEST_FINISH, list, loading: false, player };
+export function listRequestFinish({ list, player, failed }: { list: HighScoreEntry[]; player?: HighScorePlayer; failed?: boolean }): ListRequestFinishAction {
+  return { type: LIST_REQUEST_FINISH, list, loading: false, player, ...(failed ? { failed: true as const } : {}) };
 }
 
 export function listRequestError(): ListRequestErrorAction {
@@ -66,11 +69,14 @@ export function highScoreListReducer(
   switch (action.type) {
     case LIST_REQUEST_FINISH: {
       // every answer renews the player's place with the list: an answer without one clears it
-      const { list, player } = action as unknown as ListRequestFinishAction;
-      return { ...state, list, loading: false, player };
+      const { list, player, failed } = action as unknown as ListRequestFinishAction;
+      const next: HighScoreListState = { ...state, list, loading: false, player };
+      if (failed) next.failed = true;
+      else delete next.failed;
+      return next;
     }
     case LIST_REQUEST_ERROR:
-      return { ...state, loading: false };
+      return { ...state, loading: false, failed: true };
     default:
       return state;
   }
@@ -110,7 +116,7 @@ export function* highScoreListFlow(action: { type: string; username?: string | n
     const result = yield call(HighScore.List, { data: { username: action.username ?? null } });
     const list = isSuccess(result) ? rankEntries(result) : [];
     const player = isSuccess(result) ? askingPlayer(result) : undefined;
-    yield put(listRequestFinish({ list, player }));
+    yield put(listRequestFinish({ list, player, failed: !isSuccess(result) }));
   } catch {
     yield put(listRequestError());
   }
