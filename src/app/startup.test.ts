@@ -121,7 +121,7 @@ it('runs the start-up steps in their order, then draws Home with the sync runnin
     'tracker created for zovazova-web',
     'locale from device',
     'dispatch APP/INIT_START',
-    'locale from settings',
+    'dispatch PROFILE/LOAD_START',
     'Home created, sync running: true',
     'push listener received',
     'push listener opened',

@@ -5,11 +5,17 @@ import {
   TRANSLATIONS,
   candidateLocales,
   chooseLocaleFromDevice,
-  chooseLocaleFromSettings,
   getLocale,
   setLocale,
   translate,
 } from './i18n';
+import { runSaga } from 'redux-saga';
+import { profileLoadFlow } from '../store/profile';
+
+/** The start-up's second step as it runs: the profile's flow reads the settings and settles the locale. */
+function chooseLocaleFromSettings(): Promise<void> {
+  return runSaga({ dispatch: () => undefined, getState: () => ({}) }, profileLoadFlow).toPromise();
+}
 
 afterEach(() => {
   setLocale('en');
@@ -139,7 +145,11 @@ describe('start-up locale choice', () => {
     installPlatform({ storage });
     await chooseLocaleFromSettings();
     expect(getLocale()).toBe(expected);
-    expect(storage.log).toEqual([{ op: 'get', key: 'settings' }]);
+    expect(storage.log).toEqual([
+      { op: 'get', key: 'username' },
+      { op: 'get', key: 'settings' },
+      { op: 'get', key: 'init' },
+    ]);
   });
 
   it('a device in Turkish with no stored settings shows Turkish until the read completes, then English', async () => {

@@ -1,7 +1,7 @@
 // The texts of every screen in English and Turkish, and the one current locale that picks the
 // table.
 import { platform } from '../platform';
-import { STORAGE_KEYS, decodeSettings, readStoredOrThrow } from '../storage/keys';
+import type { Settings } from '../storage/keys';
 
 /** The locales that have a table. */
 export type Locale = 'en' | 'tr';
@@ -166,16 +166,9 @@ export function chooseLocaleFromDevice(device = platform.device): void {
 }
 
 /**
- * Start-up, second step: the stored settings decide. Their language "tr" (in any case) gives
- * Turkish; any other stored record, or none at all, gives English. When the read fails the
- * locale stays as the first step left it.
+ * Start-up, second step: the stored settings decide. Their language "tr" gives Turkish; any other
+ * stored record, or none at all, gives English.
  */
-export async function chooseLocaleFromSettings(): Promise<void> {
-  let stored: string | null;
-  try {
-    stored = await readStoredOrThrow(STORAGE_KEYS.settings);
-  } catch {
-    return;
-  }
-  setLocale(decodeSettings(stored)?.language === 'tr' ? 'tr' : 'en');
+export function chooseLocaleFromSettings(stored: Settings | null): void {
+  setLocale(stored?.language === 'tr' ? 'tr' : 'en');
 }
