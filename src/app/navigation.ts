@@ -37,20 +37,17 @@ export const BACK = 'Navigation/BACK';
 export const RESET = 'Navigation/RESET';
 
 export interface NavigateAction {
-  [extra: string]: unknown;
   type: typeof NAVIGATE;
   routeName: RouteName;
   key: string;
   params?: RouteParams;
 }
 export interface BackAction {
-  [extra: string]: unknown;
   type: typeof BACK;
   /** The calling screen's route; without it the top route is removed. */
   key?: string;
 }
 export interface ResetAction {
-  [extra: string]: unknown;
   type: typeof RESET;
   routes: Route[];
   index: number;

@@ -11,9 +11,11 @@ import { SOUND_KEYS, getSoundBank, resetSoundBank } from '../services/soundBank'
 import { initFinish, initStart } from '../store/app';
 import { bestKnown, gameEnded, updateHighScoreState } from '../store/best';
 import { configureStore, type AppStore } from '../store/configureStore';
-import { bestFlow } from '../store/flows';
+import { all, call } from 'redux-saga/effects';
+import { bestFlow, profileFlow } from '../store/flows';
+import { profileLoadStart, settingsChanged } from '../store/profile';
 import type { User } from '../store/types';
-import ConnectedHome, { initParam } from './HomeScreen';
+import ConnectedHome from './HomeScreen';
 
 let host: HTMLElement;
 let storage: MemoryKeyValueStore;
@@ -46,8 +48,10 @@ beforeEach(() => {
       return new Response('{"status":"success"}', { status: 200 });
     }) as unknown as typeof fetch,
   });
-  // the best score's flows only: the tests play the start-up sync's actions themselves
-  store = configureStore(bestFlow);
+  // the best score's and the profile's flows only: the tests play the start-up sync's actions themselves
+  store = configureStore(function* () {
+    yield all([call(bestFlow), call(profileFlow)]);
+  });
 });
 
 afterEach(() => {
@@ -62,6 +66,8 @@ afterEach(() => {
 
 /** Home as the stack shows it at start: under the key "init", inside the store's provider. */
 async function openHome() {
+  // start-up asks for the stored profile before the first draw
+  store.dispatch(profileLoadStart());
   const route = store.getState().nav.routes[0];
   const navigation = createNavigation(route, (action: NavAction) => store.dispatch(action));
   render(
@@ -86,18 +92,6 @@ async function tap(id: string, wait = 320) {
   byId(id).click();
   await vi.advanceTimersByTimeAsync(wait);
 }
-
-describe('Home screen helpers', () => {
-  it.each([
-    [false, false],
-    [null, null],
-    ['true', true],
-    ['false', null],
-    ['{broken', null],
-  ] as const)('hands the stored init %j to the game as %j', (stored, param) => {
-    expect(initParam(stored)).toBe(param);
-  });
-});
 
 describe('Home screen', () => {
   it('reports its screen view and shows the overlay while the start-up sync runs', async () => {
@@ -203,22 +197,23 @@ describe('Home screen', () => {
     expect(store.getState().nav.routes.map((r) => r.routeName)).toEqual(['Home', 'HighScoreList']);
   });
 
-  it('opens Settings with its colour and callback, and follows a language change made there', async () => {
+  it('opens Settings with its colour and data only, and follows a language change made there', async () => {
     storage.data.set('settings', '{"sound":true,"music":true,"language":"en"}');
     await openHome();
     await tap('home-settings');
     expect(top().routeName).toBe('Settings');
     const params = top().params!;
-    expect(params.settings).toEqual({ sound: true, music: true, language: 'en' });
+    expect(Object.keys(params)).toEqual(['color']);
     expect(params.color).toMatch(/^#[0-9a-f]{6}$/);
     setLocale('tr');
-    (params.onChangeLang as (s: unknown) => void)({ sound: false, music: true, language: 'tr' });
+    store.dispatch(settingsChanged({ sound: false, music: true, language: 'tr' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(byId('home-high-score-label').textContent).toBe('REKOR');
-    // the next hand-over carries the new record
+    // the next game is handed the new record
     store.dispatch({ type: 'Navigation/BACK', key: top().key });
+    startupEnds({ username: 'ayse', highScore: 3 });
     await vi.advanceTimersByTimeAsync(0);
-    await tap('home-settings');
+    await tap('home-play');
     expect(top().params!.settings).toEqual({ sound: false, music: true, language: 'tr' });
   });
 

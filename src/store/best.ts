@@ -5,7 +5,8 @@
 //
 // - the end of a game with a new best (`gameEnded`): the store, the device, then the server;
 // - the offline sync (`offlineSyncStart`, from every Home screen when it is first shown): a best
-//   that the device holds and the server lacks is sent once the phone is online again.
+//   that the device holds and the server lacks is sent once the phone is online again;
+// - a registration (`startingBestFlow`, run by the profile's registration flow): a best of 0.
 //
 // Screens read the best through the selectors in `selectors.ts`; nobody else writes these keys.
 import type { Action } from 'redux';
@@ -20,6 +21,7 @@ import {
   encodeHighScore,
   readStored,
   writeStored,
+  writeStoredOrThrow,
 } from '../storage/keys';
 import { INIT_FINISH } from './app';
 import { selectSyncRunning, selectUsername } from './selectors';
@@ -41,26 +43,21 @@ export interface BestState {
 const initialBestState: BestState = { highScore: null, serverHighScore: null };
 
 export interface UpdateHighScoreAction extends Action<typeof UPDATE_HIGH_SCORE> {
-  [field: string]: unknown;
   highScore: number;
 }
 export interface BestKnownAction extends Action<typeof BEST_KNOWN> {
-  [field: string]: unknown;
   /** The device's stored best, null when none is stored or it could not be read. */
   stored: number | null;
   /** The best of the server's record, null when the server gave no record. */
   server: number | null;
 }
 export interface ServerHasBestAction extends Action<typeof SERVER_HAS_BEST> {
-  [field: string]: unknown;
   highScore: number;
 }
 export interface GameEndedAction extends Action<typeof GAME_ENDED> {
-  [field: string]: unknown;
   point: number;
 }
 export interface OfflineSyncStartAction extends Action<typeof OFFLINE_SYNC_START> {
-  [field: string]: unknown;
 }
 
 export type BestAction = UpdateHighScoreAction | BestKnownAction | ServerHasBestAction | GameEndedAction | OfflineSyncStartAction;
@@ -131,6 +128,16 @@ function* playerName(): Generator<unknown, string, unknown> {
 async function storeBest(best: number): Promise<void> {
   const stored = decodeHighScore(await readStored(STORAGE_KEYS.highScore));
   await writeStored(STORAGE_KEYS.highScore, encodeHighScore(greater(stored, best) ?? best));
+}
+
+/**
+ * A new registration starts from a best of 0: stored unless a readable stored best is higher,
+ * and the store's best raised to it. Rejects when the store refuses the write.
+ */
+export function* startingBestFlow(): Generator<unknown, void, unknown> {
+  const stored = decodeHighScore((yield call(readStored, STORAGE_KEYS.highScore)) as string | null);
+  yield call(writeStoredOrThrow, STORAGE_KEYS.highScore, encodeHighScore(stored ?? 0));
+  yield put(updateHighScoreState(0));
 }
 
 /**

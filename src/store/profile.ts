@@ -5,6 +5,7 @@
 import { call, put } from 'redux-saga/effects';
 import { localeChoice } from '../app/localeChoice';
 import { platform } from '../platform';
+import { startingBestFlow } from './best';
 import {
   INIT_DONE,
   STORAGE_KEYS,
@@ -21,6 +22,8 @@ export const PROFILE_LOAD_START = 'PROFILE/LOAD_START';
 export const PROFILE_LOADED = 'PROFILE/LOADED';
 export const SETTINGS_CHANGED = 'PROFILE/SETTINGS_CHANGED';
 export const USER_REGISTERED = 'PROFILE/USER_REGISTERED';
+export const REGISTRATION_STORED = 'PROFILE/REGISTRATION_STORED';
+export const REGISTRATION_FAILED = 'PROFILE/REGISTRATION_FAILED';
 export const TUTORIAL_FINISHED = 'PROFILE/TUTORIAL_FINISHED';
 export const TUTORIAL_STORED = 'PROFILE/TUTORIAL_STORED';
 
@@ -33,9 +36,13 @@ export interface ProfileState {
   settings: Settings | null;
   /** true once the tutorial has been completed and stored, null when not. */
   init: true | null;
+  /** The latest registration: its name being kept on the device, kept, or not keepable. */
+  registration: 'none' | 'storing' | 'stored' | 'failed';
+  /** How many registrations have been answered (kept or failed) in this run. */
+  registrationAnswers: number;
 }
 
-export const initialProfileState: ProfileState = { loaded: false, username: null, settings: null, init: null };
+export const initialProfileState: ProfileState = { loaded: false, username: null, settings: null, init: null, registration: 'none', registrationAnswers: 0 };
 
 export interface ProfileLoadStartAction {
   type: typeof PROFILE_LOAD_START;
@@ -54,6 +61,13 @@ export interface UserRegisteredAction {
   type: typeof USER_REGISTERED;
   username: string;
 }
+export interface RegistrationStoredAction {
+  type: typeof REGISTRATION_STORED;
+  username: string;
+}
+export interface RegistrationFailedAction {
+  type: typeof REGISTRATION_FAILED;
+}
 export interface TutorialFinishedAction {
   type: typeof TUTORIAL_FINISHED;
 }
@@ -66,6 +80,8 @@ export type ProfileAction =
   | ProfileLoadedAction
   | SettingsChangedAction
   | UserRegisteredAction
+  | RegistrationStoredAction
+  | RegistrationFailedAction
   | TutorialFinishedAction
   | TutorialStoredAction;
 
@@ -83,9 +99,17 @@ export function settingsChanged(settings: Settings): SettingsChangedAction {
   return { type: SETTINGS_CHANGED, settings: { sound: settings.sound, music: settings.music, language: settings.language } };
 }
 
-/** The server accepted the name for this device. */
+/** The server accepted the name for this device; the flow keeps it on the device. */
 export function userRegistered(username: string): UserRegisteredAction {
   return { type: USER_REGISTERED, username };
+}
+
+export function registrationStored(username: string): RegistrationStoredAction {
+  return { type: REGISTRATION_STORED, username };
+}
+
+export function registrationFailed(): RegistrationFailedAction {
+  return { type: REGISTRATION_FAILED };
 }
 
 /** The tutorial's last step is done; the flow stores it. */
@@ -103,6 +127,7 @@ export function profileReducer(state: ProfileState = initialProfileState, action
     case PROFILE_LOADED:
       // A name registered or a setting changed while the reads ran is newer than what they found.
       return {
+        ...state,
         loaded: true,
         username: state.username ?? a.username,
         settings: state.settings ?? a.settings,
@@ -111,7 +136,11 @@ export function profileReducer(state: ProfileState = initialProfileState, action
     case SETTINGS_CHANGED:
       return { ...state, settings: a.settings };
     case USER_REGISTERED:
-      return { ...state, username: a.username };
+      return { ...state, registration: 'storing' };
+    case REGISTRATION_STORED:
+      return { ...state, username: a.username, registration: 'stored', registrationAnswers: state.registrationAnswers + 1 };
+    case REGISTRATION_FAILED:
+      return { ...state, registration: 'failed', registrationAnswers: state.registrationAnswers + 1 };
     case TUTORIAL_STORED:
       return state.init === true ? state : { ...state, init: true };
     default:
@@ -153,8 +182,20 @@ export function* settingsChangedFlow(action: SettingsChangedAction): Generator<u
   yield call(writeStored, STORAGE_KEYS.settings, encodeSettings(action.settings));
 }
 
+/**
+ * Keeps a registration on the device: the best score's owner stores the starting best, then the
+ * name is stored. The name counts as registered here only once both writes have succeeded; the
+ * Registration screen waits for that answer.
+ */
 export function* userRegisteredFlow(action: UserRegisteredAction): Generator<unknown, void, unknown> {
-  yield call(writeStored, STORAGE_KEYS.username, action.username);
+  try {
+    yield* startingBestFlow();
+    yield call(writeStoredOrThrow, STORAGE_KEYS.username, action.username);
+  } catch {
+    yield put(registrationFailed());
+    return;
+  }
+  yield put(registrationStored(action.username));
 }
 
 /** A failed write leaves "init" unset, so the next game shows the tutorial again. */

@@ -3,6 +3,7 @@
 import type { NavState } from '../app/navigation';
 import { DEFAULT_SETTINGS, type Settings } from '../storage/keys';
 import type { HighScoreListState } from './highScoreList';
+import type { ProfileState } from './profile';
 import type { RootState } from './types';
 
 /** The player's best score; null before anything is known. */
@@ -39,3 +40,9 @@ export const selectIsRewardFail = (state: RootState): boolean => state.app.isRew
 export const selectNav = (state: RootState): NavState => state.nav;
 
 export const selectHighScoreList = (state: RootState): HighScoreListState => state.highScoreList;
+
+/** The latest registration's state and how many have been answered in this run. */
+export const selectRegistration = (state: RootState): Pick<ProfileState, 'registration' | 'registrationAnswers'> => ({
+  registration: state.profile.registration,
+  registrationAnswers: state.profile.registrationAnswers,
+});
