@@ -10,7 +10,6 @@
 // the DOM. The state is a snapshot of the session, replaced at each change, never edited.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import type { Action, Dispatch } from 'redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, spring, timing, type AnimatedNode } from '../platform/animated';
@@ -18,9 +17,9 @@ import { getSoundBank } from '../services/soundBank';
 import { onChangeRewardCloseStatus, onChangeRewardFailStatus } from '../store/app';
 import { gameEnded } from '../store/best';
 import { selectBest, selectIsRewardClosed, selectIsRewardFail, selectUsername } from '../store/selectors';
-import type { RootState } from '../store/types';
+import { tutorialFinished } from '../store/profile';
+import type { AppDispatch, RootState } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
-import { INIT_DONE, STORAGE_KEYS } from '../storage/keys';
 import { liveRow, type Board, type OpacityArr, type OpacityRange, type RandomColor } from './board';
 import { BoardView } from './BoardView';
 import { GameSession, type TutorialStep } from './gameSession';
@@ -81,6 +80,7 @@ interface DispatchProps {
   onGameEnded(point: number): void;
   onChangeRewardFailStatus(isRewardFail: boolean): void;
   onChangeRewardCloseStatus(isRewardClosed: boolean): void;
+  onTutorialFinished(): void;
 }
 
 export type GameScreenProps = ScreenProps & StoreProps & DispatchProps & { ref?: InstanceRef<GameScreen> };
@@ -407,7 +407,11 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   setTimeBar = () => {
     void finishTutorial({
       fillBar: () => this.header?.bar?.startBarAnimation(8, true),
-      storeInit: () => platform.storage.setItem(STORAGE_KEYS.init, INIT_DONE),
+      // the profile stores it; the clock need not wait for the device
+      storeInit: () => {
+        this.props.onTutorialFinished();
+        return Promise.resolve();
+      },
       startClock: () => {
         if (this.closed) return;
         this.header?.timer?.onSetTime(() => this.header?.timer?.resetTime());
@@ -609,11 +613,12 @@ function mapStateToProps(state: RootState): StoreProps {
   };
 }
 
-function mapDispatchToProps(dispatch: Dispatch<Action>): DispatchProps {
+function mapDispatchToProps(dispatch: AppDispatch): DispatchProps {
   return {
     onGameEnded: (point) => dispatch(gameEnded(point)),
     onChangeRewardFailStatus: (isRewardFail) => dispatch(onChangeRewardFailStatus(isRewardFail)),
     onChangeRewardCloseStatus: (isRewardClosed) => dispatch(onChangeRewardCloseStatus(isRewardClosed)),
+    onTutorialFinished: () => dispatch(tutorialFinished()),
   };
 }
 
