@@ -1,7 +1,17 @@
 // Types of the stack navigator shared by every screen.
 export type RouteName = 'Home' | 'Register' | 'Game' | 'HighScoreList' | 'Settings';
 
-export type RouteParams = Record<string, unknown>;
+/** What a route parameter may hold: data only, never a function, so the stack stays plain data. */
+export type RouteParamValue =
+  | string
+  | number
+  | boolean
+  | null
+  | undefined
+  | readonly RouteParamValue[]
+  | { readonly [field: string]: RouteParamValue };
+
+export type RouteParams = { readonly [field: string]: RouteParamValue };
 
 export interface Route {
   routeName: RouteName;

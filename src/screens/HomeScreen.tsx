@@ -3,7 +3,7 @@
 // gear (settings). Play leads to the game, or first to registration when no name is known.
 import { Component, type ComponentChildren, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import type { RouteName, ScreenProps } from '../app/navigation';
+import type { RouteName, RouteParams, ScreenProps } from '../app/navigation';
 import { AnimatedButton } from '../controls/AnimatedButton';
 import { ColorSquare } from '../controls/ColorSquare';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
@@ -108,7 +108,7 @@ export class HomeScreen extends Component<Props, State> {
 
   // A screen already covered by another ignores a late second tap, which would otherwise stack
   // a second copy of the screen it opened.
-  private navigate(routeName: RouteName, params: Record<string, unknown>) {
+  private navigate(routeName: RouteName, params: RouteParams) {
     if (this.closed || !this.props.isTop) return;
     this.props.navigation.navigate(routeName, params);
   }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { Provider } from 'react-redux';
-import { createNavigation, type NavAction, type Route } from '../app/navigation';
+import { createNavigation, type NavAction, type Route, type RouteParams } from '../app/navigation';
 import { installPlatform, resetPlatform } from '../platform';
 import { MemoryKeyValueStore, RecordingTracker, SoundRecorder } from '../platform/testing';
 import { getLocale, setLocale } from '../services/i18n';
@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 /** Opens Settings over a real store whose profile holds `settings` (null: none stored). */
-function open(settings: Settings | null, params?: Record<string, unknown>) {
+function open(settings: Settings | null, params?: RouteParams) {
   store = configureStore();
   store.dispatch(profileLoaded({ username: null, settings, init: null }));
   const route: Route = { routeName: 'Settings', key: 'settings-1', params };
