@@ -53,11 +53,11 @@ beforeEach(() => {
   order.events.length = 0;
   host = document.createElement('div');
   document.body.appendChild(host);
-  vi.stubGlobal('fetch', async () => new Response('{"status":"success","user":{}}'));
   const push = new RecordingPush();
   const ads = new ScriptedAds();
   const log = (e: string) => order.events.push(e);
   installPlatform({
+    fetch: async () => new Response('{"status":"success","user":{}}'),
     storage: new MemoryKeyValueStore(),
     device: new FixedDevice(),
     push: {

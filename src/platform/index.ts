@@ -12,6 +12,7 @@ import { createSoundPlayer } from './soundPlayer';
 import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
 import type { Platform } from './types';
+import { WebViewport } from './viewport';
 
 export type * from './types';
 
@@ -39,6 +40,8 @@ export function createWebPlatform(): Platform {
     launchScreen: new WebLaunchScreen(),
     statusBar: new WebStatusBar(),
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
+    viewport: new WebViewport(),
+    fetch: (input, init) => globalThis.fetch(input, init),
     log: (...args: unknown[]) => console.debug(...args),
   };
 }

@@ -13,6 +13,8 @@ import type {
   RewardedAdClient,
   RewardedAdEvent,
   SoundPlayer,
+  Viewport,
+  ViewportSize,
   Tracker,
 } from './types';
 
@@ -281,5 +283,38 @@ export class SoundRecorder {
 
   player(key: string): RecordingSoundPlayer | undefined {
     return this.players.get(key);
+  }
+}
+
+/** A window of a set size; `resize` changes it and tells the listeners, as the browser would. */
+export class FixedViewport implements Viewport {
+  private readonly listeners = new Set<() => void>();
+  focusedOnText = false;
+  pageOrigin: string | null;
+
+  constructor(private current: ViewportSize = { width: 390, height: 844, pixelRatio: 3 }, pageOrigin: string | null = 'http://game.test') {
+    this.pageOrigin = pageOrigin;
+  }
+
+  size(): ViewportSize {
+    return { ...this.current };
+  }
+
+  resize(size: Partial<ViewportSize>): void {
+    this.current = { ...this.current, ...size };
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  onResize(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
+
+  typing(): boolean {
+    return this.focusedOnText;
+  }
+
+  origin(): string | null {
+    return this.pageOrigin;
   }
 }
