@@ -12,6 +12,7 @@ import { configureStore, type AppStore } from '../store/configureStore';
 import { profileLoadStart } from '../store/profile';
 import ConnectedList from './HighScoreListScreen';
 import { PULL_THRESHOLD } from './pullToRefresh';
+import { STORAGE_KEYS } from '../storage/keys';
 
 let host: HTMLElement;
 let storage: MemoryKeyValueStore;
@@ -108,14 +109,14 @@ describe('HighScoreListScreen', () => {
   });
 
   it('asks with the name registered on the device when the start-up sync brought none, and with null without either', async () => {
-    storage.data.set('username', 'stored');
+    storage.data.set(STORAGE_KEYS.username, 'stored');
     store.dispatch(profileLoadStart());
     await settle();
     await openList();
     expect(asked).toEqual([{ username: 'stored' }]);
     await answer({ status: 'error' });
     close();
-    storage.data.delete('username');
+    storage.data.delete(STORAGE_KEYS.username);
     store = configureStore();
     store.dispatch(profileLoadStart());
     await settle();

@@ -16,6 +16,7 @@ import { bestFlow, profileFlow } from '../store/flows';
 import { profileLoadStart, settingsChanged } from '../store/profile';
 import type { User } from '../store/types';
 import ConnectedHome from './HomeScreen';
+import { STORAGE_KEYS } from '../storage/keys';
 
 let host: HTMLElement;
 let storage: MemoryKeyValueStore;
@@ -114,9 +115,9 @@ describe('Home screen', () => {
   });
 
   it('opens the game with the store name over the stored one, the stored init and settings', async () => {
-    storage.data.set('username', 'stored');
-    storage.data.set('init', 'true');
-    storage.data.set('settings', '{"sound":true,"music":false,"language":"en"}');
+    storage.data.set(STORAGE_KEYS.username, 'stored');
+    storage.data.set(STORAGE_KEYS.init, 'true');
+    storage.data.set(STORAGE_KEYS.settings, '{"sound":true,"music":false,"language":"en"}');
     startupEnds({ username: 'fromServer', highScore: 31 });
     await openHome();
     await tap('home-play');
@@ -141,7 +142,7 @@ describe('Home screen', () => {
   });
 
   it('shows the best a game has just made, under the game', async () => {
-    storage.data.set('username', 'ayse');
+    storage.data.set(STORAGE_KEYS.username, 'ayse');
     startupEnds({ username: 'ayse', highScore: 3 });
     await openHome();
     await tap('home-play');
@@ -167,7 +168,7 @@ describe('Home screen', () => {
     { name: 'sound on leaves the volumes', settings: '{"sound":true,"music":true,"language":"en"}', effects: 1, loops: 1 },
     { name: 'no stored settings leave the volumes', settings: null, effects: 1, loops: 1 },
   ])('on first show: $name', async ({ settings, effects, loops }) => {
-    if (settings) storage.data.set('settings', settings);
+    if (settings) storage.data.set(STORAGE_KEYS.settings, settings);
     await openHome();
     const bank = getSoundBank();
     for (const key of SOUND_KEYS) {
@@ -198,7 +199,7 @@ describe('Home screen', () => {
   });
 
   it('opens Settings with its colour and data only, and follows a language change made there', async () => {
-    storage.data.set('settings', '{"sound":true,"music":true,"language":"en"}');
+    storage.data.set(STORAGE_KEYS.settings, '{"sound":true,"music":true,"language":"en"}');
     await openHome();
     await tap('home-settings');
     expect(top().routeName).toBe('Settings');
@@ -218,9 +219,9 @@ describe('Home screen', () => {
   });
 
   it.each([5, 0])('sends an offline best once the start-up sync brings a lower server best of %d, and shows it', async (serverBest) => {
-    storage.data.set('username', 'ayse');
-    storage.data.set('highScore', '42');
-    storage.data.set('connection', 'disabled');
+    storage.data.set(STORAGE_KEYS.username, 'ayse');
+    storage.data.set(STORAGE_KEYS.highScore, '42');
+    storage.data.set(STORAGE_KEYS.connection, 'disabled');
     store.dispatch(initStart());
     await openHome();
     expect(requests).toEqual([]);
@@ -229,14 +230,14 @@ describe('Home screen', () => {
     expect(requests).toEqual([
       { method: 'PUT', url: 'http://game.test/api/users', body: { username: 'ayse', highScore: '42', deviceID: 'device-0123456789' } },
     ]);
-    expect(storage.data.get('connection')).toBe('connected');
+    expect(storage.data.get(STORAGE_KEYS.connection)).toBe('connected');
     expect(byId('home-high-score').textContent).toBe('42');
   });
 
   it('keeps a higher best that a game reported while the offline best was on its way', async () => {
-    storage.data.set('username', 'ayse');
-    storage.data.set('highScore', '42');
-    storage.data.set('connection', 'disabled');
+    storage.data.set(STORAGE_KEYS.username, 'ayse');
+    storage.data.set(STORAGE_KEYS.highScore, '42');
+    storage.data.set(STORAGE_KEYS.connection, 'disabled');
     let answer: () => void = () => {};
     configureApiClient({
       baseURL: 'http://game.test/api/',

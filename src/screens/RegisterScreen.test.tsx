@@ -12,6 +12,7 @@ import { configureStore } from '../store/configureStore';
 import { selectBest, selectUsername } from '../store/selectors';
 import ConnectedRegisterScreen from './RegisterScreen';
 import type { AppStore } from '../store/configureStore';
+import { STORAGE_KEYS } from '../storage/keys';
 
 let host: HTMLElement;
 let storage: MemoryKeyValueStore;
@@ -105,8 +106,8 @@ describe('RegisterScreen answers', () => {
   it('registers a good name, keeps it with a best of 0 and opens the game with Home parameters', async () => {
     await submit('ayse');
     expect(requests).toEqual([{ deviceID: 'device-0123456789', username: 'ayse', highScore: 0 }]);
-    expect(storage.data.get('highScore')).toBe('0');
-    expect(storage.data.get('username')).toBe('ayse');
+    expect(storage.data.get(STORAGE_KEYS.highScore)).toBe('0');
+    expect(storage.data.get(STORAGE_KEYS.username)).toBe('ayse');
     expect(selectUsername(store.getState())).toBe('ayse');
     expect(selectBest(store.getState())).toBe(0);
     expect(dispatched).toHaveLength(1);

@@ -7,7 +7,7 @@ import { installPlatform, resetPlatform } from '../platform';
 import { MemoryKeyValueStore, RecordingTracker, SoundRecorder } from '../platform/testing';
 import { getLocale, setLocale } from '../services/i18n';
 import { SOUND_KEYS, getSoundBank, resetSoundBank } from '../services/soundBank';
-import type { Settings } from '../storage/keys';
+import { STORAGE_KEYS, type Settings } from '../storage/keys';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { profileLoaded } from '../store/profile';
 import { selectSettings } from '../store/selectors';
@@ -84,7 +84,7 @@ describe('SettingsScreen', () => {
   it('switches to Turkish: stores the whole record, sets the locale, redraws and hands the record to the profile', async () => {
     open(null);
     await tap('settings-language');
-    expect(JSON.parse(storage.data.get('settings')!)).toEqual({ sound: true, music: true, language: 'tr' });
+    expect(JSON.parse(storage.data.get(STORAGE_KEYS.settings)!)).toEqual({ sound: true, music: true, language: 'tr' });
     expect(getLocale()).toBe('tr');
     expect(byId('settings-language').textContent).toBe('Dil TercihiTR');
     expect(byId('settings-music').textContent).toBe('Müzik: Açık');
@@ -114,7 +114,7 @@ describe('SettingsScreen', () => {
     expect(bank.sun.getVolume()).toBe(0);
     expect(bank.play.getVolume()).toBe(0.5);
     expect(byId('settings-music').textContent).toBe('Music: Off');
-    expect(JSON.parse(storage.data.get('settings')!)).toEqual({ sound: true, music: false, language: 'en' });
+    expect(JSON.parse(storage.data.get(STORAGE_KEYS.settings)!)).toEqual({ sound: true, music: false, language: 'en' });
   });
 
   it('still applies a change for this run when the store refuses the write', async () => {
