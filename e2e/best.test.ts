@@ -2,6 +2,8 @@
 // be read, and a best that must survive a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { storedValue } from './seed';
+import { STORAGE_KEYS } from '../src/storage/keys';
 import { homeReady, launchBrowser, phoneContext, playGame, returningPlayer, screenshot, serverBestOf, startServer, byId, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -25,13 +27,13 @@ describe('the best score', () => {
     try {
       const deviceID = await returningPlayer(context, server, 'Unread1', 1);
       // Only the reads of "highScore" fail; every other read and every write works.
-      await context.addInitScript(() => {
+      await context.addInitScript((unreadable) => {
         const getItem = Storage.prototype.getItem;
         Storage.prototype.getItem = function (key: string) {
-          if (key === 'highScore') throw new DOMException('unreadable', 'SecurityError');
+          if (key === unreadable) throw new DOMException('unreadable', 'SecurityError');
           return getItem.call(this, key);
         };
-      });
+      }, STORAGE_KEYS.highScore);
       const page = await context.newPage();
       await page.goto(server.url);
       await homeReady(page);
@@ -40,7 +42,7 @@ describe('the best score', () => {
       await expect.poll(() => homeBest(page)).toBe('2');
       await expect.poll(() => serverBestOf(server, deviceID), { timeout: 10000 }).toBe(2);
       // Read past the failing method: the point was written all the same.
-      expect(await page.evaluate(() => localStorage['highScore'] as string)).toBe('2');
+      expect(await storedValue(page, STORAGE_KEYS.highScore)).toBe('2');
     } finally {
       await context.close();
     }
@@ -61,7 +63,7 @@ describe('the best score', () => {
       await screenshot(page, 'best-home-after-reload');
       await playGame(page, 1);
       await expect.poll(() => homeBest(page)).toBe('3');
-      expect(await page.evaluate(() => localStorage.getItem('highScore'))).toBe('3');
+      expect(await storedValue(page, STORAGE_KEYS.highScore)).toBe('3');
       expect(await serverBestOf(server, deviceID)).toBe(3);
     } finally {
       await context.close();

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type AppOptions } from '../server/app.js';
+import { seedReturningPlayer } from './seed';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -139,33 +140,16 @@ export async function tapSquare(page: Page, which: 'right' | 'wrong'): Promise<v
 
 /**
  * A returning player on this phone: registered on the server with `best`, the tutorial done.
- * The page's stored records are set before the game's first script runs. Gives the device id;
- * a given one that holds the name already keeps it.
+ * The page's stored records are set before the game's first script runs. Gives the device id.
  */
-export async function returningPlayer(
+export function returningPlayer(
   context: BrowserContext,
   server: RunningServer,
   username: string,
   best = 0,
-  deviceID: string = crypto.randomUUID(),
+  deviceID?: string,
 ): Promise<string> {
-  const res = await fetch(`${server.url}/api/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceID, username, highScore: best }),
-  });
-  expect(res.ok).toBe(true);
-  await context.addInitScript(
-    ([id, name, score]) => {
-      if (localStorage.getItem('zz.deviceId')) return;
-      localStorage.setItem('zz.deviceId', id);
-      localStorage.setItem('username', name);
-      localStorage.setItem('highScore', score);
-      localStorage.setItem('init', 'true');
-    },
-    [deviceID, username, String(best)] as const,
-  );
-  return deviceID;
+  return seedReturningPlayer(context, server.url, username, best, deviceID);
 }
 
 /** Plays one game from Home: the countdown, `rights` right taps, a wrong tap, then Finish. */
