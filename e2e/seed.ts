@@ -76,7 +76,10 @@ export async function seedReturningPlayer(
   return deviceID;
 }
 
-/** What the page keeps under one of the game's keys, or null. */
+/**
+ * What the page keeps under one of the game's keys, or null. Read as a property, so a test that
+ * makes the game's own reads fail still sees what is kept.
+ */
 export function storedValue(page: Page, key: StorageKey): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
+  return page.evaluate((k) => (localStorage as unknown as Record<string, string | undefined>)[k] ?? null, key);
 }
