@@ -1,6 +1,6 @@
 // Shared harness of the browser tests: the real game server on a loopback port, serving the
 // built game, and Debian's Chromium driven by playwright-core in a phone-sized touch context.
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,21 +27,33 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+/** The switches every test browser runs with. */
+export const BROWSER_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/**
+ * A browser for a test file: the run's shared Chromium when the global set-up started one
+ * (closing it then only disconnects), else a Chromium of its own (the benches, extra switches).
+ */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      ...extraArgs,
-    ],
-  });
+  const shared = extraArgs.length === 0 ? sharedBrowserEndpoint() : undefined;
+  if (shared) return chromium.connect(shared);
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
+function sharedBrowserEndpoint(): string | undefined {
+  try {
+    return inject('browserWSEndpoint');
+  } catch {
+    return undefined; // not inside a Vitest run (a bench)
+  }
 }
 
 export interface PhoneOptions {
