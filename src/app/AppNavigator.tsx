@@ -64,5 +64,3 @@ export const AppNavigator = connect(
     loadProfile: () => dispatch(profileLoadStart()),
   }),
 )(AppNavigatorView);
-
-export default AppNavigator;

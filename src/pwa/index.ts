@@ -9,8 +9,6 @@ import { preventLongPressMenu } from './phoneGuards';
 import { registerServiceWorker, type OfflineReadiness } from './register';
 import type { NavStore } from './updateGate';
 
-export { enterFullscreenOnce } from './fullscreen';
-
 const NOT_INSTALLED: OfflineReadiness = { isReady: () => false, onReady: () => undefined, isUnavailable: () => true };
 
 /** Call once at start-up, after the app has been started. */
