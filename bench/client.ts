@@ -24,6 +24,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness';
+import { seedDevice } from '../e2e/seed';
 import { commitFrames, frameTable } from './commitFrame';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
@@ -273,17 +274,7 @@ async function readData(page: Page): Promise<BenchData> {
 }
 
 async function benchBoard(server: RunningServer, context: BrowserContext, rhythm: Rhythm, name = 'board'): Promise<TapFigures> {
-  await context.addInitScript(
-    ([device, player]) => {
-      if (localStorage.getItem('zz.bench.seeded')) return;
-      localStorage.setItem('zz.bench.seeded', '1');
-      localStorage.setItem('zz.deviceId', device);
-      localStorage.setItem('init', 'true');
-      localStorage.setItem('username', player);
-      localStorage.setItem('highScore', '0');
-    },
-    [DEVICE, PLAYER],
-  );
+  await seedDevice(context, { deviceID: DEVICE, username: PLAYER, highScore: 0, init: true });
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
   await page.goto(server.url);

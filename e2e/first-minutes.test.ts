@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { seedDevice } from './seed';
 import {
   byId,
   homeReady,
@@ -49,9 +50,7 @@ afterAll(async () => {
 /** A phone of a new player who already has a name on this device: Play opens the tutorial. */
 async function newPlayer(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, opts);
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('username')) localStorage.setItem('username', 'Ayla');
-  });
+  await seedDevice(context, { username: 'Ayla' });
   const page = await context.newPage();
   await page.goto(server.url);
   await homeReady(page);

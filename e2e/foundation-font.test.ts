@@ -1,27 +1,14 @@
 // The app's font in a real browser: every Turkish letter comes from "vagrounded" itself, not
 // from a fallback face.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { describe, expect, test as it } from './fixture';
+import { screenshot } from './harness';
 
 const LETTERS = 'İıĞğŞşÇçÖöÜü';
 
-it('draws İ ı ğ ş ç ö ü (and their capitals) in vagrounded', async () => {
-  const context = await phoneContext(browser, { locale: 'tr-TR' });
-  const page = await context.newPage();
-  try {
+describe('on a Turkish phone', () => {
+  it.override({ phoneOptions: { locale: 'tr-TR' } });
+
+  it('draws İ ı ğ ş ç ö ü (and their capitals) in vagrounded', async ({ server, phone: { page } }) => {
     await page.route('**/api/users/*', (route) => route.fulfill({ status: 404, body: '{"status":"error"}' }));
     await page.goto(server.url);
     await page.locator('[data-testid="home-screen"]').waitFor();
@@ -50,7 +37,5 @@ it('draws İ ı ğ ş ç ö ü (and their capitals) in vagrounded', async () => 
     expect(result.faces.every((s) => s === 'loaded')).toBe(true);
     expect(result.fromFallback).toEqual([]);
     await screenshot(page, 'foundation-font-turkish');
-  } finally {
-    await context.close();
-  }
+  });
 });

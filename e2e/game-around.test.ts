@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer, byId } from './harness';
+import { seedDevice, storedValue } from './seed';
+import { STORAGE_KEYS } from '../src/storage/keys';
 
 let server: RunningServer;
 let browser: Browser;
@@ -123,12 +125,12 @@ interface PlayerOptions {
 async function newPlayer(opts: PlayerOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   contexts.push(context);
+  await seedDevice(context, {
+    init: opts.init ?? false,
+    ...(opts.language ? { settings: { sound: false, music: false, language: opts.language } } : {}),
+  });
   await context.addInitScript(
-    ({ init, language }) => {
-      if (init && localStorage.getItem('init') === null) localStorage.setItem('init', 'true');
-      if (language && localStorage.getItem('settings') === null) {
-        localStorage.setItem('settings', JSON.stringify({ sound: false, music: false, language }));
-      }
+    () => {
       // Lets a test tell the page it is offline while the network stays up, the way an ad
       // network without an ad to give looks to the game: see `adsFailToLoad`.
       const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
@@ -141,7 +143,6 @@ async function newPlayer(opts: PlayerOptions = {}): Promise<{ context: BrowserCo
         },
       });
     },
-    { init: opts.init ?? false, language: opts.language ?? null },
   );
   const page = await pausedPage(context);
   await page.goto(server.url);
@@ -270,7 +271,7 @@ describe('the first game teaches the rule', () => {
     await tapRight(page);
     await run(page, 50);
     expect(await isShown(page, 'tutorial-overlay')).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('init'))).toBe('true');
+    expect(await storedValue(page, STORAGE_KEYS.init)).toBe('true');
     expect(await text(page, 'game-timer')).toBe('0:30');
     await run(page, 1000);
     expect(await text(page, 'game-timer')).toBe('0:29');
@@ -295,13 +296,13 @@ describe('the first game teaches the rule', () => {
   it('shows the tutorial again when the finished tutorial could not be stored, without freezing the clock', async () => {
     const context = await phoneContext(browser);
     contexts.push(context);
-    await context.addInitScript(() => {
+    await context.addInitScript((refused) => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'init') throw new DOMException('full', 'QuotaExceededError');
+        if (key === refused) throw new DOMException('full', 'QuotaExceededError');
         return setItem.call(this, key, value);
       };
-    });
+    }, STORAGE_KEYS.init);
     const page = await pausedPage(context);
     await page.goto(server.url);
     await untilShown(page, 'home-play');
@@ -318,7 +319,7 @@ describe('the first game teaches the rule', () => {
     await runUntil(page, async () => (await text(page, 'game-timer')) === '0:30', 'the clock to start');
     await run(page, 1000);
     expect(await text(page, 'game-timer')).toBe('0:29');
-    expect(await page.evaluate(() => localStorage.getItem('init'))).toBeNull();
+    expect(await storedValue(page, STORAGE_KEYS.init)).toBeNull();
 
     // The next game on this phone starts with the tutorial again.
     await tapWrong(page);

@@ -1,26 +1,9 @@
 // The combo bar's slide on the browser's own clock, the way players get it: the compositor runs
 // it, and the bar's node and value land where the frame-by-frame slide would have put them.
 // Every other browser test runs on a faked clock, where the same slide runs on frames.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { byId, homeReady, launchBrowser, phoneContext, point, returningPlayer, startServer, tapSquare, type RunningServer } from './harness';
-
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  await returningPlayer(context, server, 'RealClock');
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close();
-  await server?.close();
-});
+import type { Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
+import { byId, homeReady, point, returningPlayer, tapSquare } from './harness';
 
 // The bar's sliding part: the only child of the combo bar's track.
 const bar = (p: Page) =>
@@ -36,8 +19,8 @@ const bar = (p: Page) =>
   });
 
 describe('the combo bar on the real clock', () => {
-  it('slides one step per point on the compositor and rests where the step puts it', async () => {
-    const page = await context.newPage();
+  it('slides one step per point on the compositor and rests where the step puts it', async ({ server, phone: { context, page } }) => {
+    await returningPlayer(context, server, 'RealClock');
     await page.goto(server.url);
     await homeReady(page);
     await byId(page, 'home-play').tap();

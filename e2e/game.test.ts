@@ -6,6 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer, byId } from './harness';
+import { seedDevice, storedValue } from './seed';
+import { STORAGE_KEYS } from '../src/storage/keys';
 
 const DEVICE = '6f1c2a52-4b1e-4d55-9a0e-2f6a8b3c9d10';
 const PLAYER = 'Shade';
@@ -67,17 +69,7 @@ beforeAll(async () => {
   expect(res.status).toBeLessThan(300);
   browser = await launchBrowser();
   context = await phoneContext(browser);
-  await context.addInitScript(
-    ([device, player]) => {
-      if (localStorage.getItem('zz.e2e.seeded')) return;
-      localStorage.setItem('zz.e2e.seeded', '1');
-      localStorage.setItem('zz.deviceId', device);
-      localStorage.setItem('init', 'true');
-      localStorage.setItem('username', player);
-      localStorage.setItem('highScore', '0');
-    },
-    [DEVICE, PLAYER],
-  );
+  await seedDevice(context, { deviceID: DEVICE, username: PLAYER, highScore: 0, init: true });
   page = await context.newPage();
   await page.clock.install();
 });
@@ -179,8 +171,8 @@ describe('a game', () => {
       100,
       5000,
     );
-    expect(await page.evaluate(() => localStorage.getItem('highScore'))).toBe(String(point));
-    expect(await page.evaluate(() => localStorage.getItem('connection'))).not.toBe('disabled');
+    expect(await storedValue(page, STORAGE_KEYS.highScore)).toBe(String(point));
+    expect(await storedValue(page, STORAGE_KEYS.connection)).not.toBe('disabled');
 
     // Finish goes back to a new Home screen that shows the best.
     await byId(page, 'game-over-finish').tap();

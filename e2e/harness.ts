@@ -1,6 +1,6 @@
 // Shared harness of the browser tests: the real game server on a loopback port, serving the
 // built game, and Debian's Chromium driven by playwright-core in a phone-sized touch context.
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type AppOptions } from '../server/app.js';
+import { seedReturningPlayer } from './seed';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -26,21 +27,33 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+/** The switches every test browser runs with. */
+export const BROWSER_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/**
+ * A browser for a test file: the run's shared Chromium when the global set-up started one
+ * (closing it then only disconnects), else a Chromium of its own (the benches, extra switches).
+ */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      ...extraArgs,
-    ],
-  });
+  const shared = extraArgs.length === 0 ? sharedBrowserEndpoint() : undefined;
+  if (shared) return chromium.connect(shared);
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
+function sharedBrowserEndpoint(): string | undefined {
+  try {
+    return inject('browserWSEndpoint');
+  } catch {
+    return undefined; // not inside a Vitest run (a bench)
+  }
 }
 
 export interface PhoneOptions {
@@ -144,33 +157,16 @@ export async function tapSquare(page: Page, which: 'right' | 'wrong'): Promise<v
 
 /**
  * A returning player on this phone: registered on the server with `best`, the tutorial done.
- * The page's stored records are set before the game's first script runs. Gives the device id;
- * a given one that holds the name already keeps it.
+ * The page's stored records are set before the game's first script runs. Gives the device id.
  */
-export async function returningPlayer(
+export function returningPlayer(
   context: BrowserContext,
   server: RunningServer,
   username: string,
   best = 0,
-  deviceID: string = crypto.randomUUID(),
+  deviceID?: string,
 ): Promise<string> {
-  const res = await fetch(`${server.url}/api/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceID, username, highScore: best }),
-  });
-  expect(res.ok, await res.clone().text()).toBe(true);
-  await context.addInitScript(
-    ([id, name, score]) => {
-      if (localStorage.getItem('zz.deviceId')) return;
-      localStorage.setItem('zz.deviceId', id);
-      localStorage.setItem('username', name);
-      localStorage.setItem('highScore', score);
-      localStorage.setItem('init', 'true');
-    },
-    [deviceID, username, String(best)] as const,
-  );
-  return deviceID;
+  return seedReturningPlayer(context, server.url, username, best, deviceID);
 }
 
 /** Plays one game from Home: the countdown, `rights` right taps, a wrong tap, then Finish. */

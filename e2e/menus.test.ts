@@ -2,6 +2,8 @@
 // score list, the settings with their language and volumes, and the offline best-score sync.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { seedDevice, storedValue, type StoredDevice } from './seed';
+import { STORAGE_KEYS } from '../src/storage/keys';
 import { launchBrowser, phoneContext, pullDown as pullDownList, screenshot, startServer, tapTestId, type RunningServer } from './harness';
 
 /** How long a check may wait for the page to catch up: generous, as CI machines run loaded. */
@@ -54,19 +56,13 @@ function uniqueName(prefix: string): string {
 
 interface OpenOptions {
   locale?: string;
-  storage?: Record<string, string>;
+  stored?: StoredDevice;
 }
 
 /** A fresh phone with the given stored keys, on the Home screen once its start-up sync is over. */
 async function openHome(options: OpenOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser, { locale: options.locale });
-  if (options.storage) {
-    await ctx.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, options.storage);
-  }
+  if (options.stored) await seedDevice(ctx, options.stored);
   const page = await ctx.newPage();
   await page.goto(server.url);
   await waitForHome(page);
@@ -157,13 +153,13 @@ describe('registration on a fresh phone', () => {
       await tapTestId(page, 'register-continue');
       await visible(page, 'no-connection-modal').waitFor();
       await screenshot(page, 'menus-register-offline-en');
-      expect(await page.evaluate(() => localStorage.getItem('username'))).toBeNull();
+      expect(await storedValue(page, STORAGE_KEYS.username)).toBeNull();
 
       await ctx.setOffline(false);
       await tapTestId(page, 'no-connection-retry');
       await visible(page, 'game-screen').waitFor();
       await visible(page, 'tutorial-overlay').waitFor();
-      expect(await page.evaluate(() => [localStorage.getItem('username'), localStorage.getItem('highScore')])).toEqual([good, '0']);
+      expect([await storedValue(page, STORAGE_KEYS.username), await storedValue(page, STORAGE_KEYS.highScore)]).toEqual([good, '0']);
       const deviceId = await page.evaluate(() => localStorage.getItem('zz.deviceId'));
       const record = await api('GET', `users/${deviceId}`);
       expect(record.body.user.username).toBe(good);
@@ -173,7 +169,7 @@ describe('registration on a fresh phone', () => {
   });
 
   it('shows the Registration screen in Turkish', async () => {
-    const { ctx, page } = await openHome({ storage: { settings: JSON.stringify({ sound: true, music: true, language: 'tr' }) } });
+    const { ctx, page } = await openHome({ stored: { settings: { sound: true, music: true, language: 'tr' } } });
     try {
       await expect.poll(() => visible(page, 'home-high-score-label').textContent(), POLL).toBe('REKOR');
       await screenshot(page, 'menus-home-tr');
@@ -242,7 +238,7 @@ describe('the high score list', () => {
   });
 
   it('applies only the second of two quick refreshes', async () => {
-    const { ctx, page } = await openHome({ locale: 'tr-TR', storage: { settings: JSON.stringify({ sound: true, music: true, language: 'tr' }) } });
+    const { ctx, page } = await openHome({ locale: 'tr-TR', stored: { settings: { sound: true, music: true, language: 'tr' } } });
     try {
       await tapTestId(page, 'home-trophy');
       await expect.poll(() => rowNames(page), POLL).toEqual(expect.arrayContaining(names));
@@ -298,7 +294,7 @@ describe('settings', () => {
       expect(await visible(page, 'settings-music').textContent()).toBe('Müzik: Açık');
       expect(await visible(page, 'settings-sound').textContent()).toBe('Ses Efektleri Açık');
       expect(await visible(page, 'settings-screen').textContent()).toContain('Hazırlayanlar');
-      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('settings')))!)).toEqual({ sound: true, music: true, language: 'tr' });
+      expect(JSON.parse((await storedValue(page, STORAGE_KEYS.settings))!)).toEqual({ sound: true, music: true, language: 'tr' });
       await screenshot(page, 'menus-settings-tr');
       await tapTestId(page, 'settings-back');
       await visible(page, 'home-screen').waitFor();
@@ -334,7 +330,7 @@ describe('settings', () => {
   });
 
   it('starts silent when the stored settings say sound off', async () => {
-    const { ctx, page } = await openHome({ storage: { settings: JSON.stringify({ sound: false, music: true, language: 'en' }) } });
+    const { ctx, page } = await openHome({ stored: { settings: { sound: false, music: true, language: 'en' } } });
     try {
       await expect.poll(async () => Object.entries(await volumes(page)).filter(([, v]) => v !== 0), POLL).toEqual([]);
     } finally {
@@ -351,16 +347,16 @@ describe('the offline best score', () => {
     await makePlayer(name, serverBest, deviceID);
     // The phone made 42 while the server could not hear it, and saw itself offline.
     const { ctx, page } = await openHome({
-      storage: { 'zz.deviceId': deviceID, username: name, highScore: '42', connection: 'disabled', init: 'true' },
+      stored: { deviceID, username: name, highScore: 42, connection: 'disabled', init: true },
     });
     try {
       await expect.poll(async () => (await api('GET', `users/${deviceID}`)).body.user.highScore, { timeout: 10000 }).toBe(42);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('connection')), POLL).toBe('connected');
+      await expect.poll(() => storedValue(page, STORAGE_KEYS.connection), POLL).toBe('connected');
       await expect.poll(() => visible(page, 'home-high-score').textContent(), POLL).toBe('42');
       await page.reload();
       await waitForHome(page);
       await expect.poll(() => visible(page, 'home-high-score').textContent(), POLL).toBe('42');
-      expect(await page.evaluate(() => [localStorage.getItem('highScore'), localStorage.getItem('connection')])).toEqual(['42', 'connected']);
+      expect([await storedValue(page, STORAGE_KEYS.highScore), await storedValue(page, STORAGE_KEYS.connection)]).toEqual(['42', 'connected']);
     } finally {
       await ctx.close();
     }
@@ -380,7 +376,7 @@ describe('the offline best score', () => {
       await ctx.setOffline(true);
       await page.reload();
       await waitForHome(page);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('connection')), POLL).toBe('disabled');
+      await expect.poll(() => storedValue(page, STORAGE_KEYS.connection), POLL).toBe('disabled');
     } finally {
       await ctx.close();
     }

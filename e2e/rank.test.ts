@@ -3,6 +3,7 @@
 // 100, the own row marked for one inside it, in both languages and on a small phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { seedDevice } from './seed';
 import { launchBrowser, phoneContext, pullDown, returningPlayer, screenshot, startServer, tapTestId, type RunningServer } from './harness';
 
 const POLL = { timeout: 8000 };
@@ -46,9 +47,7 @@ async function openHome(place: number, options: { locale?: 'en' | 'tr'; width?: 
   const ctx = await phoneContext(browser, { locale: tr ? 'tr-TR' : 'en-US', width: options.width, height: options.height });
   const deviceID = await returningPlayer(ctx, server, nameAt(place), scoreAt(place), deviceOf(place));
   if (tr) {
-    await ctx.addInitScript(() => {
-      if (!localStorage.getItem('settings')) localStorage.setItem('settings', JSON.stringify({ sound: true, music: true, language: 'tr' }));
-    });
+    await seedDevice(ctx, { settings: { sound: true, music: true, language: 'tr' } });
   }
   const page = await ctx.newPage();
   await page.goto(server.url);

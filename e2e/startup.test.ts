@@ -3,6 +3,7 @@
 // whatever the server does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { seedDevice, type StoredDevice } from './seed';
 import { homeReady, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -44,12 +45,9 @@ interface Held {
 }
 
 /** Opens the game with the device-record request held until the test releases it. */
-async function openHeld(stored: Record<string, string> = {}): Promise<Held> {
+async function openHeld(stored: StoredDevice = {}): Promise<Held> {
   const context = await phoneContext(browser);
-  const records = { 'zz.deviceId': DEVICE_ID, ...stored };
-  await context.addInitScript(
-    `for (const [k, v] of Object.entries(${JSON.stringify(records)})) localStorage.setItem(k, v);`,
-  );
+  await seedDevice(context, { deviceID: DEVICE_ID, ...stored });
   await context.addInitScript(WATCH_FIRST_FRAME);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -121,7 +119,7 @@ describe('start-up', () => {
   it('sends the device-record request with the page, before the app code has arrived, and only once', async () => {
     const context = await phoneContext(browser);
     try {
-      await context.addInitScript(`localStorage.setItem('zz.deviceId', ${JSON.stringify(DEVICE_ID)});`);
+      await seedDevice(context, { deviceID: DEVICE_ID });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
@@ -180,7 +178,7 @@ describe('start-up', () => {
     ['answers 500 with a page that is not JSON', (route: Route) => route.fulfill({ status: 500, body: '<h1>Internal</h1>' })],
     ['is unreachable', (route: Route) => route.abort('connectionrefused')],
   ])('takes the overlay down when the server %s, with the stored best score', async (name, answer) => {
-    const held = await openHeld({ username: 'offline', highScore: '12' });
+    const held = await openHeld({ username: 'offline', highScore: 12 });
     try {
       await expectOverlayUntilReleased(held, answer, `startup-${name.split(' ')[0]}`);
       await expect.poll(() => held.page.locator('[data-testid="home-high-score"]').innerText()).toContain('12');

@@ -1,10 +1,10 @@
 import { Component, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import type { Dispatch } from 'redux';
 import { platform } from '../platform';
 import { initStart } from '../store/app';
+import { profileLoadStart } from '../store/profile';
 import { selectNav } from '../store/selectors';
-import type { RootState } from '../store/types';
+import type { AppDispatch, RootState } from '../store/types';
 import { watchBackButton, type BackButton } from './backButton';
 import { localeChoice } from './localeChoice';
 import type { NavAction, NavState } from './navigation';
@@ -14,8 +14,10 @@ import { StackNavigator } from './StackNavigator';
 
 export interface AppNavigatorProps {
   nav: NavState;
-  dispatch: (action: { type: string }) => unknown;
+  dispatch: AppDispatch;
   initStart: () => void;
+  /** Asks the profile's flow for the stored profile, which then settles the locale. */
+  loadProfile: () => void;
   /** The screens of the five routes; tests may draw stand-ins. */
   screens?: RouteTable;
 }
@@ -24,8 +26,8 @@ const FILL: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden'
 
 /**
  * Hosts the stack navigator over the store's nav slice. When created it takes the device locale
- * and starts the start-up user sync; just before its first draw it starts the stored-settings
- * step of the locale choice, without waiting for it.
+ * and starts the start-up user sync; just before its first draw it asks for the stored profile,
+ * whose settings then settle the locale, without waiting for it.
  */
 export class AppNavigatorView extends Component<AppNavigatorProps> {
   constructor(props: AppNavigatorProps) {
@@ -39,14 +41,8 @@ export class AppNavigatorView extends Component<AppNavigatorProps> {
   }
 
   override componentWillMount(): void {
-    // The read starts now; drawing does not wait for it.
-    let reading: Promise<void>;
-    try {
-      reading = Promise.resolve(localeChoice.fromSettings());
-    } catch (error) {
-      reading = Promise.reject(error);
-    }
-    reading.catch((error) => platform.log('Locale from settings failed', error));
+    // The reads start now; drawing does not wait for them.
+    this.props.loadProfile();
   }
 
   private readonly dispatchNav = (action: NavAction) => this.props.dispatch(action);
@@ -78,7 +74,9 @@ export class AppNavigatorView extends Component<AppNavigatorProps> {
 
 export const AppNavigator = connect(
   (state: RootState) => ({ nav: selectNav(state) }),
-  (dispatch: Dispatch) => ({ dispatch, initStart: () => dispatch(initStart()) }),
+  (dispatch: AppDispatch) => ({
+    dispatch,
+    initStart: () => dispatch(initStart()),
+    loadProfile: () => dispatch(profileLoadStart()),
+  }),
 )(AppNavigatorView);
-
-export default AppNavigator;

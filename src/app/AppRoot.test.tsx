@@ -24,8 +24,8 @@ beforeEach(() => {
   logged = [];
   log = { events: [] };
   // The sync's own answers are tested with the flow; here the server just says who we are.
-  vi.stubGlobal('fetch', async () => new Response('{"status":"success","user":{"username":"ada"}}'));
   installPlatform({
+    fetch: async () => new Response('{"status":"success","user":{"username":"ada"}}'),
     ads,
     push,
     storage: new MemoryKeyValueStore(),

@@ -63,5 +63,3 @@ export class AppRoot extends Component<AppRootProps> {
     );
   }
 }
-
-export default AppRoot;

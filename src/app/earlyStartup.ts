@@ -8,6 +8,8 @@
 // (an answer of any status, a body that is not JSON, a refused or broken connection), the sync
 // meets exactly what its own request would have met.
 
+import { keptDeviceId } from '../platform/device';
+
 /** Where the inline script leaves its request. */
 export const EARLY_STARTUP_GLOBAL = '__zzStartup';
 
@@ -41,17 +43,16 @@ export interface EarlyStartupScriptOptions {
 
 /**
  * The inline script's text. It asks for the stored device id's record; on a first visit it makes
- * the id the way the device layer does (a random UUID kept under the same key), where the browser
- * offers `crypto.randomUUID`. Without storage or without that function it does nothing and the
- * sync asks on its own. A failure is caught here too, so the page never reports an unhandled
- * rejection before the sync takes the answer.
+ * the id with the device layer's own function (its text is written into the script), kept under
+ * the same key. Without storage or a crypto source it does nothing and the sync asks on its own.
+ * A failure is caught here too, so the page never reports an unhandled rejection before the sync
+ * takes the answer.
  */
 export function earlyStartupScript(options: EarlyStartupScriptOptions): string {
   const base = options.apiBaseURL === null ? "location.origin+'/api/'" : JSON.stringify(options.apiBaseURL);
   const key = JSON.stringify(options.deviceIdKey);
   return (
-    '(function(){try{var s=localStorage,k=' + key + ',id=s.getItem(k);' +
-    'if(!id&&window.crypto&&crypto.randomUUID){id=crypto.randomUUID();s.setItem(k,id)}' +
+    '(function(){try{var id=(' + keptDeviceId.toString() + ')(localStorage,' + key + ',window.crypto);' +
     'if(!id)return;var u=' + base + "+'users/'+encodeURIComponent(id),a=fetch(u);" +
     'a.catch(function(){});window.' + EARLY_STARTUP_GLOBAL + '={url:u,answer:a}}catch(e){}})();'
   );

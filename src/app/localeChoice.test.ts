@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore } from '../platform/testing';
 import { getLocale, setLocale, translate } from '../services/i18n';
-import { chooseLocaleFromDevice, chooseLocaleFromSettings, isTurkishLanguage, startLocale } from './localeChoice';
+import { chooseLocaleFromDevice, isTurkishLanguage, startLocale } from './localeChoice';
+import { runSaga } from 'redux-saga';
+import { profileLoadFlow } from '../store/profile';
+/** The profile's read of the stored records at start-up, which settles the locale's second step. */
+async function readStoredSettings(): Promise<void> {
+  await runSaga({ dispatch: () => undefined, getState: () => ({}) }, profileLoadFlow).toPromise();
+}
 
 afterEach(() => {
   setLocale('en');
@@ -59,7 +65,7 @@ describe('the two start-up steps', () => {
       storage.peekable = peekable;
       installPlatform({ device: new FixedDevice('id', device), storage });
       chooseLocaleFromDevice();
-      await chooseLocaleFromSettings();
+      await readStoredSettings();
       expect(getLocale()).toBe(expected);
     });
   }
@@ -68,7 +74,7 @@ describe('the two start-up steps', () => {
     installPlatform({ device: new FixedDevice('id', 'tr-TR'), storage: new MemoryKeyValueStore() });
     chooseLocaleFromDevice();
     expect(translate('finish')).toBe('BİTİR');
-    const read = chooseLocaleFromSettings();
+    const read = readStoredSettings();
     expect(translate('finish')).toBe('BİTİR');
     await read;
     expect(translate('finish')).toBe('BİTİR');
@@ -87,7 +93,7 @@ describe('the two start-up steps', () => {
     storage.failReads = true;
     installPlatform({ device: new FixedDevice('id', 'tr-TR'), storage });
     chooseLocaleFromDevice();
-    await expect(chooseLocaleFromSettings()).resolves.toBeUndefined();
+    await expect(readStoredSettings()).resolves.toBeUndefined();
     expect(getLocale()).toBe('tr');
   });
 });

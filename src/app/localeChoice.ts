@@ -1,6 +1,6 @@
-// The start-up locale choice, called by AppNavigator: a first step when the navigator is created,
-// then the stored settings just before its first draw. Kept as one replaceable object so tests
-// can watch the order.
+// The start-up locale choice: a first step when AppNavigator is created, then the stored settings
+// once the profile's flow has read them. Kept as one replaceable object so tests can watch the
+// order.
 //
 // The rule: stored settings decide the language; without them a device whose language is
 // Turkish ("tr", or "tr-TR" and the like, as browsers report it) starts in Turkish, every other
@@ -10,7 +10,7 @@
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { setLocale, type Locale } from '../services/i18n';
-import { STORAGE_KEYS, decodeSettings, peekStored, readStoredOrThrow, type Settings } from '../storage/keys';
+import { STORAGE_KEYS, decodeSettings, peekStored, type Settings } from '../storage/keys';
 
 /** True for a language tag of Turkish: "tr", "TR", "tr-TR", "tr_CY"; not "trv" or "en-TR". */
 export function isTurkishLanguage(tag: string | null | undefined): boolean {
@@ -29,28 +29,19 @@ export function chooseLocaleFromDevice(device: DeviceInfo = platform.device): vo
   setLocale(startLocale(device.getDeviceLocale(), peeked ? decodeSettings(peeked) : null));
 }
 
-/**
- * Step two: the stored settings decide; with none (or none readable as settings) the device's
- * language stands. When the read fails the locale stays as the first step left it.
- */
-export async function chooseLocaleFromSettings(device: DeviceInfo = platform.device): Promise<void> {
-  let stored: string | null;
-  try {
-    stored = await readStoredOrThrow(STORAGE_KEYS.settings);
-  } catch {
-    return;
-  }
-  setLocale(startLocale(device.getDeviceLocale(), decodeSettings(stored)));
+/** Step two: the stored settings (null when none are stored) decide; with none the device's language stands. */
+export function chooseLocaleFromSettings(stored: Settings | null, device: DeviceInfo = platform.device): void {
+  setLocale(startLocale(device.getDeviceLocale(), stored));
 }
 
 export interface LocaleChoice {
   /** Step one, at once: the current locale may be set from the device locale. */
   fromDevice: () => void;
-  /** Step two: read the stored settings and settle the locale; nobody waits for it. */
-  fromSettings: () => Promise<void>;
+  /** Step two: the stored settings (null when none are stored) settle the locale. */
+  fromSettings: (stored: Settings | null) => void;
 }
 
 export const localeChoice: LocaleChoice = {
   fromDevice: () => chooseLocaleFromDevice(),
-  fromSettings: () => chooseLocaleFromSettings(),
+  fromSettings: (stored) => chooseLocaleFromSettings(stored),
 };

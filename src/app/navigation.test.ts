@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BACK,
   backAction,
   createNavigation,
   initialNavState,
   navigateAction,
   navigatorReducer,
   resetAction,
+  type BackAction,
   type NavState,
 } from './navigation';
 
@@ -80,5 +82,16 @@ describe('navigation object', () => {
       { type: 'Navigation/NAVIGATE', routeName: 'Game', params: { init: true } },
       { type: 'Navigation/RESET', index: 0, routes: [{ routeName: 'Home' }] },
     ]);
+  });
+});
+
+describe('the types of the stack', () => {
+  it('refuse a function as a route parameter and a misspelt action field', () => {
+    // @ts-expect-error a route carries data only: no callback travels through the stack
+    const withCallback = navigateAction('Settings', { onChangeLang: () => undefined });
+    // @ts-expect-error an action has exactly its own fields
+    const misspelt: BackAction = { type: 'Navigation/BACK', kye: 'x' };
+    expect(withCallback.routeName).toBe('Settings');
+    expect(misspelt.type).toBe(BACK);
   });
 });

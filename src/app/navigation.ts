@@ -1,7 +1,17 @@
 // Types of the stack navigator shared by every screen.
 export type RouteName = 'Home' | 'Register' | 'Game' | 'HighScoreList' | 'Settings';
 
-export type RouteParams = Record<string, unknown>;
+/** What a route parameter may hold: data only, never a function, so the stack stays plain data. */
+export type RouteParamValue =
+  | string
+  | number
+  | boolean
+  | null
+  | undefined
+  | readonly RouteParamValue[]
+  | { readonly [field: string]: RouteParamValue };
+
+export type RouteParams = { readonly [field: string]: RouteParamValue };
 
 export interface Route {
   routeName: RouteName;
@@ -37,20 +47,17 @@ export const BACK = 'Navigation/BACK';
 export const RESET = 'Navigation/RESET';
 
 export interface NavigateAction {
-  [extra: string]: unknown;
   type: typeof NAVIGATE;
   routeName: RouteName;
   key: string;
   params?: RouteParams;
 }
 export interface BackAction {
-  [extra: string]: unknown;
   type: typeof BACK;
   /** The calling screen's route; without it the top route is removed. */
   key?: string;
 }
 export interface ResetAction {
-  [extra: string]: unknown;
   type: typeof RESET;
   routes: Route[];
   index: number;

@@ -8,10 +8,6 @@ export function registerComponent(name: string, factory: () => ComponentType): v
   components.set(name, factory);
 }
 
-export function isRegistered(name: string): boolean {
-  return components.has(name);
-}
-
 /** Creates the registered root inside `container`; returns a function that closes it again. */
 export function runApplication(name: string, container: Element): () => void {
   const factory = components.get(name);

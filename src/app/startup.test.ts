@@ -64,13 +64,13 @@ beforeEach(() => {
   order.events.length = 0;
   host = document.createElement('div');
   document.body.appendChild(host);
-  vi.stubGlobal('fetch', async () => new Response('{"status":"success","user":{}}'));
   const push = new RecordingPush();
   const ads = new ScriptedAds();
   const log = (e: string) => order.events.push(e);
   scheduler = new ManualScheduler();
   installPlatform({
     scheduler,
+    fetch: async () => new Response('{"status":"success","user":{}}'),
     storage: new MemoryKeyValueStore(),
     device: new FixedDevice(),
     push: {
@@ -142,7 +142,7 @@ it('runs the start-up steps in their order, then draws Home with the sync runnin
     'tracker created for zovazova-web',
     'locale from device',
     'dispatch APP/INIT_START',
-    'locale from settings',
+    'dispatch PROFILE/LOAD_START',
     'Home created, sync running: true',
     'push listener received',
     'push listener opened',

@@ -96,5 +96,3 @@ export class AnimatedButton extends Component<AnimatedButtonProps> {
     );
   }
 }
-
-export default AnimatedButton;

@@ -78,5 +78,3 @@ export function ColorSquare(props: ColorSquareProps) {
     </div>
   );
 }
-
-export default ColorSquare;

@@ -83,5 +83,3 @@ export class LoadingOverlay extends Component {
     );
   }
 }
-
-export default LoadingOverlay;

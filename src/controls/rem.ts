@@ -1,5 +1,6 @@
 // The style length unit. One rem is 18 px on windows wider than 340 px, else 16 px. It is fixed
 // once from the window width at start-up; styles read `rem` (a live binding) when they are built.
+import { platform } from '../platform';
 
 /** Windows wider than this get the larger unit. */
 export const REM_BREAKPOINT = 340;
@@ -9,7 +10,7 @@ export function remForWidth(width: number): number {
 }
 
 /** Pixels per rem. Starts from the window as this module loads, so early style sheets agree. */
-export let rem: number = remForWidth(typeof window !== 'undefined' ? window.innerWidth : 0);
+export let rem: number = remForWidth(platform.viewport.size().width);
 
 /** Fixes `rem` from a window width and returns it. */
 export function setRemFromWidth(width: number): number {

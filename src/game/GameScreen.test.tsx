@@ -21,6 +21,7 @@ import {
   text,
   type GameFixture,
 } from './gameTestKit';
+import { STORAGE_KEYS } from '../storage/keys';
 
 let fx: GameFixture | null = null;
 
@@ -315,8 +316,8 @@ describe('the high score update', () => {
     serverAnswering(status, body);
     fx = await mountGame({ user: { username: 'ada', highScore: 0 }, stored: { username: 'ada' } });
     await scoreThenMiss(fx, 2);
-    expect(fx.storage.data.get('connection')).toBe('disabled');
-    expect(fx.storage.data.get('highScore')).toBe('2');
+    expect(fx.storage.data.get(STORAGE_KEYS.connection)).toBe('disabled');
+    expect(fx.storage.data.get(STORAGE_KEYS.highScore)).toBe('2');
     expect(text(fx.root, 'game-over-high-score')).toBe('2');
   });
 
@@ -325,7 +326,7 @@ describe('the high score update', () => {
     fx = await mountGame({ user: { username: 'ada', highScore: 2 }, stored: { username: 'ada', highScore: '2' } });
     await scoreThenMiss(fx, 2);
     expect(sent).toEqual([]);
-    expect(fx.storage.data.get('highScore')).toBe('2');
+    expect(fx.storage.data.get(STORAGE_KEYS.highScore)).toBe('2');
   });
 
   it('updates at a time-out too when the point beats a missing best', async () => {
@@ -368,7 +369,7 @@ describe('the tutorial game', () => {
     tapRight(fx);
     await advance(250);
     expect(overlay()).toBeNull();
-    expect(fx.storage.data.get('init')).toBe('true');
+    expect(fx.storage.data.get(STORAGE_KEYS.init)).toBe('true');
     expect(text(fx.root, 'game-timer')).toBe('0:30');
     await advance(1000);
     expect(text(fx.root, 'game-timer')).toBe('0:29');
@@ -389,7 +390,7 @@ describe('the tutorial game', () => {
       tapRight(fx);
       await advance(250);
     }
-    expect(fx.storage.data.get('init')).toBeUndefined();
+    expect(fx.storage.data.get(STORAGE_KEYS.init)).toBeUndefined();
     await advance(2000);
     expect(['0:28', '0:29']).toContain(text(fx.root, 'game-timer'));
   });

@@ -12,7 +12,6 @@
 // animated values written straight to the DOM.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import type { Action, Dispatch } from 'redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, spring, timing, type AnimatedNode } from '../platform/animated';
@@ -20,7 +19,8 @@ import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
 import { gameStarted, startGameNow, type GameStart } from '../store/tickets';
-import { tutorialEnded } from '../store/tutorial';
+import { tutorialFinished } from '../store/profile';
+import type { AppDispatch } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
 import { liveRow } from './model/board';
 import { BoardView } from './BoardView';
@@ -534,11 +534,11 @@ const styles: Record<string, CSSProperties> = {
   tutorialLayer: { position: 'absolute', inset: '0', zIndex: 999 },
 };
 
-function mapDispatchToProps(dispatch: Dispatch<Action>): DispatchProps {
+function mapDispatchToProps(dispatch: AppDispatch): DispatchProps {
   return {
     onGameEnded: (point, played, final) => dispatch(gameEnded(point, played, final)),
     onGameStarted: () => dispatch(gameStarted()),
-    onTutorialEnded: () => dispatch(tutorialEnded()),
+    onTutorialEnded: () => dispatch(tutorialFinished()),
   };
 }
 

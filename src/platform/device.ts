@@ -16,6 +16,33 @@ export function randomUuid(cryptoSource: Crypto | undefined = globalThis.crypto)
 }
 
 /**
+ * The device id kept under `key`, made and kept on a first visit from the browser's crypto
+ * source; null when there is none (or the store throws). This one function makes the id for both
+ * the device layer and the page's inline start-up script, which runs its very text: so it uses
+ * nothing from outside itself.
+ */
+export function keptDeviceId(
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined,
+  key: string,
+  cryptoSource: Pick<Crypto, 'randomUUID' | 'getRandomValues'> | Partial<Crypto> | undefined,
+): string | null {
+  if (!storage) return null;
+  const stored = storage.getItem(key);
+  if (stored) return stored;
+  let made: string | null = null;
+  if (cryptoSource && typeof cryptoSource.randomUUID === 'function') made = cryptoSource.randomUUID();
+  else if (cryptoSource && typeof cryptoSource.getRandomValues === 'function') {
+    const b = cryptoSource.getRandomValues(new Uint8Array(16));
+    b[6] = (b[6] & 0x0f) | 0x40;
+    b[8] = (b[8] & 0x3f) | 0x80;
+    const h = Array.from(b, (x) => (x < 16 ? '0' : '') + x.toString(16)).join('');
+    made = h.slice(0, 8) + '-' + h.slice(8, 12) + '-' + h.slice(12, 16) + '-' + h.slice(16, 20) + '-' + h.slice(20);
+  }
+  if (made) storage.setItem(key, made);
+  return made;
+}
+
+/**
  * Device information in the browser. The id is made once and kept in localStorage; where storage
  * is unavailable it lives for this page only, which is still stable for the whole run.
  */
@@ -29,20 +56,14 @@ export class WebDevice implements DeviceInfo {
 
   getUniqueId(): string {
     if (this.id) return this.id;
-    let stored: string | null = null;
+    let kept: string | null = null;
     try {
-      stored = this.storage()?.getItem(DEVICE_ID_KEY) ?? null;
+      kept = keptDeviceId(this.storage(), DEVICE_ID_KEY, globalThis.crypto);
     } catch {
-      stored = null;
+      kept = null;
     }
-    if (stored) return (this.id = stored);
-    const made = randomUuid();
-    try {
-      this.storage()?.setItem(DEVICE_ID_KEY, made);
-    } catch {
-      // storage unavailable: the id lasts for this page
-    }
-    return (this.id = made);
+    // storage or crypto unavailable: an id for this page only
+    return (this.id = kept ?? randomUuid());
   }
 
   getDeviceLocale(): string {

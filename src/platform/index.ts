@@ -15,6 +15,7 @@ import { createSoundPlayer } from './soundPlayer';
 import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
 import type { Platform } from './types';
+import { WebViewport } from './viewport';
 
 export type * from './types';
 
@@ -46,6 +47,8 @@ export function createWebPlatform(): Platform {
     orientation: new WebOrientation(),
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     scheduler: new BrowserTaskScheduler(),
+    viewport: new WebViewport(),
+    fetch: (input, init) => globalThis.fetch(input, init),
     log: (...args: unknown[]) => console.debug(...args),
   };
 }

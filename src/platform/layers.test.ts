@@ -10,6 +10,7 @@ import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
 import { installPlatform, platform, resetPlatform } from './index';
 import { MemoryKeyValueStore } from './testing';
+import { STORAGE_KEYS } from '../storage/keys';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -34,10 +35,10 @@ const brokenStorage = () =>
 describe('key-value store', () => {
   it('keeps text under the key exactly as given, and reads null for a key never written', async () => {
     const store = new LocalKeyValueStore();
-    expect(await store.getItem('highScore')).toBeNull();
-    await store.setItem('highScore', '12');
-    expect(localStorage.getItem('highScore')).toBe('12');
-    expect(await store.getItem('highScore')).toBe('12');
+    expect(await store.getItem(STORAGE_KEYS.highScore)).toBeNull();
+    await store.setItem(STORAGE_KEYS.highScore, '12');
+    expect(localStorage.getItem(STORAGE_KEYS.highScore)).toBe('12');
+    expect(await store.getItem(STORAGE_KEYS.highScore)).toBe('12');
   });
 
   it.each(['getItem', 'setItem'] as const)('%s rejects when the browser storage fails', async (op) => {
@@ -52,7 +53,7 @@ describe('device', () => {
     expect(id).toMatch(UUID);
     expect(localStorage.getItem(DEVICE_ID_KEY)).toBe(id);
     expect(new WebDevice().getUniqueId()).toBe(id);
-    expect(['settings', 'username', 'highScore', 'init', 'connection']).not.toContain(DEVICE_ID_KEY);
+    expect(Object.values(STORAGE_KEYS)).not.toContain(DEVICE_ID_KEY);
   });
 
   it('keeps one id for the run when storage is unavailable', () => {
@@ -256,7 +257,7 @@ describe('registry', () => {
   it('swaps a layer for a double and puts the browser one back', async () => {
     const memory = new MemoryKeyValueStore({ username: 'ada' });
     installPlatform({ storage: memory });
-    expect(await platform.storage.getItem('username')).toBe('ada');
+    expect(await platform.storage.getItem(STORAGE_KEYS.username)).toBe('ada');
     resetPlatform();
     expect(platform.storage).toBeInstanceOf(LocalKeyValueStore);
   });

@@ -16,6 +16,8 @@ import type {
   RewardedAdEvent,
   SoundPlayer,
   TaskScheduler,
+  Viewport,
+  ViewportSize,
   Tracker,
   WakeLockHold,
 } from './types';
@@ -444,5 +446,38 @@ export class ScriptedOrientation implements OrientationWatch {
   }
   get listenerCount(): number {
     return this.listeners.size;
+  }
+}
+
+/** A window of a set size; `resize` changes it and tells the listeners, as the browser would. */
+export class FixedViewport implements Viewport {
+  private readonly listeners = new Set<() => void>();
+  focusedOnText = false;
+  pageOrigin: string | null;
+
+  constructor(private current: ViewportSize = { width: 390, height: 844, pixelRatio: 3 }, pageOrigin: string | null = 'http://game.test') {
+    this.pageOrigin = pageOrigin;
+  }
+
+  size(): ViewportSize {
+    return { ...this.current };
+  }
+
+  resize(size: Partial<ViewportSize>): void {
+    this.current = { ...this.current, ...size };
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  onResize(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
+
+  typing(): boolean {
+    return this.focusedOnText;
+  }
+
+  origin(): string | null {
+    return this.pageOrigin;
   }
 }

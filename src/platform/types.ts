@@ -145,6 +145,26 @@ export interface OrientationWatch {
   onChange(listener: (sideways: boolean) => void): () => void;
 }
 
+export interface ViewportSize {
+  width: number; // CSS pixels
+  height: number;
+  pixelRatio: number; // physical pixels per CSS pixel
+}
+
+export interface Viewport {
+  /** The window's size now. */
+  size(): ViewportSize;
+  /** Calls `fn` after each change of the window's size; gives the unsubscribe. */
+  onResize(fn: () => void): () => void;
+  /** A text field has the focus. */
+  typing(): boolean;
+  /** The page's origin ("https://zovazova.example"), or null where it has none. */
+  origin(): string | null;
+}
+
+/** The HTTP transport, the browser's `fetch` by default. */
+export type Transport = (input: string, init?: RequestInit) => Promise<Response>;
+
 export interface Platform {
   storage: KeyValueStore;
   device: DeviceInfo;
@@ -164,5 +184,7 @@ export interface Platform {
   orientation: OrientationWatch;
   createSoundPlayer: CreateSoundPlayer;
   scheduler: TaskScheduler;
+  viewport: Viewport;
+  fetch: Transport;
   log: (...args: unknown[]) => void;
 }

@@ -8,8 +8,6 @@ import { watchOfflineReadiness } from './offlineNotice';
 import { preventLongPressMenu } from './phoneGuards';
 import type { OfflineReadiness } from './register';
 
-export { enterFullscreenOnce } from './fullscreen';
-
 const NOT_INSTALLED: OfflineReadiness = {
   isReady: () => false,
   onReady: () => undefined,

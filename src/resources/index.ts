@@ -51,10 +51,7 @@ export const soundOnImage = url(new URL('./soundOn.svg', import.meta.url));
 export const musicOnImage = url(new URL('./musicOn.svg', import.meta.url));
 
 // The names the screens use.
-export const trophy = trophy1;
 export const trophyImage = trophy1;
-export const soundOn = soundOnImage;
-export const musicOn = musicOnImage;
 export const settingsImage = settings;
 export const triangleImage = triangle;
 export const starImage = fill1;

@@ -9,8 +9,10 @@ import { configureApiClient } from '../services/api';
 import { setLocale } from '../services/i18n';
 import { initFinish } from '../store/app';
 import { configureStore, type AppStore } from '../store/configureStore';
+import { profileLoadStart } from '../store/profile';
 import ConnectedList from './HighScoreListScreen';
 import { PULL_THRESHOLD } from './pullToRefresh';
+import { STORAGE_KEYS } from '../storage/keys';
 
 let host: HTMLElement;
 let storage: MemoryKeyValueStore;
@@ -106,13 +108,18 @@ describe('HighScoreListScreen', () => {
     expect(byId('high-score-list')!.textContent).toContain('Top Players');
   });
 
-  it('asks with the stored name when the store has none, and with null without either', async () => {
-    storage.data.set('username', 'stored');
+  it('asks with the name registered on the device when the start-up sync brought none, and with null without either', async () => {
+    storage.data.set(STORAGE_KEYS.username, 'stored');
+    store.dispatch(profileLoadStart());
+    await settle();
     await openList();
     expect(asked).toEqual([{ username: 'stored' }]);
     await answer({ status: 'error' });
     close();
-    storage.data.delete('username');
+    storage.data.delete(STORAGE_KEYS.username);
+    store = configureStore();
+    store.dispatch(profileLoadStart());
+    await settle();
     await openList();
     expect(asked).toEqual([{ username: 'stored' }, { username: null }]);
   });

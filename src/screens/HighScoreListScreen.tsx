@@ -8,7 +8,6 @@ import { platform } from '../platform';
 import { listRequestStart, type HighScoreListAction, type HighScoreListState } from '../store/highScoreList';
 import { selectHighScoreList, selectUsername } from '../store/selectors';
 import type { RootState } from '../store/types';
-import { STORAGE_KEYS, readStored } from '../storage/keys';
 import { HEADER_HEIGHT } from './MenuHeaderBar';
 import { HighScoreRow } from './HighScoreRow';
 import { ListHeaderBar } from './ListHeaderBar';
@@ -34,7 +33,7 @@ const GRID_ROW_HEIGHT = 95;
 
 interface StateProps {
   highScoreList: HighScoreListState; // the whole slice: a new record marks every answer
-  username: string | null; // the store's name of the player, when it has one
+  username: string | null; // the player's name, when there is one
 }
 
 type Props = ScreenProps & StateProps & { dispatch: (action: HighScoreListAction) => unknown };
@@ -55,10 +54,9 @@ export class HighScoreListScreen extends Component<Props, State> {
     platform.tracker.trackScreenView('HighScoreList');
   }
 
-  override async componentDidMount() {
+  override componentDidMount() {
     this.wirePull();
-    const name = await this.playerName();
-    if (this.props.highScoreList.list.length === 0) this.props.dispatch(listRequestStart({ username: name }));
+    if (this.props.highScoreList.list.length === 0) this.props.dispatch(listRequestStart({ username: this.props.username }));
   }
 
   override componentDidUpdate(previous: Props) {
@@ -72,18 +70,9 @@ export class HighScoreListScreen extends Component<Props, State> {
     this.detachPull = null;
   }
 
-  /** The store's name of the player, else the one stored on the device, else null. */
-  private async playerName(): Promise<string | null> {
-    const fromStore = this.props.username;
-    // an unreadable store counts as no name: the list still loads
-    const stored = await readStored(STORAGE_KEYS.username);
-    return fromStore ?? (stored || null);
-  }
-
-  onRefresh = async () => {
+  onRefresh = () => {
     this.setState({ refreshing: true });
-    const name = await this.playerName();
-    this.props.dispatch(listRequestStart({ username: name }));
+    this.props.dispatch(listRequestStart({ username: this.props.username }));
   };
 
   onBack = () => this.props.navigation.goBack();
@@ -96,7 +85,7 @@ export class HighScoreListScreen extends Component<Props, State> {
       onPull: (offset) => this.showPull(offset),
       onRelease: (refresh) => {
         this.showPull(0);
-        if (refresh) void this.onRefresh();
+        if (refresh) this.onRefresh();
       },
     });
   }

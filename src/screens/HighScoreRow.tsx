@@ -107,5 +107,3 @@ const styles: Record<string, CSSProperties> = {
   name: { ...text, flex: '1 1 auto', minWidth: '0', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '17px' },
   score: { ...text, flex: 'none', fontSize: '18px' },
 };
-
-export default HighScoreRow;

@@ -11,9 +11,12 @@ import { SOUND_KEYS, getSoundBank, resetSoundBank } from '../services/soundBank'
 import { initFinish, initStart } from '../store/app';
 import { bestKnown, gameEnded, updateHighScoreState } from '../store/best';
 import { configureStore, type AppStore } from '../store/configureStore';
-import { bestFlow } from '../store/flows';
+import { all, call } from 'redux-saga/effects';
+import { bestFlow, profileFlow } from '../store/flows';
+import { profileLoadStart, settingsChanged } from '../store/profile';
 import type { User } from '../store/types';
-import ConnectedHome, { initParam } from './HomeScreen';
+import ConnectedHome from './HomeScreen';
+import { STORAGE_KEYS } from '../storage/keys';
 
 let host: HTMLElement;
 let storage: MemoryKeyValueStore;
@@ -46,8 +49,10 @@ beforeEach(() => {
       return new Response('{"status":"success"}', { status: 200 });
     }) as unknown as typeof fetch,
   });
-  // the best score's flows only: the tests play the start-up sync's actions themselves
-  store = configureStore(bestFlow);
+  // the best score's and the profile's flows only: the tests play the start-up sync's actions themselves
+  store = configureStore(function* () {
+    yield all([call(bestFlow), call(profileFlow)]);
+  });
 });
 
 afterEach(() => {
@@ -62,6 +67,8 @@ afterEach(() => {
 
 /** Home as the stack shows it at start: under the key "init", inside the store's provider. */
 async function openHome() {
+  // start-up asks for the stored profile before the first draw
+  store.dispatch(profileLoadStart());
   const route = store.getState().nav.routes[0];
   const navigation = createNavigation(route, (action: NavAction) => store.dispatch(action));
   render(
@@ -87,18 +94,6 @@ async function tap(id: string, wait = 320) {
   await vi.advanceTimersByTimeAsync(wait);
 }
 
-describe('Home screen helpers', () => {
-  it.each([
-    [false, false],
-    [null, null],
-    ['true', true],
-    ['false', null],
-    ['{broken', null],
-  ] as const)('hands the stored init %j to the game as %j', (stored, param) => {
-    expect(initParam(stored)).toBe(param);
-  });
-});
-
 describe('Home screen', () => {
   it('reports its screen view and shows the overlay while the start-up sync runs', async () => {
     store.dispatch(initStart());
@@ -120,9 +115,9 @@ describe('Home screen', () => {
   });
 
   it('opens the game with the store name over the stored one, the stored init and settings', async () => {
-    storage.data.set('username', 'stored');
-    storage.data.set('init', 'true');
-    storage.data.set('settings', '{"sound":true,"music":false,"language":"en"}');
+    storage.data.set(STORAGE_KEYS.username, 'stored');
+    storage.data.set(STORAGE_KEYS.init, 'true');
+    storage.data.set(STORAGE_KEYS.settings, '{"sound":true,"music":false,"language":"en"}');
     startupEnds({ username: 'fromServer', highScore: 31 });
     await openHome();
     await tap('home-play');
@@ -147,7 +142,7 @@ describe('Home screen', () => {
   });
 
   it('shows the best a game has just made, under the game', async () => {
-    storage.data.set('username', 'ayse');
+    storage.data.set(STORAGE_KEYS.username, 'ayse');
     startupEnds({ username: 'ayse', highScore: 3 });
     await openHome();
     await tap('home-play');
@@ -173,7 +168,7 @@ describe('Home screen', () => {
     { name: 'sound on leaves the volumes', settings: '{"sound":true,"music":true,"language":"en"}', effects: 1, loops: 1 },
     { name: 'no stored settings leave the volumes', settings: null, effects: 1, loops: 1 },
   ])('on first show: $name', async ({ settings, effects, loops }) => {
-    if (settings) storage.data.set('settings', settings);
+    if (settings) storage.data.set(STORAGE_KEYS.settings, settings);
     await openHome();
     const bank = getSoundBank();
     for (const key of SOUND_KEYS) {
@@ -203,29 +198,30 @@ describe('Home screen', () => {
     expect(store.getState().nav.routes.map((r) => r.routeName)).toEqual(['Home', 'HighScoreList']);
   });
 
-  it('opens Settings with its colour and callback, and follows a language change made there', async () => {
-    storage.data.set('settings', '{"sound":true,"music":true,"language":"en"}');
+  it('opens Settings with its colour and data only, and follows a language change made there', async () => {
+    storage.data.set(STORAGE_KEYS.settings, '{"sound":true,"music":true,"language":"en"}');
     await openHome();
     await tap('home-settings');
     expect(top().routeName).toBe('Settings');
     const params = top().params!;
-    expect(params.settings).toEqual({ sound: true, music: true, language: 'en' });
+    expect(Object.keys(params)).toEqual(['color']);
     expect(params.color).toMatch(/^#[0-9a-f]{6}$/);
     setLocale('tr');
-    (params.onChangeLang as (s: unknown) => void)({ sound: false, music: true, language: 'tr' });
+    store.dispatch(settingsChanged({ sound: false, music: true, language: 'tr' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(byId('home-high-score-label').textContent).toBe('REKOR');
-    // the next hand-over carries the new record
+    // the next game is handed the new record
     store.dispatch({ type: 'Navigation/BACK', key: top().key });
+    startupEnds({ username: 'ayse', highScore: 3 });
     await vi.advanceTimersByTimeAsync(0);
-    await tap('home-settings');
+    await tap('home-play');
     expect(top().params!.settings).toEqual({ sound: false, music: true, language: 'tr' });
   });
 
   it.each([5, 0])('sends an offline best once the start-up sync brings a lower server best of %d, and shows it', async (serverBest) => {
-    storage.data.set('username', 'ayse');
-    storage.data.set('highScore', '42');
-    storage.data.set('connection', 'disabled');
+    storage.data.set(STORAGE_KEYS.username, 'ayse');
+    storage.data.set(STORAGE_KEYS.highScore, '42');
+    storage.data.set(STORAGE_KEYS.connection, 'disabled');
     store.dispatch(initStart());
     await openHome();
     expect(requests).toEqual([]);
@@ -234,14 +230,14 @@ describe('Home screen', () => {
     expect(requests).toEqual([
       { method: 'PUT', url: 'http://game.test/api/users', body: { username: 'ayse', highScore: '42', deviceID: 'device-0123456789' } },
     ]);
-    expect(storage.data.get('connection')).toBe('connected');
+    expect(storage.data.get(STORAGE_KEYS.connection)).toBe('connected');
     expect(byId('home-high-score').textContent).toBe('42');
   });
 
   it('keeps a higher best that a game reported while the offline best was on its way', async () => {
-    storage.data.set('username', 'ayse');
-    storage.data.set('highScore', '42');
-    storage.data.set('connection', 'disabled');
+    storage.data.set(STORAGE_KEYS.username, 'ayse');
+    storage.data.set(STORAGE_KEYS.highScore, '42');
+    storage.data.set(STORAGE_KEYS.connection, 'disabled');
     let answer: () => void = () => {};
     configureApiClient({
       baseURL: 'http://game.test/api/',

@@ -3,8 +3,7 @@
 // gear (settings). Play leads to the game, or first to registration when no name is known.
 import { Component, type ComponentChildren, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import type { Dispatch } from 'redux';
-import type { RouteName, ScreenProps } from '../app/navigation';
+import type { RouteName, RouteParams, ScreenProps } from '../app/navigation';
 import { AnimatedButton } from '../controls/AnimatedButton';
 import { ColorSquare } from '../controls/ColorSquare';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
@@ -14,11 +13,11 @@ import { platform } from '../platform';
 import { enterFullscreenOnce } from '../pwa/fullscreen';
 import { moonImage, settingsImage, starImage, sunImage, triangleImage, trophyImage } from '../resources';
 import { getSoundBank } from '../services/soundBank';
-import { accessibleName, getLocale, translate } from '../services/i18n';
-import { STORAGE_KEYS, decodeInit, decodeSettings, encodeSettings, readStoredOrThrow, type Settings as SettingsRecord } from '../storage/keys';
+import { accessibleName, translate } from '../services/i18n';
+import type { Settings as SettingsRecord } from '../storage/keys';
 import { offlineSyncStart } from '../store/best';
-import { selectNav, selectShownBest, selectSyncRunning, selectUsername } from '../store/selectors';
-import type { RootState } from '../store/types';
+import { selectInit, selectNav, selectProfileLoaded, selectShownBest, selectStoredSettings, selectSyncRunning, selectUsername } from '../store/selectors';
+import type { AppDispatch, RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
@@ -36,19 +35,17 @@ export const HOME_GRID: readonly (readonly number[])[] = [
   [0.05, 0.11, 0],
 ];
 
-/** The stored "init" text as the game's `init` parameter: false before the read, true or null after. */
-export function initParam(stored: string | null | false): boolean | null {
-  return stored === false ? false : decodeInit(stored);
-}
-
 interface StateProps {
   loading: boolean; // the start-up sync is running
   highScore: number; // the player's best, 0 while none is known
-  username: string | null; // the store's name of the player
+  username: string | null; // the player's name, null before registration
+  profileLoaded: boolean; // the stored profile has been read
+  settings: SettingsRecord | null; // the stored settings, null when none are stored
+  init: boolean | null; // the tutorial is done: false before the profile is read, then true or null
   isTop: boolean; // this screen is the one on show
 }
 
-type Props = ScreenProps & StateProps & { dispatch: Dispatch };
+type Props = ScreenProps & StateProps & { dispatch: AppDispatch };
 
 interface State {
   color: string; // the accent colour of every square
@@ -61,20 +58,14 @@ function homeRowHeight(windowHeight: number): number {
 }
 
 export class HomeScreen extends Component<Props, State> {
-  /** The stored "init" text once read; false until then. */
-  init: string | null | false = false;
-  /** The stored name once read. */
-  username: string | null = '';
-  /** The stored settings text once read, or the record Settings last reported. */
-  settings: string | null | undefined = undefined;
   /** Bounces of the gear and the trophy. */
   settingAnimationValue = new AnimatedValue(0);
   highScoreAnimationValue = new AnimatedValue(0);
   private readonly settingScale = { scale: bounceScale(this.settingAnimationValue) };
   private readonly trophyScale = { scale: bounceScale(this.highScoreAnimationValue) };
   private closed = false;
-  /** The locale of the texts on screen. */
-  private drawnLocale = '';
+  /** This screen has started its offline sync. */
+  private synced = false;
   /** Stops following the window's size. */
   private unsubscribeSize: () => void = () => undefined;
 
@@ -87,32 +78,24 @@ export class HomeScreen extends Component<Props, State> {
     };
   }
 
-  override componentWillMount() {
-    readStoredOrThrow(STORAGE_KEYS.init).then(
-      (text) => {
-        this.init = text;
-      },
-      () => {
-        // unreadable: the game then shows the tutorial, as on a first start
-      },
-    );
-  }
-
-  override async componentDidMount() {
+  override componentDidMount() {
     // The grid fills the window, whatever it grows or shrinks to while Home is shown.
     this.unsubscribeSize = onWindowSize(({ height }) => {
       if (homeRowHeight(height) !== this.state.height) this.setState({ height: homeRowHeight(height) });
     });
-    try {
-      this.username = await readStoredOrThrow(STORAGE_KEYS.username);
-      this.settings = await readStoredOrThrow(STORAGE_KEYS.settings);
-    } catch {
-      return; // an unreadable store skips the muting and the sync for this screen
-    }
-    if (this.closed) return;
-    // The start-up locale choice reads the same record and may settle after the first draw.
-    if (getLocale() !== this.drawnLocale) this.forceUpdate();
-    applyVolumes(decodeSettings(this.settings));
+    if (this.props.profileLoaded) this.onProfileKnown();
+  }
+
+  override componentDidUpdate(previous: Props) {
+    if (!previous.profileLoaded && this.props.profileLoaded) this.onProfileKnown();
+  }
+
+  // Once the stored profile is known: its settings mute what they turn off, and the offline sync
+  // starts.
+  private onProfileKnown() {
+    if (this.closed || this.synced) return;
+    this.synced = true;
+    applyVolumes(this.props.settings);
     this.props.dispatch(offlineSyncStart());
   }
 
@@ -123,31 +106,21 @@ export class HomeScreen extends Component<Props, State> {
     this.highScoreAnimationValue.stopAnimation();
   }
 
-  /** Handed to Settings: every text follows the new locale, and the next hand-over the new record. */
-  onChangeLang = (settings: SettingsRecord) => {
-    this.forceUpdate();
-    this.settings = encodeSettings(settings);
-  };
-
-  private settingsParam(): SettingsRecord | null {
-    return decodeSettings(this.settings);
-  }
-
   // A screen already covered by another ignores a late second tap, which would otherwise stack
   // a second copy of the screen it opened.
-  private navigate(routeName: RouteName, params: Record<string, unknown>) {
+  private navigate(routeName: RouteName, params: RouteParams) {
     if (this.closed || !this.props.isTop) return;
     this.props.navigation.navigate(routeName, params);
   }
 
   goTo = () => {
-    const name = this.props.username ?? this.username;
+    const name = this.props.username;
     const route: RouteName = name ? 'Game' : 'Register';
     this.navigate(route, {
-      init: initParam(this.init),
-      username: name || null,
+      init: this.props.init,
+      username: name,
       highScore: this.props.highScore,
-      settings: this.settingsParam(),
+      settings: this.props.settings,
     });
   };
 
@@ -162,7 +135,7 @@ export class HomeScreen extends Component<Props, State> {
 
   onPressSettings = () => {
     startAnimation(this.settingAnimationValue, 1, true, () =>
-      this.navigate('Settings', { settings: this.settingsParam(), onChangeLang: this.onChangeLang, color: this.state.color }),
+      this.navigate('Settings', { color: this.state.color }),
     );
   };
 
@@ -199,7 +172,6 @@ export class HomeScreen extends Component<Props, State> {
 
   override render() {
     const [trophyMask, middleMask, settingsMask] = HOME_GRID[6];
-    this.drawnLocale = getLocale();
     return (
       <div data-testid="home-screen" style={screenRoot}>
         <div style={{ position: 'relative' }}>
@@ -314,6 +286,10 @@ function mapStateToProps(state: RootState, own: ScreenProps): StateProps {
     loading: selectSyncRunning(state),
     highScore: selectShownBest(state),
     username: selectUsername(state),
+    profileLoaded: selectProfileLoaded(state),
+    // a new record (a language changed in Settings) redraws every text in the new locale
+    settings: selectStoredSettings(state),
+    init: selectInit(state),
     isTop: !top || top.key === own.navigation.state.key,
   };
 }

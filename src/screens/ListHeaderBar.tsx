@@ -5,5 +5,3 @@ import { MenuHeaderBar } from './MenuHeaderBar';
 export function ListHeaderBar({ onBack }: { onBack?: () => void }) {
   return <MenuHeaderBar onBack={onBack} icon={trophyImage} iconWidth={42} backTestId="list-back" />;
 }
-
-export default ListHeaderBar;

@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
-
-
+import { Provider } from 'react-redux';
 import { createNavigation, type NavAction, type Route } from '../app/navigation';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore, RecordingAlert, ScriptedConnectivity } from '../platform/testing';
 import type { ConnectionType } from '../platform/types';
 import { configureApiClient } from '../services/api';
 import { setLocale } from '../services/i18n';
-import { RegisterScreen } from './RegisterScreen';
+import { configureStore } from '../store/configureStore';
+import { selectBest, selectUsername } from '../store/selectors';
+import ConnectedRegisterScreen from './RegisterScreen';
+import type { AppStore } from '../store/configureStore';
+import { STORAGE_KEYS } from '../storage/keys';
 
 let host: HTMLElement;
 let storage: MemoryKeyValueStore;
@@ -17,9 +20,10 @@ let alerts: RecordingAlert;
 let connectivity: ScriptedConnectivity;
 let dispatched: NavAction[];
 let requests: unknown[];
+let store: AppStore;
 let reply: () => Response | Promise<Response>;
 
-const homeParams = { init: null, username: null, highScore: undefined, onUpdateHighScore: () => {}, settings: null };
+const homeParams = { init: null, username: null, highScore: 0, settings: null };
 
 beforeEach(() => {
   host = document.createElement('div');
@@ -40,7 +44,13 @@ beforeEach(() => {
     }) as unknown as typeof fetch,
   });
   const route: Route = { routeName: 'Register', key: 'register-1', params: homeParams };
-  render(<RegisterScreen navigation={createNavigation(route, (a) => dispatched.push(a))} />, host);
+  store = configureStore();
+  render(
+    <Provider store={store}>
+      <ConnectedRegisterScreen navigation={createNavigation(route, (a) => dispatched.push(a))} />
+    </Provider>,
+    host,
+  );
 });
 
 afterEach(() => {
@@ -96,8 +106,10 @@ describe('RegisterScreen answers', () => {
   it('registers a good name, keeps it with a best of 0 and opens the game with Home parameters', async () => {
     await submit('ayse');
     expect(requests).toEqual([{ deviceID: 'device-0123456789', username: 'ayse', highScore: 0 }]);
-    expect(storage.data.get('highScore')).toBe('0');
-    expect(storage.data.get('username')).toBe('ayse');
+    expect(storage.data.get(STORAGE_KEYS.highScore)).toBe('0');
+    expect(storage.data.get(STORAGE_KEYS.username)).toBe('ayse');
+    expect(selectUsername(store.getState())).toBe('ayse');
+    expect(selectBest(store.getState())).toBe(0);
     expect(dispatched).toHaveLength(1);
     expect(dispatched[0]).toMatchObject({ type: 'Navigation/NAVIGATE', routeName: 'Game', params: homeParams });
     expect((dispatched[0] as { params: unknown }).params).not.toBe(homeParams);

@@ -1,6 +1,6 @@
 // Registration of a username for this device, shown before the first game. The name goes to the
-// server first; only once the server has accepted it is it kept on the device, with a best score
-// of 0, and the game opens with the parameters Home handed over.
+// server first; only once the server has accepted it does the profile keep it on the device, with
+// a best score of 0, and the game opens with the parameters Home handed over.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
@@ -10,7 +10,9 @@ import { platform } from '../platform';
 import { triangleImage } from '../resources';
 import { Users } from '../services/api';
 import { translate } from '../services/i18n';
-import { STORAGE_KEYS, encodeHighScore, writeStoredOrThrow } from '../storage/keys';
+import { userRegistered } from '../store/profile';
+import { selectRegistration } from '../store/selectors';
+import type { AppDispatch, RootState } from '../store/types';
 import { ShadeGrid } from './ShadeGrid';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
@@ -37,14 +39,23 @@ interface State {
   pressed: boolean; // the Continue button is held down
 }
 
-export class RegisterScreen extends Component<ScreenProps, State> {
+interface StateProps {
+  registration: RootState['profile']['registration']; // the latest registration's state
+  registrationAnswers: number; // registrations answered in this run
+}
+
+type Props = ScreenProps & StateProps & { dispatch: AppDispatch };
+
+export class RegisterScreen extends Component<Props, State> {
   private readonly modal = createRef<NoConnectionModal>();
   private readonly input = createRef<HTMLInputElement>();
   private closed = false;
   /** A Continue is being answered; a second tap meanwhile must not register twice. */
   private busy = false;
+  /** Ends the wait for the profile's answer to this screen's registration. */
+  private answered: (() => void) | null = null;
 
-  constructor(props: ScreenProps) {
+  constructor(props: Props) {
     super(props);
     this.state = { username: '', errorMsg: null, color: pickPaletteColor(), loading: false, pressed: false };
   }
@@ -54,9 +65,25 @@ export class RegisterScreen extends Component<ScreenProps, State> {
     this.unsubscribeSize = onWindowSize(() => this.forceUpdate());
   }
 
+  override componentDidUpdate(previous: Props) {
+    if (previous.registrationAnswers === this.props.registrationAnswers || !this.answered) return;
+    const done = this.answered;
+    this.answered = null;
+    if (this.props.registration === 'stored') {
+      // the screen stays under the game with its overlay up; nothing more to draw
+      if (!this.closed) this.props.navigation.navigate('Game', { ...(this.props.navigation.state.params ?? {}) });
+    } else {
+      this.setState({ loading: false });
+      platform.alert.alert(translate('error'), translate('networkError'));
+    }
+    done();
+  }
+
   override componentWillUnmount() {
     this.closed = true;
     this.unsubscribeSize();
+    this.answered?.();
+    this.answered = null;
   }
 
   /** Stops following the window's size. */
@@ -129,10 +156,11 @@ export class RegisterScreen extends Component<ScreenProps, State> {
           this.setState({ loading: false, errorMsg: translate(refusalText(name)) });
           return;
         case 'registered':
-          await writeStoredOrThrow(STORAGE_KEYS.highScore, encodeHighScore(0));
-          await writeStoredOrThrow(STORAGE_KEYS.username, name);
-          // the screen stays under the game with its overlay up; nothing more to draw
-          if (!this.closed) this.props.navigation.navigate('Game', { ...(this.props.navigation.state.params ?? {}) });
+          // the profile keeps the name and answers through the store (componentDidUpdate)
+          await new Promise<void>((resolve) => {
+            this.answered = resolve;
+            this.props.dispatch(userRegistered(name));
+          });
       }
     } catch {
       this.setState({ loading: false });
@@ -246,4 +274,8 @@ const styles: Record<string, CSSProperties> = {
   triangle: { ...imageBase, width: '32px', height: '32px' },
 };
 
-export default connect()(RegisterScreen);
+function mapStateToProps(state: RootState): StateProps {
+  return selectRegistration(state);
+}
+
+export default connect(mapStateToProps)(RegisterScreen);

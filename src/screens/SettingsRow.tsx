@@ -58,5 +58,3 @@ const styles: Record<string, CSSProperties> = {
   icon: { ...imageBase, height: '22px', width: 'auto', flex: 'none' },
   value: { ...white, fontSize: '30.3px', lineHeight: '1', textAlign: 'right', flex: 'none' },
 };
-
-export default SettingsRow;

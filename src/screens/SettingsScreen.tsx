@@ -1,6 +1,6 @@
 // The Settings screen: language, music and sound effects, then the credits and the version.
-// Every change is stored at once as the whole record, applied to the volumes and the locale,
-// and handed back to the Home screen underneath.
+// Every change goes to the profile as the whole record (which stores it), and is applied to the
+// locale and the volumes at once; Home underneath reads the same record.
 import { Component, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import { version } from '../../package.json';
@@ -11,7 +11,10 @@ import { SettingsHeaderBar } from './SettingsHeaderBar';
 import { SettingsRow } from './SettingsRow';
 import { ShadeGrid } from './ShadeGrid';
 import { FONT_FAMILY, screenRoot } from './menuStyle';
-import { DEFAULT_SETTINGS, STORAGE_KEYS, encodeSettings, settingsFrom, writeStored, type Settings as SettingsRecord } from '../storage/keys';
+import type { Settings as SettingsRecord } from '../storage/keys';
+import { settingsChanged } from '../store/profile';
+import { selectSettings } from '../store/selectors';
+import type { AppDispatch, RootState } from '../store/types';
 import { CHANGED_SETTINGS_VOLUME, applyVolumes } from './volumes';
 
 /** Mask opacities of the decorative grid, top row first. */
@@ -39,41 +42,39 @@ export const APP_VERSION: string = version;
 
 export type SettingKey = keyof SettingsRecord;
 
-export class SettingsScreen extends Component<ScreenProps, SettingsRecord> {
-  constructor(props: ScreenProps) {
+interface StateProps {
+  settings: SettingsRecord; // the settings in force
+}
+
+type Props = ScreenProps & StateProps & { dispatch: AppDispatch };
+
+export class SettingsScreen extends Component<Props> {
+  constructor(props: Props) {
     super(props);
     platform.tracker.trackScreenView('Settings');
-    // Without a stored record the language shown is the one the game speaks (a Turkish phone's).
-    this.state = settingsFrom(props.navigation.getParam<unknown>('settings', null)) ?? { ...DEFAULT_SETTINGS, language: tableLocale(getLocale()) };
   }
 
   /**
-   * Changes one setting: store the whole record, then apply the volumes and the locale, draw
-   * again and tell Home. A write that fails (storage full or disabled) still lets the change
-   * work for this run: a player who turns the sound off gets silence either way.
+   * Changes one setting: the locale first, so that every screen the change redraws speaks it,
+   * then the whole record to the profile (which stores it), then the volumes. A write that fails
+   * (storage full or disabled) still lets the change work for this run: a player who turns the
+   * sound off gets silence either way.
    */
-  onChangeSetting = <K extends SettingKey>(key: K, value: SettingsRecord[K]): Promise<void> =>
-    new Promise<void>((resolve) => {
-      this.setState({ [key]: value } as Pick<SettingsRecord, K>, () => resolve());
-    }).then(async () => {
-      const settings: SettingsRecord = { sound: this.state.sound, music: this.state.music, language: this.state.language };
-      // A write that fails is not kept for the next start; the change applies all the same.
-      await writeStored(STORAGE_KEYS.settings, encodeSettings(settings));
-      applyVolumes(settings, CHANGED_SETTINGS_VOLUME);
-      if (key === 'language') setLocale(value === 'tr' ? 'tr' : 'en');
-      this.forceUpdate();
-      const onChangeLang = this.props.navigation.getParam<((s: SettingsRecord) => void) | undefined>('onChangeLang', undefined);
-      if (typeof onChangeLang === 'function') onChangeLang(settings);
-    });
+  onChangeSetting = <K extends SettingKey>(key: K, value: SettingsRecord[K]): void => {
+    const settings: SettingsRecord = { ...this.props.settings, [key]: value };
+    if (key === 'language') setLocale(settings.language);
+    this.props.dispatch(settingsChanged(settings));
+    applyVolumes(settings, CHANGED_SETTINGS_VOLUME);
+  };
 
   onBack = () => this.props.navigation.goBack();
 
-  private onLanguage = () => void this.onChangeSetting('language', this.state.language === 'tr' ? 'en' : 'tr');
-  private onMusic = () => void this.onChangeSetting('music', !this.state.music);
-  private onSound = () => void this.onChangeSetting('sound', !this.state.sound);
+  private onLanguage = () => this.onChangeSetting('language', this.props.settings.language === 'tr' ? 'en' : 'tr');
+  private onMusic = () => this.onChangeSetting('music', !this.props.settings.music);
+  private onSound = () => this.onChangeSetting('sound', !this.props.settings.sound);
 
   override render() {
-    const { sound, music, language } = this.state;
+    const { sound, music, language } = this.props.settings;
     const onOff = (on: boolean) => translate(on ? 'On' : 'Off');
     const color = this.props.navigation.getParam<string | undefined>('color', undefined);
     return (
@@ -131,5 +132,9 @@ const styles: Record<string, CSSProperties> = {
   line: { ...white, fontSize: '16px', fontWeight: 'bold' },
 };
 
-// The screen reads nothing from the store; it is connected like every screen of the stack.
-export default connect()(SettingsScreen);
+function mapStateToProps(state: RootState): StateProps {
+  // Without a stored record the language shown is the one the game speaks (a Turkish phone's).
+  return { settings: state.profile.settings ?? { ...selectSettings(state), language: tableLocale(getLocale()) } };
+}
+
+export default connect(mapStateToProps)(SettingsScreen);

@@ -25,5 +25,3 @@ const tab: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
-
-export default TopPlayersHeader;

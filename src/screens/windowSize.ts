@@ -3,34 +3,21 @@
 // when the address bar slides away, and shrinks when they come back. One exception: while a
 // text field has the focus a smaller window is the on-screen keyboard, which must not squash the
 // menus, so the height stays where it was until the window grows again.
-export interface WindowSize {
-  width: number;
-  height: number;
-  pixelRatio: number;
-}
+// The window itself is the platform's viewport layer, read at call time.
+import { platform, type ViewportSize } from '../platform';
+
+export type WindowSize = ViewportSize;
 
 type Listener = (size: WindowSize) => void;
 
-const hasWindow = typeof window !== 'undefined';
-
-const read = (): WindowSize =>
-  hasWindow
-    ? { width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio || 1 }
-    : { width: 390, height: 844, pixelRatio: 2 };
-
-function typing(): boolean {
-  if (typeof document === 'undefined') return false;
-  const el = document.activeElement as HTMLElement | null;
-  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable);
-}
+const read = (): WindowSize => platform.viewport.size();
 
 let current = read();
-const listeners = new Set<Listener>();
 
 // The size as the layouts should take it now; true when it changed since last taken.
 function take(): boolean {
   const next = read();
-  if (next.height < current.height && typing()) next.height = current.height;
+  if (next.height < current.height && platform.viewport.typing()) next.height = current.height;
   const changed = next.width !== current.width || next.height !== current.height || next.pixelRatio !== current.pixelRatio;
   if (changed) current = next;
   return changed;
@@ -54,19 +41,12 @@ export const WINDOW: Readonly<WindowSize> = {
 
 /** Calls `fn` with the new size after each change of the window's size; gives the unsubscribe. */
 export function onWindowSize(fn: Listener): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
-  };
+  // Every change reaches the listener, even one a getter took first: listeners compare themselves.
+  return platform.viewport.onResize(() => {
+    take();
+    fn(current);
+  });
 }
-
-function onResize() {
-  take();
-  // Every change reaches the listeners, even one a getter took first: they compare themselves.
-  for (const fn of [...listeners]) fn(current);
-}
-
-if (hasWindow) window.addEventListener('resize', onResize);
 
 /** 0.75 on screens of fewer than 3 physical pixels per pixel, else 1: small details shrink there. */
 export const DENSITY_SCALE = read().pixelRatio < 3 ? 0.75 : 1;

@@ -4,6 +4,7 @@
 import { takeStartupAnswer } from '../app/earlyStartup';
 import { config } from '../config';
 import type { GameRecord } from '../game/model/record';
+import { platform } from '../platform';
 
 /** One request as the endpoint operations hand it over. */
 interface ApiRequest {
@@ -42,7 +43,7 @@ export const ERROR_STATUS_MESSAGE = 'error response status';
 export interface ApiClientSettings {
   baseURL: string;
   timeout: number;
-  /** The HTTP transport; the global `fetch` unless a test gives its own. */
+  /** The HTTP transport; the platform's unless a test gives its own. */
   fetch: typeof fetch;
 }
 
@@ -56,7 +57,7 @@ export function configureApiClient(overrides: Partial<ApiClientSettings> = {}): 
   clientSettings = {
     baseURL: config.apiBaseURL,
     timeout: DEFAULT_TIMEOUT_MS,
-    fetch: (...args) => globalThis.fetch(...args),
+    fetch: (input, init) => platform.fetch(String(input), init),
     ...overrides,
   };
   return clientSettings;
@@ -222,7 +223,7 @@ function endpoint<Data>(method: string, url: string) {
 async function getUserRecord(deviceId: string): Promise<unknown> {
   const url = `${config.apiBaseURL}users/${encodeURIComponent(deviceId)}`;
   // The page's inline script may already have asked for this record; its answer is taken once.
-  const response = await (takeStartupAnswer(url) ?? fetch(url));
+  const response = await (takeStartupAnswer(url) ?? platform.fetch(url));
   return response.json();
 }
 

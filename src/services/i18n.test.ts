@@ -7,6 +7,13 @@ import {
   setLocale,
   translate,
 } from './i18n';
+import { runSaga } from 'redux-saga';
+import { profileLoadFlow } from '../store/profile';
+
+/** The start-up's second step as it runs: the profile's flow reads the settings and settles the locale. */
+function chooseLocaleFromSettings(): Promise<void> {
+  return runSaga({ dispatch: () => undefined, getState: () => ({}) }, profileLoadFlow).toPromise();
+}
 
 afterEach(() => {
   setLocale('en');

@@ -31,11 +31,12 @@ export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS] | (typ
 
 export type Language = 'en' | 'tr';
 
-export interface Settings {
+// a type, not an interface: a plain record that may travel as route data
+export type Settings = {
   sound: boolean;
   music: boolean;
   language: Language;
-}
+};
 
 export const DEFAULT_SETTINGS: Settings = Object.freeze({ sound: true, music: true, language: 'en' });
 

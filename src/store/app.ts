@@ -10,24 +10,19 @@ export const REWARDED_CLOSED = 'REWARDED_CLOSED';
 export const REWARDED_FAIL = 'REWARDED_FAIL';
 
 export interface InitStartAction extends Action<typeof INIT_START> {
-  [field: string]: unknown;
   initInProgress: true;
 }
 export interface InitFinishAction extends Action<typeof INIT_FINISH> {
-  [field: string]: unknown;
   initInProgress: boolean;
   user?: User;
 }
 export interface RewardedSuccessAction extends Action<typeof REWARDED_SUCCESS> {
-  [field: string]: unknown;
   isReward: boolean;
 }
 export interface RewardedClosedAction extends Action<typeof REWARDED_CLOSED> {
-  [field: string]: unknown;
   isRewardClosed: boolean;
 }
 export interface RewardedFailAction extends Action<typeof REWARDED_FAIL> {
-  [field: string]: unknown;
   isRewardFail: boolean;
 }
 
@@ -51,8 +46,8 @@ export function initStart(): InitStartAction {
 }
 
 /** Ends the start-up sync; the given fields (the sync always passes `user`) may override the flag. */
-export function initFinish(fields: { user?: User; [field: string]: unknown } = {}): InitFinishAction {
-  return { type: INIT_FINISH, initInProgress: false, ...fields } as InitFinishAction;
+export function initFinish(fields: { user?: User; initInProgress?: boolean } = {}): InitFinishAction {
+  return { type: INIT_FINISH, initInProgress: false, ...fields };
 }
 
 export function onChangeRewardStatus(isReward: boolean): RewardedSuccessAction {

@@ -8,6 +8,7 @@ import { bestKnown, bestReducer, gameEnded, offlineSyncStart, serverHasBest, upd
 import { configureStore, type AppStore } from './configureStore';
 import { bestFlow } from './flows';
 import { selectBest } from './selectors';
+import { STORAGE_KEYS } from '../storage/keys';
 
 interface Sent {
   method: string;
@@ -150,8 +151,8 @@ describe('the end of a game', () => {
     store.dispatch(gameEnded(2));
     await settle();
     expect(sent.map((s) => s.body)).toEqual([{ username: 'ada', highScore: 2, deviceID: 'device-abc' }]);
-    expect(storage.data.get('highScore')).toBe('2');
-    expect(storage.data.get('connection')).toBe('disabled');
+    expect(storage.data.get(STORAGE_KEYS.highScore)).toBe('2');
+    expect(storage.data.get(STORAGE_KEYS.connection)).toBe('disabled');
   });
 
   it('never lowers a readable stored best, and takes the stored name when the store has none', async () => {
@@ -161,7 +162,7 @@ describe('the end of a game', () => {
     store.dispatch(gameEnded(2));
     await settle();
     expect(sent.map((s) => s.body)).toEqual([{ username: 'bea', highScore: 2, deviceID: 'device-abc' }]);
-    expect(storage.data.get('highScore')).toBe('50');
+    expect(storage.data.get(STORAGE_KEYS.highScore)).toBe('50');
   });
 
   it('still sends when the device refuses every write', async () => {
@@ -189,7 +190,7 @@ describe('the end of a game', () => {
     store.dispatch(gameEnded(4));
     await settle(60);
     expect(sent.map((s) => (s.body as { highScore: number }).highScore).sort()).toEqual([3, 4]);
-    expect(storage.data.get('highScore')).toBe('4');
+    expect(storage.data.get(STORAGE_KEYS.highScore)).toBe('4');
     expect(store.getState().best).toEqual({ highScore: 4, serverHighScore: 4 });
   });
 
@@ -216,7 +217,7 @@ describe('the offline sync', () => {
     startupEnds(12, 7);
     store.dispatch(offlineSyncStart());
     await settle();
-    expect(storage.data.get('connection')).toBe('disabled');
+    expect(storage.data.get(STORAGE_KEYS.connection)).toBe('disabled');
     expect(sent).toEqual([]);
   });
 
@@ -234,7 +235,7 @@ describe('the offline sync', () => {
     expect(sent).toEqual([
       { method: 'PUT', url: 'http://game.test/api/users', body: { username: 'ali', highScore: '12', deviceID: 'device-abc' } },
     ]);
-    expect(storage.data.get('connection')).toBe('connected');
+    expect(storage.data.get(STORAGE_KEYS.connection)).toBe('connected');
     expect(store.getState().best).toEqual({ highScore: 12, serverHighScore: 12 });
   });
 
@@ -268,7 +269,7 @@ describe('the offline sync', () => {
       store.dispatch(offlineSyncStart());
       await settle();
       expect(sent).toEqual([]);
-      expect(storage.data.get('connection')).toBe(stored.connection);
+      expect(storage.data.get(STORAGE_KEYS.connection)).toBe(stored.connection);
     },
   );
 
@@ -279,7 +280,7 @@ describe('the offline sync', () => {
     store.dispatch(offlineSyncStart());
     await settle();
     expect(sent).toEqual([]);
-    expect(storage.data.get('connection')).toBe('disabled');
+    expect(storage.data.get(STORAGE_KEYS.connection)).toBe('disabled');
   });
 
   it.each([
@@ -293,7 +294,7 @@ describe('the offline sync', () => {
     store.dispatch(offlineSyncStart());
     await settle();
     expect(sent).toHaveLength(1);
-    expect(storage.data.get('connection')).toBe('disabled');
+    expect(storage.data.get(STORAGE_KEYS.connection)).toBe('disabled');
     expect(store.getState().best.serverHighScore).toBe(5);
   });
 
@@ -304,6 +305,6 @@ describe('the offline sync', () => {
     store.dispatch(offlineSyncStart());
     await settle();
     expect(sent).toEqual([]);
-    expect(storage.data.get('connection')).toBe('disabled');
+    expect(storage.data.get(STORAGE_KEYS.connection)).toBe('disabled');
   });
 });

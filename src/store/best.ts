@@ -5,7 +5,8 @@
 //
 // - the end of a game with a new best (`gameEnded`): the store, the device, then the server;
 // - the offline sync (`offlineSyncStart`, from every Home screen when it is first shown, and when
-//   the phone comes back online): a best that the device holds and the server lacks is sent.
+//   the phone comes back online): a best that the device holds and the server lacks is sent;
+// - a registration (`startingBestFlow`, run by the profile's registration flow): a best of 0.
 //
 // The server counts a best only with the game that made it (its ticket and record). The best
 // game the server has not accepted yet is kept beside the best ("bestGame") and goes with every
@@ -30,6 +31,7 @@ import {
   readStored,
   writeStored,
   type BestGame,
+  writeStoredOrThrow,
 } from '../storage/keys';
 import { INIT_FINISH } from './app';
 import { selectSyncRunning, selectUsername } from './selectors';
@@ -51,18 +53,15 @@ export interface BestState {
 const initialBestState: BestState = { highScore: null, serverHighScore: null };
 
 export interface UpdateHighScoreAction extends Action<typeof UPDATE_HIGH_SCORE> {
-  [field: string]: unknown;
   highScore: number;
 }
 export interface BestKnownAction extends Action<typeof BEST_KNOWN> {
-  [field: string]: unknown;
   /** The device's stored best, null when none is stored or it could not be read. */
   stored: number | null;
   /** The best of the server's record, null when the server gave no record. */
   server: number | null;
 }
 export interface ServerHasBestAction extends Action<typeof SERVER_HAS_BEST> {
-  [field: string]: unknown;
   highScore: number;
 }
 /** The game that made a point: its ticket's id (null when it had none), its seed and its record. */
@@ -73,7 +72,6 @@ export interface PlayedGame {
 }
 
 export interface GameEndedAction extends Action<typeof GAME_ENDED> {
-  [field: string]: unknown;
   point: number;
   /** The game as played, when it is known: without it the point goes as a bare score. */
   game?: PlayedGame;
@@ -86,7 +84,6 @@ export interface GameEndedAction extends Action<typeof GAME_ENDED> {
   final?: boolean;
 }
 export interface OfflineSyncStartAction extends Action<typeof OFFLINE_SYNC_START> {
-  [field: string]: unknown;
 }
 
 export type BestAction = UpdateHighScoreAction | BestKnownAction | ServerHasBestAction | GameEndedAction | OfflineSyncStartAction;
@@ -160,6 +157,16 @@ function* playerName(): Generator<unknown, string, unknown> {
 async function storeBest(best: number): Promise<void> {
   const stored = decodeHighScore(await readStored(STORAGE_KEYS.highScore));
   await writeStored(STORAGE_KEYS.highScore, encodeHighScore(greater(stored, best) ?? best));
+}
+
+/**
+ * A new registration starts from a best of 0: stored unless a readable stored best is higher,
+ * and the store's best raised to it. Rejects when the store refuses the write.
+ */
+export function* startingBestFlow(): Generator<unknown, void, unknown> {
+  const stored = decodeHighScore((yield call(readStored, STORAGE_KEYS.highScore)) as string | null);
+  yield call(writeStoredOrThrow, STORAGE_KEYS.highScore, encodeHighScore(stored ?? 0));
+  yield put(updateHighScoreState(0));
 }
 
 /**

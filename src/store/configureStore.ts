@@ -5,27 +5,29 @@ import { appReducer } from './app';
 import { bestReducer } from './best';
 import { rootFlow } from './flows';
 import { highScoreListReducer } from './highScoreList';
-import type { RootState } from './types';
+import { profileReducer } from './profile';
+import type { RootAction, RootState } from './types';
 import { platform } from '../platform';
 
-export type AppStore = Store<RootState>;
+export type AppStore = Store<RootState, RootAction>;
 
 export const rootReducer = combineReducers({
   nav: navigatorReducer,
   app: appReducer,
   highScoreList: highScoreListReducer,
   best: bestReducer,
+  profile: profileReducer,
 });
 
 /**
- * The app's store: four slices, the flow runner as its only middleware, no initial state (each
+ * The app's store: five slices, the flow runner as its only middleware, no initial state (each
  * reducer brings its own), and the root flow already waiting when it is returned.
  */
 export function configureStore(flow: () => Generator = rootFlow): AppStore {
   const flowRunner = createSagaMiddleware({
     onError: (error) => platform.log('Background flow failed', error),
   });
-  const store: AppStore = createStore(rootReducer, applyMiddleware(flowRunner));
+  const store: AppStore = createStore<RootState, RootAction, object, object>(rootReducer, applyMiddleware(flowRunner));
   flowRunner.run(flow);
   return store;
 }

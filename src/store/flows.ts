@@ -9,7 +9,18 @@ import { initFinish, INIT_START } from './app';
 import { bestKnown, gameEndFlow, GAME_ENDED, offlineSyncFlow, OFFLINE_SYNC_START, type GameEndedAction } from './best';
 import { highScoreListFlow, LIST_REQUEST_START } from './highScoreList';
 import { ticketFlow } from './tickets';
-import { TUTORIAL_ENDED, tutorialEndFlow } from './tutorial';
+import {
+  PROFILE_LOAD_START,
+  SETTINGS_CHANGED,
+  TUTORIAL_FINISHED,
+  USER_REGISTERED,
+  profileLoadFlow,
+  settingsChangedFlow,
+  tutorialFinishedFlow,
+  userRegisteredFlow,
+  type SettingsChangedAction,
+  type UserRegisteredAction,
+} from './profile';
 import type { User } from './types';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -43,7 +54,7 @@ export function* appInitFlow(): Generator<unknown, void, unknown> {
 }
 
 /** Runs one flow; a failure is logged instead of tearing down every other flow of the store. */
-function* guarded<A extends Action>(worker: (action: A) => unknown, action: A): Generator {
+function* guarded<A extends { type: string }>(worker: (action: A) => unknown, action: A): Generator {
   try {
     yield call(worker, action);
   } catch (error) {
@@ -67,11 +78,14 @@ export function* bestFlow(): Generator {
   yield takeEvery(OFFLINE_SYNC_START, (action: Action) => guarded(offlineSyncFlow, action));
 }
 
-/** The end of a tutorial stores that it was done. */
-export function* tutorialFlow(): Generator {
-  yield takeEvery(TUTORIAL_ENDED, (action: Action) => guarded(tutorialEndFlow, action));
+/** The profile's reads and writes: the latest load only, every write in the order of its action. */
+export function* profileFlow(): Generator {
+  yield takeLatest(PROFILE_LOAD_START, guarded, profileLoadFlow);
+  yield takeEvery(SETTINGS_CHANGED, (action: SettingsChangedAction) => guarded(settingsChangedFlow, action));
+  yield takeEvery(USER_REGISTERED, (action: UserRegisteredAction) => guarded(userRegisteredFlow, action));
+  yield takeEvery(TUTORIAL_FINISHED, guarded, tutorialFinishedFlow);
 }
 
 export function* rootFlow(): Generator {
-  yield all([call(appFlow), call(listFlow), call(bestFlow), call(ticketFlow), call(tutorialFlow)]);
+  yield all([call(appFlow), call(listFlow), call(bestFlow), call(ticketFlow), call(profileFlow)]);
 }

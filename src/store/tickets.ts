@@ -2,7 +2,6 @@
 // takes one when it starts, and the next is asked for while it is played; three more are kept
 // for games played offline, whose scores the server can then still check. A game that finds no
 // ticket plays from a seed of the device's own: its score stays the device's best only.
-import type { Action } from 'redux';
 import { call, put, select, take, takeEvery } from 'redux-saga/effects';
 import { eventChannel, type EventChannel } from 'redux-saga';
 import { platform } from '../platform';
@@ -124,8 +123,8 @@ export function startGameNow(now = Date.now()): GameStart {
 }
 
 export const GAME_STARTED = 'TICKETS/GAME_STARTED';
-export interface GameStartedAction extends Action<typeof GAME_STARTED> {
-  [field: string]: unknown;
+export interface GameStartedAction {
+  type: typeof GAME_STARTED;
 }
 /** A game has taken its ticket (or its own seed) and starts: the next tickets are asked for. */
 export function gameStarted(): GameStartedAction {

@@ -1,6 +1,10 @@
-import type { NavState } from '../app/navigation';
-import type { BestState } from './best';
-import type { HighScoreListState } from './highScoreList';
+import type { Dispatch } from 'redux';
+import type { NavAction, NavState } from '../app/navigation';
+import type { AppAction } from './app';
+import type { BestAction, BestState } from './best';
+import type { HighScoreListAction, HighScoreListState } from './highScoreList';
+import type { ProfileAction, ProfileState } from './profile';
+import type { GameStartedAction } from './tickets';
 
 /**
  * The player's record as the start-up sync found it: the server's `user` with all its fields,
@@ -30,4 +34,10 @@ export interface RootState {
   app: AppState;
   highScoreList: HighScoreListState;
   best: BestState;
+  profile: ProfileState;
 }
+
+/** Every action the store knows: a misspelt type or field does not compile. */
+export type RootAction = NavAction | AppAction | BestAction | HighScoreListAction | ProfileAction | GameStartedAction;
+
+export type AppDispatch = Dispatch<RootAction>;
