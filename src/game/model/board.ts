@@ -148,10 +148,14 @@ export function rightColumn(opacityArr: OpacityArr, isDark: boolean): number {
   return opacityArr.indexOf(target);
 }
 
-/** The committed board of a right tap: the new row on top, then the rows still on the board. */
-export function commitBoard(board: Board, newColor: string, newRow: RowRecord): Board {
+/**
+ * The committed board of a right tap: the new row on top, then the rows still on the board, less
+ * `leaving` (the row the tap took off) when it is given. One new map: a replayed game commits
+ * hundreds of times.
+ */
+export function commitBoard(board: Board, newColor: string, newRow: RowRecord, leaving?: string): Board {
   const next: Board = new Map([[newColor, newRow]]);
-  for (const [color, row] of board) if (color !== newColor) next.set(color, row);
+  for (const [color, row] of board) if (color !== newColor && color !== leaving) next.set(color, row);
   return next;
 }
 

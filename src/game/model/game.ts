@@ -397,10 +397,8 @@ export class Game {
   private commit(at: number, events: GameEvent[]) {
     const pending = this.pending!;
     this.pending = null;
-    const rest = new Map(this.board);
     const live = liveRow(this.board);
-    if (live) rest.delete(live[0]);
-    this.board = commitBoard(rest, pending.color, { opacityArr: this.drawRow() });
+    this.board = commitBoard(this.board, pending.color, { opacityArr: this.drawRow() }, live?.[0]);
     const previousPoint = this.point;
     const wasDark = this.dark;
     this.point = pending.point;
