@@ -268,15 +268,20 @@ describe('the tutorial on a small screen', () => {
       await context.addInitScript(() => {
         if (!localStorage.getItem('username')) localStorage.setItem('username', 'Ayla');
       });
-      // Steps two give the fixed first rows' columns; step three's row is drawn, so the draws
-      // are seeded differently on each try until every column has been pointed at.
+      // Steps two give the fixed first rows' columns; step three's row is drawn, so each try's
+      // game gets a seed of its own (the game seeds its draws from crypto.getRandomValues) until
+      // every column has been pointed at.
       for (let attempt = 0; attempt < 24 && seen.size < 4; attempt++) {
         const page = await context.newPage();
         await page.addInitScript((seed) => {
-          let s = (seed * 2654435761) % 2147483647 || 1;
-          const next = () => (s = (s * 48271) % 2147483647) / 2147483647;
-          for (let i = 0; i < 8; i++) next();
-          Math.random = next;
+          const own = crypto.getRandomValues.bind(crypto);
+          let s = (seed * 2654435761) >>> 0 || 1;
+          crypto.getRandomValues = (<T extends ArrayBufferView | null>(array: T): T => {
+            if (!(array instanceof Uint32Array) || array.length !== 1) return own(array as never) as T;
+            s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+            array[0] = s;
+            return array;
+          }) as typeof crypto.getRandomValues;
         }, attempt + 1);
         await page.goto(server.url);
         await homeReady(page);
