@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test as it } from './fixture';
 import { seedDevice, storedValue, type StoredDevice } from './seed';
 import { STORAGE_KEYS } from '../src/storage/keys';
+import { DEVICE_ID_KEY } from '../src/platform/device';
 import { phoneContext, pullDown as pullDownList, screenshot, tapTestId, type RunningServer } from './harness';
 
 /** How long a check may wait for the page to catch up: generous, as CI machines run loaded. */
@@ -147,7 +148,7 @@ describe('registration on a fresh phone', () => {
       await visible(page, 'game-screen').waitFor();
       await visible(page, 'tutorial-overlay').waitFor();
       expect([await storedValue(page, STORAGE_KEYS.username), await storedValue(page, STORAGE_KEYS.highScore)]).toEqual([good, '0']);
-      const deviceId = await page.evaluate(() => localStorage.getItem('zz.deviceId'));
+      const deviceId = await storedValue(page, DEVICE_ID_KEY);
       const record = await api(server, 'GET', `users/${deviceId}`);
       expect(record.body.user.username).toBe(good);
     } finally {
