@@ -1,7 +1,7 @@
 // Offline play: what the player sees without a connection before the game was ever installed,
 // and that after one visit the game starts, plays and keeps its best with the network off, and
 // that a best made offline reaches the server once the phone is back online.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

@@ -2,7 +2,7 @@
 // captured for a person to look at (e2e/screenshots/phone-*), every control sits on screen where
 // a finger can reach it, nothing spills sideways, and the page keeps the phone conventions:
 // no pull-to-refresh, no double-tap zoom, no long-press menu or text selection in the game.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test as it } from './fixture';
 import { phoneContext, screenshot, tapTestId, byId, shown, homeReady, point, tapSquare, returningPlayer } from './harness';
 
