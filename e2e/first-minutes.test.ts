@@ -1,21 +1,19 @@
 // What a new player meets in the first minutes, in Chromium against the real server: the
 // tutorial's hand on the square it teaches, real bold type, the lesson in English, a Game screen
 // whose file fails to arrive, and controls a finger can hit.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { describe, expect, test as it } from './fixture';
 import { seedDevice } from './seed';
 import {
   byId,
   homeReady,
-  launchBrowser,
   phoneContext,
   returningPlayer,
   screenshot,
   shown,
-  startServer,
   tapSquare,
   type PhoneOptions,
   type RunningServer,
@@ -35,20 +33,8 @@ const PHONES = [
   { width: 320, height: 568 },
 ] as const;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 /** A phone of a new player who already has a name on this device: Play opens the tutorial. */
-async function newPlayer(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function newPlayer({ server, browser }: { server: RunningServer; browser: Browser }, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, opts);
   await seedDevice(context, { username: 'Ayla' });
   const page = await context.newPage();
@@ -134,8 +120,8 @@ function expectOnLowerPartOfSquare(p: HandPlacement): void {
 }
 
 describe('the tutorial hand', () => {
-  it.each(PHONES)('rests its fingertip on the target square at $width × $height, by night and by day, in steps two and three', async (size) => {
-    const { context, page } = await newPlayer(size);
+  it.for(PHONES)('rests its fingertip on the target square at $width × $height, by night and by day, in steps two and three', async (size, { server, browser }) => {
+    const { context, page } = await newPlayer({ server, browser }, size);
     try {
       await byId(page, 'home-play').tap();
       await shown(page, 'tutorial-overlay');
@@ -169,8 +155,8 @@ describe('the tutorial hand', () => {
 });
 
 describe('the type', () => {
-  it('draws bold with its own bold face, wider than the same text at normal weight, Turkish letters included', async () => {
-    const { context, page } = await newPlayer({ locale: 'tr-TR' });
+  it('draws bold with its own bold face, wider than the same text at normal weight, Turkish letters included', async ({ server, browser }) => {
+    const { context, page } = await newPlayer({ server, browser }, { locale: 'tr-TR' });
     try {
       const result = await page.evaluate(async () => {
         const text = 'REKOR İı Ğğ Şş Çç Öö Üü';
@@ -222,12 +208,12 @@ describe('the type', () => {
 });
 
 describe('the lesson', () => {
-  it('speaks English to an English player, and Turkish to a Turkish one', async () => {
+  it('speaks English to an English player, and Turkish to a Turkish one', async ({ server, browser }) => {
     for (const [locale, welcome, hint, night] of [
       ['en-US', 'Welcome', 'Tap to continue >', 'If it is night, tap the darkest square'],
       ['tr-TR', 'Hoşgeldin', 'Devam etmek için dokun >', 'Eğer geceyse en koyu tonlu kareye dokun'],
     ] as const) {
-      const { context, page } = await newPlayer({ locale });
+      const { context, page } = await newPlayer({ server, browser }, { locale });
       try {
         // A Turkish phone speaks Turkish from its first start, with nothing chosen in Settings.
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale.slice(0, 2));
@@ -247,7 +233,7 @@ describe('the lesson', () => {
 });
 
 describe("the Game screen's own file", () => {
-  it('failing to arrive takes the player back to a working Home, and the next Play fetches it again', async () => {
+  it('failing to arrive takes the player back to a working Home, and the next Play fetches it again', async ({ server, browser }) => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     try {
@@ -300,7 +286,7 @@ async function sizeOf(page: Page, id: string): Promise<{ width: number; height: 
 }
 
 describe('targets a finger can hit', () => {
-  it("the no-connection modal's close is 44 × 44 around the same small cross, and the whole name box focuses the field", async () => {
+  it("the no-connection modal's close is 44 × 44 around the same small cross, and the whole name box focuses the field", async ({ server, browser }) => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     try {
@@ -347,7 +333,7 @@ describe('targets a finger can hit', () => {
     }
   });
 
-  it("the ad's close is 44 × 44 around the same 40 px round cross", async () => {
+  it("the ad's close is 44 × 44 around the same 40 px round cross", async ({ server, browser }) => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     try {
@@ -383,14 +369,14 @@ describe('the clock and the combo bar', () => {
   // One phone for every width: a reload at each size starts the game afresh (the layout is
   // fixed at start-up) while the browser's cache keeps the game's files.
   let phone: { context: BrowserContext; page: Page };
-  beforeAll(async () => {
-    phone = await newPlayer({ width: 320, height: 700 });
+  it.beforeAll(async ({ server, browser }) => {
+    phone = await newPlayer({ server, browser }, { width: 320, height: 700 });
   });
-  afterAll(async () => {
+  it.afterAll(async () => {
     await phone?.context.close();
   });
 
-  it.each([320, 330, 340, 341, 360, 375, 390, 430])('stay apart at %d px wide', async (width) => {
+  it.for([320, 330, 340, 341, 360, 375, 390, 430])('stay apart at %d px wide', async (width, { server }) => {
     const { page } = phone;
     await page.setViewportSize({ width, height: 700 });
     await page.goto(server.url);
@@ -410,8 +396,8 @@ describe('the clock and the combo bar', () => {
 });
 
 describe('under the real server’s headers', () => {
-  it("the list's spinner turns, and /favicon.ico is the app icon", async () => {
-    const { context, page } = await newPlayer();
+  it("the list's spinner turns, and /favicon.ico is the app icon", async ({ server, browser }) => {
+    const { context, page } = await newPlayer({ server, browser });
     try {
       const refused: string[] = [];
       page.on('console', (m) => {

@@ -2,26 +2,25 @@
 // game's tutorial, the countdown of a later game, both causes of a game over, the continues
 // (through the house ad, at once, none after two), the no-connection modal and the ad's
 // failures. The clock runs only when the test moves it, so a 30-second game takes no time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer, byId } from './harness';
+import { describe, expect, test as it } from './fixture';
+import { phoneContext, screenshot, type RunningServer, byId } from './harness';
 import { seedDevice, storedValue } from './seed';
 import { STORAGE_KEYS } from '../src/storage/keys';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+/** The fixture's server and browser, handed to the helpers that open a phone. */
+interface Rig {
+  server: RunningServer;
+  browser: Browser;
+}
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await server?.close();
-});
+/** A phone of the test's own (its clock is faked before its first page), closed after the test. */
+async function ownPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  onTestFinished(() => context.close().catch(() => undefined));
+  return context;
+}
 
 // ---- Finding things ---------------------------------------------------------------------------
 
@@ -122,9 +121,8 @@ interface PlayerOptions {
  * A new phone: opens the game, registers a fresh name, and is left on the Game screen with
  * the clock paused at the screen's first moments.
  */
-async function newPlayer(opts: PlayerOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+async function newPlayer({ server, browser }: Rig, opts: PlayerOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await ownPhone(browser);
   await seedDevice(context, {
     init: opts.init ?? false,
     ...(opts.language ? { settings: { sound: false, music: false, language: opts.language } } : {}),
@@ -193,8 +191,8 @@ async function adsLoadAgain(p: Page): Promise<void> {
 // ---- The first game ---------------------------------------------------------------------------
 
 describe('the first game teaches the rule', () => {
-  it('runs the three steps on the live board, turns the sky to day, then plays as any game', async () => {
-    const { page } = await newPlayer();
+  it('runs the three steps on the live board, turns the sky to day, then plays as any game', async ({ server, browser }) => {
+    const { page } = await newPlayer({ server, browser });
     const overlay = await byId(page, 'tutorial-overlay');
     expect(await overlay.getAttribute('data-step')).toBe('1');
     expect(await overlay.textContent()).toContain('Welcome');
@@ -293,9 +291,8 @@ describe('the first game teaches the rule', () => {
     await screenshot(page, 'game-around-over-wrong-en');
   });
 
-  it('shows the tutorial again when the finished tutorial could not be stored, without freezing the clock', async () => {
-    const context = await phoneContext(browser);
-    contexts.push(context);
+  it('shows the tutorial again when the finished tutorial could not be stored, without freezing the clock', async ({ server, browser }) => {
+    const context = await ownPhone(browser);
     await context.addInitScript((refused) => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
@@ -336,8 +333,8 @@ describe('the first game teaches the rule', () => {
 // ---- Later games ------------------------------------------------------------------------------
 
 describe('a later game', () => {
-  it('opens with 3, 2, 1 and the start text, with the clock starting on the start text', async () => {
-    const { page } = await newPlayer({ init: true });
+  it('opens with 3, 2, 1 and the start text, with the clock starting on the start text', async ({ server, browser }) => {
+    const { page } = await newPlayer({ server, browser }, { init: true });
     expect(await isShown(page, 'tutorial-overlay')).toBe(false);
     await untilShown(page, 'countdown');
     const seen: string[] = [];
@@ -352,8 +349,8 @@ describe('a later game', () => {
     await screenshot(page, 'game-around-sky-night');
   });
 
-  it('a time-out says "TIME OVER!"; the watched ad continues it with 15 seconds, one tap after the ad', async () => {
-    const { page } = await newPlayer({ init: true });
+  it('a time-out says "TIME OVER!"; the watched ad continues it with 15 seconds, one tap after the ad', async ({ server, browser }) => {
+    const { page } = await newPlayer({ server, browser }, { init: true });
     await pastCountdown(page);
     await timeOut(page);
     expect(await text(page, 'game-over-title')).toBe('TIME OVER!');
@@ -396,8 +393,8 @@ describe('a later game', () => {
     expect(await isShown(page, 'game-screen')).toBe(false);
   });
 
-  it('a wrong tap says "WRONG TONE!" and a continue keeps the board and the point', async () => {
-    const { page } = await newPlayer({ init: true });
+  it('a wrong tap says "WRONG TONE!" and a continue keeps the board and the point', async ({ server, browser }) => {
+    const { page } = await newPlayer({ server, browser }, { init: true });
     await pastCountdown(page);
     await tapRight(page);
     await tapRight(page);
@@ -438,8 +435,8 @@ describe('a later game', () => {
 // ---- Continue without a connection, and ads that fail -----------------------------------------
 
 describe('continue when things go wrong', () => {
-  it('offline, continue shows the modal; retry offline keeps it; retry online hides it and runs the continue of the count', async () => {
-    const { context, page } = await newPlayer({ init: true });
+  it('offline, continue shows the modal; retry offline keeps it; retry online hides it and runs the continue of the count', async ({ server, browser }) => {
+    const { context, page } = await newPlayer({ server, browser }, { init: true });
     await pastCountdown(page);
     await timeOut(page);
     await context.setOffline(true);
@@ -475,8 +472,8 @@ describe('continue when things go wrong', () => {
     expect(await text(page, 'game-timer')).toBe('0:15');
   });
 
-  it('closing the modal leaves the panel as it was', async () => {
-    const { context, page } = await newPlayer({ init: true });
+  it('closing the modal leaves the panel as it was', async ({ server, browser }) => {
+    const { context, page } = await newPlayer({ server, browser }, { init: true });
     await pastCountdown(page);
     await timeOut(page);
     await context.setOffline(true);
@@ -488,8 +485,8 @@ describe('continue when things go wrong', () => {
     expect(await text(page, 'game-timer')).toBe('0:00');
   });
 
-  it('an ad closed before its reward continues nothing; the next tap shows a fresh ad', async () => {
-    const { page } = await newPlayer({ init: true });
+  it('an ad closed before its reward continues nothing; the next tap shows a fresh ad', async ({ server, browser }) => {
+    const { page } = await newPlayer({ server, browser }, { init: true });
     await pastCountdown(page);
     await timeOut(page);
     await byId(page, 'game-over-continue').tap();
@@ -508,8 +505,8 @@ describe('continue when things go wrong', () => {
     expect(await text(page, 'game-timer')).toBe('0:15');
   });
 
-  it('when the next ad cannot be loaded after a watched one, the continue used up both', async () => {
-    const { page } = await newPlayer({ init: true });
+  it('when the next ad cannot be loaded after a watched one, the continue used up both', async ({ server, browser }) => {
+    const { page } = await newPlayer({ server, browser }, { init: true });
     await pastCountdown(page);
     await timeOut(page);
     await byId(page, 'game-over-continue').tap();
@@ -528,8 +525,8 @@ describe('continue when things go wrong', () => {
     expect(await isShown(page, 'game-over-finish')).toBe(true);
   });
 
-  it('an ad that fails to load turns the first continue into the one granted at once', async () => {
-    const { page } = await newPlayer({ init: true });
+  it('an ad that fails to load turns the first continue into the one granted at once', async ({ server, browser }) => {
+    const { page } = await newPlayer({ server, browser }, { init: true });
     await pastCountdown(page);
     await timeOut(page);
     // Use up the ad that was loaded at start by closing it early, so the next tap must load one.
@@ -559,8 +556,8 @@ describe('continue when things go wrong', () => {
 });
 
 describe('a game that starts without an ad', () => {
-  it('when the ad at start and the one at the game\'s creation both fail, the first game over offers the continue granted at once', async () => {
-    const { context, page } = await newPlayer({ init: true });
+  it('when the ad at start and the one at the game\'s creation both fail, the first game over offers the continue granted at once', async ({ server, browser }) => {
+    const { context, page } = await newPlayer({ server, browser }, { init: true });
     // The player is known now; the next start is offline as far as the ads can tell.
     await context.addInitScript(() => {
       (window as unknown as { __onLine?: () => boolean }).__onLine = () => false;
@@ -584,8 +581,8 @@ describe('a game that starts without an ad', () => {
 // ---- In Turkish -------------------------------------------------------------------------------
 
 describe('in Turkish', () => {
-  it('names both causes and the modal in Turkish', async () => {
-    const { context, page } = await newPlayer({ init: true, language: 'tr' });
+  it('names both causes and the modal in Turkish', async ({ server, browser }) => {
+    const { context, page } = await newPlayer({ server, browser }, { init: true, language: 'tr' });
     await pastCountdown(page);
     await timeOut(page);
     expect(await text(page, 'game-over-title')).toBe('SÜRE BİTTİ!');

@@ -2,17 +2,13 @@
 // a right tap, a wrong tap inside the same slide, then a quick tap on the row above as it slides
 // into the bottom place; after the panel and a continue the game goes on with seven rows. The
 // page's clock is paused, so game time moves only when the test moves it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { byId, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
+import { onTestFinished } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
+import { byId, phoneContext, returningPlayer, screenshot, type RunningServer } from './harness';
 
 const DEVICE = '3d6a1f0e-7c2b-4e9a-b8d5-1a2b3c4d5e6f';
 const PLAYER = 'Rows';
-
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 
 const run = (p: Page, ms: number) => p.clock.runFor(ms);
 const isShown = (p: Page, id: string) => byId(p, id).isVisible().catch(() => false);
@@ -38,41 +34,20 @@ async function rowAt(p: Page, fromBottom: number) {
   return { squares, right, wrong: right === 0 ? 1 : 0 };
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  const res = await fetch(`${server.url}/api/users`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceID: DEVICE, username: PLAYER, highScore: 0 }),
-  });
-  expect(res.status).toBeLessThan(300);
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  await context.addInitScript(
-    ([device, player]) => {
-      if (localStorage.getItem('zz.e2e.seeded')) return;
-      localStorage.setItem('zz.e2e.seeded', '1');
-      localStorage.setItem('zz.deviceId', device);
-      localStorage.setItem('init', 'true');
-      localStorage.setItem('username', player);
-      localStorage.setItem('highScore', '0');
-    },
-    [DEVICE, PLAYER],
-  );
+/** The player registered on this device earlier, on a phone whose clock only the test moves. */
+async function pausedPlayer({ server, browser }: { server: RunningServer; browser: Browser }): Promise<Page> {
+  const context = await phoneContext(browser);
+  onTestFinished(() => context.close().catch(() => undefined));
+  await returningPlayer(context, server, PLAYER, 0, DEVICE);
   const start = Date.now();
   await context.clock.install({ time: start });
   await context.clock.pauseAt(start + 1000);
-  page = await context.newPage();
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close();
-  await server?.close();
-});
+  return context.newPage();
+}
 
 describe('a quick tap on the row above within a slide', () => {
-  it('takes nothing more off the board: seven rows at the panel, and seven after a continue', async () => {
+  it('takes nothing more off the board: seven rows at the panel, and seven after a continue', async ({ server, browser }) => {
+    const page = await pausedPlayer({ server, browser });
     await page.goto(server.url);
     await runUntil(page, () => isShown(page, 'home-play'), 'Home');
     await runUntil(page, async () => !(await isShown(page, 'loading-overlay')), 'the start-up sync');

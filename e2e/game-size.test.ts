@@ -4,34 +4,21 @@
 // fills the grown window, and a change of size during a game moves the board, the white line and
 // the live row at the next rest without losing the point, the sky, the clock or a tap under way.
 // Home's grid follows the window too, and so do Registration, the list and Settings.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
 import {
   byId,
-  launchBrowser,
   phoneContext,
   point,
   returningPlayer,
   screenshot,
-  startServer,
   tapSquare,
   type RunningServer,
 } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await server?.close();
-});
+/** Phones opened so far: each player gets a name of their own. */
+let phones = 0;
 
 const run = (p: Page, ms: number) => p.clock.runFor(ms);
 
@@ -44,10 +31,12 @@ async function resize(p: Page, height: number) {
 }
 
 /** A returning player's page at 390 × `height`, on a clock only the test moves. */
-async function playerPage(height: number): Promise<Page> {
+async function playerPage({ server, browser }: { server: RunningServer; browser: Browser }, height: number): Promise<Page> {
+  // a context of its own: its clock is faked before its first page
   const context = await phoneContext(browser, { height });
-  contexts.push(context);
-  await returningPlayer(context, server, `Size${contexts.length}`);
+  onTestFinished(() => context.close().catch(() => undefined));
+  phones += 1;
+  await returningPlayer(context, server, `Size${phones}`);
   const start = Date.now();
   await context.clock.install({ time: start });
   await context.clock.pauseAt(start + 1000);
@@ -123,8 +112,8 @@ async function tapRight(p: Page) {
 }
 
 describe('the board and the window', () => {
-  it('fills a window that grew before Play: the live row ends at the bottom edge, the white line across its top', async () => {
-    const page = await playerPage(760);
+  it('fills a window that grew before Play: the live row ends at the bottom edge, the white line across its top', async ({ server, browser }) => {
+    const page = await playerPage({ server, browser }, 760);
     await resize(page, 844); // what fullscreen does on the first Play
     await startGame(page);
     const l = await layout(page);
@@ -133,8 +122,8 @@ describe('the board and the window', () => {
     await screenshot(page, 'game-size-grown-844');
   });
 
-  it('follows a change of size during a game, keeping the point, the sky, the clock and a tap under way', async () => {
-    const page = await playerPage(844);
+  it('follows a change of size during a game, keeping the point, the sky, the clock and a tap under way', async ({ server, browser }) => {
+    const page = await playerPage({ server, browser }, 844);
     await startGame(page);
     await tapRight(page);
     await tapRight(page);
@@ -180,8 +169,8 @@ describe('the board and the window', () => {
     expect(await byId(page, 'game-over-point').textContent()).toBe('5');
   });
 
-  it('Home fills the window after a change of size, both ways', async () => {
-    const page = await playerPage(760);
+  it('Home fills the window after a change of size, both ways', async ({ server, browser }) => {
+    const page = await playerPage({ server, browser }, 760);
     const bottom = () => byId(page, 'home-trophy').evaluate((el) => [el.getBoundingClientRect().bottom, innerHeight]);
     let [edge, height] = await bottom();
     expect(Math.abs(edge - height)).toBeLessThan(1);
@@ -207,14 +196,14 @@ describe('the menus and the window', () => {
       return { bottom: Math.round(bottom), height: innerHeight, screen: Math.round(screen.getBoundingClientRect().bottom) };
     }, id);
 
-  it.each([
+  it.override({ phoneOptions: { height: 760 } });
+
+  it.for([
     ['the list', 'home-trophy', 'high-score-list-screen'],
     ['Settings', 'home-settings', 'settings-screen'],
-  ])('%s fills the window after it grows and after it shrinks', async (_name, button, screenId) => {
-    const context = await phoneContext(browser, { height: 760 });
-    contexts.push(context);
-    await returningPlayer(context, server, `Menu${contexts.length}`);
-    const page = await context.newPage();
+  ])('%s fills the window after it grows and after it shrinks', async ([_name, button, screenId], { server, phone: { context, page } }) => {
+    phones += 1;
+    await returningPlayer(context, server, `Menu${phones}`);
     await page.goto(server.url);
     await byId(page, 'home-play').waitFor();
     await page.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden' });
@@ -227,10 +216,7 @@ describe('the menus and the window', () => {
     }
   });
 
-  it('Registration fills a window that grows, and keeps its height while the keyboard takes some of it', async () => {
-    const context = await phoneContext(browser, { height: 760 });
-    contexts.push(context);
-    const page = await context.newPage();
+  it('Registration fills a window that grows, and keeps its height while the keyboard takes some of it', async ({ server, phone: { page } }) => {
     await page.goto(server.url);
     await byId(page, 'home-play').waitFor();
     await page.locator('[data-testid="loading-overlay"]:visible').first().waitFor({ state: 'hidden' });

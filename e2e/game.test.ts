@@ -3,19 +3,14 @@
 // point and the rule turns with it, a wrong tap leaves its marker and the game-over panel
 // follows, and the new best reaches the server. The page's clock is faked, so game time moves
 // only when the test moves it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer, byId } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
+import { screenshot, byId } from './harness';
 import { seedDevice, storedValue } from './seed';
 import { STORAGE_KEYS } from '../src/storage/keys';
 
 const DEVICE = '6f1c2a52-4b1e-4d55-9a0e-2f6a8b3c9d10';
 const PLAYER = 'Shade';
-
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 
 const text = async (p: Page, id: string) => ((await byId(p, id).textContent()) ?? '').trim();
 const run = (p: Page, ms: number) => p.clock.runFor(ms);
@@ -58,30 +53,17 @@ async function boardOffset(p: Page): Promise<number> {
   return m ? Number(m[1]) : 0;
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  // The player registered on this device earlier: the server knows the name, the phone keeps it.
-  const res = await fetch(`${server.url}/api/users`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceID: DEVICE, username: PLAYER, highScore: 0 }),
-  });
-  expect(res.status).toBeLessThan(300);
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  await seedDevice(context, { deviceID: DEVICE, username: PLAYER, highScore: 0, init: true });
-  page = await context.newPage();
-  await page.clock.install();
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close();
-  await server?.close();
-});
-
 describe('a game', () => {
-  it('plays from Home through the countdown, a run of right taps, a sky swap and a wrong tap to the panel', async () => {
+  it('plays from Home through the countdown, a run of right taps, a sky swap and a wrong tap to the panel', async ({ server, phone: { context, page } }) => {
+    // The player registered on this device earlier: the server knows the name, the phone keeps it.
+    const res = await fetch(`${server.url}/api/users`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ deviceID: DEVICE, username: PLAYER, highScore: 0 }),
+    });
+    expect(res.status).toBeLessThan(300);
+    await seedDevice(context, { deviceID: DEVICE, username: PLAYER, highScore: 0, init: true });
+    await page.clock.install();
     await page.goto(server.url);
     await runUntil(page, async () => (await byId(page, 'home-play').count()) > 0, 'the Home screen');
     await runUntil(page, async () => (await page.locator('[data-testid="loading-overlay"]:visible').count()) === 0, 'start-up');

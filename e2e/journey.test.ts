@@ -2,12 +2,11 @@
 // database: first start, registration, the tutorial game, a game over and a continue bought with
 // the house ad, finishing, the new best on Home and in the top list, Settings in Turkish, a
 // restart that remembers all of it, and a second visit with the network off.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
+import { phoneContext, screenshot, tapTestId, byId, shown, homeReady } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+// One phone for the whole story, kept from test to test.
 let context: BrowserContext;
 let page: Page;
 
@@ -62,9 +61,7 @@ async function waitForCountdown(p: Page): Promise<void> {
 /** Console errors and refusals of the content security policy, over the whole journey. */
 const consoleErrors: string[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+it.beforeAll(async ({ browser }) => {
   context = await phoneContext(browser, { serviceWorkers: 'allow' });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
@@ -85,17 +82,15 @@ beforeAll(async () => {
   page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${error.message}`));
 });
 
-afterAll(async () => {
+it.afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 // One player's story: each step starts where the one before it left the page.
 describe('a new player, from first start to a second visit offline', () => {
   let best = 0;
 
-  it('opens on Home with no best score yet', async () => {
+  it('opens on Home with no best score yet', async ({ server }) => {
     await page.goto(server.url);
     await homeReady(page);
     await expect.poll(async () => (await byId(page, 'home-high-score').textContent())?.trim()).toBe('0');
@@ -104,7 +99,7 @@ describe('a new player, from first start to a second visit offline', () => {
     await screenshot(page, 'journey-01-home');
   });
 
-  it('asks a new player for a name before the first game, then starts the tutorial', async () => {
+  it('asks a new player for a name before the first game, then starts the tutorial', async ({ server }) => {
     await tapTestId(page, 'home-play');
     await shown(page, 'register-screen');
     await byId(page, 'register-input').fill(PLAYER);
@@ -115,7 +110,7 @@ describe('a new player, from first start to a second visit offline', () => {
     await screenshot(page, 'journey-02-tutorial');
   });
 
-  it('teaches the rule in three right taps, turning night to day on the first', async () => {
+  it('teaches the rule in three right taps, turning night to day on the first', async ({ server }) => {
     expect(await byId(page, 'game-screen').getAttribute('data-sky')).toBe('night');
     await tapTestId(page, 'tutorial-overlay');
     await expect.poll(() => byId(page, 'tutorial-overlay').getAttribute('data-step')).toBe('2');
@@ -133,7 +128,7 @@ describe('a new player, from first start to a second visit offline', () => {
     await expect.poll(async () => (await byId(page, 'game-timer').textContent())?.trim(), { timeout: 3000 }).toMatch(/^0:(30|29|28)$/);
   });
 
-  it('ends the game on a wrong tap and shows the point on the panel', async () => {
+  it('ends the game on a wrong tap and shows the point on the panel', async ({ server }) => {
     for (let i = 0; i < 4; i++) await tapRight(page);
     best = await point(page);
     await tapWrong(page);
@@ -145,7 +140,7 @@ describe('a new player, from first start to a second visit offline', () => {
     await screenshot(page, 'journey-03-game-over');
   });
 
-  it('continues the same game after the house ad has played to its reward', async () => {
+  it('continues the same game after the house ad has played to its reward', async ({ server }) => {
     await tapTestId(page, 'game-over-continue');
     const ad = await shown(page, 'rewarded-ad');
     await screenshot(page, 'journey-04-ad');
@@ -159,7 +154,7 @@ describe('a new player, from first start to a second visit offline', () => {
     best = await tapRight(page);
   });
 
-  it('offers the second continue without an ad, and finishing takes the new best home', async () => {
+  it('offers the second continue without an ad, and finishing takes the new best home', async ({ server }) => {
     await tapWrong(page);
     await shown(page, 'game-over-panel');
     expect(await byId(page, 'game-over-continue').getAttribute('data-with-ad')).toBe('false');
@@ -168,7 +163,7 @@ describe('a new player, from first start to a second visit offline', () => {
     await expect.poll(async () => (await byId(page, 'home-high-score').textContent())?.trim()).toBe(String(best));
   });
 
-  it('lists the player with the new best among the top players', async () => {
+  it('lists the player with the new best among the top players', async ({ server }) => {
     await tapTestId(page, 'home-trophy');
     await shown(page, 'high-score-list-screen');
     const row = page.locator('[data-testid="high-score-row"]:visible').filter({ hasText: PLAYER });
@@ -180,7 +175,7 @@ describe('a new player, from first start to a second visit offline', () => {
     await homeReady(page);
   });
 
-  it('speaks Turkish once the language is switched in Settings', async () => {
+  it('speaks Turkish once the language is switched in Settings', async ({ server }) => {
     await tapTestId(page, 'home-settings');
     const row = await shown(page, 'settings-language');
     expect(await row.textContent()).toContain('EN');
@@ -192,7 +187,7 @@ describe('a new player, from first start to a second visit offline', () => {
     await expect.poll(() => byId(page, 'home-high-score-label').textContent()).toContain('REKOR');
   });
 
-  it('remembers the name, the best, the language and the finished tutorial after a restart', async () => {
+  it('remembers the name, the best, the language and the finished tutorial after a restart', async ({ server }) => {
     await page.reload();
     await homeReady(page);
     await expect.poll(async () => (await byId(page, 'home-high-score').textContent())?.trim()).toBe(String(best));
@@ -210,7 +205,7 @@ describe('a new player, from first start to a second visit offline', () => {
     await homeReady(page);
   });
 
-  it('plays a second visit with the network off, once the game is installed', async () => {
+  it('plays a second visit with the network off, once the game is installed', async ({ server }) => {
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       return reg.active?.state;

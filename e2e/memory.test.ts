@@ -2,16 +2,14 @@
 // screen stops its timers, listeners, animations and sounds when it closes. The heap is
 // measured after a forced garbage collection, after the first game and after the last, split
 // into the game's live data and the machine code the engine compiled meanwhile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, tapTestId, type RunningServer, byId, homeReady, point, tapSquare, returningPlayer } from './harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
+import { phoneContext, tapTestId, byId, homeReady, point, tapSquare, returningPlayer } from './harness';
 
 const GAMES = 20;
 /** Growth allowed between the heap after the first game and after the last. */
 const ALLOWED_GROWTH = 0.1;
 
-let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
@@ -86,9 +84,7 @@ async function domCounters(): Promise<{ nodes: number; listeners: number }> {
   return { nodes: c.nodes, listeners: c.jsEventListeners };
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+it.beforeAll(async ({ server, browser }) => {
   context = await phoneContext(browser);
   // A returning player: registered, tutorial done, so every game opens with the countdown.
   await returningPlayer(context, server, 'Memory1');
@@ -99,10 +95,8 @@ beforeAll(async () => {
   await homeReady(page);
 });
 
-afterAll(async () => {
+it.afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 describe('memory over many games', () => {

@@ -1,26 +1,14 @@
 // The menus in a real phone-sized Chromium against the real game server: registration, the high
 // score list, the settings with their language and volumes, and the offline best-score sync.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
 import { seedDevice, storedValue, type StoredDevice } from './seed';
 import { STORAGE_KEYS } from '../src/storage/keys';
-import { launchBrowser, phoneContext, pullDown as pullDownList, screenshot, startServer, tapTestId, type RunningServer } from './harness';
+import { DEVICE_ID_KEY } from '../src/platform/device';
+import { phoneContext, pullDown as pullDownList, screenshot, tapTestId, type RunningServer } from './harness';
 
 /** How long a check may wait for the page to catch up: generous, as CI machines run loaded. */
 const POLL = { timeout: 8000 };
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 let deviceCounter = 0;
 /** A device id of its own for each player a test makes. */
@@ -29,7 +17,7 @@ function newDeviceId(): string {
   return `e2e-menus-device-${process.pid}-${deviceCounter}-${Date.now()}`;
 }
 
-async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+async function api(server: RunningServer, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
   const response = await fetch(`${server.url}/api/${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -39,11 +27,11 @@ async function api(method: string, path: string, body?: unknown): Promise<{ stat
 }
 
 /** A player known to the server, with a best score. */
-async function makePlayer(username: string, highScore: number, deviceID = newDeviceId()) {
-  const created = await api('POST', 'users', { deviceID, username, highScore: 0 });
+async function makePlayer(server: RunningServer, username: string, highScore: number, deviceID = newDeviceId()) {
+  const created = await api(server, 'POST', 'users', { deviceID, username, highScore: 0 });
   expect(created.body.status, `register ${username}`).toBe('success');
   if (highScore > 0) {
-    const updated = await api('PUT', 'users', { username, highScore, deviceID });
+    const updated = await api(server, 'PUT', 'users', { username, highScore, deviceID });
     expect(updated.body.status, `score of ${username}`).toBe('success');
   }
   return deviceID;
@@ -60,7 +48,7 @@ interface OpenOptions {
 }
 
 /** A fresh phone with the given stored keys, on the Home screen once its start-up sync is over. */
-async function openHome(options: OpenOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+async function openHome({ server, browser }: { server: RunningServer; browser: Browser }, options: OpenOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser, { locale: options.locale });
   if (options.stored) await seedDevice(ctx, options.stored);
   const page = await ctx.newPage();
@@ -100,7 +88,7 @@ async function rowNames(page: Page): Promise<string[]> {
 }
 
 describe('the Home screen', () => {
-  it('stays covered by the loading overlay, which takes every tap, until the start-up sync ends', async () => {
+  it('stays covered by the loading overlay, which takes every tap, until the start-up sync ends', async ({ server, browser }) => {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
     try {
@@ -127,10 +115,10 @@ describe('the Home screen', () => {
 });
 
 describe('registration on a fresh phone', () => {
-  it('leads Play to registration, answers short, taken and offline names, and opens the tutorial for a good one', async () => {
+  it('leads Play to registration, answers short, taken and offline names, and opens the tutorial for a good one', async ({ server, browser }) => {
     const taken = uniqueName('taken');
-    await makePlayer(taken, 0);
-    const { ctx, page } = await openHome();
+    await makePlayer(server, taken, 0);
+    const { ctx, page } = await openHome({ server, browser });
     try {
       await screenshot(page, 'menus-home-en');
       await tapTestId(page, 'home-play');
@@ -160,16 +148,16 @@ describe('registration on a fresh phone', () => {
       await visible(page, 'game-screen').waitFor();
       await visible(page, 'tutorial-overlay').waitFor();
       expect([await storedValue(page, STORAGE_KEYS.username), await storedValue(page, STORAGE_KEYS.highScore)]).toEqual([good, '0']);
-      const deviceId = await page.evaluate(() => localStorage.getItem('zz.deviceId'));
-      const record = await api('GET', `users/${deviceId}`);
+      const deviceId = await storedValue(page, DEVICE_ID_KEY);
+      const record = await api(server, 'GET', `users/${deviceId}`);
       expect(record.body.user.username).toBe(good);
     } finally {
       await ctx.close();
     }
   });
 
-  it('shows the Registration screen in Turkish', async () => {
-    const { ctx, page } = await openHome({ stored: { settings: { sound: true, music: true, language: 'tr' } } });
+  it('shows the Registration screen in Turkish', async ({ server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser }, { stored: { settings: { sound: true, music: true, language: 'tr' } } });
     try {
       await expect.poll(() => visible(page, 'home-high-score-label').textContent(), POLL).toBe('REKOR');
       await screenshot(page, 'menus-home-tr');
@@ -190,13 +178,13 @@ describe('registration on a fresh phone', () => {
 describe('the high score list', () => {
   const names = [uniqueName('first'), uniqueName('second'), uniqueName('third'), uniqueName('fourth'), uniqueName('fifth')];
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ server }) => {
     const scores = [900000, 800000, 700000, 600000, 500000];
-    for (let i = 0; i < names.length; i++) await makePlayer(names[i], scores[i]);
+    for (let i = 0; i < names.length; i++) await makePlayer(server, names[i], scores[i]);
   });
 
-  it('ranks the players with coloured badges for the first three and flat ones after', async () => {
-    const { ctx, page } = await openHome();
+  it('ranks the players with coloured badges for the first three and flat ones after', async ({ server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser });
     try {
       let answered: () => void = () => {};
       const slow = new Promise<void>((resolve) => (answered = resolve));
@@ -237,8 +225,8 @@ describe('the high score list', () => {
     }
   });
 
-  it('applies only the second of two quick refreshes', async () => {
-    const { ctx, page } = await openHome({ locale: 'tr-TR', stored: { settings: { sound: true, music: true, language: 'tr' } } });
+  it('applies only the second of two quick refreshes', async ({ server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser }, { locale: 'tr-TR', stored: { settings: { sound: true, music: true, language: 'tr' } } });
     try {
       await tapTestId(page, 'home-trophy');
       await expect.poll(() => rowNames(page), POLL).toEqual(expect.arrayContaining(names));
@@ -266,7 +254,7 @@ describe('the high score list', () => {
       await visible(page, 'list-refreshing').waitFor();
       await screenshot(page, 'menus-list-refreshing-tr');
       const newcomer = uniqueName('newcomer');
-      await makePlayer(newcomer, 990000);
+      await makePlayer(server, newcomer, 990000);
       await pullDown(page, ctx);
       await expect.poll(() => rowNames(page).then((r) => r[0]), POLL).toBe(newcomer);
       releaseFirst();
@@ -282,8 +270,8 @@ describe('the high score list', () => {
 });
 
 describe('settings', () => {
-  it('switches to Turkish on Settings and, on the way back, on Home', async () => {
-    const { ctx, page } = await openHome();
+  it('switches to Turkish on Settings and, on the way back, on Home', async ({ server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser });
     try {
       await tapTestId(page, 'home-settings');
       await visible(page, 'settings-screen').waitFor();
@@ -304,8 +292,8 @@ describe('settings', () => {
     }
   });
 
-  it('mutes every sound with sound off and silences only the sky loops with music off', async () => {
-    const { ctx, page } = await openHome();
+  it('mutes every sound with sound off and silences only the sky loops with music off', async ({ server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser });
     try {
       await tapTestId(page, 'home-settings');
       await visible(page, 'settings-screen').waitFor();
@@ -329,8 +317,8 @@ describe('settings', () => {
     }
   });
 
-  it('starts silent when the stored settings say sound off', async () => {
-    const { ctx, page } = await openHome({ stored: { settings: { sound: false, music: true, language: 'en' } } });
+  it('starts silent when the stored settings say sound off', async ({ server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser }, { stored: { settings: { sound: false, music: true, language: 'en' } } });
     try {
       await expect.poll(async () => Object.entries(await volumes(page)).filter(([, v]) => v !== 0), POLL).toEqual([]);
     } finally {
@@ -341,16 +329,16 @@ describe('settings', () => {
 
 describe('the offline best score', () => {
   // A server best of 0 is a new player's: it is a best like any other, and lower than 42.
-  it.each([5, 0])('reaches the server at the next online start over a server best of %d, and a reload keeps it', async (serverBest) => {
+  it.for([5, 0])('reaches the server at the next online start over a server best of %d, and a reload keeps it', async (serverBest, { server, browser }) => {
     const name = uniqueName('offline');
     const deviceID = newDeviceId();
-    await makePlayer(name, serverBest, deviceID);
+    await makePlayer(server, name, serverBest, deviceID);
     // The phone made 42 while the server could not hear it, and saw itself offline.
-    const { ctx, page } = await openHome({
+    const { ctx, page } = await openHome({ server, browser }, {
       stored: { deviceID, username: name, highScore: 42, connection: 'disabled', init: true },
     });
     try {
-      await expect.poll(async () => (await api('GET', `users/${deviceID}`)).body.user.highScore, { timeout: 10000 }).toBe(42);
+      await expect.poll(async () => (await api(server, 'GET', `users/${deviceID}`)).body.user.highScore, { timeout: 10000 }).toBe(42);
       await expect.poll(() => storedValue(page, STORAGE_KEYS.connection), POLL).toBe('connected');
       await expect.poll(() => visible(page, 'home-high-score').textContent(), POLL).toBe('42');
       await page.reload();
@@ -362,7 +350,7 @@ describe('the offline best score', () => {
     }
   });
 
-  it('marks the phone as offline when the installed game opens without a connection', async () => {
+  it('marks the phone as offline when the installed game opens without a connection', async ({ server, browser }) => {
     const ctx = await phoneContext(browser, { serviceWorkers: 'allow' });
     const page = await ctx.newPage();
     try {

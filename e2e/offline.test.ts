@@ -1,15 +1,12 @@
 // Offline play: what the player sees without a connection before the game was ever installed,
 // and that after one visit the game starts, plays and keeps its best with the network off, and
 // that a best made offline reaches the server once the phone is back online.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady, point, tapSquare, returningPlayer, playGame, serverBestOf } from './harness';
-
-let server: RunningServer;
-let browser: Browser;
+import { describe, expect, test as it } from './fixture';
+import { phoneContext, screenshot, tapTestId, type RunningServer, byId, shown, homeReady, point, tapSquare, returningPlayer, playGame, serverBestOf } from './harness';
 
 const homeHighScore = async (p: Page) => (await byId(p, 'home-high-score').textContent())?.trim();
 
@@ -22,18 +19,8 @@ async function installed(p: Page): Promise<void> {
   await expect.poll(() => p.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 describe('before the game was ever installed', () => {
-  it('says plainly that a connection is needed once when the scripts cannot load', async () => {
+  it('says plainly that a connection is needed once when the scripts cannot load', async ({ server, browser }) => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();
@@ -51,7 +38,7 @@ describe('before the game was ever installed', () => {
     }
   });
 
-  it('says it in Turkish on a Turkish phone', async () => {
+  it('says it in Turkish on a Turkish phone', async ({ server, browser }) => {
     const context = await phoneContext(browser, { locale: 'tr-TR' });
     try {
       const page = await context.newPage();
@@ -63,7 +50,7 @@ describe('before the game was ever installed', () => {
     }
   });
 
-  it('warns when the connection drops while the game is still downloading, and clears when it is back', async () => {
+  it('warns when the connection drops while the game is still downloading, and clears when it is back', async ({ server, browser }) => {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
       const page = await context.newPage();
@@ -83,7 +70,7 @@ describe('before the game was ever installed', () => {
     }
   });
 
-  it('says plainly that a browser which keeps nothing needs a connection every time', async () => {
+  it('says plainly that a browser which keeps nothing needs a connection every time', async ({ server, browser }) => {
     // Service workers refused, as in some private modes.
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
     try {
@@ -103,7 +90,7 @@ describe('before the game was ever installed', () => {
 });
 
 describe('after one visit with a connection', () => {
-  it('installs with a manifest whose icons all load', async () => {
+  it('installs with a manifest whose icons all load', async ({ server, browser }) => {
     const res = await fetch(`${server.url}/manifest.webmanifest`);
     expect(res.ok).toBe(true);
     const manifest = (await res.json()) as {
@@ -127,7 +114,7 @@ describe('after one visit with a connection', () => {
     }
   });
 
-  it('keeps every sound, picture, font and script of the build in its cache', async () => {
+  it('keeps every sound, picture, font and script of the build in its cache', async ({ server, browser }) => {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
       const page = await context.newPage();
@@ -155,7 +142,7 @@ describe('after one visit with a connection', () => {
     }
   });
 
-  it('never answers the game server from a cache', async () => {
+  it('never answers the game server from a cache', async ({ server, browser }) => {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
       const page = await context.newPage();
@@ -178,7 +165,7 @@ describe('after one visit with a connection', () => {
     }
   });
 
-  it('starts, plays and keeps a new best offline, and the best reaches the server once back online', async () => {
+  it('starts, plays and keeps a new best offline, and the best reaches the server once back online', async ({ server, browser }) => {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
       const deviceID = await returningPlayer(context, server, 'Offline1', 1);
@@ -218,18 +205,18 @@ describe('a new version', () => {
   let copy: string;
   let versioned: RunningServer;
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ startServer }) => {
     // A server of its own over a copy of the build, so the test can publish a new version.
     copy = mkdtempSync(join(tmpdir(), 'zovazova-update-'));
     cpSync(resolve('dist'), copy, { recursive: true });
     versioned = await startServer({ staticDir: copy });
   });
-  afterAll(async () => {
-    await versioned?.close();
+  // the fixture closes the server with the file
+  it.afterAll(async () => {
     rmSync(copy, { recursive: true, force: true });
   });
 
-  it('is switched to at once on Home, and during a game only once the player is back on Home', async () => {
+  it('is switched to at once on Home, and during a game only once the player is back on Home', async ({ server, browser }) => {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
       await returningPlayer(context, versioned, 'Update1', 0);

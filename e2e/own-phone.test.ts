@@ -2,23 +2,22 @@
 // frame, the Back button, a phone turned on its side during a game, the tutorial on small
 // screens, the game in a phone-shaped column on wide windows, and the rough edges a new player
 // meets (a refused name, the list offline, Settings at 320 px, the offline notice).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   byId,
   homeReady,
-  launchBrowser,
   phoneContext,
   point,
   returningPlayer,
   screenshot,
   shown,
-  startServer,
   tapSquare,
   type RunningServer,
 } from './harness';
+import { describe, expect, test as it } from './fixture';
+import { STORAGE_KEYS, encodeSettings } from '../src/storage/keys';
 
 const HAND = JSON.parse(readFileSync(resolve('src/resources/hand.json'), 'utf8')) as {
   width: number;
@@ -33,27 +32,19 @@ const PHONES = [
   { width: 320, height: 568 },
 ] as const;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const SETTINGS = (language: 'en' | 'tr') => JSON.stringify({ sound: true, music: true, language });
+const SETTINGS = (language: 'en' | 'tr') => encodeSettings({ sound: true, music: true, language });
 
 describe('the phone\'s language', () => {
   // Every text the high score label shows, from the first one drawn, and the page's lang.
-  async function firstTexts(locale: string, stored?: 'en' | 'tr'): Promise<{ labels: string[]; lang: string }> {
+  async function firstTexts(
+    { server, browser }: { server: RunningServer; browser: Browser },
+    locale: string,
+    stored?: 'en' | 'tr',
+  ): Promise<{ labels: string[]; lang: string }> {
     const context = await phoneContext(browser, { locale });
     try {
-      await context.addInitScript((settings) => {
-        if (settings) localStorage.setItem('settings', settings);
+      await context.addInitScript(([key, settings]) => {
+        if (settings) localStorage.setItem(key, settings);
         const seen: string[] = [];
         (window as unknown as { __labels: string[] }).__labels = seen;
         new MutationObserver(() => {
@@ -61,7 +52,7 @@ describe('the phone\'s language', () => {
           const text = label?.textContent?.trim();
           if (text && seen[seen.length - 1] !== text) seen.push(text);
         }).observe(document, { subtree: true, childList: true, characterData: true });
-      }, stored ? SETTINGS(stored) : '');
+      }, [STORAGE_KEYS.settings, stored ? SETTINGS(stored) : ''] as const);
       const page = await context.newPage();
       await page.goto(server.url);
       await homeReady(page);
@@ -72,20 +63,20 @@ describe('the phone\'s language', () => {
     }
   }
 
-  it.each([
+  it.for([
     ['tr-TR', undefined, 'tr'],
     ['tr', undefined, 'tr'],
     ['en-US', undefined, 'en'],
     ['de-DE', undefined, 'en'],
     ['tr-TR', 'en', 'en'],
     ['en-US', 'tr', 'tr'],
-  ] as const)('a %s device with stored settings %s speaks %s from the first frame on', async (locale, stored, language) => {
-    const { labels, lang } = await firstTexts(locale, stored);
+  ] as const)('a %s device with stored settings %s speaks %s from the first frame on', async ([locale, stored, language], { server, browser }) => {
+    const { labels, lang } = await firstTexts({ server, browser }, locale, stored);
     expect(labels).toEqual([language === 'tr' ? 'REKOR' : 'HIGH SCORE']);
     expect(lang).toBe(language);
   });
 
-  it('keeps the page\'s lang with the language chosen in Settings', async () => {
+  it('keeps the page\'s lang with the language chosen in Settings', async ({ server, browser }) => {
     const context = await phoneContext(browser, { locale: 'tr-TR' });
     try {
       const page = await context.newPage();
@@ -102,7 +93,7 @@ describe('the phone\'s language', () => {
 });
 
 describe('the Back button', () => {
-  async function openApp(context: BrowserContext): Promise<Page> {
+  async function openApp(context: BrowserContext, server: RunningServer): Promise<Page> {
     const page = await context.newPage();
     // A page before the game, so that leaving the game is seen as arriving there.
     await page.goto('about:blank');
@@ -117,10 +108,10 @@ describe('the Back button', () => {
     ['Registration', 'home-play', 'register-input'],
   ];
 
-  it.each(opens)('from %s comes Home; Forward brings nothing back; Home\'s Back leaves', async (_name, button, screen) => {
+  it.for(opens)('from %s comes Home; Forward brings nothing back; Home\'s Back leaves', async ([_name, button, screen], { server, browser }) => {
     const context = await phoneContext(browser);
     try {
-      const page = await openApp(context);
+      const page = await openApp(context, server);
       await byId(page, button).tap();
       await shown(page, screen);
       await page.goBack();
@@ -137,11 +128,11 @@ describe('the Back button', () => {
     }
   });
 
-  it('during a game stays in the game; after the game Home\'s Back leaves', async () => {
+  it('during a game stays in the game; after the game Home\'s Back leaves', async ({ server, browser }) => {
     const context = await phoneContext(browser);
     try {
       await returningPlayer(context, server, `Back${Date.now() % 100000}`);
-      const page = await openApp(context);
+      const page = await openApp(context, server);
       await byId(page, 'home-play').tap();
       await shown(page, 'game-screen');
       await page.goBack();
@@ -162,10 +153,10 @@ describe('the Back button', () => {
     }
   });
 
-  it('a reload on Settings starts at Home, and one Back leaves', async () => {
+  it('a reload on Settings starts at Home, and one Back leaves', async ({ server, browser }) => {
     const context = await phoneContext(browser);
     try {
-      const page = await openApp(context);
+      const page = await openApp(context, server);
       await byId(page, 'home-settings').tap();
       await shown(page, 'settings-screen');
       await page.reload();
@@ -180,7 +171,7 @@ describe('the Back button', () => {
 });
 
 describe('a phone turned on its side during a game', () => {
-  it('holds the clock while sideways and lets it run again upright', async () => {
+  it('holds the clock while sideways and lets it run again upright', async ({ server, browser }) => {
     const context = await phoneContext(browser);
     try {
       await returningPlayer(context, server, `Side${Date.now() % 100000}`);
@@ -261,13 +252,13 @@ async function checkHand(page: Page): Promise<HandCheck> {
 }
 
 describe('the tutorial on a small screen', () => {
-  it.each(PHONES)('keeps the tap hint on screen and the whole hand in view over every column at $width × $height', async (size) => {
+  it.for(PHONES)('keeps the tap hint on screen and the whole hand in view over every column at $width × $height', { timeout: 180_000 }, async (size, { server, browser }) => {
     const context = await phoneContext(browser, size);
     const seen = new Map<number, HandCheck>();
     try {
-      await context.addInitScript(() => {
-        if (!localStorage.getItem('username')) localStorage.setItem('username', 'Ayla');
-      });
+      await context.addInitScript((key) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, 'Ayla');
+      }, STORAGE_KEYS.username);
       // Steps two give the fixed first rows' columns; step three's row is drawn, so each try's
       // game gets a seed of its own (the game seeds its draws from crypto.getRandomValues) until
       // every column has been pointed at.
@@ -317,11 +308,11 @@ describe('the tutorial on a small screen', () => {
     } finally {
       await context.close();
     }
-  }, 180_000);
+  });
 });
 
 describe('a window wider than a phone', () => {
-  it('shows every screen in a centred phone-shaped column, and the mouse plays', async () => {
+  it('shows every screen in a centred phone-shaped column, and the mouse plays', async ({ server, browser }) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
     try {
       await returningPlayer(context, server, `Wide${Date.now() % 100000}`);
@@ -381,7 +372,7 @@ describe('a window wider than a phone', () => {
 });
 
 describe('the rough edges', () => {
-  it('fills Settings with squares to its bottom edge and fits its rows at 320 px in Turkish', async () => {
+  it('fills Settings with squares to its bottom edge and fits its rows at 320 px in Turkish', async ({ server, browser }) => {
     for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }, { width: 768, height: 1024 }]) {
       const context = await phoneContext(browser, { ...size, locale: 'tr-TR' });
       try {
@@ -406,7 +397,7 @@ describe('the rough edges', () => {
     }
   });
 
-  it('names the rule a refused name broke, in both languages', async () => {
+  it('names the rule a refused name broke, in both languages', async ({ server, browser }) => {
     for (const [locale, text] of [['en-US', 'Use letters or digits'], ['tr-TR', 'Harf ya da rakam kullanmalısın.']] as const) {
       const context = await phoneContext(browser, { locale });
       try {
@@ -424,7 +415,7 @@ describe('the rough edges', () => {
     }
   });
 
-  it('says why the list is empty offline and loads it from the retry once online', async () => {
+  it('says why the list is empty offline and loads it from the retry once online', async ({ server, browser }) => {
     const context = await phoneContext(browser, { locale: 'tr-TR' });
     try {
       await returningPlayer(context, server, `Off${Date.now() % 100000}`, 3);
@@ -446,7 +437,7 @@ describe('the rough edges', () => {
     }
   });
 
-  it('keeps the offline notice clear of Home\'s high score', async () => {
+  it('keeps the offline notice clear of Home\'s high score', async ({ server, browser }) => {
     const context = await phoneContext(browser, { width: 320, height: 568 });
     try {
       const page = await context.newPage();

@@ -2,17 +2,15 @@
 // captured for a person to look at (e2e/screenshots/phone-*), every control sits on screen where
 // a finger can reach it, nothing spills sideways, and the page keeps the phone conventions:
 // no pull-to-refresh, no double-tap zoom, no long-press menu or text selection in the game.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, tapTestId, type RunningServer, byId, shown, homeReady, point, tapSquare, returningPlayer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
+import { phoneContext, screenshot, tapTestId, byId, shown, homeReady, point, tapSquare, returningPlayer } from './harness';
 
 const SIZES = [
   { name: '390x844', width: 390, height: 844 },
   { name: '360x640', width: 360, height: 640 },
 ] as const;
 
-let server: RunningServer;
-let browser: Browser;
 
 /** Fails when a control is off screen or covered where a finger would tap it. */
 async function expectTappable(p: Page, id: string): Promise<void> {
@@ -48,30 +46,20 @@ async function expectTextFits(p: Page, id: string): Promise<void> {
   expect(clipped, `${id} cuts its text`).toEqual([]);
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
   let context: BrowserContext;
   let page: Page;
   const shot = (screen: string) => screenshot(page, `phone-${name}-${screen}`);
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ server, browser }) => {
     context = await phoneContext(browser, { width, height });
     page = await context.newPage();
   });
-  afterAll(async () => {
+  it.afterAll(async () => {
     await context?.close();
   });
 
-  it('shows Home with its three buttons within reach', async () => {
+  it('shows Home with its three buttons within reach', async ({ server, browser }) => {
     await page.goto(server.url);
     await homeReady(page);
     await shot('home');
@@ -79,7 +67,7 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     await expectNoSidewaysSpill(page, 'Home');
   });
 
-  it('shows the registration form with its field and button on screen', async () => {
+  it('shows the registration form with its field and button on screen', async ({ server, browser }) => {
     await tapTestId(page, 'home-play');
     await shown(page, 'register-screen');
     // The first Play in a phone browser tab also hides the browser's bars.
@@ -95,7 +83,7 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     await expectNoSidewaysSpill(page, 'Register');
   });
 
-  it('shows the tutorial over the board and the game header', async () => {
+  it('shows the tutorial over the board and the game header', async ({ server, browser }) => {
     await byId(page, 'register-input').fill(`Phone${width}`);
     await tapTestId(page, 'register-continue');
     await shown(page, 'tutorial-overlay');
@@ -125,7 +113,7 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     await expectNoSidewaysSpill(page, 'Game');
   });
 
-  it('keeps the long-press menu, text selection and zoom gestures out of the game', async () => {
+  it('keeps the long-press menu, text selection and zoom gestures out of the game', async ({ server, browser }) => {
     const conventions = await page.evaluate(() => {
       const square = document.querySelector('[data-testid="game-screen"] [data-testid="square"]')!;
       const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
@@ -154,7 +142,7 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     });
   });
 
-  it('shows the game-over panel with both buttons within reach', async () => {
+  it('shows the game-over panel with both buttons within reach', async ({ server, browser }) => {
     await tapSquare(page, 'wrong');
     await shown(page, 'game-over-panel');
     await shot('game-over');
@@ -163,7 +151,7 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     await expectTextFits(page, 'game-over-panel');
   });
 
-  it('shows the house ad with its close button within reach', async () => {
+  it('shows the house ad with its close button within reach', async ({ server, browser }) => {
     await tapTestId(page, 'game-over-continue');
     await shown(page, 'rewarded-ad');
     await shot('ad');
@@ -173,7 +161,7 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     await shown(page, 'game-over-panel');
   });
 
-  it('shows the no-connection modal when continuing offline', async () => {
+  it('shows the no-connection modal when continuing offline', async ({ server, browser }) => {
     await context.setOffline(true);
     try {
       await tapTestId(page, 'game-over-continue');
@@ -190,7 +178,7 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     await homeReady(page);
   });
 
-  it('shows the top list with the back button within reach', async () => {
+  it('shows the top list with the back button within reach', async ({ server, browser }) => {
     await tapTestId(page, 'home-trophy');
     await shown(page, 'high-score-list-screen');
     await shown(page, 'high-score-row');
@@ -201,7 +189,7 @@ describe.each(SIZES)('on a $name phone', ({ name, width, height }) => {
     await homeReady(page);
   });
 
-  it('shows Settings with every row within reach, in English and in Turkish', async () => {
+  it('shows Settings with every row within reach, in English and in Turkish', async ({ server, browser }) => {
     await tapTestId(page, 'home-settings');
     await shown(page, 'settings-screen');
     await shot('settings');
@@ -225,7 +213,7 @@ describe('on a phone with a notch (390 x 844, 47 px at the top, 34 px at the bot
   /** Top edge of an element, in CSS pixels from the top of the screen. */
   const topOf = async (id: string) => (await byId(page, id).boundingBox())!.y;
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ server, browser }) => {
     context = await phoneContext(browser);
     // A returning player, so that Play goes straight into a countdown game.
     await returningPlayer(context, server, 'Notch1');
@@ -233,11 +221,11 @@ describe('on a phone with a notch (390 x 844, 47 px at the top, 34 px at the bot
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: NOTCH });
   });
-  afterAll(async () => {
+  it.afterAll(async () => {
     await context?.close();
   });
 
-  it('keeps the high score, the clock, the point, the combo bar and the back buttons below the notch', async () => {
+  it('keeps the high score, the clock, the point, the combo bar and the back buttons below the notch', async ({ server, browser }) => {
     await page.goto(server.url);
     await homeReady(page);
     for (const id of ['home-high-score', 'home-high-score-label']) expect(await topOf(id), id).toBeGreaterThanOrEqual(NOTCH.top);
@@ -273,7 +261,7 @@ describe('on a phone with a notch (390 x 844, 47 px at the top, 34 px at the bot
 });
 
 describe('on a phone turned on its side', () => {
-  it('covers the portrait layout and shows a phone turning upright, and gives the game back upright', async () => {
+  it('covers the portrait layout and shows a phone turning upright, and gives the game back upright', async ({ server, browser }) => {
     const context = await phoneContext(browser, { width: 844, height: 390 });
     try {
       const page = await context.newPage();

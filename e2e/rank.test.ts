@@ -1,25 +1,22 @@
 // The player's own place on the high score list, in a real phone-sized Chromium against the
 // real game server with 150 players: a row pinned under the list for a player below the top
 // 100, the own row marked for one inside it, in both languages and on a small phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
 import { seedDevice } from './seed';
-import { launchBrowser, phoneContext, pullDown, returningPlayer, screenshot, startServer, tapTestId, type RunningServer } from './harness';
+import { phoneContext, pullDown, returningPlayer, screenshot, tapTestId, type RunningServer } from './harness';
 
 const POLL = { timeout: 8000 };
 const PLAYERS = 150;
-
-let server: RunningServer;
-let browser: Browser;
 
 /** The name and best of the player at a place: places 1 to 150 by score, 10 points apart. */
 const nameAt = (place: number) => `ranked${String(place).padStart(3, '0')}`;
 const scoreAt = (place: number) => 20_000 - place * 10;
 const deviceOf = (place: number) => `e2e-rank-device-${place}`;
 
-beforeAll(async () => {
-  server = await startServer({ rateLimitMax: 1_000_000, rateLimitWriteMax: 1_000_000 });
-  browser = await launchBrowser();
+it.override({ serverOptions: { rateLimitMax: 1_000_000, rateLimitWriteMax: 1_000_000 } });
+
+it.beforeAll(async ({ server }) => {
   for (let place = 1; place <= PLAYERS; place++) {
     const res = await fetch(`${server.url}/api/users`, {
       method: 'POST',
@@ -30,11 +27,6 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 interface Phone {
   ctx: BrowserContext;
   page: Page;
@@ -42,7 +34,7 @@ interface Phone {
 }
 
 /** The player of `place` on a phone of their own, on the Home screen. */
-async function openHome(place: number, options: { locale?: 'en' | 'tr'; width?: number; height?: number } = {}): Promise<Phone> {
+async function openHome({ server, browser }: { server: RunningServer; browser: Browser }, place: number, options: { locale?: 'en' | 'tr'; width?: number; height?: number } = {}): Promise<Phone> {
   const tr = options.locale === 'tr';
   const ctx = await phoneContext(browser, { locale: tr ? 'tr-TR' : 'en-US', width: options.width, height: options.height });
   const deviceID = await returningPlayer(ctx, server, nameAt(place), scoreAt(place), deviceOf(place));
@@ -82,8 +74,8 @@ async function fits(row: Locator): Promise<boolean> {
 }
 
 describe("the player's own place", () => {
-  it('pins the row of place 137 under the list, in sight while the list scrolls and under its last row at the end', async () => {
-    const { ctx, page } = await openHome(137);
+  it('pins the row of place 137 under the list, in sight while the list scrolls and under its last row at the end', async ({ server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser }, 137);
     try {
       await showList(page);
       const pinned = visible(page, 'high-score-player-row');
@@ -109,8 +101,8 @@ describe("the player's own place", () => {
     }
   });
 
-  it('marks the row of place 3 in the list and pins none', async () => {
-    const { ctx, page } = await openHome(3);
+  it('marks the row of place 3 in the list and pins none', async ({ server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser }, 3);
     try {
       await showList(page);
       const own = page.locator('[data-testid="high-score-row"][data-self="true"]');
@@ -124,8 +116,8 @@ describe("the player's own place", () => {
     }
   });
 
-  it('renews the place with the list on a pull to refresh', async () => {
-    const { ctx, page, deviceID } = await openHome(120, { locale: 'tr' });
+  it('renews the place with the list on a pull to refresh', async ({ server, browser }) => {
+    const { ctx, page, deviceID } = await openHome({ server, browser }, 120, { locale: 'tr' });
     try {
       await showList(page);
       await visible(page, 'high-score-player-row').waitFor();
@@ -150,11 +142,11 @@ describe("the player's own place", () => {
     }
   });
 
-  it.each([
+  it.for([
     ['en', '1,234,567.', 149, 2],
     ['tr', '1.234.567.', 148, 1],
-  ] as const)('fits a long grouped place on a 320 px phone (%s)', async (locale, text, below, inside) => {
-    const { ctx, page } = await openHome(below, { locale, width: 320, height: 568 });
+  ] as const)('fits a long grouped place on a 320 px phone (%s)', async ([locale, text, below, inside], { server, browser }) => {
+    const { ctx, page } = await openHome({ server, browser }, below, { locale, width: 320, height: 568 });
     try {
       // the same answer with the place of a player far down a big list
       await page.route('**/api/highscore', async (route) => {
@@ -172,7 +164,7 @@ describe("the player's own place", () => {
       await ctx.close();
     }
     // and the marked row of a player inside the list, on the same small screen
-    const marked = await openHome(inside, { locale, width: 320, height: 568 });
+    const marked = await openHome({ server, browser }, inside, { locale, width: 320, height: 568 });
     try {
       await showList(marked.page);
       const own = marked.page.locator('[data-testid="high-score-row"][data-self="true"]');

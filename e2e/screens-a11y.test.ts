@@ -1,9 +1,9 @@
 // Every screen, at three phone sizes, a tablet and a desktop window, in both languages: an
 // accessibility check with axe-core and a screenshot for a person to look at.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { byId, homeReady, launchBrowser, phoneContext, screenshot, shown, startServer, tapSquare, type RunningServer } from './harness';
+import { describe, expect, test as it } from './fixture';
+import { byId, homeReady, phoneContext, screenshot, shown, tapSquare } from './harness';
 
 const SIZES = [
   { width: 390, height: 844, wide: false },
@@ -14,19 +14,14 @@ const SIZES = [
 ] as const;
 
 /** A phone, or a tablet or desktop window (a touch screen but no phone: the game in its column). */
-function contextFor(size: (typeof SIZES)[number], locale: string): Promise<BrowserContext> {
+function contextFor(browser: Browser, size: (typeof SIZES)[number], locale: string): Promise<BrowserContext> {
   if (!size.wide) return phoneContext(browser, { ...size, locale });
   return browser.newContext({ viewport: { width: size.width, height: size.height }, hasTouch: true, locale, serviceWorkers: 'block' });
 }
 
 const LANGUAGES = ['en', 'tr'] as const;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+it.beforeAll(async ({ server }) => {
   // A few players on the list, so its rows and the first three badges show.
   for (const [i, name] of ['Ece', 'Mert', 'Zeynep', 'Can'].entries()) {
     const res = await fetch(`${server.url}/api/users`, {
@@ -36,10 +31,6 @@ beforeAll(async () => {
     });
     expect(res.ok).toBe(true);
   }
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /**
@@ -89,8 +80,8 @@ async function check(page: Page, screen: string): Promise<Finding[]> {
 describe('every screen', () => {
   for (const size of SIZES) {
     for (const language of LANGUAGES) {
-      it(`passes the accessibility check at ${size.width} × ${size.height} in ${language}`, async () => {
-        const context = await contextFor(size, language === 'tr' ? 'tr-TR' : 'en-US');
+      it(`passes the accessibility check at ${size.width} × ${size.height} in ${language}`, async ({ server, browser }) => {
+        const context = await contextFor(browser, size, language === 'tr' ? 'tr-TR' : 'en-US');
         const page = await context.newPage();
         const findings: Finding[] = [];
         const look = async (screen: string) => {

@@ -80,6 +80,6 @@ export async function seedReturningPlayer(
  * What the page keeps under one of the game's keys, or null. Read as a property, so a test that
  * makes the game's own reads fail still sees what is kept.
  */
-export function storedValue(page: Page, key: StorageKey): Promise<string | null> {
+export function storedValue(page: Page, key: StorageKey | typeof DEVICE_ID_KEY): Promise<string | null> {
   return page.evaluate((k) => (localStorage as unknown as Record<string, string | undefined>)[k] ?? null, key);
 }

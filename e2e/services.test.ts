@@ -1,17 +1,16 @@
 // Pictures and sounds in a real browser: our fixture page (served by Vite from the sources, as
 // the build would bundle them) loads every picture and the whole sound bank through howler.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
+import { phoneContext, screenshot } from './harness';
 
 let vite: ViteDevServer;
 let cacheDir: string;
 let pageUrl: string;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -50,7 +49,7 @@ async function allLoaded(p: Page) {
   }, undefined, { timeout: 20000 });
 }
 
-beforeAll(async () => {
+it.beforeAll(async ({ browser }) => {
   // A cache of its own, so this server never shares prebundled files with another one.
   cacheDir = mkdtempSync(join(tmpdir(), 'zovazova-vite-'));
   vite = await createServer({
@@ -65,15 +64,13 @@ beforeAll(async () => {
   const address = vite.httpServer!.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   pageUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/services.html`;
-  browser = await launchBrowser();
   context = await phoneContext(browser);
   page = await openFixture(context);
   await allLoaded(page);
 });
 
-afterAll(async () => {
+it.afterAll(async () => {
   await context?.close();
-  await browser?.close();
   await vite?.close();
   if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
 });
@@ -212,8 +209,7 @@ describe('pictures', () => {
 });
 
 describe('the built app', () => {
-  it('fetches all sixteen sound files at start and logs no load failure', async () => {
-    const server = await startServer();
+  it('fetches all sixteen sound files at start and logs no load failure', async ({ server, browser }) => {
     const ctx = await phoneContext(browser);
     try {
       const p = await ctx.newPage();
@@ -237,7 +233,6 @@ describe('the built app', () => {
       expect(debug.filter((text) => text.includes('failed to load the sound'))).toEqual([]);
     } finally {
       await ctx.close();
-      await server.close();
     }
   });
 });

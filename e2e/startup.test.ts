@@ -1,22 +1,10 @@
 // Start-up in a real browser against the real server: the page's splash, then Home with its
 // loading overlay from the first frame, gone once the device's record has been asked for,
 // whatever the server does.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, test as it } from './fixture';
 import { seedDevice, type StoredDevice } from './seed';
-import { homeReady, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness';
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { homeReady, phoneContext, screenshot, type RunningServer } from './harness';
 
 const DEVICE_ID = 'e2e-startup-device-0001';
 
@@ -45,7 +33,7 @@ interface Held {
 }
 
 /** Opens the game with the device-record request held until the test releases it. */
-async function openHeld(stored: StoredDevice = {}): Promise<Held> {
+async function openHeld({ server, browser }: { server: RunningServer; browser: Browser }, stored: StoredDevice = {}): Promise<Held> {
   const context = await phoneContext(browser);
   await seedDevice(context, { deviceID: DEVICE_ID, ...stored });
   await context.addInitScript(WATCH_FIRST_FRAME);
@@ -88,7 +76,7 @@ async function expectOverlayUntilReleased(held: Held, answer: (route: Route) => 
 }
 
 describe('start-up', () => {
-  it('shows the splash, then Home under its loading overlay until the real server has answered', async () => {
+  it('shows the splash, then Home under its loading overlay until the real server has answered', async ({ server, browser }) => {
     // The server knows this device with a best score of 7.
     const api = `${server.url}/api/users`;
     const headers = { 'Content-Type': 'application/json' };
@@ -105,7 +93,7 @@ describe('start-up', () => {
     });
     expect(raised.status).toBe(200);
 
-    const held = await openHeld();
+    const held = await openHeld({ server, browser });
     try {
       await expectOverlayUntilReleased(held, (route) => route.continue(), 'startup-server');
       await expect.poll(() => held.page.locator('[data-testid="home-high-score"]').innerText()).toContain('7');
@@ -116,40 +104,34 @@ describe('start-up', () => {
     }
   });
 
-  it('sends the device-record request with the page, before the app code has arrived, and only once', async () => {
-    const context = await phoneContext(browser);
-    try {
-      await seedDevice(context, { deviceID: DEVICE_ID });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      const order: string[] = [];
-      let releaseScript!: () => void;
-      const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        order.push('app script asked');
-        await scriptHeld;
-        order.push('app script sent');
-        await route.continue();
-      });
-      await page.route('**/api/users/*', async (route) => {
-        order.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
-        await route.continue();
-      });
-      await page.goto(server.url, { waitUntil: 'commit' });
-      await expect.poll(() => order).toContain(`GET /api/users/${DEVICE_ID}`);
-      releaseScript();
-      await homeReady(page);
-      expect(order.filter((o) => o.startsWith('GET'))).toEqual([`GET /api/users/${DEVICE_ID}`]);
-      expect(order.indexOf(`GET /api/users/${DEVICE_ID}`)).toBeLessThan(order.indexOf('app script sent'));
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+  it('sends the device-record request with the page, before the app code has arrived, and only once', async ({ server, phone: { context, page } }) => {
+    await seedDevice(context, { deviceID: DEVICE_ID });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const order: string[] = [];
+    let releaseScript!: () => void;
+    const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      order.push('app script asked');
+      await scriptHeld;
+      order.push('app script sent');
+      await route.continue();
+    });
+    await page.route('**/api/users/*', async (route) => {
+      order.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await expect.poll(() => order).toContain(`GET /api/users/${DEVICE_ID}`);
+    releaseScript();
+    await homeReady(page);
+    expect(order.filter((o) => o.startsWith('GET'))).toEqual([`GET /api/users/${DEVICE_ID}`]);
+    expect(order.indexOf(`GET /api/users/${DEVICE_ID}`)).toBeLessThan(order.indexOf('app script sent'));
+    expect(errors).toEqual([]);
   });
 
-  it('holds the sound player and the sounds until the sync has answered, then has all sixteen ready for the first Play', async () => {
-    const held = await openHeld({ username: 'sounds' });
+  it('holds the sound player and the sounds until the sync has answered, then has all sixteen ready for the first Play', async ({ server, browser }) => {
+    const held = await openHeld({ server, browser }, { username: 'sounds' });
     const { page } = held;
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -174,11 +156,11 @@ describe('start-up', () => {
     }
   });
 
-  it.each([
+  it.for<[string, (route: Route) => Promise<void>]>([
     ['answers 500 with a page that is not JSON', (route: Route) => route.fulfill({ status: 500, body: '<h1>Internal</h1>' })],
     ['is unreachable', (route: Route) => route.abort('connectionrefused')],
-  ])('takes the overlay down when the server %s, with the stored best score', async (name, answer) => {
-    const held = await openHeld({ username: 'offline', highScore: 12 });
+  ])('takes the overlay down when the server %s, with the stored best score', async ([name, answer], { server, browser }) => {
+    const held = await openHeld({ server, browser }, { username: 'offline', highScore: 12 });
     try {
       await expectOverlayUntilReleased(held, answer, `startup-${name.split(' ')[0]}`);
       await expect.poll(() => held.page.locator('[data-testid="home-high-score"]').innerText()).toContain('12');
