@@ -61,6 +61,17 @@ export interface PostgresOptions extends PgWriterOptions {
   foldEveryMs?: number;
 }
 
+/** The upsert's parameters for a registration. */
+function upsertParams(input: RegisterInput): unknown[] {
+  return [randomUUID(), input.deviceHash, input.username, input.nameKey, input.shapeKey ?? shapeKey(input.username), input.highScore];
+}
+
+/** A registration refused because another device holds the name, or a name it cannot be told from. */
+function nameTaken(error: unknown): boolean {
+  const e = error as { code?: string; constraint?: string };
+  return e.code === '23505' && (e.constraint === 'users_name_key' || e.constraint === 'users_shape_key');
+}
+
 /**
  * Runs `work` in one transaction on a connection of its own: committed when it returns, rolled
  * back when it throws. A connection that failed mid-transaction is dropped, not handed to the
@@ -347,18 +358,10 @@ export class PostgresStore implements UserStore {
   async register(input: RegisterInput): Promise<RegisterResult> {
     this.assertOpen();
     try {
-      await this.pool.query(this.sql.upsert, [
-        randomUUID(),
-        input.deviceHash,
-        input.username,
-        input.nameKey,
-        input.shapeKey ?? shapeKey(input.username),
-        input.highScore,
-      ]);
+      await this.pool.query(this.sql.upsert, upsertParams(input));
       return 'registered';
     } catch (error) {
-      const e = error as { code?: string; constraint?: string };
-      if (e.code === '23505' && (e.constraint === 'users_name_key' || e.constraint === 'users_shape_key')) return 'taken';
+      if (nameTaken(error)) return 'taken';
       throw error;
     }
   }
@@ -437,18 +440,10 @@ export class PostgresStore implements UserStore {
     return this.withTicket(claim, async (client) => {
       try {
         await client.query('SAVEPOINT name_step');
-        await client.query(this.sql.upsert, [
-          randomUUID(),
-          input.deviceHash,
-          input.username,
-          input.nameKey,
-          input.shapeKey ?? shapeKey(input.username),
-          input.highScore,
-        ]);
+        await client.query(this.sql.upsert, upsertParams(input));
         return 'registered';
       } catch (error) {
-        const e = error as { code?: string; constraint?: string };
-        if (e.code === '23505' && (e.constraint === 'users_name_key' || e.constraint === 'users_shape_key')) {
+        if (nameTaken(error)) {
           await client.query('ROLLBACK TO SAVEPOINT name_step');
           return 'taken';
         }
