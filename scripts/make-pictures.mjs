@@ -94,23 +94,25 @@ function cloudBody(w, h, fill, opacity = 1) {
  * even on a 320 × 568 phone, whose visible live row is 76 px high. Only the tip of the finger
  * enters the target square, so its shade stays in view; the browser tests read these numbers.
  */
-const HAND = { width: 160, height: 48, tipX: 120, tipY: 20 };
+const HAND = { width: 160, height: 44, tipX: 112, tipY: 14 };
 
 /**
- * A right hand coming in from the bottom-left, its index finger pointing right and a little up.
- * Drawn pointing straight right with the tip at the origin, then turned about the tip; the
- * picture's bottom edge cuts the fist and the cuff, as if the hand came from below the screen.
+ * A hand pointing right with its index finger, drawn whole inside the picture (cuff, fist and
+ * the folded fingers), so that it can lie anywhere on the screen and be mirrored over the first
+ * column. The finger is short of the picture's right edge: laid one square left of the target,
+ * only the fingertip enters the target square on every phone width.
  */
 function handPicture() {
   const { width, height, tipX, tipY } = HAND;
-  const body = `<g transform="translate(${tipX} ${tipY}) rotate(-10)" fill="${WHITE}" stroke="${INK}" stroke-width="3" stroke-linejoin="round">
-  <rect x="-108" y="-12" width="22" height="58" rx="5"/>
-  <path d="M-88 -4 C-88 -12 -82 -15 -74 -15 H-52 C-46 -15 -42 -11 -42 -6 V26 C-42 38 -52 44 -64 44 H-76 C-84 44 -88 38 -88 30 Z"/>
-  <rect x="-50" y="-6.5" width="50" height="13" rx="6.5"/>
-  <rect x="-54" y="6" width="19" height="11" rx="5.5"/>
-  <rect x="-55" y="16" width="17" height="11" rx="5.5"/>
-  <rect x="-56" y="26" width="15" height="11" rx="5.5"/>
-  <path d="M-80 -11 C-76 -18 -64 -19 -54 -16 L-45 -13 C-40 -11 -41 -5 -47 -5 H-72 C-79 -5 -83 -7 -80 -11 Z"/>
+  const finger = { x: 64, y: tipY - 6, height: 12 };
+  const body = `<g fill="${WHITE}" stroke="${INK}" stroke-width="3" stroke-linejoin="round">
+  <rect x="14" y="3" width="16" height="38" rx="4"/>
+  <rect x="${finger.x}" y="${finger.y}" width="${tipX + 6 - finger.x}" height="${finger.height}" rx="6"/>
+  <path d="M28 12 C28 7 32 4 38 4 H66 C74 4 78 8 78 14 V30 C78 37 73 41 66 41 H38 C32 41 28 37 28 32 Z"/>
+  <rect x="62" y="19" width="20" height="9" rx="4.5"/>
+  <rect x="61" y="27" width="18" height="9" rx="4.5"/>
+  <rect x="58" y="33" width="16" height="8" rx="4"/>
+  <path d="M36 20 C36 15 40 13 46 13 H58 C63 13 64 19 59 20 H36 Z"/>
 </g>`;
   return svg({ viewBox: `0 0 ${width} ${height}`, width, height }, body);
 }
