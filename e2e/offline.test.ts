@@ -70,6 +70,25 @@ describe('before the game was ever installed', () => {
     }
   });
 
+  it('says "not yet", not "never", when the code that installs the game could not be fetched', async ({ server, browser }) => {
+    const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      // as if the phone lost its connection just before that code arrived
+      await page.route('**/assets/register-*.js', (route) => route.abort('internetdisconnected'));
+      await page.goto(server.url);
+      await homeReady(page);
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByName('zz service worker').length), { timeout: 15000 })
+        .toBeGreaterThan(0);
+      await context.setOffline(true);
+      const notice = await shown(page, 'offline-notice');
+      expect(await notice.textContent()).toMatch(/one visit with a connection/);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('says plainly that a browser which keeps nothing needs a connection every time', async ({ server, browser }) => {
     // Service workers refused, as in some private modes.
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
@@ -77,10 +96,15 @@ describe('before the game was ever installed', () => {
       const page = await context.newPage();
       await page.goto(server.url);
       await homeReady(page);
+      // The worker's registration is the last of the work after Home takes taps, and its code
+      // comes from the network: the refusal can be known only once that code has arrived (gone
+      // offline before, the game says "not yet" and fetches the code again when back online).
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByName('zz service worker').length), { timeout: 15000 })
+        .toBeGreaterThan(0);
       await context.setOffline(true);
       const notice = await shown(page, 'offline-notice');
-      // The worker's registration is the last of the work after Home takes taps: the notice
-      // may first say "not yet", and says "never" as soon as the refusal is known.
+      // the notice may first say "not yet", and says "never" as soon as the refusal is known
       await expect.poll(() => notice.textContent()).toMatch(/cannot keep the game/);
       await context.setOffline(false);
     } finally {

@@ -119,9 +119,9 @@ export function startAfterPaintWork(steps: AfterPaintStep[]): void {
  * Runs `run` as a step of its own once Home takes taps, after start-up's own steps, or in the
  * next task if that moment has passed. For work the first screen does not need, such as the
  * service worker's window-side library. Whatever happens to start-up, this work is not lost: it
- * runs after the longest wait anyway.
+ * runs after the longest wait anyway. A promise it returns is waited for before the next step.
  */
-export function whenHomeTakesTaps(run: () => void, name = 'after Home takes taps'): void {
+export function whenHomeTakesTaps(run: () => unknown, name = 'after Home takes taps'): void {
   queue.push({ name, run });
   if (homeTakesTaps) return pump();
   platform.scheduler.after(SOUND_LOAD_WAIT_MS + PAINT_WAIT_MS, () => {

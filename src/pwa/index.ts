@@ -27,18 +27,17 @@ export function startPwa(): void {
  * The worker's registration, with its code and the worker's window-side library, comes once
  * Home takes taps: Home does not need it to draw. Until then a page that a worker already
  * controls is ready for offline play (the worker is active), a browser without service workers
- * never will be, and any other page is "not ready yet"; a failed fetch of that code counts as a
- * browser that cannot keep the game.
+ * never will be, and any other page is "not ready yet", also when that code could not be fetched
+ * (it is fetched again once the connection is back).
  */
 function registerOnceHomeTakesTaps(): OfflineReadiness {
   const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!workers) return NOT_INSTALLED;
   const controlled = Boolean(workers.controller);
   let registered: OfflineReadiness | null = null;
-  let failed = false;
   const waitingReady: (() => void)[] = [];
   const waitingUnavailable: (() => void)[] = [];
-  whenHomeTakesTaps(() => {
+  const load = (): Promise<void> =>
     import('./register').then(
       ({ registerServiceWorker }) => {
         const readiness = registerServiceWorker({ getStore: () => startup.store });
@@ -47,22 +46,23 @@ function registerOnceHomeTakesTaps(): OfflineReadiness {
         for (const listener of waitingUnavailable.splice(0)) readiness.onUnavailable?.(listener);
       },
       () => {
-        failed = true;
-        for (const listener of waitingUnavailable.splice(0)) listener();
+        // The code could not be fetched, as when the phone went offline before it arrived: the
+        // game is not kept yet (which is what the notice then says), and the browser may well
+        // keep it. Tried again once the connection is back.
+        globalThis.addEventListener?.('online', () => void load(), { once: true });
       },
     );
-  }, 'service worker');
+  whenHomeTakesTaps(load, 'service worker');
   return {
     isReady: () => controlled || (registered?.isReady() ?? false),
-    isUnavailable: () => registered?.isUnavailable() ?? failed,
+    isUnavailable: () => registered?.isUnavailable() ?? false,
     onReady(listener) {
       if (controlled) listener();
       else if (registered) registered.onReady(listener);
       else waitingReady.push(listener);
     },
     onUnavailable(listener) {
-      if (failed) listener();
-      else if (registered) registered.onUnavailable?.(listener);
+      if (registered) registered.onUnavailable?.(listener);
       else waitingUnavailable.push(listener);
     },
   };
