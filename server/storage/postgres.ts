@@ -73,11 +73,16 @@ function nameTaken(error: unknown): boolean {
 }
 
 /**
- * Runs `work` in one transaction on a connection of its own: committed when it returns, rolled
- * back when it throws. A connection that failed mid-transaction is dropped, not handed to the
- * next query.
+ * Runs `work` in one transaction on a connection of its own: committed when it returns (unless
+ * `commits` says no to its result, which then undoes the work and still answers it), rolled back
+ * when it throws. A connection that failed mid-transaction is dropped, not handed to the next
+ * query.
  */
-export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+  commits: (result: T) => boolean = () => true,
+): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   // A connection lost between two statements is reported on the client, not on a query; the
@@ -87,7 +92,7 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
   try {
     await client.query('BEGIN');
     const result = await work(client);
-    await client.query('COMMIT');
+    await client.query(commits(result) ? 'COMMIT' : 'ROLLBACK');
     return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
@@ -467,35 +472,18 @@ export class PostgresStore implements UserStore {
    * (a taken, unknown or foreign name) the whole transaction is undone and the ticket stays
    * unused, so the device can still send its game.
    */
-  private async withTicket<R extends string>(
+  private withTicket<R extends string>(
     claim: TicketClaim,
     step: (client: pg.PoolClient) => Promise<R>,
   ): Promise<TicketedResult<R>> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    // as in inTransaction: a connection lost between two statements must not end the process
-    const lost = (error: Error) => (broken ??= error);
-    client.on('error', lost);
-    try {
-      await client.query('BEGIN');
-      const claimed = await client.query(this.sql.claimTicket, [claim.id, claim.deviceHash, claim.now]);
-      if (claimed.rowCount !== 1) {
-        await client.query('ROLLBACK');
-        return 'ticket-used';
-      }
-      const result = await step(client);
-      const refused = result === 'taken' || result === 'unknown-user' || result === 'not-owner';
-      await client.query(refused ? 'ROLLBACK' : 'COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      broken = error as Error;
-      throw error;
-    } finally {
-      // A connection that failed mid-transaction is dropped, not handed to the next query.
-      client.off('error', lost);
-      client.release(broken);
-    }
+    return inTransaction(
+      this.pool,
+      async (client): Promise<TicketedResult<R>> => {
+        const claimed = await client.query(this.sql.claimTicket, [claim.id, claim.deviceHash, claim.now]);
+        return claimed.rowCount === 1 ? step(client) : 'ticket-used';
+      },
+      (result) => !(result === 'ticket-used' || result === 'taken' || result === 'unknown-user' || result === 'not-owner'),
+    );
   }
 
   /**
