@@ -107,6 +107,25 @@ describe('registerServiceWorker', () => {
     expect(readiness.isUnavailable()).toBe(true);
   });
 
+  it('counts a registration that failed offline as not yet, and registers again once back online', async () => {
+    const { wb, asWorkbox } = fakeWorkbox();
+    wb.register.mockImplementationOnce(() => Promise.reject(new TypeError('Failed to fetch')));
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const readiness = registerServiceWorker({ getStore: () => undefined, workbox: asWorkbox });
+      await settle();
+      expect(readiness.isUnavailable()).toBe(false);
+      expect(wb.register).toHaveBeenCalledTimes(1);
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(wb.register).toHaveBeenCalledTimes(2);
+      expect(readiness.isUnavailable()).toBe(false);
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
   it('does nothing in a browser without service workers', async () => {
     // @ts-expect-error removing the API for this case
     delete window.navigator.serviceWorker;

@@ -100,16 +100,28 @@ export function registerServiceWorker(options: RegisterOptions): OfflineReadines
   // The worker's window-side library is not needed to draw Home: it loads after the rest.
   const scriptURL = options.scriptURL ?? `${import.meta.env.BASE_URL}sw.js`;
   const loadAfter = options.loadAfter ?? ((load: () => void) => load());
-  const workbox: Promise<WorkboxLike> = options.workbox
-    ? Promise.resolve(options.workbox)
-    : new Promise<void>((resolve) => loadAfter(resolve))
-        .then(() => import('workbox-window'))
-        .then(({ Workbox: WorkboxClass }) => new WorkboxClass(scriptURL));
-  workbox.then(wire).catch(() => {
-    // No worker (private mode, blocked storage, a failed download): the game still plays online.
-    unavailable = true;
-    unavailableListeners.splice(0).forEach((fn) => fn());
-  });
+  const loadWorkbox = (): Promise<WorkboxLike> =>
+    options.workbox
+      ? Promise.resolve(options.workbox)
+      : new Promise<void>((resolve) => loadAfter(resolve))
+          .then(() => import('workbox-window'))
+          .then(({ Workbox: WorkboxClass }) => new WorkboxClass(scriptURL));
+  const attempt = (): void => {
+    loadWorkbox()
+      .then(wire)
+      .catch(() => {
+        if (navigator.onLine === false) {
+          // The phone went offline before the library or the worker arrived: the game is not
+          // kept yet, and this browser may well keep it. Tried again once the connection is back.
+          window.addEventListener('online', attempt, { once: true });
+          return;
+        }
+        // No worker (private mode, blocked storage, a refused download): the game still plays online.
+        unavailable = true;
+        unavailableListeners.splice(0).forEach((fn) => fn());
+      });
+  };
+  attempt();
 
   return {
     isReady: () => ready,
