@@ -36,7 +36,10 @@ beforeAll(async () => {
 
 /** Turns the phone's page into a blank one holding the layers, on a clock the test moves. */
 async function blankPhonePage(page: Page): Promise<Page> {
-  await page.clock.install();
+  // Paused, so that only the test moves time, not the real seconds a screenshot takes.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.setContent('<!doctype html><html><body style="margin:0;background:#060242"></body></html>');
   await page.addScriptTag({ content: bundle });
   return page;

@@ -63,7 +63,10 @@ describe('a game', () => {
     });
     expect(res.status).toBeLessThan(300);
     await seedDevice(context, { deviceID: DEVICE, username: PLAYER, highScore: 0, init: true });
-    await page.clock.install();
+    // Paused: a slow tap or screenshot must not move game time behind the test's back.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await page.goto(server.url);
     await runUntil(page, async () => (await byId(page, 'home-play').count()) > 0, 'the Home screen');
     await runUntil(page, async () => (await page.locator('[data-testid="loading-overlay"]:visible').count()) === 0, 'start-up');
