@@ -184,6 +184,8 @@ describe('a phone turned on its side during a game', () => {
       // The countdown, then the clock runs.
       await expect.poll(clock, { timeout: 8000 }).toBe('0:28');
       await page.setViewportSize({ width: 844, height: 390 });
+      // The turn reaches the page with its next frame; the clock is read once it has.
+      await page.waitForTimeout(300);
       const held = await clock();
       await page.waitForTimeout(2600);
       expect(await clock()).toBe(held);
