@@ -1,8 +1,7 @@
 // A whole game again from its seed and its record: the phone's own tests use it, and the game
 // server checks a score with it. The record comes from outside: any shape is answered, never
 // thrown at, and every input must be one the game's rules allow at its moment.
-import { newGame } from './game';
-import { runOut } from './play';
+import { Game } from './game';
 import { AD_CONTINUE, FREE_CONTINUE, type GameInput } from './record';
 import { isSeed } from './random';
 
@@ -50,9 +49,10 @@ function readRecord(record: unknown): { tutorial: boolean; inputs: GameInput[] }
 export function replay(seed: number, record: unknown): ReplayResult {
   const read = readRecord(record);
   if (!isSeed(seed) || !read) return { ok: false, reason: 'malformed' };
-  const game = newGame(seed, { tutorial: read.tutorial });
+  // played for its end only: no record kept, no events, no answers built
+  const game = new Game(seed, { tutorial: read.tutorial, keepRecord: false });
   let lastTime = 0;
-  let lastTap: number | null = null;
+  let lastTap = -1;
   let shortestTapGapMs: number | null = null;
   for (const [time, code] of read.inputs) {
     if (time < lastTime) return { ok: false, reason: 'out-of-order' };
@@ -63,18 +63,17 @@ export function replay(seed: number, record: unknown): ReplayResult {
       }
       continue;
     }
-    const outcome = game.tap(code, time);
-    if (outcome.kind === 'ignored' && outcome.reason === 'over') return { ok: false, reason: 'after-end' };
-    if (lastTap !== null && (shortestTapGapMs === null || time - lastTap < shortestTapGapMs)) {
+    if (game.play(code, time) === 'over') return { ok: false, reason: 'after-end' };
+    if (lastTap >= 0 && (shortestTapGapMs === null || time - lastTap < shortestTapGapMs)) {
       shortestTapGapMs = time - lastTap;
     }
     lastTap = time;
   }
   // The clock runs out after the last input. A tutorial left unfinished never started its
   // clock: such a game has no end, and no record of a finished game looks like that.
-  runOut(game);
-  const end = game.snapshot();
-  if (!end.over || end.finalPoint === null) return { ok: false, reason: 'malformed' };
+  game.runOut();
+  const end = game.end();
+  if (!end) return { ok: false, reason: 'malformed' };
   return {
     ok: true,
     point: end.finalPoint,
