@@ -1,0 +1,13 @@
+// A thread of the replay pool: plays each game it is handed with the game model and answers the
+// verdict. It keeps nothing between games.
+import { parentPort } from 'node:worker_threads';
+import { replayPacked, type PackedRecord } from '../src/game/model/replay.js';
+
+export interface ReplayJob {
+  seed: number;
+  record: PackedRecord;
+}
+
+parentPort!.on('message', ({ seed, record }: ReplayJob) => {
+  parentPort!.postMessage(replayPacked(seed, record));
+});
