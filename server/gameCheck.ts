@@ -1,9 +1,13 @@
 // Games the server can check: it hands each game its seed (a ticket), and a score counts only
 // when the game's record, played again here with the same model the game runs, ends on it.
 import { randomBytes } from 'node:crypto';
-import { replay, type ReplayRefusal, type ReplayResult } from '../src/game/model/replay.js';
+import { packRecord, replay, replayPacked, type PackedRecord, type ReplayRefusal, type ReplayResult } from '../src/game/model/replay.js';
 import { ApiError, ERROR_CODE } from './errors.js';
 import type { GameTicket, NewTicket } from './storage/types.js';
+
+// The replay threads (replayPool.ts) reach the model through here too: a record is read on the
+// request thread and played packed on another.
+export { packRecord, replayPacked, type PackedRecord, type ReplayResult };
 
 /** Plays a record from its seed; the real model by default, a stand-in in route tests. */
 export type GameVerifier = (seed: number, record: unknown) => ReplayResult;

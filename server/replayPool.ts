@@ -4,8 +4,8 @@
 // at once as a busy server's (the game keeps its proof and sends it again later).
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { packRecord, type ReplayResult } from '../src/game/model/replay.js';
 import { ApiError } from './errors.js';
+import { packRecord, type ReplayResult } from './gameCheck.js';
 import type { ReplayJob } from './replayWorker.js';
 
 /** errorCode of a busy server: the game sends again later (as after a rate limit). */

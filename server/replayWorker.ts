@@ -1,7 +1,7 @@
 // A thread of the replay pool: plays each game it is handed with the game model and answers the
 // verdict. It keeps nothing between games.
 import { parentPort } from 'node:worker_threads';
-import { replayPacked, type PackedRecord } from '../src/game/model/replay.js';
+import { replayPacked, type PackedRecord } from './gameCheck.js';
 
 export interface ReplayJob {
   seed: number;
