@@ -23,9 +23,15 @@ export interface ReplayPoolOptions {
 }
 
 interface Pending {
-  job: ReplayJob;
   resolve(result: ReplayResult): void;
   reject(error: Error): void;
+}
+
+/** One thread: the games handed to it, answered in the order given, and those not yet sent. */
+interface Thread {
+  worker: Worker;
+  waiting: Pending[]; // sent or about to be, oldest first
+  outbox: ReplayJob[]; // not yet sent: they go in one message once this turn's requests are in
 }
 
 // The built server runs the bundled thread beside it; from the sources (tests, tsx) the thread
@@ -34,12 +40,17 @@ const fromSources = import.meta.url.endsWith('.ts');
 const WORKER_URL = new URL(fromSources ? './replayWorker.ts' : './replayWorker.js', import.meta.url);
 const WORKER_ARGV = fromSources ? ['--import', 'tsx'] : [];
 
+/**
+ * Games go to the thread with the fewest in hand, and the games of one turn of the event loop
+ * travel to a thread in one message, their answers back in one: under load a message costs the
+ * request thread more than the records it carries.
+ */
 export class ReplayPool {
   readonly threads: number;
   readonly maxQueued: number;
-  private readonly idle: Worker[] = [];
-  private readonly running = new Map<Worker, Pending>();
-  private readonly queue: Pending[] = [];
+  private readonly pool: Thread[] = [];
+  private inHand = 0;
+  private flushing = false;
   private closed = false;
 
   constructor(options: ReplayPoolOptions = {}) {
@@ -56,68 +67,79 @@ export class ReplayPool {
     if (this.closed) return Promise.reject(new ApiError(503, 'server stopping'));
     const packed = packRecord(record);
     if (!packed) return Promise.resolve({ ok: false, reason: 'malformed' });
-    if (this.idle.length === 0 && this.running.size >= this.threads && this.queue.length >= this.maxQueued) {
+    // one game playing on each thread, and up to maxQueued waiting
+    if (this.inHand >= this.threads + this.maxQueued) {
       return Promise.reject(new ApiError(503, 'the server is busy checking games, try again shortly', BUSY_CODE));
     }
+    const thread = this.leastBusy();
     return new Promise((resolve, reject) => {
-      this.queue.push({ job: { seed, record: packed }, resolve, reject });
-      this.dispatch();
+      thread.waiting.push({ resolve, reject });
+      thread.outbox.push({ seed, record: packed });
+      this.inHand++;
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
     });
   }
 
   /** Threads started so far. */
   get started(): number {
-    return this.idle.length + this.running.size;
+    return this.pool.length;
   }
 
   /** Stops the threads; games still waiting or playing are answered as a stopping server's. */
   async close(): Promise<void> {
     this.closed = true;
     const stopping = new ApiError(503, 'server stopping');
-    for (const pending of this.queue.splice(0)) pending.reject(stopping);
-    for (const pending of this.running.values()) pending.reject(stopping);
-    const workers = [...this.idle, ...this.running.keys()];
-    this.idle.length = 0;
-    this.running.clear();
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    const threads = this.pool.splice(0);
+    for (const thread of threads) for (const pending of thread.waiting.splice(0)) pending.reject(stopping);
+    this.inHand = 0;
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
   }
 
   // Threads start as games come, up to the pool's size, and then stay.
-  private dispatch() {
-    while (this.queue.length > 0 && this.idle.length === 0 && this.running.size < this.threads) this.idle.push(this.startWorker());
-    while (this.idle.length > 0 && this.queue.length > 0) {
-      const worker = this.idle.pop()!;
-      const pending = this.queue.shift()!;
-      this.running.set(worker, pending);
-      worker.postMessage(pending.job, [pending.job.record.inputs.buffer as ArrayBuffer]);
+  private leastBusy(): Thread {
+    let best: Thread | null = null;
+    for (const thread of this.pool) if (!best || thread.waiting.length < best.waiting.length) best = thread;
+    if (best && (best.waiting.length === 0 || this.pool.length >= this.threads)) return best;
+    return this.startThread();
+  }
+
+  private flush() {
+    this.flushing = false;
+    for (const thread of this.pool) {
+      if (thread.outbox.length === 0) continue;
+      const jobs = thread.outbox;
+      thread.outbox = [];
+      thread.worker.postMessage(jobs, jobs.map((job) => job.record.inputs.buffer as ArrayBuffer));
     }
   }
 
-  private startWorker(): Worker {
+  private startThread(): Thread {
     const worker = new Worker(WORKER_URL, { execArgv: WORKER_ARGV });
     worker.unref();
-    worker.on('message', (result: ReplayResult) => {
-      const pending = this.running.get(worker);
-      this.running.delete(worker);
+    const thread: Thread = { worker, waiting: [], outbox: [] };
+    worker.on('message', (results: ReplayResult[]) => {
       if (this.closed) return;
-      this.idle.push(worker);
-      pending?.resolve(result);
-      this.dispatch();
+      const done = thread.waiting.splice(0, results.length);
+      this.inHand -= done.length;
+      for (let i = 0; i < done.length; i++) done[i].resolve(results[i]);
     });
-    // A thread that fails is let go (the next game starts another); the game it was playing is
+    // A thread that fails is let go (the next game starts another); the games it held are
     // answered as an internal error.
-    worker.on('error', (error) => this.drop(worker, error));
-    worker.on('exit', () => this.drop(worker, new Error('replay thread stopped')));
-    return worker;
+    worker.on('error', (error) => this.drop(thread, error));
+    worker.on('exit', () => this.drop(thread, new Error('replay thread stopped')));
+    this.pool.push(thread);
+    return thread;
   }
 
-  private drop(worker: Worker, error: Error) {
-    if (this.closed) return;
-    const pending = this.running.get(worker);
-    this.running.delete(worker);
-    const at = this.idle.indexOf(worker);
-    if (at >= 0) this.idle.splice(at, 1);
-    pending?.reject(error);
-    this.dispatch();
+  private drop(thread: Thread, error: Error) {
+    const at = this.pool.indexOf(thread);
+    if (this.closed || at < 0) return;
+    this.pool.splice(at, 1);
+    const lost = thread.waiting.splice(0);
+    this.inHand -= lost.length;
+    for (const pending of lost) pending.reject(error);
   }
 }

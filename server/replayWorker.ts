@@ -8,6 +8,7 @@ export interface ReplayJob {
   record: PackedRecord;
 }
 
-parentPort!.on('message', ({ seed, record }: ReplayJob) => {
-  parentPort!.postMessage(replayPacked(seed, record));
+// games come in batches and go back in one message, in the order they came
+parentPort!.on('message', (jobs: ReplayJob[]) => {
+  parentPort!.postMessage(jobs.map(({ seed, record }) => replayPacked(seed, record)));
 });
