@@ -12,6 +12,10 @@
 // row: a second right tap lands on it, replaces the pending commit (one point for both) and takes
 // nothing more off the board, which so always holds seven rows.
 //
+// The server replays hundreds of games a second on the same class: `play()` and `runOut()` run
+// the rules without building answers or events, a game made with `keepRecord: false` keeps no
+// record, and the board's map is made only when a view asks for it (see `board()`).
+//
 // No view, no store, no browser: it imports only its own files and the seeded generator.
 import {
   GetRandomColor,
