@@ -1,14 +1,19 @@
-// Server under load: 1,000,000 players in SQLite, the server in its own process, and the top
-// list, score updates and the health route each driven by autocannon in the same run, so the
-// ratios compare like with like.
+// Server under load: 1,000,000 players in SQLite, the built server (as `npm start` runs it) in
+// its own process, and the top list, score updates and the health route each driven by
+// autocannon in the same run, so the ratios compare like with like.
+//
+//   --checked          only the health route and the checked score update (with the replay row)
+//   BENCH_REPLAY_BEFORE=<git ref>   also times the replay of that commit's model, side by side
 import { createRequire } from 'node:module';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deviceId, freePort, rankedPlayer, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
-import { replay } from '../src/game/model/replay.js';
 import { playGame } from '../server/testing.js';
+// @ts-expect-error the build script is plain JavaScript without types
+import { buildServer, SERVER_BUILD, SERVER_BUNDLE } from '../scripts/build-server.mjs';
+import { build } from 'esbuild';
 
 // autocannon ships no types; these are the parts of its interface used here.
 namespace autocannon {
@@ -38,9 +43,15 @@ const RANKED = rankedPlayer(PLAYERS);
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const ROUNDS = 2;
 const CONNECTIONS = 100;
+/** `--checked`: the health route and the checked update only */
+const CHECKED_ONLY = process.argv.includes('--checked');
+const CHECKED_ROUTE = 'PUT /api/users game';
 
 async function startServer(dbPath: string, port: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  await buildServer();
+  // BENCH_SERVER_ARGS: more options for the server's node, such as --cpu-prof for a profile
+  const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, ['--enable-source-maps', ...extra, SERVER_BUILD], {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
@@ -104,35 +115,54 @@ const BENCH_SEED = 0x5eed5eed;
 
 interface ReplayFigures {
   meanMs: number;
+  /** the same game replayed by BENCH_REPLAY_BEFORE's model, in the same run */
+  beforeMs: number | null;
   sentBytes: number;
 }
 
+/** The model's replay bundled as the server's build bundles it, into `dir`. */
+async function bundleReplay(modelDir: string, outfile: string): Promise<string> {
+  await build({ ...SERVER_BUNDLE, sourcemap: false, entryPoints: [join(modelDir, 'replay.ts')], outfile });
+  return outfile;
+}
+
 /**
- * The server's replay of a 500-point game, run many times in this process, and the size of that
- * game as the update sends it. The record is played through the model's replay, so these are
- * the model's own figures.
+ * The server's replay of a 500-point game, run many times by plain `node` on the model bundled
+ * as the server runs it, and the size of that game as the update sends it. With
+ * BENCH_REPLAY_BEFORE, that commit's model replays the same game in turns with today's.
  */
-function replayBench(): ReplayFigures {
-  const record = playGame(0xc0ffee, 500, { gapMs: 260 });
+async function replayBench(): Promise<ReplayFigures> {
+  const seed = 0xc0ffee;
+  const record = playGame(seed, 500, { gapMs: 260 });
   const sentBytes = Buffer.byteLength(JSON.stringify({ game: { id: 'x'.repeat(22), record } }));
-  const runs = 2000;
-  for (let i = 0; i < 200; i++) replay(0xc0ffee, record);
-  const started = performance.now();
-  let points = 0;
-  for (let i = 0; i < runs; i++) {
-    const r = replay(0xc0ffee, record);
-    if (r.ok) points += r.point;
+  // inside the repository, so that the bundles find the packages they leave outside
+  mkdirSync(resolve('build'), { recursive: true });
+  const dir = mkdtempSync(resolve('build', 'bench-replay-'));
+  try {
+    const gameFile = join(dir, 'game.json');
+    writeFileSync(gameFile, JSON.stringify({ seed, record, point: 500, runs: 2000 }));
+    const modules = [await bundleReplay(resolve('src/game/model'), join(dir, 'now.mjs'))];
+    const before = process.env.BENCH_REPLAY_BEFORE;
+    if (before) {
+      const tree = join(dir, 'before');
+      mkdirSync(tree);
+      execFileSync('sh', ['-c', 'git archive "$1" src/game/model | tar -x -C "$2"', 'sh', before, tree]);
+      modules.push(await bundleReplay(join(tree, 'src/game/model'), join(dir, 'before.mjs')));
+    }
+    const out = execFileSync(process.execPath, [resolve('bench/replayTiming.mjs'), gameFile, ...modules], { encoding: 'utf8' });
+    const [meanMs, beforeMs = null] = JSON.parse(out.trim().split('\n').at(-1)!) as number[];
+    return { meanMs, beforeMs, sentBytes };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const meanMs = (performance.now() - started) / runs;
-  if (points !== 500 * runs) throw new Error('replay of the bench game did not end on 500');
-  return { meanMs, sentBytes };
 }
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-'));
   const dbPath = join(dir, 'bench.sqlite');
-  const replayFigures = replayBench();
-  console.log(`replay of a 500-point game: ${replayFigures.meanMs.toFixed(3)} ms; its record as sent: ${replayFigures.sentBytes} bytes`);
+  const replayFigures = await replayBench();
+  const beforeText = replayFigures.beforeMs === null ? '' : ` (${process.env.BENCH_REPLAY_BEFORE}: ${replayFigures.beforeMs.toFixed(3)} ms)`;
+  console.log(`replay of a 500-point game: ${replayFigures.meanMs.toFixed(3)} ms${beforeText}; its record as sent: ${replayFigures.sentBytes} bytes`);
   seedSqlite(dbPath, PLAYERS);
   // one ticket per checked update, each for one of the updating players, handed out an hour ago
   const tickets = seedTickets(dbPath, TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
@@ -143,7 +173,7 @@ async function main() {
     // a short warm-up so the first measured route does not pay for the JIT
     await autocannon({ url: `${base}/api/health`, connections: CONNECTIONS, duration: 2 });
 
-    const routes: [string, autocannon.Options][] = [
+    const allRoutes: [string, autocannon.Options][] = [
       ['GET /api/health', { url: `${base}/api/health` }],
       [
         'POST /api/highscore',
@@ -173,7 +203,7 @@ async function main() {
         },
       ],
       [
-        'PUT /api/users game',
+        CHECKED_ROUTE,
         {
           url: `${base}/api/users`,
           requests: [
@@ -200,6 +230,7 @@ async function main() {
         },
       ],
     ];
+    const routes = CHECKED_ONLY ? allRoutes.filter(([route]) => route === 'GET /api/health' || route === CHECKED_ROUTE) : allRoutes;
     // the routes take turns, so a change in the machine's load touches all of them alike
     const measured: Figures[][] = routes.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
@@ -244,6 +275,9 @@ async function main() {
         ];
       }),
       { metric: 'replay of a 500-point game', value: Number(replayFigures.meanMs.toFixed(3)), unit: 'ms', target: '<= 1', ok: replayFigures.meanMs <= 1 },
+      ...(replayFigures.beforeMs === null
+        ? []
+        : [{ metric: `replay of a 500-point game at ${process.env.BENCH_REPLAY_BEFORE}`, value: Number(replayFigures.beforeMs.toFixed(3)), unit: 'ms' }]),
       { metric: '500-point game record as sent', value: replayFigures.sentBytes, unit: 'bytes', target: '<= 8192', ok: replayFigures.sentBytes <= 8192 },
       { metric: 'failed requests', value: rows.reduce((a, r) => a + r.errors, 0), unit: '', target: '0', ok: rows.every((r) => r.errors === 0) },
     ];

@@ -24,15 +24,20 @@ export function newest(path) {
 // The SQLite store's threads load these files beside the bundle.
 const THREAD_SCRIPTS = ['sqliteWriter.mjs', 'sqliteReader.mjs', 'threadChannel.mjs'];
 
-const INPUTS = ['server', 'package-lock.json', 'scripts/build-server.mjs'].map((p) => join(root, p));
+// the server bundles the game model it replays games with
+const INPUTS = ['server', 'src/game/model', 'package-lock.json', 'scripts/build-server.mjs'].map((p) => join(root, p));
+
+/** How the server's code is bundled; the benchmarks bundle the model's replay the same way. */
+export const SERVER_BUNDLE = { bundle: true, packages: 'external', platform: 'node', format: 'esm', target: 'node24', sourcemap: true, logLevel: 'warning' };
 
 export async function buildServer({ force = false } = {}) {
   if (!force && existsSync(SERVER_BUILD) && Math.max(...INPUTS.map(newest)) <= statSync(SERVER_BUILD).mtimeMs) return false;
   mkdirSync(dirname(SERVER_BUILD), { recursive: true });
-  const common = { bundle: true, packages: 'external', platform: 'node', format: 'esm', target: 'node24', sourcemap: true, logLevel: 'warning' };
-  await build({ ...common, entryPoints: [join(root, 'server', 'serve.ts')], outfile: join(dirname(SERVER_BUILD), 'serve.js') });
+  await build({ ...SERVER_BUNDLE, entryPoints: [join(root, 'server', 'serve.ts')], outfile: join(dirname(SERVER_BUILD), 'serve.js') });
+  // the replay pool's threads load this file beside the bundle
+  await build({ ...SERVER_BUNDLE, entryPoints: [join(root, 'server', 'replayWorker.ts')], outfile: join(dirname(SERVER_BUILD), 'replayWorker.js') });
   // target node18 so that the check itself parses on the old Node it refuses
-  await build({ ...common, target: 'node18', entryPoints: [join(root, 'server', 'main.ts')], outfile: SERVER_BUILD, external: ['./serve.js'] });
+  await build({ ...SERVER_BUNDLE, target: 'node18', entryPoints: [join(root, 'server', 'main.ts')], outfile: SERVER_BUILD, external: ['./serve.js'] });
   for (const thread of THREAD_SCRIPTS) {
     copyFileSync(join(root, 'server', 'storage', thread), join(dirname(SERVER_BUILD), thread));
   }

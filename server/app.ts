@@ -14,7 +14,8 @@ import { limiterStore } from './rateLimitStore.js';
 import { DEVICE_ID_MAX } from './rules.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { healthRoutes } from './routes/health.js';
-import { replayGame, type GameVerifier } from './gameCheck.js';
+import { replayGame, type GameReplayer, type GameVerifier } from './gameCheck.js';
+import { defaultReplayThreads, ReplayPool } from './replayPool.js';
 import { gamesRoutes } from './routes/games.js';
 import { highScoreRoutes } from './routes/highscore.js';
 import { usersRoutes } from './routes/users.js';
@@ -99,6 +100,8 @@ export interface AppOptions {
   verifyScores?: boolean;
   /** How a game's record is played again; the game's own model unless a test gives another. */
   gameVerifier?: GameVerifier;
+  /** threads that replay checked games (0: on the request thread); by default from the cores */
+  replayThreads?: number;
   /** The server's clock for tickets, ms since the epoch; tests move it. */
   now?: () => number;
 }
@@ -245,7 +248,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           options.verifyScores === false
             ? null
             : {
-                verify: options.gameVerifier ?? replayGame,
+                verify: options.gameVerifier ?? replayOn(app, options.replayThreads ?? defaultReplayThreads()),
                 now,
                 refused: metrics ? (reason) => metrics.gameRefused(reason) : undefined,
                 accepted: metrics ? (game) => metrics.gameAccepted(game.shortestTapGapMs) : undefined,
@@ -271,4 +274,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     });
   }
   return app;
+}
+
+/** The replay of checked games: on a pool of `threads` closed with the app, or inline with 0. */
+function replayOn(app: FastifyInstance, threads: number): GameReplayer {
+  if (threads <= 0) return replayGame;
+  const pool = new ReplayPool({ threads });
+  app.addHook('onClose', () => pool.close());
+  return (seed, record) => pool.replay(seed, record);
 }

@@ -20,6 +20,12 @@ describe('settings from the environment', () => {
     expect(() => readConfig({ VERIFY_SCORES: 'of' })).toThrow(/VERIFY_SCORES/);
   });
 
+  it('replays checked games on the threads REPLAY_THREADS asks for, 0 meaning the request thread', () => {
+    expect(readConfig({}).app.replayThreads).toBeUndefined();
+    expect(readConfig({ REPLAY_THREADS: '0' }).app.replayThreads).toBe(0);
+    expect(readConfig({ REPLAY_THREADS: '3' }).app.replayThreads).toBe(3);
+  });
+
   it('reads every setting', () => {
     const c = readConfig({
       HOST: '0.0.0.0',
@@ -80,6 +86,8 @@ describe('settings from the environment', () => {
     [{ RATE_LIMIT_WRITE_MAX: '-5' }, /RATE_LIMIT_WRITE_MAX/],
     [{ RATE_LIMIT_MAX: '1e3' }, /RATE_LIMIT_MAX/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ REPLAY_THREADS: '-1' }, /REPLAY_THREADS/],
+    [{ REPLAY_THREADS: 'all' }, /REPLAY_THREADS/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

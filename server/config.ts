@@ -107,6 +107,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       rateLimitWriteMax: positiveInteger(env, 'RATE_LIMIT_WRITE_MAX'),
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
       verifyScores: parseVerifyScores(env.VERIFY_SCORES),
+      // REPLAY_THREADS: threads that replay checked games; 0 replays on the request thread
+      replayThreads: wholeNumberIn(env, 'REPLAY_THREADS', 0, 64),
       ...connectionSettings(env),
       ...readPgSettings(env),
     },

@@ -1,9 +1,13 @@
 // Games the server can check: it hands each game its seed (a ticket), and a score counts only
 // when the game's record, played again here with the same model the game runs, ends on it.
 import { randomBytes } from 'node:crypto';
-import { replay, type ReplayRefusal, type ReplayResult } from '../src/game/model/replay.js';
+import { packRecord, replay, replayPacked, type PackedRecord, type ReplayRefusal, type ReplayResult } from '../src/game/model/replay.js';
 import { ApiError, ERROR_CODE } from './errors.js';
 import type { GameTicket, NewTicket } from './storage/types.js';
+
+// The replay threads (replayPool.ts) reach the model through here too: a record is read on the
+// request thread and played packed on another.
+export { packRecord, replayPacked, type PackedRecord, type ReplayResult };
 
 /** Plays a record from its seed; the real model by default, a stand-in in route tests. */
 export type GameVerifier = (seed: number, record: unknown) => ReplayResult;
@@ -105,6 +109,9 @@ export class TicketIssuer {
 
 export type GameCheck = { ok: true; game: Extract<ReplayResult, { ok: true }> } | { ok: false; reason: GameRefusal };
 
+/** Plays a record from its seed, on this thread or elsewhere (a pool of replay threads). */
+export type GameReplayer = (seed: number, record: unknown) => ReplayResult | Promise<ReplayResult>;
+
 /**
  * Judges a claimed best score against its ticket and record. The ticket's use is settled later,
  * with the score, in one transaction; this only reads. The wall-clock check holds for every
@@ -118,11 +125,32 @@ export function checkGame(
   now: number,
   verify: GameVerifier,
 ): GameCheck {
-  if (!ticket) return { ok: false, reason: 'ticket-unknown' };
-  if (ticket.deviceHash !== deviceHash) return { ok: false, reason: 'ticket-foreign' };
-  if (ticket.usedAt !== null) return { ok: false, reason: 'ticket-used' };
-  if (now >= ticket.expiresAt) return { ok: false, reason: 'ticket-expired' };
-  const game = verify(ticket.seed, record);
+  const refusal = ticketRefusal(ticket, deviceHash, now);
+  return refusal ? { ok: false, reason: refusal } : judged(verify(ticket!.seed, record), ticket!, claimedScore, now);
+}
+
+/** checkGame() with a replay that may answer later; the ticket is judged before any replay. */
+export async function checkGameAwaiting(
+  ticket: GameTicket | null,
+  deviceHash: string,
+  record: unknown,
+  claimedScore: number,
+  now: number,
+  replay: GameReplayer,
+): Promise<GameCheck> {
+  const refusal = ticketRefusal(ticket, deviceHash, now);
+  return refusal ? { ok: false, reason: refusal } : judged(await replay(ticket!.seed, record), ticket!, claimedScore, now);
+}
+
+function ticketRefusal(ticket: GameTicket | null, deviceHash: string, now: number): GameRefusal | null {
+  if (!ticket) return 'ticket-unknown';
+  if (ticket.deviceHash !== deviceHash) return 'ticket-foreign';
+  if (ticket.usedAt !== null) return 'ticket-used';
+  if (now >= ticket.expiresAt) return 'ticket-expired';
+  return null;
+}
+
+function judged(game: ReplayResult, ticket: GameTicket, claimedScore: number, now: number): GameCheck {
   if (!game.ok) return { ok: false, reason: `record-${game.reason}` };
   if (game.point !== claimedScore) return { ok: false, reason: 'score-mismatch' };
   if (now - ticket.issuedAt < game.gameTimeMs) return { ok: false, reason: 'faster-than-clock' };

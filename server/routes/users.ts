@@ -1,7 +1,7 @@
 // Players: registering a name for a device, raising its best score, reading its record.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
-import { checkGame, refusedGame, type GameCheck, type GameRefusal, type GameVerifier } from '../gameCheck.js';
+import { checkGameAwaiting, refusedGame, type GameCheck, type GameRefusal, type GameReplayer } from '../gameCheck.js';
 import {
   deviceDigest,
   isValidDeviceId,
@@ -35,7 +35,7 @@ export interface UsersRouteOptions {
 
 /** The checking of best scores against their games. */
 export interface ScoreCheck {
-  verify: GameVerifier;
+  verify: GameReplayer;
   now: () => number;
   /** told of every game that did not count, and of every one that did */
   refused?: (reason: GameRefusal) => void;
@@ -92,7 +92,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
   /** The claim on the game's ticket when its record proves the score; else the 422 answer. */
   async function provenGame(game: GameProof, deviceHash: string, highScore: number, check: ScoreCheck): Promise<Proven> {
     const now = check.now();
-    const outcome = checkGame(await store.findTicket(game.id), deviceHash, game.record, highScore, now, check.verify);
+    const outcome = await checkGameAwaiting(await store.findTicket(game.id), deviceHash, game.record, highScore, now, check.verify);
     if (!outcome.ok) throw refused(outcome.reason, check);
     return { claim: { id: game.id, deviceHash, now }, game: outcome.game };
   }

@@ -1,7 +1,7 @@
 // The board's rules: the colour walk along the edges of the RGB cube, the mask opacities of a
 // row, the tap judgement and the board map. Plain TypeScript: no view, no store, no browser.
 // Every draw takes its random source as a parameter, so a seeded source replays a game.
-import { randomBetween, shuffle, type RandomSource } from './random';
+import { randomBetween, shuffleInPlace, type RandomSource } from './random';
 
 /** Four mask opacities of one row, left to right, e.g. [0.52, 0.07, 0.33, 0.2]. */
 export type OpacityArr = number[];
@@ -92,27 +92,44 @@ export function walkFromCorner(corner: RandomColor): ColorWalkState {
   };
 }
 
-/** Moves the walk one step along its edge, in place, and returns the new colour text. */
-export function stepColorWalk(walk: ColorWalkState): string {
+/** A colour as one number, 0xRRGGBB: the game compares colours by it, and writes the text only
+ *  for a view. */
+export function colorKey(r: number, g: number, b: number): number {
+  return (r << 16) | (g << 8) | b;
+}
+
+/** The colour text of a colour key: "rgb(255, 3, 0)". */
+export function colorKeyText(key: number): string {
+  return colorText(key >> 16, (key >> 8) & 255, key & 255);
+}
+
+/** Moves the walk one step along its edge, in place, and returns the new colour's key. */
+export function stepWalk(walk: ColorWalkState): number {
   const { channel, sign } = PHASE_MOVES[walk.colorIndex];
-  const channels = [walk.colorR, walk.colorG, walk.colorB];
   const end = sign > 0 ? 255 : 0;
-  const moved = channels[channel] + sign * walk.limit;
+  let moved = (channel === 0 ? walk.colorR : channel === 1 ? walk.colorG : walk.colorB) + sign * walk.limit;
   // Reaching or passing the edge's end lands on the corner and turns onto the next edge.
   if (sign > 0 ? moved >= end : moved <= end) {
-    channels[channel] = end;
+    moved = end;
     walk.colorIndex = (walk.colorIndex + 1) % 6;
-  } else {
-    channels[channel] = moved;
   }
-  [walk.colorR, walk.colorG, walk.colorB] = channels;
-  return colorText(walk.colorR, walk.colorG, walk.colorB);
+  if (channel === 0) walk.colorR = moved;
+  else if (channel === 1) walk.colorG = moved;
+  else walk.colorB = moved;
+  return colorKey(walk.colorR, walk.colorG, walk.colorB);
+}
+
+/** Moves the walk one step along its edge, in place, and returns the new colour text. */
+export function stepColorWalk(walk: ColorWalkState): string {
+  return colorKeyText(stepWalk(walk));
 }
 
 /** Four opacities, one per band of the level, in a random column order. */
 export function drawOpacities(range: OpacityRange, random: RandomSource): OpacityArr {
-  const values = range.values.map(([low, high]) => randomBetween(low, high, random));
-  return shuffle(values, random);
+  const bands = range.values;
+  const values: OpacityArr = [];
+  for (let i = 0; i < bands.length; i++) values.push(randomBetween(bands[i][0], bands[i][1], random));
+  return shuffleInPlace(values, random);
 }
 
 /** The first tutorial board's two bottom rows: night's right square is the third, day's the second. */
@@ -120,14 +137,15 @@ export const TUTORIAL_OPACITIES: readonly number[] = [0.5, 0.22, 0.6, 0.35];
 
 /**
  * The initial board: seven colours along the walk, top row first. With `tutorial`, the two
- * bottom rows carry the fixed tutorial opacities; their colours still come from the walk.
+ * bottom rows carry the fixed tutorial opacities; their colours still come from the walk. The
+ * colours are texts for a view; the game itself keys its board by colour keys.
  */
-export function buildInitialBoard(
-  nextColor: () => string,
+export function buildInitialBoard<Color = string>(
+  nextColor: () => Color,
   drawRow: () => OpacityArr,
   tutorial: boolean,
-): Board {
-  const board: Board = new Map();
+): Map<Color, RowRecord> {
+  const board = new Map<Color, RowRecord>();
   for (let row = 0; row < BOARD_ROWS; row++) {
     const color = nextColor();
     const fixed = tutorial && row >= BOARD_ROWS - 2;
@@ -136,15 +154,28 @@ export function buildInitialBoard(
   return board;
 }
 
+/** The darkest opacity of a row (the largest). */
+function darkest(opacityArr: OpacityArr): number {
+  let max = -Infinity;
+  for (const o of opacityArr) if (o > max) max = o;
+  return max;
+}
+
+/** The lightest opacity of a row (the smallest). */
+function lightest(opacityArr: OpacityArr): number {
+  let min = Infinity;
+  for (const o of opacityArr) if (o < min) min = o;
+  return min;
+}
+
 /** At night the darkest square is right, by day the lightest. */
 export function isRightTap(opacity: number, opacityArr: OpacityArr, isDark: boolean): boolean {
-  if (isDark) return opacity >= Math.max(...opacityArr);
-  return opacity <= Math.min(...opacityArr);
+  return isDark ? opacity >= darkest(opacityArr) : opacity <= lightest(opacityArr);
 }
 
 /** Column of the square a right tap needs in this row. */
 export function rightColumn(opacityArr: OpacityArr, isDark: boolean): number {
-  const target = isDark ? Math.max(...opacityArr) : Math.min(...opacityArr);
+  const target = isDark ? darkest(opacityArr) : lightest(opacityArr);
   return opacityArr.indexOf(target);
 }
 

@@ -12,21 +12,25 @@
 // row: a second right tap lands on it, replaces the pending commit (one point for both) and takes
 // nothing more off the board, which so always holds seven rows.
 //
+// The server replays hundreds of games a second on the same class: `play()` and `runOut()` run
+// the rules without building answers or events, a game made with `keepRecord: false` keeps no
+// record, and the board's map is made only when a view asks for it (see `board()`).
+//
 // No view, no store, no browser: it imports only its own files and the seeded generator.
 import {
   GetRandomColor,
   buildInitialBoard,
-  commitBoard,
   drawOpacities,
   isRightTap,
-  liveRow,
   rightColumn,
-  stepColorWalk,
+  colorKeyText,
+  stepWalk,
   walkFromCorner,
   type Board,
   type ColorWalkState,
   type OpacityRange,
   type RandomColor,
+  type RowRecord,
 } from './board';
 import { CONTINUE_BONUS, FULL_START_TIME, POINT_BONUS, WARNING_AT, addTime, earnsBonus, startTime } from './clock';
 import { firstChangePoint, initialOpacityRange, levelAfterPoint, skyAfterPoint, type LevelState } from './difficulty';
@@ -135,24 +139,28 @@ export interface NewGameOptions {
   tutorial?: boolean;
 }
 
-interface PendingCommit {
-  color: string; // the new top row's colour text
-  point: number;
-  changePoint: number;
-  isChange: boolean;
-  tapWasDark: boolean;
-  atMs: number;
-}
+/** What a tap did, told without building its answer: the replay judges on this. */
+export type Played =
+  | 'over' // after the end, or on a board without a live row: changes nothing
+  | 'not-started' // before the countdown's start text
+  | 'forgiven' // a wrong tap the tutorial ignores
+  | 'right'
+  | 'wrong';
 
-interface Ending {
-  overType: OverType;
-  atMs: number; // when the panel comes
+/** How a game ended, as read once it has: the replay's verdict is built from it. */
+export interface GameEnd {
+  over: OverType;
+  finalPoint: number;
+  continues: number;
+  gameTimeMs: number;
 }
 
 /** A new game on the seeded source of `seed` (an unsigned 32-bit integer). */
 export function newGame(seed: number, options: NewGameOptions = {}): Game {
   return new Game(seed, options);
 }
+
+const NONE = Infinity; // a moment that never comes: nothing is due
 
 export class Game {
   readonly seed: number;
@@ -161,19 +169,36 @@ export class Game {
   readonly randomColorObj: RandomColor;
   private readonly random: RandomSource;
   private readonly walk: ColorWalkState;
-  private readonly inputs: GameInput[] = [];
+  // null in a game played only for its end, which keeps no record
+  private readonly inputs: GameInput[] | null;
   private level: LevelState = { opacityRange: initialOpacityRange(), changeCount: 0 };
-  private board: Board;
+  // The board as two parallel lists, top row first, changed in place at each commit; the map a
+  // view reads is made from them only when asked for, and kept until the next commit, so a
+  // replayed game makes none. The lists follow the map's rules exactly: a colour is on the board
+  // once at most.
+  private readonly colors: number[] = []; // colour keys
+  private readonly rows: RowRecord[] = [];
+  private size = 0; // rows on the board: the lists' first `size` entries
+  private boardMap: Board | null = null;
   private point = 0;
   private dark = true;
   private changePoint: number;
-  private pending: PendingCommit | null = null;
+  // The pending commit of a right tap's slide, NONE when no slide runs.
+  private pendingAt = NONE;
+  private pendingColor = 0; // the new top row's colour key
+  private pendingPoint = 0;
+  private pendingChangePoint = 0;
+  private pendingIsChange = false;
+  private pendingTapWasDark = false;
+  private levelChanged = false; // the last right tap started a level
   private now = 0;
   private seconds: number;
   private running = false;
   private nextTickAt = 0;
-  private countdownAt: number | null; // the next countdown step, while it runs
-  private ending: Ending | null = null;
+  private countdownAt: number; // the next countdown step while it runs, else NONE
+  // A wrong tap or the clock's end has come: its kind, and when the panel comes (else NONE).
+  private ending: OverType | null = null;
+  private endingAt = NONE;
   private over: OverType | null = null;
   private finalPoint: number | null = null;
   private adTaken = false;
@@ -182,51 +207,63 @@ export class Game {
   private skipTwo = false; // the tutorial is in step three
   private skipIntro = false; // the tutorial has ended
 
-  constructor(seed: number, options: NewGameOptions = {}) {
+  constructor(seed: number, options: NewGameOptions & { keepRecord?: boolean } = {}) {
     this.seed = seed;
     this.random = seededRandom(seed);
     this.tutorial = options.tutorial === true;
+    this.inputs = options.keepRecord === false ? null : [];
     this.randomColorObj = GetRandomColor(this.random);
     this.walk = walkFromCorner(this.randomColorObj);
-    this.board = buildInitialBoard(
-      () => stepColorWalk(this.walk),
+    const board = buildInitialBoard(
+      () => stepWalk(this.walk),
       () => this.drawRow(),
       this.tutorial,
     );
+    for (const [color, row] of board) {
+      this.colors.push(color);
+      this.rows.push(row);
+    }
+    this.size = this.colors.length;
     this.changePoint = firstChangePoint(this.random);
     this.seconds = startTime(!this.tutorial);
-    this.countdownAt = this.tutorial ? null : TICK_MS;
+    this.countdownAt = this.tutorial ? NONE : TICK_MS;
   }
 
   // ---- Reading the game ---------------------------------------------------------------------
 
   snapshot(): GameSnapshot {
-    const live = liveRow(this.board);
+    const last = this.size - 1;
     return {
       gameTimeMs: this.now,
       tutorial: this.tutorial,
-      board: this.board,
+      board: this.board(),
       point: this.point,
       isDark: this.dark,
       changePoint: this.changePoint,
       level: this.level.opacityRange,
       changeCount: this.level.changeCount,
-      sliding: this.pending !== null,
-      target: live ? rightColumn(live[1].opacityArr, this.dark) : 0,
+      sliding: this.pendingAt !== NONE,
+      target: last >= 0 ? rightColumn(this.rows[last].opacityArr, this.dark) : 0,
       clock: { seconds: this.seconds, running: this.running },
       countdown: this.countdownShow(),
       tutorialStep: this.tutorialStep(),
-      ending: this.ending?.overType ?? null,
+      ending: this.ending,
       over: this.over,
       finalPoint: this.finalPoint,
-      continues: Number(this.adTaken) + Number(this.freeTaken),
+      continues: this.continues,
       offer: this.continueOffer(),
     };
   }
 
+  /** How the game ended, once its game-over panel is up; null before. */
+  end(): GameEnd | null {
+    if (this.over === null || this.finalPoint === null) return null;
+    return { over: this.over, finalPoint: this.finalPoint, continues: this.continues, gameTimeMs: this.now };
+  }
+
   /** The record of the game so far: the inputs it took, in game time. */
   record(): GameRecord {
-    return { v: 1, tutorial: this.tutorial, inputs: this.inputs.map(([t, code]) => [t, code]) };
+    return { v: 1, tutorial: this.tutorial, inputs: (this.inputs ?? []).map(([t, code]) => [t, code]) };
   }
 
   /** The colour walk where it stands (a copy). */
@@ -236,15 +273,8 @@ export class Game {
 
   /** Game time of the next thing game time will bring, or null when nothing is due. */
   nextEventAt(): number | null {
-    let next: number | null = null;
-    const consider = (at: number | null | undefined) => {
-      if (at !== null && at !== undefined && (next === null || at < next)) next = at;
-    };
-    consider(this.countdownAt);
-    consider(this.pending?.atMs);
-    if (this.running) consider(this.nextTickAt);
-    consider(this.ending?.atMs);
-    return next;
+    const next = this.dueAt();
+    return next === NONE ? null : next;
   }
 
   /**
@@ -272,33 +302,72 @@ export class Game {
    * countdown steps, clock ticks, the clock's end and the panel.
    */
   advance(atMs: number): GameEvent[] {
-    const target = Math.max(this.now, Math.round(atMs));
     const events: GameEvent[] = [];
-    for (;;) {
-      const next = this.nextEventAt();
-      if (next === null || next > target) break;
-      this.now = next;
-      this.runDue(next, events);
-    }
-    this.now = target;
+    this.runTo(atMs, events);
     return events;
+  }
+
+  /** Runs game time on until the game-over panel is up (or nothing more can happen). */
+  runOut(): void {
+    while (this.over === null) {
+      const next = this.dueAt();
+      if (next === NONE) return;
+      this.runTo(next, null);
+    }
   }
 
   /** A touch on square `column` (0 to 3) of the live row at game time `atMs`. */
   tap(column: number, atMs: number): TapOutcome {
     if (!Number.isInteger(column) || column < 0 || column > 3) throw new RangeError(`no column ${column}`);
-    this.advance(atMs);
-    if (this.over) return { kind: 'ignored', reason: 'over' };
-    if (!this.tutorial && this.now < COUNTDOWN_START_MS) return { kind: 'ignored', reason: 'not-started' };
-    this.inputs.push([this.now, column]);
-    const live = liveRow(this.board);
-    if (!live) return { kind: 'ignored', reason: 'over' };
-    const [color, row] = live;
-    const opacity = row.opacityArr[column];
-    if (isRightTap(opacity, row.opacityArr, this.dark)) return this.rightTap();
-    if (this.inTutorial) return { kind: 'ignored', reason: 'tutorial' };
+    switch (this.play(column, atMs)) {
+      case 'over':
+        return { kind: 'ignored', reason: 'over' };
+      case 'not-started':
+        return { kind: 'ignored', reason: 'not-started' };
+      case 'forgiven':
+        return { kind: 'ignored', reason: 'tutorial' };
+      case 'right':
+        return {
+          kind: 'right',
+          point: this.pendingPoint,
+          sound: this.pendingPoint % 8,
+          level: this.levelChanged ? this.level.opacityRange : null,
+          commitAtMs: this.pendingAt,
+        };
+      case 'wrong': {
+        const live = this.size - 1;
+        return {
+          kind: 'wrong',
+          column,
+          color: colorKeyText(this.colors[live]),
+          opacity: this.rows[live].opacityArr[column],
+          point: this.point,
+          overAtMs: this.endingAt,
+        };
+      }
+    }
+  }
+
+  /**
+   * The rules of a tap on square `column` (0 to 3, unchecked) at game time `atMs`, told as what
+   * it did without an answer built: the replay plays its taps through this, tap() answers from
+   * it and the state it left.
+   */
+  play(column: number, atMs: number): Played {
+    this.runTo(atMs, null);
+    if (this.over) return 'over';
+    if (!this.tutorial && this.now < COUNTDOWN_START_MS) return 'not-started';
+    this.inputs?.push([this.now, column]);
+    const live = this.size - 1;
+    if (live < 0) return 'over';
+    const { opacityArr } = this.rows[live];
+    if (isRightTap(opacityArr[column], opacityArr, this.dark)) {
+      this.rightTap();
+      return 'right';
+    }
+    if (this.inTutorial) return 'forgiven';
     this.startEnding('wrongColor');
-    return { kind: 'wrong', column, color, opacity, point: this.point, overAtMs: this.ending!.atMs };
+    return 'wrong';
   }
 
   /**
@@ -307,9 +376,9 @@ export class Game {
    * changes, when the game's continue rules do not allow it now.
    */
   continueGame(kind: ContinueKind, atMs: number): boolean {
-    this.advance(atMs);
+    this.runTo(atMs, null);
     if (!this.canContinue(kind)) return false;
-    this.inputs.push([this.now, continueCode(kind)]);
+    this.inputs?.push([this.now, continueCode(kind)]);
     if (kind === 'ad') this.adTaken = true;
     else this.freeTaken = true;
     this.over = null;
@@ -332,6 +401,10 @@ export class Game {
     return this.tutorial && !this.skipIntro;
   }
 
+  private get continues(): number {
+    return Number(this.adTaken) + Number(this.freeTaken);
+  }
+
   private tutorialStep(): TutorialProgress | null {
     if (!this.tutorial) return null;
     if (this.skipIntro) return 'done';
@@ -344,73 +417,100 @@ export class Game {
     return (3 - Math.floor(this.now / TICK_MS)) as 3 | 2 | 1;
   }
 
+  /** The board as a map, made from the lists at most once per commit. */
+  private board(): Board {
+    if (this.boardMap === null) {
+      const map: Board = new Map();
+      for (let i = 0; i < this.size; i++) map.set(colorKeyText(this.colors[i]), this.rows[i]);
+      this.boardMap = map;
+    }
+    return this.boardMap;
+  }
+
   private drawRow(): number[] {
     return drawOpacities(this.level.opacityRange, this.random);
   }
 
-  private rightTap(): TapOutcome {
-    const color = stepColorWalk(this.walk);
+  private rightTap(): void {
+    const color = stepWalk(this.walk);
     const point = this.point + 1;
     // The sky rule reads the committed change point, so two taps in one slide see the same one;
     // the level follows the sky of the moment, before any swap this tap brings.
     const sky = skyAfterPoint(point, this.changePoint, this.random);
     const before = this.level;
     this.level = levelAfterPoint(this.level, point, this.dark);
-    this.pending = {
-      color,
-      point,
-      changePoint: sky.changePoint,
-      isChange: sky.isChange || (this.pending?.isChange ?? false),
-      tapWasDark: this.dark,
-      atMs: this.now + SLIDE_MS,
-    };
-    const level = this.level === before ? null : this.level.opacityRange;
-    return { kind: 'right', point, sound: point % 8, level, commitAtMs: this.pending.atMs };
+    this.levelChanged = this.level !== before;
+    // a second tap in one slide keeps the first one's swap of the sky
+    this.pendingIsChange = sky.isChange || (this.pendingAt !== NONE && this.pendingIsChange);
+    this.pendingColor = color;
+    this.pendingPoint = point;
+    this.pendingChangePoint = sky.changePoint;
+    this.pendingTapWasDark = this.dark;
+    this.pendingAt = this.now + SLIDE_MS;
   }
 
   private startEnding(overType: OverType) {
     // The first end holds: a further wrong tap before the panel does not move it.
     if (this.ending || this.over) return;
-    this.ending = { overType, atMs: this.now + GAME_OVER_DELAY_MS };
+    this.ending = overType;
+    this.endingAt = this.now + GAME_OVER_DELAY_MS;
+  }
+
+  /** The next moment something falls due, NONE when nothing will. */
+  private dueAt(): number {
+    let next = this.countdownAt;
+    if (this.pendingAt < next) next = this.pendingAt;
+    if (this.running && this.nextTickAt < next) next = this.nextTickAt;
+    if (this.endingAt < next) next = this.endingAt;
+    return next;
+  }
+
+  // Runs game time on to `atMs`; what it brings goes to `events` unless that is null (a game
+  // played only for its end wants none).
+  private runTo(atMs: number, events: GameEvent[] | null): void {
+    const target = Math.max(this.now, Math.round(atMs));
+    for (let next = this.dueAt(); next <= target; next = this.dueAt()) {
+      this.now = next;
+      this.runDue(next, events);
+    }
+    this.now = target;
   }
 
   // What falls due at `at`, in a fixed order: the countdown, the commit, the clock, the panel.
-  private runDue(at: number, events: GameEvent[]) {
+  private runDue(at: number, events: GameEvent[] | null) {
     if (this.countdownAt === at) this.countdownStep(at, events);
-    if (this.pending?.atMs === at) this.commit(at, events);
+    if (this.pendingAt === at) this.commit(at, events);
     if (this.running && this.nextTickAt === at) this.tick(at, events);
-    if (this.ending?.atMs === at) this.end(at, events);
+    if (this.endingAt === at) this.showPanel(at, events);
   }
 
-  private countdownStep(at: number, events: GameEvent[]) {
-    this.countdownAt = at + TICK_MS <= COUNTDOWN_END_MS ? at + TICK_MS : null;
-    events.push({ kind: 'countdown', atMs: at, show: this.countdownShow() });
+  private countdownStep(at: number, events: GameEvent[] | null) {
+    this.countdownAt = at + TICK_MS <= COUNTDOWN_END_MS ? at + TICK_MS : NONE;
+    events?.push({ kind: 'countdown', atMs: at, show: this.countdownShow() });
     if (at === COUNTDOWN_START_MS) this.startClock(at, events);
   }
 
-  private startClock(at: number, events: GameEvent[]) {
+  private startClock(at: number, events: GameEvent[] | null) {
     this.running = true;
     this.nextTickAt = at + TICK_MS;
-    events.push({ kind: 'clockStart', atMs: at, seconds: this.seconds });
+    events?.push({ kind: 'clockStart', atMs: at, seconds: this.seconds });
   }
 
-  private commit(at: number, events: GameEvent[]) {
-    const pending = this.pending!;
-    this.pending = null;
-    const live = liveRow(this.board);
-    this.board = commitBoard(this.board, pending.color, { opacityArr: this.drawRow() }, live?.[0]);
+  private commit(at: number, events: GameEvent[] | null) {
+    this.pendingAt = NONE;
+    this.commitRow(this.pendingColor, { opacityArr: this.drawRow() });
     const previousPoint = this.point;
     const wasDark = this.dark;
-    this.point = pending.point;
-    this.changePoint = pending.changePoint;
-    if (pending.isChange) this.dark = !this.dark;
+    this.point = this.pendingPoint;
+    this.changePoint = this.pendingChangePoint;
+    if (this.pendingIsChange) this.dark = !this.dark;
     const bonus = earnsBonus(this.point, previousPoint);
     if (bonus) this.seconds = addTime(this.seconds, POINT_BONUS);
-    const tutorial = this.inTutorial ? this.tutorialCommit(pending.tapWasDark) : null;
-    events.push({
+    const tutorial = this.inTutorial ? this.tutorialCommit(this.pendingTapWasDark) : null;
+    events?.push({
       kind: 'commit',
       atMs: at,
-      board: this.board,
+      board: this.board(),
       point: this.point,
       isDark: this.dark,
       skyChanged: this.dark !== wasDark,
@@ -422,6 +522,31 @@ export class Game {
       this.seconds = addTime(addTime(this.seconds, FULL_START_TIME), POINT_BONUS);
       this.startClock(at, events);
     }
+  }
+
+  // The new row goes on top; the live row the tap took leaves, and so does an older row of the
+  // new row's colour (a walk come full circle within one slide), as a map by colour has it.
+  private commitRow(color: number, row: RowRecord) {
+    const { colors, rows } = this;
+    // The live row is the last and always leaves (a colour is on the board once), so the rows that stay move down one place at
+    // least, from the bottom up, and the new row goes above them.
+    const last = Math.max(this.size - 1, 0);
+    let to = last;
+    for (let from = last - 1; from >= 0; from--) {
+      if (colors[from] === color) continue;
+      colors[to] = colors[from];
+      rows[to] = rows[from];
+      to--;
+    }
+    colors[to] = color;
+    rows[to] = row;
+    this.size = last - to + 1;
+    if (to > 0) {
+      // a row of the new row's colour left too: the board closes up to the top
+      colors.copyWithin(0, to, last + 1);
+      rows.copyWithin(0, to, last + 1);
+    }
+    this.boardMap = null;
   }
 
   // Night's first right tap turns the sky to day, day's moves to step three, the next ends it.
@@ -439,17 +564,17 @@ export class Game {
     return 'stepThree';
   }
 
-  private tick(at: number, events: GameEvent[]) {
+  private tick(at: number, events: GameEvent[] | null) {
     const left = this.seconds;
     if (left <= 0) {
       this.running = false;
-      events.push({ kind: 'timeUp', atMs: at });
+      events?.push({ kind: 'timeUp', atMs: at });
       this.startEnding('time');
       return;
     }
     this.seconds = left - 1;
     this.nextTickAt = at + TICK_MS;
-    events.push({
+    events?.push({
       kind: 'tick',
       atMs: at,
       seconds: this.seconds,
@@ -458,14 +583,15 @@ export class Game {
     });
   }
 
-  private end(at: number, events: GameEvent[]) {
-    const { overType } = this.ending!;
+  private showPanel(at: number, events: GameEvent[] | null) {
+    const overType = this.ending!;
     this.ending = null;
+    this.endingAt = NONE;
     this.over = overType;
     this.running = false;
     // A slide still running under the panel scores nothing: the game ended on the committed point.
-    this.pending = null;
+    this.pendingAt = NONE;
     this.finalPoint = this.point;
-    events.push({ kind: 'over', atMs: at, overType, point: this.point });
+    events?.push({ kind: 'over', atMs: at, overType, point: this.point });
   }
 }

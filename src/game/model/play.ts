@@ -64,7 +64,5 @@ function playInput(game: Game, input: Answer['input'], at: number): Answer {
 
 /** Runs game time on until the game-over panel is up (or nothing more can happen). */
 export function runOut(game: Game): void {
-  for (let next = game.nextEventAt(); next !== null && !game.snapshot().over; next = game.nextEventAt()) {
-    game.advance(next);
-  }
+  game.runOut();
 }

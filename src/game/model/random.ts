@@ -44,12 +44,16 @@ export function randomBetween(low: number, high: number, random: RandomSource): 
 
 /** A uniform random permutation (Fisher–Yates); the input list is left as it was. */
 export function shuffle<T>(list: readonly T[], random: RandomSource): T[] {
-  const out = list.slice();
-  for (let i = out.length - 1; i > 0; i--) {
+  return shuffleInPlace(list.slice(), random);
+}
+
+/** shuffle() on the list itself, which it answers: for a list made only to be shuffled. */
+export function shuffleInPlace<T>(list: T[], random: RandomSource): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
     const j = Math.floor(random.next() * (i + 1));
-    const t = out[i];
-    out[i] = out[j];
-    out[j] = t;
+    const t = list[i];
+    list[i] = list[j];
+    list[j] = t;
   }
-  return out;
+  return list;
 }

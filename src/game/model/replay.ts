@@ -1,8 +1,7 @@
 // A whole game again from its seed and its record: the phone's own tests use it, and the game
 // server checks a score with it. The record comes from outside: any shape is answered, never
 // thrown at, and every input must be one the game's rules allow at its moment.
-import { newGame } from './game';
-import { runOut } from './play';
+import { Game } from './game';
 import { AD_CONTINUE, FREE_CONTINUE, type GameInput } from './record';
 import { isSeed } from './random';
 
@@ -36,25 +35,47 @@ function isInput(value: unknown): value is GameInput {
   );
 }
 
-/** The record's inputs when it has the record's shape, else null. */
-function readRecord(record: unknown): { tutorial: boolean; inputs: GameInput[] } | null {
+/** A record read and packed: its inputs as time, code, time, code, ... in one typed array,
+ *  which a thread can hand to another without copying. */
+export interface PackedRecord {
+  tutorial: boolean;
+  inputs: Float64Array;
+}
+
+/** The record packed when it has the record's shape, else null. `record` is any parsed JSON. */
+export function packRecord(record: unknown): PackedRecord | null {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
   const { v, tutorial, inputs } = record as Record<string, unknown>;
   if (v !== 1 || typeof tutorial !== 'boolean' || !Array.isArray(inputs)) return null;
-  if (!inputs.every(isInput)) return null;
-  return { tutorial, inputs: inputs as GameInput[] };
+  const packed = new Float64Array(2 * inputs.length);
+  for (let i = 0; i < inputs.length; i++) {
+    const input: unknown = inputs[i];
+    if (!isInput(input)) return null;
+    packed[2 * i] = input[0];
+    packed[2 * i + 1] = input[1];
+  }
+  return { tutorial, inputs: packed };
 }
 
 /** Plays the record's inputs on a new game seeded with `seed` (an unsigned 32-bit integer) and
  *  runs its clock out after the last input. `record` is untrusted parsed JSON: any shape. */
 export function replay(seed: number, record: unknown): ReplayResult {
-  const read = readRecord(record);
-  if (!isSeed(seed) || !read) return { ok: false, reason: 'malformed' };
-  const game = newGame(seed, { tutorial: read.tutorial });
+  const packed = packRecord(record);
+  if (!packed) return { ok: false, reason: 'malformed' };
+  return replayPacked(seed, packed);
+}
+
+/** replay() of a record packed by packRecord(). */
+export function replayPacked(seed: number, { tutorial, inputs }: PackedRecord): ReplayResult {
+  if (!isSeed(seed)) return { ok: false, reason: 'malformed' };
+  // played for its end only: no record kept, no events, no answers built
+  const game = new Game(seed, { tutorial, keepRecord: false });
   let lastTime = 0;
-  let lastTap: number | null = null;
+  let lastTap = -1;
   let shortestTapGapMs: number | null = null;
-  for (const [time, code] of read.inputs) {
+  for (let i = 0; i < inputs.length; i += 2) {
+    const time = inputs[i];
+    const code = inputs[i + 1];
     if (time < lastTime) return { ok: false, reason: 'out-of-order' };
     lastTime = time;
     if (code === AD_CONTINUE || code === FREE_CONTINUE) {
@@ -63,18 +84,17 @@ export function replay(seed: number, record: unknown): ReplayResult {
       }
       continue;
     }
-    const outcome = game.tap(code, time);
-    if (outcome.kind === 'ignored' && outcome.reason === 'over') return { ok: false, reason: 'after-end' };
-    if (lastTap !== null && (shortestTapGapMs === null || time - lastTap < shortestTapGapMs)) {
+    if (game.play(code, time) === 'over') return { ok: false, reason: 'after-end' };
+    if (lastTap >= 0 && (shortestTapGapMs === null || time - lastTap < shortestTapGapMs)) {
       shortestTapGapMs = time - lastTap;
     }
     lastTap = time;
   }
   // The clock runs out after the last input. A tutorial left unfinished never started its
   // clock: such a game has no end, and no record of a finished game looks like that.
-  runOut(game);
-  const end = game.snapshot();
-  if (!end.over || end.finalPoint === null) return { ok: false, reason: 'malformed' };
+  game.runOut();
+  const end = game.end();
+  if (!end) return { ok: false, reason: 'malformed' };
   return {
     ok: true,
     point: end.finalPoint,

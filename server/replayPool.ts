@@ -1,0 +1,145 @@
+// Replays checked games on threads of their own, so that the request thread only parses,
+// routes and writes: a replay costs the request thread nothing but handing the record over.
+// The queue is bounded: when every thread is busy and the queue is full, the update is answered
+// at once as a busy server's (the game keeps its proof and sends it again later).
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { ApiError } from './errors.js';
+import { packRecord, type ReplayResult } from './gameCheck.js';
+import type { ReplayJob } from './replayWorker.js';
+
+/** errorCode of a busy server: the game sends again later (as after a rate limit). */
+const BUSY_CODE = 429;
+
+/** Threads by default: half the cores, one at least and four at most (the store has its own). */
+export function defaultReplayThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
+export interface ReplayPoolOptions {
+  threads?: number;
+  /** games waiting for a thread, beyond those being played, before updates are turned away */
+  maxQueued?: number;
+}
+
+interface Pending {
+  resolve(result: ReplayResult): void;
+  reject(error: Error): void;
+}
+
+/** One thread: the games handed to it, answered in the order given, and those not yet sent. */
+interface Thread {
+  worker: Worker;
+  waiting: Pending[]; // sent or about to be, oldest first
+  outbox: ReplayJob[]; // not yet sent: they go in one message once this turn's requests are in
+}
+
+// The built server runs the bundled thread beside it; from the sources (tests, tsx) the thread
+// is TypeScript and loads through tsx, as its parent does.
+const fromSources = import.meta.url.endsWith('.ts');
+const WORKER_URL = new URL(fromSources ? './replayWorker.ts' : './replayWorker.js', import.meta.url);
+const WORKER_ARGV = fromSources ? ['--import', 'tsx'] : [];
+
+/**
+ * Games go to the thread with the fewest in hand, and the games of one turn of the event loop
+ * travel to a thread in one message, their answers back in one: under load a message costs the
+ * request thread more than the records it carries.
+ */
+export class ReplayPool {
+  readonly threads: number;
+  readonly maxQueued: number;
+  private readonly pool: Thread[] = [];
+  private inHand = 0;
+  private flushing = false;
+  private closed = false;
+
+  constructor(options: ReplayPoolOptions = {}) {
+    this.threads = options.threads ?? defaultReplayThreads();
+    this.maxQueued = options.maxQueued ?? 64 * this.threads;
+  }
+
+  /**
+   * The replay of `record` (any parsed JSON) on `seed`, played on a pool thread. The record is
+   * read here and handed over packed, without a copy: copying the parsed record to the thread
+   * cost the request thread about as much as the replay itself.
+   */
+  replay(seed: number, record: unknown): Promise<ReplayResult> {
+    if (this.closed) return Promise.reject(new ApiError(503, 'server stopping'));
+    const packed = packRecord(record);
+    if (!packed) return Promise.resolve({ ok: false, reason: 'malformed' });
+    // one game playing on each thread, and up to maxQueued waiting
+    if (this.inHand >= this.threads + this.maxQueued) {
+      return Promise.reject(new ApiError(503, 'the server is busy checking games, try again shortly', BUSY_CODE));
+    }
+    const thread = this.leastBusy();
+    return new Promise((resolve, reject) => {
+      thread.waiting.push({ resolve, reject });
+      thread.outbox.push({ seed, record: packed });
+      this.inHand++;
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Threads started so far. */
+  get started(): number {
+    return this.pool.length;
+  }
+
+  /** Stops the threads; games still waiting or playing are answered as a stopping server's. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const stopping = new ApiError(503, 'server stopping');
+    const threads = this.pool.splice(0);
+    for (const thread of threads) for (const pending of thread.waiting.splice(0)) pending.reject(stopping);
+    this.inHand = 0;
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+  }
+
+  // Threads start as games come, up to the pool's size, and then stay.
+  private leastBusy(): Thread {
+    let best: Thread | null = null;
+    for (const thread of this.pool) if (!best || thread.waiting.length < best.waiting.length) best = thread;
+    if (best && (best.waiting.length === 0 || this.pool.length >= this.threads)) return best;
+    return this.startThread();
+  }
+
+  private flush() {
+    this.flushing = false;
+    for (const thread of this.pool) {
+      if (thread.outbox.length === 0) continue;
+      const jobs = thread.outbox;
+      thread.outbox = [];
+      thread.worker.postMessage(jobs, jobs.map((job) => job.record.inputs.buffer as ArrayBuffer));
+    }
+  }
+
+  private startThread(): Thread {
+    const worker = new Worker(WORKER_URL, { execArgv: WORKER_ARGV });
+    worker.unref();
+    const thread: Thread = { worker, waiting: [], outbox: [] };
+    worker.on('message', (results: ReplayResult[]) => {
+      if (this.closed) return;
+      const done = thread.waiting.splice(0, results.length);
+      this.inHand -= done.length;
+      for (let i = 0; i < done.length; i++) done[i].resolve(results[i]);
+    });
+    // A thread that fails is let go (the next game starts another); the games it held are
+    // answered as an internal error.
+    worker.on('error', (error) => this.drop(thread, error));
+    worker.on('exit', () => this.drop(thread, new Error('replay thread stopped')));
+    this.pool.push(thread);
+    return thread;
+  }
+
+  private drop(thread: Thread, error: Error) {
+    const at = this.pool.indexOf(thread);
+    if (this.closed || at < 0) return;
+    this.pool.splice(at, 1);
+    const lost = thread.waiting.splice(0);
+    this.inHand -= lost.length;
+    for (const pending of lost) pending.reject(error);
+  }
+}
