@@ -10,6 +10,7 @@ import { selectUsername } from '../store/selectors';
 import { AppRoot } from './AppRoot';
 import { preloadMenuScreen } from './menuScreens';
 import { registerComponent, runApplication } from './registry';
+import { drawFirst } from './secondPass';
 import { preloadGameScreen, type RouteTable } from './routes';
 import {
   SOUND_LOAD_WAIT_MS,
@@ -114,14 +115,15 @@ export function startApp(options: StartOptions = {}): () => void {
     return () => {};
   }
   // The first draw is the largest piece of start-up: it gets a task of its own, after the
-  // steps above, so that neither makes one long task with the other.
+  // steps above, so that neither makes one long task with the other; the first screen's second
+  // pass (SecondPass) follows in the next.
   let close: (() => void) | null = null;
   let closed = false;
   void platform.scheduler.yield().then(() => {
     if (closed) return;
     const startedAt = platform.scheduler.now();
     try {
-      close = runApplication(APP_NAME, container);
+      close = drawFirst(() => runApplication(APP_NAME, container));
     } finally {
       platform.scheduler.measure('first draw', startedAt);
     }
