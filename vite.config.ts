@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { firstPaintPlugin } from './firstPaint.config.ts';
 import { pwaPlugins } from './pwa.config.ts';
@@ -8,6 +9,9 @@ const preactAliases = {
   react: 'preact/compat',
   'react-dom': 'preact/compat',
   'react/jsx-runtime': 'preact/jsx-runtime',
+  // react-redux's store hook as an ES module over Preact's hooks (see src/app/storeSelection.ts):
+  // the published CommonJS one would keep all of preact/compat in the first file.
+  'use-sync-external-store/with-selector.js': fileURLToPath(new URL('./src/app/storeSelection.ts', import.meta.url)),
 };
 
 export default defineConfig({

@@ -10,15 +10,17 @@ const DEVICE_ID = 'e2e-startup-device-0001';
 
 /**
  * Notes, before any script of the page runs, whether the splash was in the page before Home, and
- * what is on screen in the very mutation that first brings Home.
+ * what is on screen in the very mutation that first shows Home: the one that brings Home with
+ * the splash gone (Home is drawn in passes under the splash, which goes once it is whole).
  */
 const WATCH_FIRST_FRAME = `
   window.__firstFrame = { launchBeforeHome: false, homeFirst: null };
   new MutationObserver(() => {
     if (window.__firstFrame.homeFirst) return;
     const home = document.querySelector('[data-testid="home-screen"]');
-    if (!home && document.getElementById('launch-screen')) window.__firstFrame.launchBeforeHome = true;
-    if (home) window.__firstFrame.homeFirst = { overlay: !!document.querySelector('[data-testid="loading-overlay"]') };
+    const splash = document.getElementById('launch-screen');
+    if (!home && splash) window.__firstFrame.launchBeforeHome = true;
+    if (home && !splash) window.__firstFrame.homeFirst = { overlay: !!document.querySelector('[data-testid="loading-overlay"]') };
   }).observe(document, { subtree: true, childList: true });
 `;
 

@@ -6,6 +6,7 @@ import type { AppStore } from '../store/configureStore';
 import { REWARDED_CLOSED, REWARDED_FAIL, REWARDED_SUCCESS } from '../store/app';
 import { selectIsReward } from '../store/selectors';
 import { AppNavigator } from './AppNavigator';
+import { whenFirstDrawComplete } from './secondPass';
 import type { RouteTable } from './routes';
 
 export interface AppRootProps {
@@ -15,13 +16,17 @@ export interface AppRootProps {
 }
 
 /**
- * The root: the store provider around the navigator. Once the whole tree is on screen it hides
- * the status bar and the launch screen, and connects the rewarded ad client to the store.
+ * The root: the store provider around the navigator. Once the whole tree is on screen (the
+ * first draw's second pass included) it hides the status bar and the launch screen; it connects
+ * the rewarded ad client to the store.
  */
 export class AppRoot extends Component<AppRootProps> {
   override componentDidMount(): void {
-    platform.statusBar.hide();
-    platform.launchScreen.hide();
+    // the launch screen covers the first draw until its second pass is on screen too
+    whenFirstDrawComplete(() => {
+      platform.statusBar.hide();
+      platform.launchScreen.hide();
+    });
     this.wireAds();
   }
 

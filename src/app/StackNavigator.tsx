@@ -1,6 +1,7 @@
 import { Component, type CSSProperties } from 'preact';
 import { createNavigation, type NavAction, type Navigation, type NavState, type Route } from './navigation';
 import type { RouteTable } from './routes';
+import { SecondPass } from './secondPass';
 
 export interface StackNavigatorProps {
   nav: NavState;
@@ -14,7 +15,8 @@ const HIDDEN: CSSProperties = { ...SCENE, display: 'none' };
 /**
  * Draws every route of the stack, each under its own key, so that screens covered by others stay
  * alive; only the top one is displayed. A route removed from the stack closes its screen. Screen
- * changes are instant.
+ * changes are instant; as the page starts, the first screen is drawn in a task after the
+ * navigator's own (SecondPass).
  */
 export class StackNavigator extends Component<StackNavigatorProps> {
   /** One navigation object per route, kept while the route is unchanged so screens do not redraw. */
@@ -39,7 +41,9 @@ export class StackNavigator extends Component<StackNavigatorProps> {
           const top = i === nav.index;
           return (
             <div key={route.key} data-route={route.routeName} aria-hidden={top ? undefined : 'true'} style={top ? SCENE : HIDDEN}>
-              <Screen navigation={this.navigationFor(route)} />
+              <SecondPass>
+                <Screen navigation={this.navigationFor(route)} />
+              </SecondPass>
             </div>
           );
         })}

@@ -13,6 +13,8 @@ vi.mock('../services/api', () => ({
   configureApiClient: () => {
     order.events.push('api client defaults');
   },
+  // the server's answer to the start-up sync is still on its way throughout
+  Users: { Get: () => new Promise(() => undefined) },
 }));
 
 vi.mock('../controls/rem', async (importOriginal) => {
@@ -50,12 +52,13 @@ let host: HTMLElement;
 let close: () => void = () => {};
 let scheduler: ManualScheduler;
 
-/** Starts the app and runs the task of its first draw. */
+/** Starts the app and runs the tasks of its first draw: the navigator's, then the screen's. */
 async function start(): Promise<void> {
   act(() => {
     close = startApp({ container: host, screens: makeTestScreens(order) });
   });
   await act(async () => {
+    await scheduler.runNextTask();
     await scheduler.runNextTask();
   });
 }
@@ -119,7 +122,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-it('runs the start-up steps in their order, then draws Home with the sync running, then finishes the root', async () => {
+it('runs the start-up steps in their order, then draws the root, then Home with the sync running, then lifts the launch screen', async () => {
   act(() => {
     close = startApp({ container: host, screens: makeTestScreens(order) });
   });
@@ -131,7 +134,7 @@ it('runs the start-up steps in their order, then draws Home with the sync runnin
     await scheduler.runNextTask(false);
     syncRunningAfterDraw = startup.store.getState().app.initInProgress;
   });
-  expect(order.events).toEqual([
+  const rootDrawn = [
     'sound bank loaded',
     'api client defaults',
     'moon loops -1',
@@ -143,18 +146,29 @@ it('runs the start-up steps in their order, then draws Home with the sync runnin
     'locale from device',
     'dispatch APP/INIT_START',
     'dispatch PROFILE/LOAD_START',
-    'Home created, sync running: true',
     'push listener received',
     'push listener opened',
     'push listener registered',
     'push listener ids',
+    'ad unit zovazova-house-rewarded',
+    'ad requested',
+  ];
+  expect(order.events).toEqual(rootDrawn);
+  expect(syncRunningAfterDraw).toBe(true);
+  // Home comes in the next task, still under the launch screen, which goes once it is shown
+  expect(host.querySelector('[data-testid="Home-screen"]')).toBeNull();
+  await act(async () => {
+    await scheduler.runNextTask();
+  });
+  expect(order.events.slice(0, rootDrawn.length)).toEqual(rootDrawn);
+  // (the stored profile's reads may answer in between)
+  expect(order.events.slice(rootDrawn.length).filter((e) => e !== 'locale from settings')).toEqual([
+    'Home created, sync running: true',
     'Home shown',
     'status bar hidden',
     'launch screen hidden',
-    'ad unit zovazova-house-rewarded',
-    'ad requested',
   ]);
-  expect(syncRunningAfterDraw).toBe(true);
+  expect(host.querySelector('[data-testid="Home-screen"]')).not.toBeNull();
 });
 
 it('still draws the game when a step before the store fails', async () => {

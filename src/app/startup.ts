@@ -3,12 +3,14 @@ import { h } from 'preact';
 import { config } from '../config';
 import { setRemFromWidth } from '../controls/rem';
 import { platform } from '../platform';
+import { preloadAlertView } from '../platform/alert';
 import { configureApiClient } from '../services/api';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { selectUsername } from '../store/selectors';
 import { AppRoot } from './AppRoot';
 import { preloadMenuScreen } from './menuScreens';
 import { registerComponent, runApplication } from './registry';
+import { drawFirst } from './secondPass';
 import { preloadGameScreen, type RouteTable } from './routes';
 import {
   SOUND_LOAD_WAIT_MS,
@@ -35,6 +37,11 @@ export interface StartOptions {
   screens?: RouteTable;
 }
 
+/** Starts fetching the alert's view; a failure is dropped (an alert then fetches it again). */
+function preloadAlertDialog(): void {
+  preloadAlertView().catch(() => undefined);
+}
+
 /** A start-up step that fails is logged and start-up goes on: the game must still appear. */
 function step(name: string, run: () => void): void {
   const startedAt = platform.scheduler.now();
@@ -49,7 +56,8 @@ function step(name: string, run: () => void): void {
 /**
  * The work once Home takes taps, in the order the first Play needs it: the screen it opens
  * (Registration for a player without a name, else the Game), the sound output and Play's own
- * sound, the Game screen and its sounds, then the screens Home's other buttons open.
+ * sound, the Game screen and its sounds, the alert dialog (a screen's file that cannot come
+ * says so with it), then the screens Home's other buttons open.
  */
 export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
   const game = { name: 'Game screen', run: preloadGameScreen };
@@ -57,6 +65,7 @@ export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
   return [
     newcomer ? register : game,
     ...soundSteps(newcomer ? [game] : []),
+    { name: 'alert dialog', run: preloadAlertDialog },
     ...(newcomer ? [] : [register]),
     { name: 'High score list screen', run: preloadMenuScreen.HighScoreList },
     { name: 'Settings screen', run: preloadMenuScreen.Settings },
@@ -106,14 +115,15 @@ export function startApp(options: StartOptions = {}): () => void {
     return () => {};
   }
   // The first draw is the largest piece of start-up: it gets a task of its own, after the
-  // steps above, so that neither makes one long task with the other.
+  // steps above, so that neither makes one long task with the other; the first screen's second
+  // pass (SecondPass) follows in the next.
   let close: (() => void) | null = null;
   let closed = false;
   void platform.scheduler.yield().then(() => {
     if (closed) return;
     const startedAt = platform.scheduler.now();
     try {
-      close = runApplication(APP_NAME, container);
+      close = drawFirst(() => runApplication(APP_NAME, container));
     } finally {
       platform.scheduler.measure('first draw', startedAt);
     }

@@ -1,22 +1,33 @@
+import type { buildAlertView } from './alertView';
 import type { AlertDialog } from './types';
 
-/** Styles of the in-app alert: a dim backdrop with a centred white card, above every screen. */
-const BACKDROP =
-  'position:fixed;inset:0;z-index:20000;display:flex;align-items:center;justify-content:center;' +
-  'background:rgba(0,0,0,0.45);font-family:vagrounded,sans-serif;';
-const CARD =
-  'min-width:min(240px,80%);max-width:80%;box-sizing:border-box;background:#fff;color:#222;border-radius:12px;padding:20px 20px 8px;' +
-  'box-shadow:0 8px 30px rgba(0,0,0,0.3);text-align:left;';
-const TITLE = 'font-size:18px;font-weight:bold;margin:0 0 8px;';
-const MESSAGE = 'font-size:15px;margin:0 0 12px;white-space:pre-wrap;';
-const BUTTON =
-  'display:block;margin:0 0 0 auto;padding:10px 16px;border:0;background:none;color:#1a73e8;' +
-  'font:inherit;font-size:16px;font-weight:bold;cursor:pointer;';
+type BuildView = typeof buildAlertView;
+
+// The view's code, fetched once; a failed fetch is forgotten, so the next alert asks again.
+let view: BuildView | null = null;
+let pending: Promise<BuildView> | null = null;
+
+/**
+ * Fetches the alert's view unless it is there or on its way. Start-up calls it once Home takes
+ * taps, so that an alert shown later (a screen's file that could not come while offline) is
+ * drawn at once, without a fetch of its own.
+ */
+export function preloadAlertView(): Promise<BuildView> {
+  if (view) return Promise.resolve(view);
+  return (pending ??= import('./alertView').then(
+    (module) => (view = module.buildAlertView),
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  ));
+}
 
 /**
  * An in-app modal with one confirming button, drawn straight into the page so that it can be
- * shown from anywhere. Texts are set as text, never as markup. Several alerts stack, the newest
- * on top.
+ * shown from anywhere: at once once its view's code is there, else as soon as it has come (and
+ * as the browser's own dialog when it cannot come). Texts are set as text, never as markup.
+ * Several alerts stack, the newest on top.
  */
 export class ModalAlert implements AlertDialog {
   constructor(private readonly okLabel: () => string = () => 'OK') {}
@@ -27,35 +38,15 @@ export class ModalAlert implements AlertDialog {
       onOk?.();
       return;
     }
-    const backdrop = doc.createElement('div');
-    backdrop.setAttribute('style', BACKDROP);
-    backdrop.setAttribute('role', 'alertdialog');
-    backdrop.setAttribute('aria-modal', 'true');
-    backdrop.setAttribute('aria-label', title);
-    backdrop.setAttribute('data-testid', 'alert-dialog');
-    const card = doc.createElement('div');
-    card.setAttribute('style', CARD);
-    const titleEl = doc.createElement('p');
-    titleEl.setAttribute('style', TITLE);
-    titleEl.textContent = title;
-    card.appendChild(titleEl);
-    if (message) {
-      const messageEl = doc.createElement('p');
-      messageEl.setAttribute('style', MESSAGE);
-      messageEl.textContent = message;
-      card.appendChild(messageEl);
+    const show = (build: BuildView) => doc.body.appendChild(build(doc, title, message, this.okLabel(), onOk));
+    if (view) {
+      show(view);
+      return;
     }
-    const ok = doc.createElement('button');
-    ok.setAttribute('type', 'button');
-    ok.setAttribute('style', BUTTON);
-    ok.setAttribute('data-testid', 'alert-ok');
-    ok.textContent = this.okLabel();
-    ok.addEventListener('click', () => {
-      backdrop.remove();
+    // Without its view (offline before it came) the browser's own dialog still tells the player.
+    preloadAlertView().then(show, () => {
+      globalThis.alert?.(message ? `${title}\n\n${message}` : title);
       onOk?.();
     });
-    card.appendChild(ok);
-    backdrop.appendChild(card);
-    doc.body.appendChild(backdrop);
   }
 }

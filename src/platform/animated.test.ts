@@ -125,6 +125,41 @@ describe('curves', () => {
     expect(easing(t)).toBeCloseTo(expected, 1);
   });
 
+  // The curve's exact value, by halving the parameter interval far past float precision.
+  function exactBezier(x1: number, y1: number, x2: number, y2: number) {
+    const along = (p1: number, p2: number, t: number) => 3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
+    return (x: number) => {
+      let low = 0;
+      let high = 1;
+      for (let i = 0; i < 80; i++) {
+        const mid = (low + high) / 2;
+        if (along(x1, x2, mid) < x) low = mid;
+        else high = mid;
+      }
+      return along(y1, y2, (low + high) / 2);
+    };
+  }
+
+  it.each([
+    [0.42, 0, 0.58, 1],
+    [0.25, 0.1, 0.25, 1],
+    [0.68, -0.55, 0.27, 1.55],
+    // flat ends, where the progress barely moves the parameter
+    [0, 1, 1, 0],
+    [1, 0, 0, 1],
+  ])('cubic-bezier(%s, %s, %s, %s) follows the exact curve from end to end', (x1, y1, x2, y2) => {
+    const curve = Easing.bezier(x1, y1, x2, y2);
+    const exact = exactBezier(x1, y1, x2, y2);
+    for (let i = 0; i <= 200; i++) expect(Math.abs(curve(i / 200) - exact(i / 200))).toBeLessThan(1e-5);
+    expect(curve(0)).toBe(0);
+    expect(curve(1)).toBe(1);
+  });
+
+  it('refuses a cubic-bezier whose x values leave [0, 1], as CSS does', () => {
+    expect(() => Easing.bezier(-0.1, 0, 0.5, 1)).toThrow(RangeError);
+    expect(() => Easing.bezier(0.5, 0, 1.2, 1)).toThrow(RangeError);
+  });
+
   it('a spring settles on its target and reports finished', () => {
     const v = new AnimatedValue(0);
     const ends: EndResult[] = [];

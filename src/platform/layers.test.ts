@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HouseRewardedAds, HOUSE_AD_SECONDS } from './ads';
-import { ModalAlert } from './alert';
+import { ModalAlert, preloadAlertView } from './alert';
 import { WebConnectivity } from './connectivity';
 import { DEVICE_ID_KEY, randomUuid, WebDevice } from './device';
 import { isPushMessage, ServiceWorkerPush } from './push';
@@ -205,7 +205,8 @@ describe('house rewarded ad', () => {
 });
 
 describe('alert dialog', () => {
-  it('shows title and message as text, and OK closes it and calls back', () => {
+  it('shows title and message as text, and OK closes it and calls back', async () => {
+    await preloadAlertView();
     const onOk = vi.fn();
     new ModalAlert().alert('<b>Oops</b>', 'Name taken', onOk);
     const dialog = document.querySelector('[data-testid="alert-dialog"]')!;

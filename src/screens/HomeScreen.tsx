@@ -4,6 +4,7 @@
 import { Component, type ComponentChildren, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { RouteName, RouteParams, ScreenProps } from '../app/navigation';
+import { SecondPass } from '../app/secondPass';
 import { AnimatedButton } from '../controls/AnimatedButton';
 import { ColorSquare } from '../controls/ColorSquare';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
@@ -183,39 +184,44 @@ export class HomeScreen extends Component<Props, State> {
             {this.props.highScore}
           </span>
         </div>
-        {this.logoRow(1, <Moon />)}
-        {this.logoRow(2, <img src={sunImage} alt="" draggable={false} style={styles.sun} />)}
-        {this.plainRow(3)}
-        {this.plainRow(4)}
-        {this.plainRow(5)}
-        {this.row(6, [
-          <button key="trophy" type="button" data-testid="home-trophy" aria-label={accessibleName('highScores')} style={styles.buttonCell} onClick={this.onPressTrophy}>
-            <ColorSquare color={this.state.color} isMask maskOpacity={trophyMask} disabled />
-            <AnimatedView animated={this.trophyScale} style={styles.content}>
-              <img src={trophyImage} alt="" draggable={false} style={styles.trophy} />
-            </AnimatedView>
-          </button>,
-          this.cell('middle', middleMask),
-          <button key="settings" type="button" data-testid="home-settings" aria-label={accessibleName('settings')} style={styles.buttonCell} onClick={this.onPressSettings}>
-            <ColorSquare color={this.state.color} isMask maskOpacity={settingsMask} disabled />
-            <AnimatedView animated={this.settingScale} style={styles.content}>
-              <img src={settingsImage} alt="" draggable={false} style={styles.gear} />
-            </AnimatedView>
-          </button>,
-        ])}
-        {/* fullscreen is granted only inside the tap itself, before the button's bounce */}
-        <div style={styles.play} onClickCapture={onPlayTap}>
-          <AnimatedButton
-            data-testid="home-play"
-            label={accessibleName('play')}
-            img={triangleImage}
-            imgStyle={styles.playImage}
-            style={styles.playBody}
-            sound={getSoundBank().play}
-            onPress={this.onNavigate}
-          />
-        </div>
-        {this.props.loading ? <LoadingOverlay /> : null}
+        {/* as the page starts, the rest comes in two tasks of their own, under the launch screen */}
+        <SecondPass>
+          {this.logoRow(1, <Moon />)}
+          {this.logoRow(2, <img src={sunImage} alt="" draggable={false} style={styles.sun} />)}
+          {this.plainRow(3)}
+        </SecondPass>
+        <SecondPass>
+          {this.plainRow(4)}
+          {this.plainRow(5)}
+          {this.row(6, [
+            <button key="trophy" type="button" data-testid="home-trophy" aria-label={accessibleName('highScores')} style={styles.buttonCell} onClick={this.onPressTrophy}>
+              <ColorSquare color={this.state.color} isMask maskOpacity={trophyMask} disabled />
+              <AnimatedView animated={this.trophyScale} style={styles.content}>
+                <img src={trophyImage} alt="" draggable={false} style={styles.trophy} />
+              </AnimatedView>
+            </button>,
+            this.cell('middle', middleMask),
+            <button key="settings" type="button" data-testid="home-settings" aria-label={accessibleName('settings')} style={styles.buttonCell} onClick={this.onPressSettings}>
+              <ColorSquare color={this.state.color} isMask maskOpacity={settingsMask} disabled />
+              <AnimatedView animated={this.settingScale} style={styles.content}>
+                <img src={settingsImage} alt="" draggable={false} style={styles.gear} />
+              </AnimatedView>
+            </button>,
+          ])}
+          {/* fullscreen is granted only inside the tap itself, before the button's bounce */}
+          <div style={styles.play} onClickCapture={onPlayTap}>
+            <AnimatedButton
+              data-testid="home-play"
+              label={accessibleName('play')}
+              img={triangleImage}
+              imgStyle={styles.playImage}
+              style={styles.playBody}
+              sound={getSoundBank().play}
+              onPress={this.onNavigate}
+            />
+          </div>
+          {this.props.loading ? <LoadingOverlay /> : null}
+        </SecondPass>
       </div>
     );
   }

@@ -1,5 +1,6 @@
-// Background flows of the store: the start-up user sync for every start action, and the high
-// score list for the latest request only.
+// Background flows of the store: the start-up user sync for every start action, the high score
+// list for the latest request only, the best, the profile's writes, and the game tickets once
+// their code has come.
 import { all, call, put, takeEvery, takeLatest } from 'redux-saga/effects';
 import type { Action } from 'redux';
 import { platform } from '../platform';
@@ -8,7 +9,6 @@ import { decodeHighScore, readStored, STORAGE_KEYS } from '../storage/keys';
 import { initFinish, INIT_START } from './app';
 import { bestKnown, gameEndFlow, GAME_ENDED, offlineSyncFlow, OFFLINE_SYNC_START, type GameEndedAction } from './best';
 import { highScoreListFlow, LIST_REQUEST_START } from './highScoreList';
-import { ticketFlow } from './tickets';
 import {
   PROFILE_LOAD_START,
   SETTINGS_CHANGED,
@@ -86,6 +86,24 @@ export function* profileFlow(): Generator {
   yield takeEvery(TUTORIAL_FINISHED, guarded, tutorialFinishedFlow);
 }
 
+// The ticket flow comes with the Game screen's file, which needs it first (Home takes taps
+// without it, and it waits for the start-up sync anyway): the Game screen's loader hands it over
+// before the screen is drawn, and every store's root flow runs it from then on.
+let handOverTicketFlow: (flow: () => Generator) => void = () => undefined;
+const arrivedTicketFlow = new Promise<() => Generator>((resolve) => {
+  handOverTicketFlow = resolve;
+});
+
+/** The ticket flow's code has arrived: every root flow starts it (once; later calls change nothing). */
+export function ticketFlowArrived(flow: () => Generator): void {
+  handOverTicketFlow(flow);
+}
+
+function* ticketFlowOnceArrived(): Generator {
+  const flow = (yield call(() => arrivedTicketFlow)) as () => Generator;
+  yield call(flow);
+}
+
 export function* rootFlow(): Generator {
-  yield all([call(appFlow), call(listFlow), call(bestFlow), call(ticketFlow), call(profileFlow)]);
+  yield all([call(appFlow), call(listFlow), call(bestFlow), call(ticketFlowOnceArrived), call(profileFlow)]);
 }

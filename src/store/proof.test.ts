@@ -1,14 +1,14 @@
 // The best score's proof on the device: tickets kept and taken, the best game sent with the
 // best, a refusal taken as final, and the sync when the phone comes back online.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore, ScriptedConnectivity } from '../platform/testing';
 import { configureApiClient } from '../services/api';
 import type { GameRecord } from '../game/model/record';
-import { initFinish } from './app';
+import { initFinish, initStart } from './app';
 import { bestKnown, gameEnded, offlineSyncStart } from './best';
 import { configureStore, type AppStore } from './configureStore';
-import { bestFlow } from './flows';
+import { bestFlow, ticketFlowArrived } from './flows';
 import { RESERVE_TICKETS, gameStarted, loadTickets, refillTickets, startGameNow, takeTicket, ticketFlow } from './tickets';
 import { all, call } from 'redux-saga/effects';
 
@@ -117,6 +117,29 @@ describe('tickets on the device', () => {
     expect((await takeTicket(NOW))?.id).toBe('ok');
     setUp({ gameTickets: '{broken' });
     expect(await takeTicket(NOW)).toBeNull();
+  });
+});
+
+describe('the ticket flow, whose code comes after the store', () => {
+  it('starts on the root flow once handed over after the sync: the kept tickets are read and a game asks for the next', async () => {
+    setUp({ username: 'ada', gameTickets: JSON.stringify([{ id: 'kept', seed: 7, expiresAt: Date.now() + DAY, reserve: true }]) });
+    const sent = ticketServer();
+    // the start-up sync's own request goes out on the page's transport
+    installPlatform({ fetch: async () => new Response('{"status":"success","user":{"username":"ada"}}') });
+    const store = configureStore();
+    store.dispatch(initStart());
+    await vi.waitFor(() => expect(store.getState().app.initInProgress).toBe(false));
+    store.dispatch(gameStarted());
+    await settle(10);
+    // before the hand-over no flow follows the tickets
+    expect(sent.filter((s) => s.url === 'games')).toHaveLength(0);
+    ticketFlowArrived(ticketFlow);
+    await settle(10);
+    // the sync was over already: the flow does not wait for it again
+    expect(startGameNow().ticketId).toBe('kept');
+    store.dispatch(gameStarted());
+    await settle(10);
+    expect(sent.filter((s) => s.url === 'games')).toHaveLength(1 + RESERVE_TICKETS);
   });
 });
 

@@ -171,8 +171,9 @@ export function* ticketFlow(): Generator<unknown, void, unknown> {
       platform.log('Tickets could not be asked for', error);
     }
   });
-  // read once the start-up sync is over, so the user record's request leaves first
-  yield take(INIT_FINISH);
+  // read once the start-up sync is over, so the user record's request leaves first (the flow
+  // may start after it: its code comes with the Game screen's)
+  if ((yield select(selectSyncRunning)) as boolean) yield take(INIT_FINISH);
   try {
     yield call(loadTickets);
   } catch (error) {
