@@ -118,7 +118,8 @@ export async function postgresTestStore(
       const holder = new pg.Client({ connectionString: url });
       await holder.connect();
       await holder.query('BEGIN');
-      await holder.query(`SELECT 1 FROM "${schema}".users FOR UPDATE`);
+      // the players and their places: a raise writes the one, a registration both
+      await holder.query(`SELECT 1 FROM "${schema}".users u JOIN "${schema}".standings st ON st.user_id = u.id FOR UPDATE`);
       const { rows } = await holder.query('SELECT pg_backend_pid() AS pid');
       const blocked = async () =>
         (await holder.query('SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))', [rows[0].pid])).rows;

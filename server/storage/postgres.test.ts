@@ -22,7 +22,7 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
         await pool.query(`SELECT setval('"${t.schema}".reach_seq', $1, false)`, [n]);
       },
       async players() {
-        const { rows } = await pool.query(`SELECT name_key AS "nameKey", best, reached_seq::int AS seq FROM "${t.schema}".users`);
+        const { rows } = await pool.query(`SELECT name_key AS "nameKey", best, reached_seq::int AS seq FROM "${t.schema}".players`);
         return rows;
       },
       async fold() {
@@ -56,10 +56,10 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
       await client.query(`SET search_path = "${t.schema}"`);
       await client.query('SET enable_seqscan = off');
       const { rows } = await client.query(
-        'EXPLAIN SELECT public_id, username, best FROM users ORDER BY best DESC, reached_seq ASC LIMIT 100',
+        'EXPLAIN SELECT public_id, username, best FROM players ORDER BY best DESC, reached_seq ASC LIMIT 100',
       );
       const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
-      expect(plan).toContain('users_top');
+      expect(plan).toContain('standings_top');
       expect(plan).not.toContain('Sort');
     } finally {
       client.release();
