@@ -635,13 +635,18 @@ export async function pgBench(databaseUrl: string): Promise<void> {
         target: '>= 2',
         ok: raise4.rps >= 2 * sqlite.figures[raiseIndex].rps,
       },
-      {
-        metric: 'PG 4 score raise p99',
-        value: raise4.p99,
-        unit: 'ms',
-        target: `<= 2 x health p99 + 5 = ${(2 * byCount[last][health].p99 + 5).toFixed(1)}`,
-        ok: raise4.p99 <= 2 * byCount[last][health].p99 + 5,
-      },
+      // against health's, when a run with BENCH_ROUTES measured it
+      ...(health < 0
+        ? []
+        : [
+            {
+              metric: 'PG 4 score raise p99',
+              value: raise4.p99,
+              unit: 'ms',
+              target: `<= 2 x health p99 + 5 = ${(2 * byCount[last][health].p99 + 5).toFixed(1)}`,
+              ok: raise4.p99 <= 2 * byCount[last][health].p99 + 5,
+            },
+          ]),
       { metric: 'PG 1 score raise p99', value: raise1.p99, unit: 'ms' },
       { metric: 'best scores unlike the highest answered', value: wrongPg + wrongSqlite, unit: '', target: '0', ok: wrongPg + wrongSqlite === 0 },
       {
