@@ -372,7 +372,8 @@ export async function postgresStandingsMigration(client: pg.PoolClient, s: strin
      DROP VIEW IF EXISTS ${s}.players;
      INSERT INTO ${s}.standings (user_id, best, reached_seq) SELECT id, best, reached_seq FROM ${s}.users
        ON CONFLICT (user_id) DO UPDATE SET best = EXCLUDED.best, reached_seq = EXCLUDED.reached_seq;
-     ALTER TABLE ${s}.users DROP COLUMN best, DROP COLUMN reached_seq;`);
+     ALTER TABLE ${s}.users DROP COLUMN best, DROP COLUMN reached_seq;
+     DROP FUNCTION IF EXISTS ${s}.rank_log_inserted(), ${s}.rank_log_deleted(), ${s}.rank_log_updated();`);
   }
   // joined LEFT (every place has its player): a query that reads only places, as the place's
   // count of earlier equal scores does, then skips the players' table altogether
