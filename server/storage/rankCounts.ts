@@ -382,6 +382,8 @@ export async function postgresStandingsMigration(client: pg.PoolClient, s: strin
        SELECT st.user_id AS id, u.public_id, u.device_hash, u.username, u.name_key, u.shape_key, u.created_at,
               st.best, st.reached_seq
        FROM ${s}.standings st LEFT JOIN ${s}.users u ON u.id = st.user_id;
+     -- room in each page of the counts, so the fold's changes of a count stay HOT updates
+     ALTER TABLE ${s}.rank_counts SET (fillfactor = 70);
      ${freshCounts(s, 'standings')}
      ANALYZE ${s}.users;
      ANALYZE ${s}.standings;`);
