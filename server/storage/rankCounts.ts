@@ -1,7 +1,8 @@
 // A player's place among all players, without a scan of the players.
 //
-// The table `rank_counts` holds counted buckets of players, kept current by triggers on
-// `users` whatever statement changes a best score. The list's order is best score first,
+// The table `rank_counts` holds counted buckets of players, kept current by triggers on the
+// table of best scores (`users` on SQLite, `standings` on PostgreSQL) whatever statement
+// changes one. The list's order is best score first,
 // equal scores by who reached them first (`reached_seq`), so the players ahead of one are:
 //
 //   - those with a higher score: four levels of score buckets, 64 wide at each step
