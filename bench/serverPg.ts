@@ -65,6 +65,8 @@ interface Figures {
   cores?: Record<keyof CpuGroups, number>;
   /** raises only: bytes of write-ahead log per raise */
   walPerRaise?: number;
+  /** raises only: rows updated per table of the schema, and how many of those were HOT updates */
+  updates?: TableUpdates;
 }
 
 // --- seeding -------------------------------------------------------------------------------
@@ -78,23 +80,42 @@ async function seedPostgres(url: string, schema: string, serverDir = '.'): Promi
   await client.connect();
   try {
     const s = `"${schema}"`;
+    // an earlier server keeps the best in the players' row, a later one in a table of places
+    const placed = await hasStandings(client, schema);
+    const seeded = `SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[]) AS t(i, d, n, k, b)`;
+    const insert = placed
+      ? `WITH t AS (${seeded}), u AS (
+           INSERT INTO ${s}.users (public_id, device_hash, username, name_key)
+           SELECT gen_random_uuid()::text, d, n, k FROM t RETURNING id, device_hash
+         )
+         INSERT INTO ${s}.standings (user_id, best, reached_seq) SELECT u.id, t.b, t.i + 1 FROM u JOIN t ON t.d = u.device_hash`
+      : `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
+         SELECT gen_random_uuid()::text, d, n, k, b, i + 1 FROM (${seeded}) AS t`;
     // the same players as the SQLite seed, with the server's own device digests and name keys
     const CHUNK = 50_000;
     for (let from = 0; from < PLAYERS; from += CHUNK) {
       const ids = Array.from({ length: Math.min(CHUNK, PLAYERS - from) }, (_, k) => from + k);
-      await client.query(
-        `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq)
-         SELECT gen_random_uuid()::text, d, n, k, b, i + 1
-         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::int[]) AS t(i, d, n, k, b)`,
-        [ids, ids.map((i) => deviceDigest(deviceId(i))), ids.map(username), ids.map((i) => usernameKey(username(i))), ids.map((i) => seededBest(i, PLAYERS))],
-      );
+      await client.query(insert, [
+        ids,
+        ids.map((i) => deviceDigest(deviceId(i))),
+        ids.map(username),
+        ids.map((i) => usernameKey(username(i))),
+        ids.map((i) => seededBest(i, PLAYERS)),
+      ]);
     }
     await client.query(`SELECT setval('${s}.reach_seq', $1)`, [PLAYERS + 1]);
     await client.query(`VACUUM ANALYZE ${s}.users`);
+    if (placed) await client.query(`VACUUM ANALYZE ${s}.standings`);
   } finally {
     await client.end();
   }
   console.log(`seeded ${PLAYERS.toLocaleString('en')} players in PostgreSQL (${schema}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Whether the schema keeps the players' places in a table of their own. */
+async function hasStandings(client: pg.Client, schema: string): Promise<boolean> {
+  const { rows } = await client.query(`SELECT to_regclass($1) IS NOT NULL AS placed`, [`"${schema}".standings`]);
+  return rows[0].placed;
 }
 
 // --- server processes behind the round-robin ------------------------------------------------
@@ -105,7 +126,9 @@ async function startCluster(
   serverDir = '.',
 ): Promise<{ url: string; pids: number[]; stop: () => Promise<void> }> {
   const port = await freePort();
-  cluster.setupPrimary({ exec: resolve(serverDir, 'server/main.ts'), execArgv: ['--import', 'tsx'], cwd: resolve(serverDir) });
+  // BENCH_CPU_PROF=folder: each server process writes a processor profile there when it stops
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  cluster.setupPrimary({ exec: resolve(serverDir, 'server/main.ts'), execArgv: ['--import', 'tsx', ...profile], cwd: resolve(serverDir) });
   const workers: Worker[] = [];
   const listening = [];
   for (let i = 0; i < count; i++) {
@@ -319,10 +342,38 @@ async function sampleWaits(client: pg.Client, until: Promise<unknown>): Promise<
   return counts;
 }
 
+/** Rows updated so far per table of the schema, and of those the HOT updates (no index written). */
+type TableUpdates = Record<string, { updated: number; hot: number }>;
+
+async function tableUpdates(client: pg.Client, schema: string): Promise<TableUpdates> {
+  const { rows } = await client.query(
+    `SELECT relname, n_tup_upd::float8 AS updated, n_tup_hot_upd::float8 AS hot FROM pg_stat_user_tables WHERE schemaname = $1`,
+    [schema],
+  );
+  return Object.fromEntries(rows.map((r) => [r.relname, { updated: r.updated, hot: r.hot }]));
+}
+
+function updatesBetween(before: TableUpdates, after: TableUpdates): TableUpdates {
+  const moved: TableUpdates = {};
+  for (const [table, a] of Object.entries(after)) {
+    const b = before[table] ?? { updated: 0, hot: 0 };
+    if (a.updated > b.updated) moved[table] = { updated: a.updated - b.updated, hot: a.hot - b.hot };
+  }
+  return moved;
+}
+
+/** "standings 0% HOT of 120,000, rank_counts 100% of 40": each table that a raise run updated. */
+function describeUpdates(updates: TableUpdates): string {
+  const tables = Object.entries(updates).sort((a, b) => b[1].updated - a[1].updated);
+  if (tables.length === 0) return 'no updates';
+  return tables.map(([table, u]) => `${table} ${((100 * u.hot) / u.updated).toFixed(0)}% HOT of ${fmt(u.updated)}`).join(', ');
+}
+
 async function checkPostgres(client: pg.Client, schema: string, answered: Answered): Promise<number> {
   const key = (player: number) => usernameKey(username(player));
   const keys = [...answered.best.keys()].map(key);
-  const { rows } = await client.query(`SELECT name_key, best FROM "${schema}".users WHERE name_key = ANY($1)`, [keys]);
+  const players = (await hasStandings(client, schema)) ? 'players' : 'users';
+  const { rows } = await client.query(`SELECT name_key, best FROM "${schema}".${players} WHERE name_key = ANY($1)`, [keys]);
   const best = new Map(rows.map((r) => [r.name_key as string, r.best as number]));
   return wrongBests(answered, (player) => best.get(key(player)));
 }
@@ -366,6 +417,7 @@ async function measure(
         const isPgRaise = route === 'raise' && setup.env.DATABASE_URL;
         if (isPgRaise) await settled();
         const before = isPgRaise ? await dbCounters(watcher) : undefined;
+        const updatesBefore = isPgRaise ? await tableUpdates(watcher, setup.env.PG_SCHEMA) : undefined;
         const backends = setup.env.DATABASE_URL
           ? (await watcher.query(`SELECT pid FROM pg_stat_activity WHERE application_name = 'zovazova'`)).rows.map((r) => r.pid as number)
           : [];
@@ -380,12 +432,13 @@ async function measure(
           f.perCommit = f.completed / Math.max(1, after.writes - before.writes - 1);
           await settled();
           f.perFlush = f.completed / Math.max(1, (await dbCounters(watcher)).flushes - before.flushes);
+          f.updates = updatesBetween(updatesBefore!, await tableUpdates(watcher, setup.env.PG_SCHEMA));
           f.walPerRaise = (await walBytesBetween(watcher, before.lsn, after.lsn)) / Math.max(1, f.completed);
         }
         rounds[i].push(f);
       }
     }
-    type Numeric = Exclude<keyof Figures, 'cores'>;
+    type Numeric = Exclude<keyof Figures, 'cores' | 'updates'>;
     const mean = (xs: Figures[], k: Numeric) => xs.reduce((a, x) => a + (x[k] ?? 0), 0) / xs.length;
     const figures = rounds.map((xs) => ({
       rps: mean(xs, 'rps'),
@@ -396,6 +449,8 @@ async function measure(
       perCommit: xs[0].perCommit === undefined ? undefined : mean(xs, 'perCommit'),
       perFlush: xs[0].perFlush === undefined ? undefined : mean(xs, 'perFlush'),
       walPerRaise: xs[0].walPerRaise === undefined ? undefined : mean(xs, 'walPerRaise'),
+      // the rounds' updates added up
+      updates: xs[0].updates && sumUpdates(xs.map((x) => x.updates!)),
       cores: Object.fromEntries(
         Object.keys(xs[0].cores!).map((k) => [k, xs.reduce((a, x) => a + x.cores![k as keyof CpuGroups], 0) / xs.length]),
       ) as Record<keyof CpuGroups, number>,
@@ -407,6 +462,16 @@ async function measure(
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en');
+
+function sumUpdates(all: TableUpdates[]): TableUpdates {
+  const sum: TableUpdates = {};
+  for (const updates of all) {
+    for (const [table, u] of Object.entries(updates)) {
+      sum[table] = { updated: (sum[table]?.updated ?? 0) + u.updated, hot: (sum[table]?.hot ?? 0) + u.hot };
+    }
+  }
+  return sum;
+}
 
 function describeWaits(processes: number, waits: Map<string, number>): string {
   const total = [...waits.values()].reduce((a, n) => a + n, 0);
@@ -514,12 +579,18 @@ export async function pgBench(databaseUrl: string): Promise<void> {
         );
       }
       console.log(`before: raises per writing transaction / per log flush (log bytes per raise): ${baseByCount.map(perRaise).join(', ')}`);
+      for (const [k, f] of baseByCount.entries()) console.log(`before: updates during raises, ${PROCESS_COUNTS[k]} proc: ${describeUpdates(f[raiseIndex].updates!)}`);
       for (const [k, waits] of baseWaits.entries()) console.log(`before: ${describeWaits(PROCESS_COUNTS[k], waits)}`);
     }
     console.log(`\nraises per writing transaction / per log flush (log bytes per raise), ${CONNECTIONS} per process: ${byCount.map(perRaise).join(', ')}`);
+    for (const [k, f] of byCount.entries()) console.log(`updates during raises, ${PROCESS_COUNTS[k]} proc: ${describeUpdates(f[raiseIndex].updates!)}`);
     console.log('\ncores busy     servers  load  db backends  db helpers   (per route and setup)');
     for (const [i, { label }] of ROUTES.entries()) {
-      const setups: [string, Figures][] = [['SQLite 1', sqlite.figures[i]], ...byCount.map((f, k): [string, Figures] => [`PG ${PROCESS_COUNTS[k]}`, f[i]])];
+      const setups: [string, Figures][] = [
+        ['SQLite 1', sqlite.figures[i]],
+        ...byCount.map((f, k): [string, Figures] => [`PG ${PROCESS_COUNTS[k]}`, f[i]]),
+        ...baseByCount.map((f, k): [string, Figures] => [`before ${PROCESS_COUNTS[k]}`, f[i]]),
+      ];
       for (const [name, f] of setups) {
         const c = f.cores!;
         console.log(
@@ -564,13 +635,18 @@ export async function pgBench(databaseUrl: string): Promise<void> {
         target: '>= 2',
         ok: raise4.rps >= 2 * sqlite.figures[raiseIndex].rps,
       },
-      {
-        metric: 'PG 4 score raise p99',
-        value: raise4.p99,
-        unit: 'ms',
-        target: `<= 2 x health p99 + 5 = ${(2 * byCount[last][health].p99 + 5).toFixed(1)}`,
-        ok: raise4.p99 <= 2 * byCount[last][health].p99 + 5,
-      },
+      // against health's, when a run with BENCH_ROUTES measured it
+      ...(health < 0
+        ? []
+        : [
+            {
+              metric: 'PG 4 score raise p99',
+              value: raise4.p99,
+              unit: 'ms',
+              target: `<= 2 x health p99 + 5 = ${(2 * byCount[last][health].p99 + 5).toFixed(1)}`,
+              ok: raise4.p99 <= 2 * byCount[last][health].p99 + 5,
+            },
+          ]),
       { metric: 'PG 1 score raise p99', value: raise1.p99, unit: 'ms' },
       { metric: 'best scores unlike the highest answered', value: wrongPg + wrongSqlite, unit: '', target: '0', ok: wrongPg + wrongSqlite === 0 },
       {

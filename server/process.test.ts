@@ -128,7 +128,7 @@ describe('server process', () => {
       return { store, players };
     }
     const store = await PostgresStore.open({ connectionString: data.url, schema: data.schema, poolSize: 2 });
-    const { rows } = await store.pool.query(`SELECT name_key AS "nameKey", best, reached_seq::float8 AS seq FROM "${data.schema}".users`);
+    const { rows } = await store.pool.query(`SELECT name_key AS "nameKey", best, reached_seq::float8 AS seq FROM "${data.schema}".players`);
     return { store, players: rows as Ranked[] };
   }
 

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { replay } from '../src/game/model/replay.js';
 import type { GameRecord } from '../src/game/model/record.js';
 import { buildApp, type AppOptions } from './app.js';
-import { PostgresStore } from './storage/postgres.js';
+import { inTransaction, postgresMigrations, PostgresStore } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
 import type { UserStore, WriteObserver } from './storage/types.js';
 
@@ -105,6 +105,38 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   }
 }
 
+/**
+ * A schema brought step by step to `version` and no further, as an earlier server left it;
+ * `seed` writes players once the first `seedAt` steps have run (all of them unless given).
+ */
+export async function postgresSchemaAt(
+  url: string,
+  schema: string,
+  version: number,
+  seed?: (client: pg.PoolClient, s: string) => Promise<unknown>,
+  seedAt = version,
+): Promise<void> {
+  const s = `"${schema}"`;
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  try {
+    await inTransaction(pool, async (client) => {
+      await client.query(`CREATE SCHEMA ${s}`);
+      await client.query(`CREATE TABLE ${s}.schema_version (version integer NOT NULL)`);
+      const steps = postgresMigrations(s);
+      for (let v = 0; v <= version; v++) {
+        if (v === seedAt) await seed?.(client, s);
+        if (v === version) break;
+        const step = steps[v];
+        if (typeof step === 'string') await client.query(step);
+        else await step(client);
+      }
+      await client.query(`INSERT INTO ${s}.schema_version VALUES ($1)`, [version]);
+    });
+  } finally {
+    await pool.end();
+  }
+}
+
 export async function postgresTestStore(
   url = TEST_DATABASE_URL!,
   options: TestStoreOptions = {},
@@ -118,7 +150,8 @@ export async function postgresTestStore(
       const holder = new pg.Client({ connectionString: url });
       await holder.connect();
       await holder.query('BEGIN');
-      await holder.query(`SELECT 1 FROM "${schema}".users FOR UPDATE`);
+      // the players and their places: a raise writes the one, a registration both
+      await holder.query(`SELECT 1 FROM "${schema}".users u JOIN "${schema}".standings st ON st.user_id = u.id FOR UPDATE`);
       const { rows } = await holder.query('SELECT pg_backend_pid() AS pid');
       const blocked = async () =>
         (await holder.query('SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))', [rows[0].pid])).rows;

@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { deviceDigest } from '../rules.js';
-import { dropSchema, tempDir, TEST_DATABASE_URL, uniqueSchema, warnWithoutPostgres } from '../testing.js';
+import { dropSchema, postgresSchemaAt, tempDir, TEST_DATABASE_URL, uniqueSchema, warnWithoutPostgres } from '../testing.js';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { PostgresStore, postgresMigrations } from './postgres.js';
 import { SQLITE_MIGRATIONS, SqliteStore } from './sqlite.js';
 import type { UserStore } from './types.js';
@@ -57,25 +56,8 @@ const sqlite: Kind = {
 const postgres: Kind = {
   name: 'PostgreSQL',
   async seed() {
-    const schema = uniqueSchema();
-    const url = TEST_DATABASE_URL!;
-    const first = await PostgresStore.open({ connectionString: url, schema });
-    for (const [i, p] of STORED.entries()) {
-      await first.pool.query(
-        `INSERT INTO "${schema}".users (public_id, device_hash, username, name_key, best, reached_seq) VALUES ($1, $2, $3, $4, $5, $6)`,
-        [`pub-${i}`, deviceDigest(p.device), p.username, earlierKey(p.username), p.best, i + 1],
-      );
-    }
-    await first.pool.query(`UPDATE "${schema}".schema_version SET version = 1`);
-    await first.close();
-    let store: UserStore | null = null;
-    return {
-      reopen: async () => (store = await PostgresStore.open({ connectionString: url, schema })),
-      dispose: async () => {
-        await store?.close();
-        await dropSchema(url, schema);
-      },
-    };
+    const built = await postgresVersions.build(1, STORED);
+    return { reopen: built.open, dispose: built.dispose };
   },
 };
 
@@ -147,8 +129,8 @@ interface Version {
   name: string;
   /** how many schema steps there are today */
   latest: number;
-  /** a database at schema `version`, reached step by step from the first with PAIRS stored in the first */
-  build(version: number): Promise<{ open(): Promise<UserStore>; dispose(): Promise<void> }>;
+  /** a database at schema `version`, reached step by step from the first with `players` (PAIRS) stored in the first */
+  build(version: number, players?: { device: string; username: string; best: number }[]): Promise<{ open(): Promise<UserStore>; dispose(): Promise<void> }>;
 }
 
 const sqliteVersions: Version = {
@@ -181,30 +163,23 @@ const sqliteVersions: Version = {
 const postgresVersions: Version = {
   name: 'PostgreSQL',
   latest: postgresMigrations('"x"').length,
-  async build(version) {
+  async build(version, players = PAIRS) {
     const schema = uniqueSchema();
     const url = TEST_DATABASE_URL!;
-    const s = `"${schema}"`;
-    const pool = new pg.Pool({ connectionString: url, max: 1 });
-    const client = await pool.connect();
-    try {
-      await client.query(`CREATE SCHEMA ${s}`);
-      await client.query(`CREATE TABLE ${s}.schema_version (version integer NOT NULL)`);
-      const steps = postgresMigrations(s);
-      const run = async (step: (typeof steps)[number]) => (typeof step === 'string' ? client.query(step) : step(client));
-      await run(steps[0]);
-      for (const [i, p] of PAIRS.entries()) {
-        await client.query(
-          `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq) VALUES ($1, $2, $3, $4, $5, $6)`,
-          [`pub-${i}`, deviceDigest(p.device), p.username, earlierKey(p.username), p.best, i + 1],
-        );
-      }
-      for (let v = 1; v < version; v++) await run(steps[v]);
-      await client.query(`INSERT INTO ${s}.schema_version VALUES ($1)`, [version]);
-    } finally {
-      client.release();
-      await pool.end();
-    }
+    await postgresSchemaAt(
+      url,
+      schema,
+      version,
+      async (client, s) => {
+        for (const [i, p] of players.entries()) {
+          await client.query(
+            `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, best, reached_seq) VALUES ($1, $2, $3, $4, $5, $6)`,
+            [`pub-${i}`, deviceDigest(p.device), p.username, earlierKey(p.username), p.best, i + 1],
+          );
+        }
+      },
+      1,
+    );
     let store: UserStore | null = null;
     return {
       open: async () => (store = await PostgresStore.open({ connectionString: url, schema })),

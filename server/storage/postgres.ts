@@ -28,6 +28,7 @@ import {
   postgresFoldSql,
   postgresRankLogMigration,
   postgresRankMigration,
+  postgresStandingsMigration,
   postgresUnfoldedMoves,
   rankQuery,
   type RankRow,
@@ -208,6 +209,7 @@ export function postgresMigrations(s: string): (string | ((client: pg.PoolClient
      );
      CREATE INDEX IF NOT EXISTS game_tickets_expiry ON ${s}.game_tickets (expires_at);`,
     postgresRankLogMigration(s),
+    (client) => postgresStandingsMigration(client, s),
   ];
 }
 
@@ -252,19 +254,27 @@ export class PostgresStore implements UserStore {
     this.pool.on('error', (error) => options.onPoolError?.(error));
     const s = this.s;
     this.sql = {
-      upsert: `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, shape_key, best, reached_seq)
-               VALUES ($1, $2, $3, $4, $5, $6, nextval('${s}.reach_seq'))
-               ON CONFLICT (device_hash) DO UPDATE SET
-                 username    = EXCLUDED.username,
-                 name_key    = EXCLUDED.name_key,
-                 shape_key   = EXCLUDED.shape_key,
-                 reached_seq = CASE WHEN EXCLUDED.best > users.best THEN EXCLUDED.reached_seq ELSE users.reached_seq END,
-                 best        = GREATEST(users.best, EXCLUDED.best)`,
+      // the player's row, then its place: a device registering again with a lower score leaves
+      // its place as it was
+      upsert: `WITH player AS (
+                 INSERT INTO ${s}.users (public_id, device_hash, username, name_key, shape_key)
+                 VALUES ($1, $2, $3, $4, $5)
+                 ON CONFLICT (device_hash) DO UPDATE SET
+                   username  = EXCLUDED.username,
+                   name_key  = EXCLUDED.name_key,
+                   shape_key = EXCLUDED.shape_key
+                 RETURNING id
+               )
+               INSERT INTO ${s}.standings AS st (user_id, best, reached_seq)
+               SELECT id, $6, nextval('${s}.reach_seq') FROM player
+               ON CONFLICT (user_id) DO UPDATE SET best = EXCLUDED.best, reached_seq = EXCLUDED.reached_seq
+               WHERE EXCLUDED.best > st.best`,
       // One statement for a whole batch of raises. Per name and device the greatest score of the
       // batch is wanted; rows it raises are locked in id order, so batches of several processes
       // never wait for one another in a cycle, and a row changed meanwhile is judged on its
       // newest version. Order numbers are drawn in arrival order, so of equal scores the one that
-      // came first stays first. Every input gets a line with the name's owner (none: unknown
+      // came first stays first. Only the players' places are written and locked; the players'
+      // rows are read. Every input gets a line with the name's owner (none: unknown
       // name); every raised row one with minus the position of the raise it took and the best
       // it had before.
       raiseBatch: `WITH input AS (
@@ -273,28 +283,30 @@ export class PostgresStore implements UserStore {
           SELECT DISTINCT ON (name_key, device_hash) name_key, device_hash, best, ord
           FROM input ORDER BY name_key, device_hash, best DESC, ord
         ), locked AS (
-          SELECT u.id, u.best AS old_best, w.best AS new_best, w.ord
+          SELECT st.user_id AS id, st.best AS old_best, w.best AS new_best, w.ord
           FROM ${s}.users u JOIN wanted w ON u.name_key = w.name_key AND u.device_hash = w.device_hash
-          WHERE u.best < w.best
-          ORDER BY u.id
-          FOR UPDATE OF u
+          JOIN ${s}.standings st ON st.user_id = u.id
+          WHERE st.best < w.best
+          ORDER BY st.user_id
+          FOR UPDATE OF st
         ), numbered AS (
           SELECT l.id, l.new_best, nextval('${s}.reach_seq') AS seq
           FROM (SELECT id, new_best FROM locked ORDER BY ord) AS l
         ), raised AS (
-          UPDATE ${s}.users u SET best = n.new_best, reached_seq = n.seq FROM numbered n WHERE u.id = n.id
+          UPDATE ${s}.standings st SET best = n.new_best, reached_seq = n.seq FROM numbered n WHERE st.user_id = n.id
         )
         SELECT i.ord::int AS ord, o.device_hash AS owner, NULL::int AS old_best
         FROM input i LEFT JOIN ${s}.users o ON o.name_key = i.name_key
         UNION ALL
         SELECT -l.ord::int, NULL, l.old_best FROM locked l`,
-      byDevice: `SELECT username, best FROM ${s}.users WHERE device_hash = $1`,
-      top: `SELECT public_id, username, best FROM ${s}.users ORDER BY best DESC, reached_seq ASC LIMIT $1`,
+      byDevice: `SELECT u.username, st.best FROM ${s}.users u JOIN ${s}.standings st ON st.user_id = u.id WHERE u.device_hash = $1`,
+      top: `SELECT u.public_id, u.username, st.best FROM ${s}.standings st JOIN ${s}.users u ON u.id = st.user_id
+            ORDER BY st.best DESC, st.reached_seq ASC LIMIT $1`,
       addCount: `UPDATE ${s}.analytics_counts SET count = count + $4 WHERE day = $1 AND kind = $2 AND name = $3`,
       insertCount: `INSERT INTO ${s}.analytics_counts (day, kind, name, count)
                     SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM ${s}.analytics_counts WHERE day = $1) < $5
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
-      rank: rankQuery(`${s}.rank_counts`, `${s}.users`, '= ANY($1::text[])', (sql) => `${sql}::bigint`, false, postgresUnfoldedMoves(s)),
+      rank: rankQuery(`${s}.rank_counts`, `${s}.players`, '= ANY($1::text[])', (sql) => `${sql}::bigint`, false, postgresUnfoldedMoves(s)),
       fold: postgresFoldSql(s),
       addTicket: `INSERT INTO ${s}.game_tickets (id, device_hash, seed, issued_at, expires_at) VALUES ($1, $2, $3, $4, $5)`,
       clearTickets: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
@@ -303,8 +315,8 @@ export class PostgresStore implements UserStore {
                FROM ${s}.game_tickets WHERE id = $1`,
       claimTicket: `UPDATE ${s}.game_tickets SET used_at = $3
                     WHERE id = $1 AND device_hash = $2 AND used_at IS NULL AND expires_at > $3`,
-      raiseOne: `UPDATE ${s}.users SET best = $3, reached_seq = nextval('${s}.reach_seq')
-                 WHERE name_key = $1 AND device_hash = $2 AND best < $3`,
+      raiseOne: `UPDATE ${s}.standings st SET best = $3, reached_seq = nextval('${s}.reach_seq')
+                 FROM ${s}.users u WHERE u.name_key = $1 AND u.device_hash = $2 AND st.user_id = u.id AND st.best < $3`,
       ownerOf: `SELECT device_hash FROM ${s}.users WHERE name_key = $1`,
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };

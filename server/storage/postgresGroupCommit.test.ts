@@ -101,7 +101,7 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL group commit', () => {
 
           // equal bests: who reached the score in an earlier wave (or registered first) comes first
           const { rows } = await stores[1].pool.query(
-            `SELECT name_key FROM "${schema}".users WHERE name_key = ANY($1) ORDER BY best DESC, reached_seq ASC`,
+            `SELECT name_key FROM "${schema}".players WHERE name_key = ANY($1) ORDER BY best DESC, reached_seq ASC`,
             [Array.from({ length: PLAYERS }, (_, p) => name(p))],
           );
           const position = (p: number) => rows.findIndex((r) => r.name_key === name(p));
@@ -147,7 +147,7 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL group commit', () => {
     const results = await Promise.all([raise('tieC'), raise('tieA'), raise('tieC'), raise('tieB')]);
     expect(results).toEqual(['raised', 'raised', 'unchanged', 'raised']);
     const { rows } = await store.pool.query(
-      `SELECT name_key FROM "${schema}".users WHERE name_key = ANY($1) ORDER BY best DESC, reached_seq ASC`,
+      `SELECT name_key FROM "${schema}".players WHERE name_key = ANY($1) ORDER BY best DESC, reached_seq ASC`,
       [names],
     );
     expect(rows.map((r) => r.name_key)).toEqual(['tieC', 'tieA', 'tieB']);

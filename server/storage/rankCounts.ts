@@ -1,7 +1,8 @@
 // A player's place among all players, without a scan of the players.
 //
-// The table `rank_counts` holds counted buckets of players, kept current by triggers on
-// `users` whatever statement changes a best score. The list's order is best score first,
+// The table `rank_counts` holds counted buckets of players, kept current by triggers on the
+// table of best scores (`users` on SQLite, `standings` on PostgreSQL) whatever statement
+// changes one. The list's order is best score first,
 // equal scores by who reached them first (`reached_seq`), so the players ahead of one are:
 //
 //   - those with a higher score: four levels of score buckets, 64 wide at each step
@@ -18,6 +19,7 @@
 //
 // The order number must stay below 2^39 (5.5e11 raises) for the tie buckets to stay apart.
 
+import type pg from 'pg';
 import type { PlayerRank } from './types.js';
 
 /** A row of `rankQuery`; PostgreSQL hands its sums back as text. */
@@ -227,14 +229,21 @@ export function sqliteLeanRankMigration(): string {
  */
 export const PG_RANK_SHARDS = 16;
 
-/** SQL of the three statement triggers on the players, calling `${prefix}inserted`, `deleted` and `updated`. */
-const statementTriggers = (s: string, prefix: string) => `
-     CREATE TRIGGER users_rank_insert AFTER INSERT ON ${s}.users
+/**
+ * SQL of the three statement triggers on `table` (the players' table, or the table of their
+ * places in the list), calling `${prefix}inserted`, `deleted` and `updated`.
+ */
+const statementTriggers = (s: string, prefix: string, table = 'users') => `
+     CREATE TRIGGER ${table}_rank_insert AFTER INSERT ON ${s}.${table}
        REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}inserted();
-     CREATE TRIGGER users_rank_delete AFTER DELETE ON ${s}.users
+     CREATE TRIGGER ${table}_rank_delete AFTER DELETE ON ${s}.${table}
        REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}deleted();
-     CREATE TRIGGER users_rank_update AFTER UPDATE ON ${s}.users
+     CREATE TRIGGER ${table}_rank_update AFTER UPDATE ON ${s}.${table}
        REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${s}.${prefix}updated();`;
+
+/** SQL dropping the three statement triggers of `table`, where there are any. */
+const dropStatementTriggers = (s: string, table: string) =>
+  ['insert', 'delete', 'update'].map((event) => `DROP TRIGGER IF EXISTS ${table}_rank_${event} ON ${s}.${table};`).join('\n     ');
 
 /** SQL creating the statement trigger function `name` of schema `s` that runs `body`. */
 const triggerFunction = (s: string, name: string, body: string) => `
@@ -296,19 +305,7 @@ export const postgresUnfoldedMoves = (s: string) =>
  * and builds the counts afresh from the players there are.
  */
 export function postgresRankLogMigration(s: string): string {
-  const big = (sql: string) => `${sql}::bigint`;
-  const append = (moves: string) => `
-       INSERT INTO ${s}.rank_log (best, seq, n)
-         SELECT array_agg(m.b), array_agg(m.q), array_agg(m.n) FROM (${moves}) AS m HAVING count(*) > 0;`;
-  const fn = (name: string, moves: string) => triggerFunction(s, name, append(moves));
-  const side = (rows: string, n: number) => `SELECT best AS b, reached_seq AS q, ${n} AS n FROM ${rows}`;
-  // a row whose place did not change (a rename) logs nothing
-  const moved = `SELECT v.b, v.q, v.n FROM old_rows o JOIN new_rows w ON w.id = o.id
-       CROSS JOIN LATERAL (VALUES (o.best, o.reached_seq, -1), (w.best, w.reached_seq, 1)) AS v(b, q, n)
-       WHERE o.best <> w.best OR o.reached_seq <> w.reached_seq`;
-  return `DROP TRIGGER IF EXISTS users_rank_insert ON ${s}.users;
-     DROP TRIGGER IF EXISTS users_rank_delete ON ${s}.users;
-     DROP TRIGGER IF EXISTS users_rank_update ON ${s}.users;
+  return `${dropStatementTriggers(s, 'users')}
      DROP TABLE IF EXISTS ${s}.rank_log;
      CREATE TABLE ${s}.rank_log (
        id   bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -316,13 +313,81 @@ export function postgresRankLogMigration(s: string): string {
        seq  bigint[]   NOT NULL,
        n    smallint[] NOT NULL
      );
-     ${fn('rank_log_inserted', side('new_rows', 1))}
-     ${fn('rank_log_deleted', side('old_rows', -1))}
-     ${fn('rank_log_updated', moved)}
-     ${statementTriggers(s, 'rank_log_')}
+     ${rankLogTriggers(s, 'users', 'id', 'rank_log_')}
+     ${freshCounts(s, 'users')}`;
+}
+
+/**
+ * SQL of the triggers that log the moves of each statement changing `table` (rows of a best
+ * and an order number, told apart by `key`), and of their functions `${prefix}inserted` etc.
+ */
+function rankLogTriggers(s: string, table: string, key: string, prefix: string): string {
+  const append = (moves: string) => `
+       INSERT INTO ${s}.rank_log (best, seq, n)
+         SELECT array_agg(m.b), array_agg(m.q), array_agg(m.n) FROM (${moves}) AS m HAVING count(*) > 0;`;
+  const fn = (name: string, moves: string) => triggerFunction(s, name, append(moves));
+  const side = (rows: string, n: number) => `SELECT best AS b, reached_seq AS q, ${n} AS n FROM ${rows}`;
+  // a row whose place did not change (a rename) logs nothing
+  const moved = `SELECT v.b, v.q, v.n FROM old_rows o JOIN new_rows w ON w.${key} = o.${key}
+       CROSS JOIN LATERAL (VALUES (o.best, o.reached_seq, -1), (w.best, w.reached_seq, 1)) AS v(b, q, n)
+       WHERE o.best <> w.best OR o.reached_seq <> w.reached_seq`;
+  return `${fn(`${prefix}inserted`, side('new_rows', 1))}
+     ${fn(`${prefix}deleted`, side('old_rows', -1))}
+     ${fn(`${prefix}updated`, moved)}
+     ${statementTriggers(s, prefix, table)}`;
+}
+
+/** SQL emptying the log and the counts and counting afresh the players of `table`. */
+function freshCounts(s: string, table: string): string {
+  const big = (sql: string) => `${sql}::bigint`;
+  return `TRUNCATE ${s}.rank_log;
      TRUNCATE ${s}.rank_counts;
      INSERT INTO ${s}.rank_counts (level, bucket, shard, n)
-       SELECT level, bucket, 0, SUM(n) FROM (${bucketsOf(`${s}.users`, '1', big)}) AS present GROUP BY level, bucket;`;
+       SELECT level, bucket, 0, SUM(n) FROM (${bucketsOf(`${s}.${table}`, '1', big)}) AS present GROUP BY level, bucket;`;
+}
+
+/**
+ * Schema step for schema `s` (quoted): the players' places in the list get a table of their own.
+ * `standings` holds one narrow row per player (the best score, the order number that breaks
+ * ties, the player's id) and the list's index; `users` keeps what a raise does not change. A
+ * raise then writes one small row and its two index entries, and leaves the players' row and
+ * its five indexes (id, public id, device, both name keys) alone. `players` shows the two as
+ * one, as the players' table looked before.
+ *
+ * Existing bests move across; the moves' triggers go with them, and the counts are taken afresh
+ * from the players there are (the log emptied), so the step can run again over its own result.
+ */
+export async function postgresStandingsMigration(client: pg.PoolClient, s: string): Promise<void> {
+  await client.query(`CREATE TABLE IF NOT EXISTS ${s}.standings (
+       user_id     bigint  PRIMARY KEY REFERENCES ${s}.users (id) ON DELETE CASCADE,
+       best        integer NOT NULL CHECK (best >= 0),
+       reached_seq bigint  NOT NULL
+     );
+     CREATE INDEX IF NOT EXISTS standings_top ON ${s}.standings (best DESC, reached_seq ASC);
+     ${dropStatementTriggers(s, 'standings')}`);
+  const { rowCount } = await client.query(
+    `SELECT 1 FROM pg_attribute WHERE attrelid = '${s}.users'::regclass AND attname = 'best' AND NOT attisdropped`,
+  );
+  if (rowCount) {
+    await client.query(`${dropStatementTriggers(s, 'users')}
+     DROP VIEW IF EXISTS ${s}.players;
+     INSERT INTO ${s}.standings (user_id, best, reached_seq) SELECT id, best, reached_seq FROM ${s}.users
+       ON CONFLICT (user_id) DO UPDATE SET best = EXCLUDED.best, reached_seq = EXCLUDED.reached_seq;
+     ALTER TABLE ${s}.users DROP COLUMN best, DROP COLUMN reached_seq;
+     DROP FUNCTION IF EXISTS ${s}.rank_log_inserted(), ${s}.rank_log_deleted(), ${s}.rank_log_updated();`);
+  }
+  // joined LEFT (every place has its player): a query that reads only places, as the place's
+  // count of earlier equal scores does, then skips the players' table altogether
+  await client.query(`${rankLogTriggers(s, 'standings', 'user_id', 'standings_log_')}
+     CREATE OR REPLACE VIEW ${s}.players AS
+       SELECT st.user_id AS id, u.public_id, u.device_hash, u.username, u.name_key, u.shape_key, u.created_at,
+              st.best, st.reached_seq
+       FROM ${s}.standings st LEFT JOIN ${s}.users u ON u.id = st.user_id;
+     -- room in each page of the counts, so the fold's changes of a count stay HOT updates
+     ALTER TABLE ${s}.rank_counts SET (fillfactor = 70);
+     ${freshCounts(s, 'standings')}
+     ANALYZE ${s}.users;
+     ANALYZE ${s}.standings;`);
 }
 
 /**
