@@ -472,7 +472,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           </AnimatedView>
         </Pure>
         <BoardView ref={this.boardRef} animated={this.boardAnimated} rowHeight={rowHeight} onTap={this.onSelectColor} />
-        <div data-testid="white-line" style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
+        <Pure deps={[rowHeight]}>
+          <div data-testid="white-line" style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
+        </Pure>
         <Pure deps={[isDark]}>
           <SkyGradient isDark={isDark} />
           <SkyBackdrop isDark={isDark} />
@@ -496,7 +498,11 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           pulse={tutorialStep === 'three' || tutorialStep === 'done'}
           fills={fills}
         />
-        {!tutorial && <StartCountdown show={view.countdown} />}
+        {!tutorial && (
+          <Pure deps={[view.countdown]}>
+            <StartCountdown show={view.countdown} />
+          </Pure>
+        )}
         {over && (
           <GameOverPanel
             overType={over}
@@ -506,7 +512,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             goToHome={this.goHome}
           />
         )}
-        <NoConnectionModal show={modal} onClose={this.closeModal} onPress={this.awardFlow} />
+        <Pure deps={[modal]}>
+          <NoConnectionModal show={modal} onClose={this.closeModal} onPress={this.awardFlow} />
+        </Pure>
       </div>
     );
   }
