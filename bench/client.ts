@@ -25,7 +25,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness';
 import { seedDevice } from '../e2e/seed';
-import { commitFrames, frameTable } from './commitFrame';
+import { commitFrames, frameTable, tapPhases, tapTable } from './commitFrame';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const CPU_SLOWDOWN = 4;
@@ -321,7 +321,7 @@ async function benchBoard(server: RunningServer, context: BrowserContext, rhythm
   }
   if (traceFile) {
     await endTrace(cdp, traceFile);
-    console.log(`${name}: ${frameTable(commitFrames(traceFile))}`);
+    console.log(`${name} ${rhythm.spacing} ${rhythm.dispatch}: ${frameTable(commitFrames(traceFile))}\n${tapTable(tapPhases(traceFile))}`);
   }
   if (profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const data = await readData(page);
@@ -350,7 +350,10 @@ async function benchFloor(server: RunningServer, context: BrowserContext, withSl
     await touchAt(rhythm.dispatch, cdp, page, box.x + box.width / 2, box.y + box.height * 0.35);
     await untilNextTap(startedAt, rhythm.spacing);
   }
-  if (traceFile) await endTrace(cdp, traceFile);
+  if (traceFile) {
+    await endTrace(cdp, traceFile);
+    console.log(`floor ${rhythm.spacing} ${rhythm.dispatch}: ${tapTable(tapPhases(traceFile))}`);
+  }
   const taps = Number(await page.locator('#pad').getAttribute('data-taps'));
   if (taps !== TAPS) throw new Error(`the floor page counted ${taps} of ${TAPS} taps`);
   const data = await readData(page);
