@@ -18,14 +18,14 @@
 // "board(cmp)"; BENCH_BOARD_ONLY=1 skips the floors; BENCH_DISPATCH=devtools the older touch
 // dispatch (see touchAt); BENCH_TRACE=<file> writes a Chromium trace of each page's taps (for
 // DevTools; BENCH_TRACE_CATEGORIES=a,b narrows it); BENCH_PROFILE=<file> a CPU profile of the
-// board's taps.
+// board's taps; BENCH_RHYTHMS=250:playwright,330:tap runs only those rhythms.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness';
 import { seedDevice } from '../e2e/seed';
-import { commitFrames, frameTable } from './commitFrame';
+import { commitFrames, frameTable, tapPhases, tapTable } from './commitFrame';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const CPU_SLOWDOWN = 4;
@@ -175,6 +175,16 @@ interface Rhythm {
   dispatch: Dispatch;
 }
 
+/** Every spacing with every dispatch, or the ones BENCH_RHYTHMS names ("250:playwright,330:tap"). */
+function chosenRhythms(): Rhythm[] {
+  const all: Rhythm[] = TAP_SPACINGS_MS.flatMap((spacing) => DISPATCHES.map((dispatch) => ({ spacing, dispatch })));
+  const wanted = process.env.BENCH_RHYTHMS?.split(',').map((s) => s.trim());
+  if (!wanted?.length) return all;
+  const chosen = all.filter((r) => wanted.includes(`${r.spacing}:${r.dispatch}`));
+  if (!chosen.length) throw new Error(`BENCH_RHYTHMS names none of ${all.map((r) => `${r.spacing}:${r.dispatch}`).join(', ')}`);
+  return chosen;
+}
+
 async function touchAt(dispatch: Dispatch, cdp: CDPSession, page: Page, x: number, y: number) {
   if (dispatch === 'tap') {
     await cdp.send('Input.synthesizeTapGesture', { x, y, duration: TAP_HOLD_MS, gestureSourceType: 'touch' });
@@ -236,11 +246,12 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
 ];
 
-/** Where the trace of one page goes: BENCH_TRACE for the board, beside it for the floors. */
-function traceFileFor(page: string): string | null {
-  const file = process.env.BENCH_TRACE;
-  if (!file) return null;
-  return resolve(page === 'board' ? file : file.replace(/(\.json)?$/, `-${page.replace(/\W+/g, '-')}.json`));
+/** Where a trace or profile of one page run goes: beside the file `base` names, named by the page
+ *  and its rhythm, so that the runs of one bench leave one file each. */
+function runFile(base: string | undefined, page: string, rhythm: Rhythm, ext: string): string | null {
+  if (!base) return null;
+  const label = `${page}-${rhythm.spacing}-${rhythm.dispatch}`.replace(/\W+/g, '-');
+  return resolve(base.replace(new RegExp(`(\\.${ext})?$`), `-${label}.${ext}`));
 }
 
 async function startTrace(cdp: CDPSession): Promise<void> {
@@ -266,7 +277,7 @@ async function endTrace(cdp: CDPSession, file: string): Promise<void> {
   }
   await cdp.send('IO.close', { handle: stream });
   writeFileSync(file, chunks.join(''));
-  console.log(`trace of the board written to ${file}`);
+  console.log(`trace written to ${file}`);
 }
 
 async function readData(page: Page): Promise<BenchData> {
@@ -286,9 +297,9 @@ async function benchBoard(server: RunningServer, context: BrowserContext, rhythm
   await page.locator('[data-testid="countdown"]').first().waitFor({ state: 'hidden', timeout: 30000 });
   const cdp = await throttled(context, page);
   await sleep(500);
-  const traceFile = traceFileFor(name);
+  const traceFile = runFile(process.env.BENCH_TRACE, name, rhythm, 'json');
   if (traceFile) await startTrace(cdp);
-  const profileFile = process.env.BENCH_PROFILE;
+  const profileFile = runFile(process.env.BENCH_PROFILE, name, rhythm, 'cpuprofile');
   if (profileFile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -310,7 +321,7 @@ async function benchBoard(server: RunningServer, context: BrowserContext, rhythm
   }
   if (traceFile) {
     await endTrace(cdp, traceFile);
-    console.log(`${name}: ${frameTable(commitFrames(traceFile))}`);
+    console.log(`${name} ${rhythm.spacing} ${rhythm.dispatch}: ${frameTable(commitFrames(traceFile))}\n${tapTable(tapPhases(traceFile))}`);
   }
   if (profileFile) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const data = await readData(page);
@@ -329,7 +340,7 @@ async function benchFloor(server: RunningServer, context: BrowserContext, withSl
   await page.goto(floorUrl);
   const cdp = await throttled(context, page);
   await sleep(500);
-  const traceFile = traceFileFor(withSlide ? 'floor-slide' : 'floor');
+  const traceFile = runFile(process.env.BENCH_TRACE, withSlide ? 'floor-slide' : 'floor', rhythm, 'json');
   if (traceFile) await startTrace(cdp);
   const box = (await page.locator('#pad').boundingBox())!;
   const starts: number[] = [];
@@ -339,7 +350,10 @@ async function benchFloor(server: RunningServer, context: BrowserContext, withSl
     await touchAt(rhythm.dispatch, cdp, page, box.x + box.width / 2, box.y + box.height * 0.35);
     await untilNextTap(startedAt, rhythm.spacing);
   }
-  if (traceFile) await endTrace(cdp, traceFile);
+  if (traceFile) {
+    await endTrace(cdp, traceFile);
+    console.log(`floor ${rhythm.spacing} ${rhythm.dispatch}: ${tapTable(tapPhases(traceFile))}`);
+  }
   const taps = Number(await page.locator('#pad').getAttribute('data-taps'));
   if (taps !== TAPS) throw new Error(`the floor page counted ${taps} of ${TAPS} taps`);
   const data = await readData(page);
@@ -387,7 +401,7 @@ async function main() {
   const compareServer = compareDir ? await serveBuild(compareDir) : null;
   const browser = await launchBrowser();
   try {
-    const rhythms: Rhythm[] = TAP_SPACINGS_MS.flatMap((spacing) => DISPATCHES.map((dispatch) => ({ spacing, dispatch })));
+    const rhythms = chosenRhythms();
     const [usual] = rhythms;
     const runs: { rhythm: Rhythm; compared: TapFigures | null; board: TapFigures; floor: TapFigures | null }[] = [];
     for (const rhythm of rhythms) {

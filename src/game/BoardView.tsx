@@ -3,7 +3,7 @@
 // and opacities and one transform, and nothing else on the page is laid out again.
 //
 //   <BoardView ref={...} animated={{ translateY }} rowHeight onTap />
-//   operations: draw(board)  shows a board (top row first); setRowHeight(px)
+//   operations: draw(board)  shows a board (top row first); setRowHeight(px); element (the slid node)
 //
 // Layout: the board (the slide's transform) holds a rail, and the rail holds the rows. Every row
 // sits at its own offset on the rail and the rail at its offset on the board, both in whole rows
@@ -34,6 +34,10 @@ const translate = (rows: number, height: number) => `translateY(${rows * height}
 
 export class BoardView extends Component<BoardViewProps> {
   private readonly rail = createRef<HTMLDivElement>();
+  private node: HTMLDivElement | null = null;
+  private readonly setNode = (el: HTMLDivElement | null) => {
+    this.node = el;
+  };
   private readonly rows: ColorRow[] = [];
   private railOffset = 0; // in rows
   private height: number;
@@ -76,7 +80,12 @@ export class BoardView extends Component<BoardViewProps> {
     return false;
   }
 
-  /** Shows `board`, top row first: rows that stay keep their nodes, a new colour takes a free one. */
+  /**
+   * Shows `board`, top row first: rows that stay keep their nodes and places, a new colour takes
+   * the node of a row that left. At a commit that is one node moved in the document (the row that
+   * left at the bottom, to the front), one row's colour and opacities written and the rail's
+   * transform; a node is taken out of the document only when the board has fewer rows than nodes.
+   */
   draw(board: Board): void {
     const rail = this.rail.current;
     if (!rail) return;
@@ -88,20 +97,19 @@ export class BoardView extends Component<BoardViewProps> {
       if (row.color !== null && wanted.has(row.color)) byColor.set(row.color, row);
       else free.push(row);
     }
-    for (const row of free) if (row.color !== null) row.release();
-    const placed = entries.map(([color, record]) => {
-      const row = byColor.get(color) ?? free.shift()!;
-      row.show(color, record.opacityArr);
-      return row;
-    });
-    // The rail moves the way most rows moved (one row down at a commit), so those keep their
-    // own offsets untouched.
+    const placed: ColorRow[] = [];
+    // The rail moves the way most staying rows moved (one row down at a commit), so those keep
+    // their own offsets untouched.
     const votes = new Map<number, number>();
-    placed.forEach((row, index) => {
-      if (row.index < 0) return;
-      const offset = index - row.offset;
-      votes.set(offset, (votes.get(offset) ?? 0) + 1);
-    });
+    for (const [color] of entries) {
+      const row = byColor.get(color);
+      if (row && row.index >= 0) {
+        const offset = placed.length - row.offset;
+        votes.set(offset, (votes.get(offset) ?? 0) + 1);
+      }
+      placed.push(row ?? free.shift()!);
+    }
+    for (const row of free) if (row.color !== null) row.release();
     let railOffset = this.railOffset;
     let best = 0;
     for (const [offset, count] of votes) if (count > best) [railOffset, best] = [offset, count];
@@ -110,13 +118,22 @@ export class BoardView extends Component<BoardViewProps> {
       rail.style.transform = translate(railOffset, this.height);
     }
     const liveIndex = placed.length - 1;
+    const rows = rail.children;
     placed.forEach((row, index) => {
-      if (row.index < 0 || row.offset !== index - railOffset) row.place(index - railOffset, this.height);
+      const [color, record] = entries[index];
+      const stays = byColor.get(color) === row && row.index >= 0;
+      row.show(color, record.opacityArr);
+      if (!stays || row.offset !== index - railOffset) row.place(index - railOffset, this.height);
       row.index = index;
       row.onClickColor = index === liveIndex ? this.props.onTap : undefined;
-      if (rail.children[index] !== row.el) rail.insertBefore(row.el, rail.children[index] ?? null);
+      if (rows[index] !== row.el) rail.insertBefore(row.el, rows[index] ?? null);
     });
     this.live = placed[liveIndex] ?? null;
+  }
+
+  /** The node the slide moves (its transform is the animated translateY), once drawn. */
+  get element(): HTMLDivElement | null {
+    return this.node;
   }
 
   /** New height of one row: every row and the rail are placed again. */
@@ -151,6 +168,7 @@ export class BoardView extends Component<BoardViewProps> {
         data-testid="board"
         animated={animated}
         style={{ ...styles.board, height: `${BOARD_ELEMENTS * rowHeight}px` }}
+        nodeRef={this.setNode}
       >
         <div ref={this.rail} style={styles.rail} />
       </AnimatedView>

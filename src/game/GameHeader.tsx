@@ -6,6 +6,7 @@ import { Component, type CSSProperties } from 'preact';
 import { rem } from '../controls/rem';
 import { ComboBar } from './ComboBar';
 import { GameTimer } from './GameTimer';
+import { Pure } from './Pure';
 
 export interface GameHeaderProps {
   point: number;
@@ -38,7 +39,9 @@ export class GameHeader extends Component<GameHeaderProps> {
     const { point, time, init, skipIntro, pulse, fills } = this.props;
     return (
       <div style={styles.header}>
-        <GameTimer time={time} timeStyle={styles.time} />
+        <Pure deps={[time]}>
+          <GameTimer time={time} timeStyle={styles.time} />
+        </Pure>
         <ComboBar init={init} skipIntro={skipIntro} point={point} pulse={pulse} fills={fills} />
         <div data-testid="game-point" style={styles.point}>
           {String(point)}

@@ -8,13 +8,14 @@
 //
 // Game time stands still while the screen is paused (see `setPaused`): the model's clock,
 // slides and delays wait with it. The board is drawn by BoardView, outside Preact's redraws:
-// a commit writes one row and one transform. The slide and the wrong marker's wiggle run on
-// animated values written straight to the DOM.
+// a commit writes one row and one transform. The slide runs on the compositor (on frames
+// under a faked clock), the wrong marker's wiggle on an animated value written straight to the
+// DOM.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
-import { AnimatedValue, AnimatedView, spring, timing, type AnimatedNode } from '../platform/animated';
+import { AnimatedValue, AnimatedView, compositorTiming, spring, type AnimatedNode } from '../platform/animated';
 import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
@@ -82,6 +83,9 @@ type SoundKey = keyof ReturnType<typeof getSoundBank>;
 function sound(key: SoundKey | number) {
   return getSoundBank()[key as SoundKey];
 }
+
+// The board's transform at a slide offset, as its animated translateY writes it.
+const slideTransform = (y: number) => `translateY(${y}px)`;
 
 // Rotation of the wrong marker along the wiggle's progress.
 const WIGGLE = {
@@ -322,9 +326,18 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.schedule();
   };
 
-  /** Slides the board down one row; its end shows the model's commit. A new slide cuts it short. */
+  /**
+   * Slides the board down one row; its end shows the model's commit. A new slide cuts it short.
+   * The compositor runs it (the board's transform is all it moves), so no frame of the slide
+   * costs the page's thread anything, and the commit and the next tap find it free.
+   */
   private startBlockAnimation() {
-    timing(this.animateBlock, { toValue: this.state.rowHeight, duration: SLIDE_MS }).start(({ finished }) => {
+    compositorTiming(this.animateBlock, {
+      toValue: this.state.rowHeight,
+      duration: SLIDE_MS,
+      element: this.boardRef.current?.element ?? null,
+      transform: slideTransform,
+    }).start(({ finished }) => {
       if (finished) this.sync();
     });
   }
@@ -459,7 +472,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           </AnimatedView>
         </Pure>
         <BoardView ref={this.boardRef} animated={this.boardAnimated} rowHeight={rowHeight} onTap={this.onSelectColor} />
-        <div data-testid="white-line" style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
+        <Pure deps={[rowHeight]}>
+          <div data-testid="white-line" style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
+        </Pure>
         <Pure deps={[isDark]}>
           <SkyGradient isDark={isDark} />
           <SkyBackdrop isDark={isDark} />
@@ -483,7 +498,11 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           pulse={tutorialStep === 'three' || tutorialStep === 'done'}
           fills={fills}
         />
-        {!tutorial && <StartCountdown show={view.countdown} />}
+        {!tutorial && (
+          <Pure deps={[view.countdown]}>
+            <StartCountdown show={view.countdown} />
+          </Pure>
+        )}
         {over && (
           <GameOverPanel
             overType={over}
@@ -493,7 +512,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             goToHome={this.goHome}
           />
         )}
-        <NoConnectionModal show={modal} onClose={this.closeModal} onPress={this.awardFlow} />
+        <Pure deps={[modal]}>
+          <NoConnectionModal show={modal} onClose={this.closeModal} onPress={this.awardFlow} />
+        </Pure>
       </div>
     );
   }

@@ -1,5 +1,6 @@
 // A part of a screen that redraws only when one of its inputs changed: the Game screen redraws
-// at every commit, and the sky, the marker and the hidden layers must not redraw with it.
+// at every commit, and the sky, the marker, the white line, the countdown and the hidden layers
+// must not redraw with it (nor the header's clock with its point).
 //
 //   <Pure deps={[isDark]}>...</Pure>     children redraw when a dep changes (by identity)
 import { Component, type ComponentChildren } from 'preact';
