@@ -3,10 +3,9 @@
 // whose file fails to arrive, and controls a finger can hit.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, test as it } from './fixture';
 import { seedDevice } from './seed';
+import { HAND_PHONES as PHONES, handOnScreen, type HandOnScreen } from './hand';
 import {
   byId,
   homeReady,
@@ -19,19 +18,6 @@ import {
   type RunningServer,
 } from './harness';
 
-/** Where the hand picture's fingertip lies, in the picture's own pixels (made with the picture). */
-const HAND = JSON.parse(readFileSync(resolve('src/resources/hand.json'), 'utf8')) as {
-  width: number;
-  height: number;
-  tipX: number;
-  tipY: number;
-};
-
-const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-  { width: 320, height: 568 },
-] as const;
 
 /** A phone of a new player who already has a name on this device: Play opens the tutorial. */
 async function newPlayer({ server, browser }: { server: RunningServer; browser: Browser }, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -43,71 +29,7 @@ async function newPlayer({ server, browser }: { server: RunningServer; browser: 
   return { context, page };
 }
 
-interface HandPlacement {
-  column: number;
-  tip: { x: number; y: number };
-  square: { left: number; top: number; right: number; bottom: number };
-  /** Share of the square's visible area under the hand's drawn (non-transparent) pixels. */
-  covered: number;
-  /** Drawn pixels of the hand in the upper half of the square's visible part. */
-  coveredUpperHalf: number;
-}
-
-/**
- * Where the hand's fingertip is against the target square of the live row, and how much of
- * that square the drawing hides: the picture is drawn again on a canvas at its size on screen.
- */
-async function handPlacement(page: Page): Promise<HandPlacement> {
-  return page.evaluate(async (hand) => {
-    const visible = (el: Element) => (el as HTMLElement).offsetParent !== null;
-    const handView = [...document.querySelectorAll('[data-testid="tutorial-hand"]')].find(visible)!;
-    const column = Number(handView.getAttribute('data-column'));
-    const rows = [...document.querySelectorAll('[data-testid="game-screen"] [data-testid="board-row"]')].filter(visible);
-    const squareEl = rows[rows.length - 1]!.querySelectorAll('[data-testid="square"]')[column]!;
-    const s = squareEl.getBoundingClientRect();
-    const square = { left: s.left, top: s.top, right: s.right, bottom: Math.min(s.bottom, window.innerHeight) };
-    const img = handView.querySelector('img')!;
-    const r = img.getBoundingClientRect();
-    // Over the first column the picture is mirrored: its tip lies as far in from its left edge.
-    const mirrored = handView.getAttribute('data-mirrored') === 'true';
-    const across = mirrored ? 1 - hand.tipX / hand.width : hand.tipX / hand.width;
-    const tip = { x: r.left + across * r.width, y: r.top + (hand.tipY / hand.height) * r.height };
-
-    const w = Math.round(r.width);
-    const h = Math.round(r.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    const picture = new Image();
-    picture.src = img.currentSrc || img.src;
-    await picture.decode();
-    if (mirrored) {
-      ctx.translate(w, 0);
-      ctx.scale(-1, 1);
-    }
-    ctx.drawImage(picture, 0, 0, w, h);
-    const alpha = ctx.getImageData(0, 0, w, h).data;
-    const middle = (square.top + square.bottom) / 2;
-    let covered = 0;
-    let coveredUpperHalf = 0;
-    for (let y = Math.ceil(square.top); y < Math.floor(square.bottom); y++) {
-      for (let x = Math.ceil(square.left); x < Math.floor(square.right); x++) {
-        const px = x - Math.round(r.left);
-        const py = y - Math.round(r.top);
-        if (px < 0 || py < 0 || px >= w || py >= h) continue;
-        if (alpha[(py * w + px) * 4 + 3]! > 0) {
-          covered++;
-          if (y < middle) coveredUpperHalf++;
-        }
-      }
-    }
-    const area = (square.right - square.left) * (square.bottom - square.top);
-    return { column, tip, square, covered: covered / area, coveredUpperHalf };
-  }, HAND);
-}
-
-function expectOnLowerPartOfSquare(p: HandPlacement): void {
+function expectOnLowerPartOfSquare(p: HandOnScreen): void {
   const { tip, square } = p;
   expect(tip.x).toBeGreaterThan(square.left);
   expect(tip.x).toBeLessThan(square.right);
@@ -129,7 +51,7 @@ describe('the tutorial hand', () => {
       await shown(page, 'tutorial-hand');
 
       // Step two by night: the third square (0.6) is the darkest of the fixed first row.
-      const night = await handPlacement(page);
+      const night = await handOnScreen(page);
       expect(night.column).toBe(2);
       expectOnLowerPartOfSquare(night);
       await screenshot(page, `first-minutes-hand-${size.width}-step2-night`);
@@ -137,15 +59,15 @@ describe('the tutorial hand', () => {
       // Step two by day: the second square (0.22) is the lightest.
       await tapSquare(page, 'right');
       await expect.poll(() => byId(page, 'game-screen').getAttribute('data-sky')).toBe('day');
-      await expect.poll(async () => (await handPlacement(page)).column).toBe(1);
-      expectOnLowerPartOfSquare(await handPlacement(page));
+      await expect.poll(async () => (await handOnScreen(page)).column).toBe(1);
+      expectOnLowerPartOfSquare(await handOnScreen(page));
       await screenshot(page, `first-minutes-hand-${size.width}-step2-day`);
 
       // Step three: the hand comes back, at its own size.
       await tapSquare(page, 'right');
       await expect.poll(() => byId(page, 'tutorial-overlay').getAttribute('data-step')).toBe('3');
       await shown(page, 'tutorial-hand');
-      const three = await handPlacement(page);
+      const three = await handOnScreen(page);
       expectOnLowerPartOfSquare(three);
       await screenshot(page, `first-minutes-hand-${size.width}-step3-day`);
     } finally {

@@ -3,8 +3,6 @@
 // screens, the game in a phone-shaped column on wide windows, and the rough edges a new player
 // meets (a refused name, the list offline, Settings at 320 px, the offline notice).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import {
   byId,
   homeReady,
@@ -17,20 +15,9 @@ import {
   type RunningServer,
 } from './harness';
 import { describe, expect, test as it } from './fixture';
+import { HAND_PHONES as PHONES, handOnScreen } from './hand';
 import { STORAGE_KEYS, encodeSettings } from '../src/storage/keys';
 
-const HAND = JSON.parse(readFileSync(resolve('src/resources/hand.json'), 'utf8')) as {
-  width: number;
-  height: number;
-  tipX: number;
-  tipY: number;
-};
-
-const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-  { width: 320, height: 568 },
-] as const;
 
 const SETTINGS = (language: 'en' | 'tr') => encodeSettings({ sound: true, music: true, language });
 
@@ -205,52 +192,14 @@ interface HandCheck {
   handInView: boolean;
 }
 
-/** Where the drawn hand and its fingertip are, from the picture's own pixels drawn again at its size on screen. */
+/** Whether the fingertip rests on its square and the whole drawn hand is on screen. */
 async function checkHand(page: Page): Promise<HandCheck> {
-  return page.evaluate(async (hand) => {
-    const visible = (el: Element) => (el as HTMLElement).offsetParent !== null;
-    const view = [...document.querySelectorAll('[data-testid="tutorial-hand"]')].find(visible)!;
-    const column = Number(view.getAttribute('data-column'));
-    const mirrored = view.getAttribute('data-mirrored') === 'true';
-    const rows = [...document.querySelectorAll('[data-testid="game-screen"] [data-testid="board-row"]')].filter(visible);
-    const s = rows[rows.length - 1]!.querySelectorAll('[data-testid="square"]')[column]!.getBoundingClientRect();
-    const img = view.querySelector('img')!;
-    const r = img.getBoundingClientRect();
-    const across = mirrored ? 1 - hand.tipX / hand.width : hand.tipX / hand.width;
-    const tip = { x: r.left + across * r.width, y: r.top + (hand.tipY / hand.height) * r.height };
-    const w = Math.round(r.width);
-    const h = Math.round(r.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    const picture = new Image();
-    picture.src = img.currentSrc || img.src;
-    await picture.decode();
-    ctx.drawImage(picture, 0, 0, w, h);
-    const alpha = ctx.getImageData(0, 0, w, h).data;
-    let left = Infinity;
-    let right = -Infinity;
-    let top = Infinity;
-    let bottom = -Infinity;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        if (alpha[(y * w + x) * 4 + 3]! === 0) continue;
-        const sx = mirrored ? r.right - x : r.left + x;
-        left = Math.min(left, sx);
-        right = Math.max(right, sx);
-        top = Math.min(top, r.top + y);
-        bottom = Math.max(bottom, r.top + y);
-      }
-    }
-    // The picture's drawn pixels inside the screen, and the picture not cut by its own edges.
-    const edgesClear = [0, h - 1].every((y) => [...Array(w).keys()].every((x) => alpha[(y * w + x) * 4 + 3] === 0));
-    return {
-      column,
-      tipInSquare: tip.x > s.left && tip.x < s.right && tip.y > s.top && tip.y < Math.min(s.bottom, innerHeight),
-      handInView: left >= 0 && right <= innerWidth && top >= 0 && bottom <= innerHeight && edgesClear,
-    };
-  }, HAND);
+  const { column, tip, square, drawn, edgesClear, screen } = await handOnScreen(page);
+  return {
+    column,
+    tipInSquare: tip.x > square.left && tip.x < square.right && tip.y > square.top && tip.y < square.bottom,
+    handInView: drawn.left >= 0 && drawn.right <= screen.width && drawn.top >= 0 && drawn.bottom <= screen.height && edgesClear,
+  };
 }
 
 describe('the tutorial on a small screen', () => {
