@@ -28,6 +28,8 @@ import { AD_CONTINUE, FREE_CONTINUE, type GameRecord } from '../src/game/model/r
 import { seededRandom, type RandomSource } from '../src/game/model/random';
 import { replay, type ReplayResult } from '../src/game/model/replay';
 import { eyeChance, rowStep } from '../src/game/model/shape';
+import { judge, type Verdict } from '../server/verdict';
+import { pathToFileURL } from 'node:url';
 
 /** A simulated game: its seed (the ticket's), its record, the point it ended on, and who played. */
 export interface SimGame {
@@ -179,12 +181,18 @@ export interface BotRhythm {
 
 /**
  * A bot: taps the model's right square of the live row every time, until `point` is scored, then
- * lets the clock run out. It takes the continues when its clock runs out.
+ * lets the clock run out. It takes the continues when its clock runs out. With `from`, it first
+ * plays that record's inputs as they are (a person's game, say) and goes on from there.
  */
-export function playBot(seed: number, point: number, rhythm: BotRhythm, r: RandomSource): SimGame {
-  const game = newGame(seed);
+export function playBot(seed: number, point: number, rhythm: BotRhythm, r: RandomSource, from?: GameRecord): SimGame {
+  const game = newGame(seed, { tutorial: from?.tutorial });
   let at = COUNTDOWN_START_MS;
-  let scored = 0;
+  for (const [time, code] of from?.inputs ?? []) {
+    if (code === AD_CONTINUE || code === FREE_CONTINUE) game.continueGame(code === AD_CONTINUE ? 'ad' : 'free', time);
+    else game.play(code, time);
+    at = time;
+  }
+  let scored = game.snapshot().point;
   const j = rhythm.jitterMs ?? 0;
   while (scored < point) {
     let gap = rhythm.gapMs;
@@ -232,4 +240,70 @@ export function* humanGames(count: number, firstSeed = 1): Generator<SimGame> {
 /** A game's record with its continues as input codes, for tables: how many of each. */
 export function continuesOf(record: GameRecord): number {
   return record.inputs.filter(([, code]) => code === AD_CONTINUE || code === FREE_CONTINUE).length;
+}
+
+/** The rhythms of the bots the script and the tests judge: at every commit, steady, jittered,
+ *  and with a person's reaction, from the fastest the board allows to the slowest that still
+ *  keeps the clock. */
+export const BOT_RHYTHMS: BotRhythm[] = [
+  { gapMs: SLIDE_MS, jitter: 'none' },
+  { gapMs: 250, jitter: 'none' },
+  { gapMs: 300, jitter: 'uniform', jitterMs: 60 },
+  { gapMs: 400, jitter: 'normal', jitterMs: 80 },
+  { gapMs: 450, jitter: 'human' },
+  { gapMs: 600, jitter: 'human' },
+  { gapMs: 620, jitter: 'uniform', jitterMs: 100 },
+];
+
+/** The replayed game's verdict at the default settings. */
+export function judged(game: SimGame): Verdict {
+  return judge(replayed(game));
+}
+
+function main(count: number, firstSeed: number) {
+  const started = performance.now();
+  const rows: { point: number; stats: Verdict['stats']; rules: string[] }[] = [];
+  for (const game of humanGames(count, firstSeed)) {
+    const verdict = judged(game);
+    rows.push({ point: game.point, stats: verdict.stats, rules: verdict.rules });
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const levels = [0, 0.001, 0.01, 0.1, 0.5, 0.9, 0.99, 0.999, 1];
+  const spread = (values: number[]) => {
+    const sorted = values.sort((a, b) => a - b);
+    return levels.map((q) => Number(sorted[Math.round(q * (sorted.length - 1))]?.toPrecision(4))).join('  ');
+  };
+  console.log(`${count} human-like games in ${seconds.toFixed(1)} s; quantiles ${levels.join(' ')}`);
+  const figure = (name: string, pick: (r: (typeof rows)[number]) => number | null | undefined, only = (_r: (typeof rows)[number]) => true) =>
+    console.log(`  ${name.padEnd(34)} ${spread(rows.filter(only).map(pick).filter((v): v is number => typeof v === 'number'))}`);
+  const timed = (r: (typeof rows)[number]) => (r.stats.timedTaps ?? 0) >= 30;
+  figure('point', (r) => r.point);
+  figure('taps', (r) => r.stats.taps);
+  figure('game time, ms', (r) => r.stats.gameTimeMs);
+  figure('median delay, ms', (r) => r.stats.delayMedianMs);
+  figure('delay spread (30+ taps), ms', (r) => r.stats.delaySpreadMs, timed);
+  figure('share under the floor (30+ taps)', (r) => r.stats.fastShare, timed);
+  figure('near rows', (r) => r.stats.nearRows);
+  figure('log10 chance by eye', (r) => (r.stats.eyeChance === null ? null : Math.log10(r.stats.eyeChance)));
+  const held = rows.filter((r) => r.rules.length > 0);
+  console.log(`  games of 120 points or more: ${rows.filter((r) => r.point >= 120).length}; held: ${held.length}`);
+  for (const r of held.slice(0, 10)) console.log(`    held: ${r.point} points, ${r.rules.join(', ')}`);
+
+  const r = seededRandom(firstSeed);
+  console.log('bots, 600 points each, on 20 tickets per rhythm:');
+  for (const rhythm of BOT_RHYTHMS) {
+    let heldBots = 0;
+    const byRule = new Map<string, number>();
+    for (let k = 0; k < 20; k++) {
+      const verdict = judged(playBot(firstSeed + 7919 * (k + 1), 600, rhythm, r));
+      if (!verdict.plausible) heldBots++;
+      for (const rule of verdict.rules) byRule.set(rule, (byRule.get(rule) ?? 0) + 1);
+    }
+    const name = playBot(firstSeed, 1, rhythm, r).who;
+    console.log(`  ${name.padEnd(28)} held ${heldBots} of 20 (${[...byRule].map(([k, n]) => `${k} ${n}`).join(', ')})`);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main(Number(process.argv[2] ?? 20_000), Number(process.argv[3] ?? 1));
 }
