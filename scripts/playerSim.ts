@@ -19,8 +19,9 @@
 // - Eye. A row is judged by the lightness step between its right square and its nearest rival
 //   (shape.ts); the player tells them apart with the chance eyeChance(step, jnd), with their own
 //   JND 0.8 to 1.8 times the verdict's, worse when they tap faster than their own median, and
-//   otherwise taps the rival. Besides, 0.1 to 1 % of rows are slips to any other square, and on
-//   the first row after night and day swap, 2 to 15 % of players' taps still follow the old rule.
+//   otherwise taps the rival. Besides, 0.5 to 3 % of rows (log-uniform) are slips to any other
+//   square, growing as the game goes on (doubled after 300 taps: attention wears), and on the
+//   first row after night and day swap, 2 to 15 % of players' taps still follow the old rule.
 // - End. A wrong tap or the clock's end ends the game; 40 % take the ad continue and 60 % of
 //   those the free one too, 2 to 25 s after the panel comes. One game in ten is a tutorial game.
 import { COUNTDOWN_START_MS, SLIDE_MS, newGame, type Game } from '../src/game/model/game';

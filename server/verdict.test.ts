@@ -82,7 +82,7 @@ describe('the verdict on a table of records', () => {
     const { result, verdict } = verdictOf(game.seed, game.record);
     expect(result.shape!.taps).toBeGreaterThanOrEqual(505 + 30);
     expect(result.shape!.rowsPassed).toBeLessThanOrEqual(33);
-    expect(verdict.stats.fastShare).toBeGreaterThanOrEqual(0.9);
+    expect(verdict.stats.fastShare).toBeGreaterThan(0.9);
   });
 });
 
@@ -131,12 +131,17 @@ describe('the rules', () => {
   it('reads the share under the floor off the delay quantiles, exactly at them and linearly between', () => {
     const shape: GameShape = {
       taps: 100, timedTaps: 100, rowsPassed: 100, nearRows: 0, byEyeLog10: 0,
-      delayMinMs: 200, delayP05Ms: 220, delayP10Ms: 240, delayP25Ms: 300, delayMedianMs: 400, delayP75Ms: 500, delayP90Ms: 700,
+      delayMinMs: 200, delayP05Ms: 220, delayP10Ms: 240, delayP25Ms: 300, delayMedianMs: 400, delayP75Ms: 500, delayP90Ms: 700, delayMaxMs: 900,
     };
     expect(shareFasterThan(shape, 200)).toBe(0);
     expect(shareFasterThan(shape, 240)).toBe(0.1);
     expect(shareFasterThan(shape, 270)).toBeCloseTo(0.175, 10);
-    expect(shareFasterThan(shape, 5000)).toBe(0.9);
+    expect(shareFasterThan(shape, 800)).toBeCloseTo(0.95, 10);
+    expect(shareFasterThan(shape, 901)).toBe(1);
+    // every tap at one delay: none is sooner than it, all are sooner than a floor above it
+    const steady = { ...shape, delayMinMs: 200, delayP05Ms: 200, delayP10Ms: 200, delayP25Ms: 200, delayMedianMs: 200, delayP75Ms: 200, delayP90Ms: 200, delayMaxMs: 200 };
+    expect(shareFasterThan(steady, 200)).toBe(0);
+    expect(shareFasterThan(steady, 230)).toBe(1);
   });
 });
 

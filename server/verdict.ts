@@ -95,7 +95,7 @@ export function readVerdictSettings(env: NodeJS.ProcessEnv): VerdictSettings {
 
 /**
  * The share of the timed taps sooner than `floorMs`, read off the shape's delay quantiles:
- * exact at them, linear between them, and at least 0.9 beyond the 90th percentile.
+ * exact at them (the least, 5, 10, 25, 50, 75 and 90 %, the greatest), linear between them.
  */
 export function shareFasterThan(shape: GameShape, floorMs: number): number | null {
   if (shape.timedTaps === 0) return null;

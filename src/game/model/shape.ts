@@ -49,6 +49,7 @@ export interface GameShape {
   delayMedianMs: number | null;
   delayP75Ms: number | null;
   delayP90Ms: number | null;
+  delayMaxMs: number | null;
   /** rows passed by a right tap (a second tap within one slide passes no new row) */
   rowsPassed: number;
   /** of them, rows whose right square lies within one JND of another square of the row */
@@ -66,6 +67,7 @@ export const DELAY_QUANTILES = [
   [0.5, 'delayMedianMs'],
   [0.75, 'delayP75Ms'],
   [0.9, 'delayP90Ms'],
+  [1, 'delayMaxMs'],
 ] as const;
 
 // sRGB channel value (0..255) to linear light
@@ -163,6 +165,7 @@ export class ShapeGatherer {
       delayMedianMs: q(0.5),
       delayP75Ms: q(0.75),
       delayP90Ms: q(0.9),
+      delayMaxMs: q(1),
       rowsPassed: this.rowsPassed,
       nearRows: this.nearRows,
       byEyeLog10: this.byEyeLog10,
