@@ -3,12 +3,15 @@
 // shape of its play (as the replay threads do) and judges it at the default settings (as the
 // request thread does).
 import { replay, type ReplayResult } from '../src/game/model/replay';
-import { judge } from '../server/verdict';
+import { judge, type Verdict } from '../server/verdict';
 
 export { replay };
 
+/** The verdict of the last game judged: kept, so that no bundler drops the judging as unused. */
+export let lastVerdict: Verdict | null = null;
+
 export function replayJudged(seed: number, record: unknown): ReplayResult {
   const result = replay(seed, record, { shape: true });
-  if (result.ok && judge(result).rules.length < 0) throw new Error('unreachable');
+  lastVerdict = result.ok ? judge(result) : null;
   return result;
 }
