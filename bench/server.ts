@@ -3,6 +3,7 @@
 // autocannon in the same run, so the ratios compare like with like.
 //
 //   --checked          only the health route and the checked score update (with the replay row)
+//   --replay           only the replay's rows: a 500-point game replayed alone and with its verdict
 //   BENCH_REPLAY_BEFORE=<git ref>   also times the replay of that commit's model, side by side
 import { createRequire } from 'node:module';
 import { execFileSync, spawn } from 'node:child_process';
@@ -45,6 +46,8 @@ const ROUNDS = 2;
 const CONNECTIONS = 100;
 /** `--checked`: the health route and the checked update only */
 const CHECKED_ONLY = process.argv.includes('--checked');
+/** `--replay`: the replay's rows only (the replay alone and with its verdict), without a server */
+const REPLAY_ONLY = process.argv.includes('--replay');
 const CHECKED_ROUTE = 'PUT /api/users game';
 
 async function startServer(dbPath: string, port: number) {
@@ -115,14 +118,17 @@ const BENCH_SEED = 0x5eed5eed;
 
 interface ReplayFigures {
   meanMs: number;
+  /** the same game replayed with the shape of its play and judged by the verdict, in turns */
+  judgedMs: number;
   /** the same game replayed by BENCH_REPLAY_BEFORE's model, in the same run */
   beforeMs: number | null;
   sentBytes: number;
 }
 
-/** The model's replay bundled as the server's build bundles it, into `dir`. */
-async function bundleReplay(modelDir: string, outfile: string): Promise<string> {
-  await build({ ...SERVER_BUNDLE, sourcemap: false, entryPoints: [join(modelDir, 'replay.ts')], outfile });
+/** The model's replay bundled as the server's build bundles it, into `dir`; `entry` (a file)
+ *  instead of the model's replay.ts. */
+async function bundleReplay(modelDir: string, outfile: string, entry = join(modelDir, 'replay.ts')): Promise<string> {
+  await build({ ...SERVER_BUNDLE, sourcemap: false, entryPoints: [entry], outfile });
   return outfile;
 }
 
@@ -141,7 +147,8 @@ async function replayBench(): Promise<ReplayFigures> {
   try {
     const gameFile = join(dir, 'game.json');
     writeFileSync(gameFile, JSON.stringify({ seed, record, point: 500, runs: 2000 }));
-    const modules = [await bundleReplay(resolve('src/game/model'), join(dir, 'now.mjs'))];
+    // today's model with the verdict beside it (bench/verdictEntry.ts), timed alone and judged
+    const modules = [await bundleReplay(resolve('src/game/model'), join(dir, 'now.mjs'), resolve('bench/verdictEntry.ts'))];
     const before = process.env.BENCH_REPLAY_BEFORE;
     if (before) {
       const tree = join(dir, 'before');
@@ -150,11 +157,26 @@ async function replayBench(): Promise<ReplayFigures> {
       modules.push(await bundleReplay(join(tree, 'src/game/model'), join(dir, 'before.mjs')));
     }
     const out = execFileSync(process.execPath, [resolve('bench/replayTiming.mjs'), gameFile, ...modules], { encoding: 'utf8' });
-    const [meanMs, beforeMs = null] = JSON.parse(out.trim().split('\n').at(-1)!) as number[];
-    return { meanMs, beforeMs, sentBytes };
+    const timing = JSON.parse(out.trim().split('\n').at(-1)!) as { replay: number[]; judged: (number | null)[] };
+    const [meanMs, beforeMs = null] = timing.replay;
+    return { meanMs, judgedMs: timing.judged[0]!, beforeMs, sentBytes };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The replay's rows of the results: alone, with the verdict, and the record's size. */
+function replayRows(figures: ReplayFigures) {
+  const verdictMs = figures.judgedMs - figures.meanMs;
+  return [
+    { metric: 'replay of a 500-point game', value: Number(figures.meanMs.toFixed(3)), unit: 'ms', target: '<= 1', ok: figures.meanMs <= 1 },
+    ...(figures.beforeMs === null
+      ? []
+      : [{ metric: `replay of a 500-point game at ${process.env.BENCH_REPLAY_BEFORE}`, value: Number(figures.beforeMs.toFixed(3)), unit: 'ms' }]),
+    { metric: 'replay of a 500-point game with its verdict', value: Number(figures.judgedMs.toFixed(3)), unit: 'ms' },
+    { metric: 'the verdict of a 500-point game beside its replay', value: Number(verdictMs.toFixed(3)), unit: 'ms', target: '<= 0.5', ok: verdictMs <= 0.5 },
+    { metric: '500-point game record as sent', value: figures.sentBytes, unit: 'bytes', target: '<= 8192', ok: figures.sentBytes <= 8192 },
+  ];
 }
 
 async function main() {
@@ -163,6 +185,12 @@ async function main() {
   const replayFigures = await replayBench();
   const beforeText = replayFigures.beforeMs === null ? '' : ` (${process.env.BENCH_REPLAY_BEFORE}: ${replayFigures.beforeMs.toFixed(3)} ms)`;
   console.log(`replay of a 500-point game: ${replayFigures.meanMs.toFixed(3)} ms${beforeText}; its record as sent: ${replayFigures.sentBytes} bytes`);
+  const verdictMs = replayFigures.judgedMs - replayFigures.meanMs;
+  console.log(`replay with the verdict: ${replayFigures.judgedMs.toFixed(3)} ms, the verdict's own share ${verdictMs.toFixed(3)} ms`);
+  if (REPLAY_ONLY) {
+    console.log(`BENCH_JSON ${JSON.stringify({ name: 'server', results: replayRows(replayFigures) })}`);
+    return;
+  }
   seedSqlite(dbPath, PLAYERS);
   // one ticket per checked update, each for one of the updating players, handed out an hour ago
   const tickets = seedTickets(dbPath, TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
@@ -274,11 +302,7 @@ async function main() {
           },
         ];
       }),
-      { metric: 'replay of a 500-point game', value: Number(replayFigures.meanMs.toFixed(3)), unit: 'ms', target: '<= 1', ok: replayFigures.meanMs <= 1 },
-      ...(replayFigures.beforeMs === null
-        ? []
-        : [{ metric: `replay of a 500-point game at ${process.env.BENCH_REPLAY_BEFORE}`, value: Number(replayFigures.beforeMs.toFixed(3)), unit: 'ms' }]),
-      { metric: '500-point game record as sent', value: replayFigures.sentBytes, unit: 'bytes', target: '<= 8192', ok: replayFigures.sentBytes <= 8192 },
+      ...replayRows(replayFigures),
       { metric: 'failed requests', value: rows.reduce((a, r) => a + r.errors, 0), unit: '', target: '0', ok: rows.every((r) => r.errors === 0) },
     ];
     const outDir = resolve('bench/results');

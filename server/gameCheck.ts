@@ -11,7 +11,8 @@ export { packRecord, replayPacked, type PackedRecord, type ReplayResult };
 
 /** Plays a record from its seed; the real model by default, a stand-in in route tests. */
 export type GameVerifier = (seed: number, record: unknown) => ReplayResult;
-export const replayGame: GameVerifier = replay;
+/** The real model's replay, with the shape of the play that the verdict judges. */
+export const replayGame: GameVerifier = (seed, record) => replay(seed, record, { shape: true });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long a ticket for the next game counts. */

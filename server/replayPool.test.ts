@@ -1,8 +1,9 @@
-// Replays on the pool's threads: the same verdicts as on the request thread, for many games at
-// once, a bounded queue that turns updates away as a busy server's, and threads that stop with it.
+// Replays on the pool's threads: the same answers as on the request thread (the shape of each
+// game's play included), for many games at once, a bounded queue that turns updates away as a
+// busy server's, and threads that stop with it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { replay } from '../src/game/model/replay.js';
 import { ApiError } from './errors.js';
+import { replayGame as replay } from './gameCheck.js';
 import { defaultReplayThreads, ReplayPool } from './replayPool.js';
 import { missAt, playGame } from './testing.js';
 

@@ -155,6 +155,14 @@ export interface GameEnd {
   gameTimeMs: number;
 }
 
+/** The live row as liveRow() reads it. */
+export interface LiveRow {
+  color: number;
+  opacityArr: readonly number[];
+  isDark: boolean;
+  teaching: boolean;
+}
+
 /** A new game on the seeded source of `seed` (an unsigned 32-bit integer). */
 export function newGame(seed: number, options: NewGameOptions = {}): Game {
   return new Game(seed, options);
@@ -269,6 +277,18 @@ export class Game {
   /** The colour walk where it stands (a copy). */
   get colorWalk(): ColorWalkState {
     return { ...this.walk };
+  }
+
+  /**
+   * The live row as a tap at this moment is judged, read without building the board's map: its
+   * colour key (0xRRGGBB), its four opacities (the game's own list: read it, never change it),
+   * the sky, and whether the tutorial still teaches. Null on a board without rows. After a tap
+   * it is still the row that tap was judged on: the board changes at the commit.
+   */
+  liveRow(): LiveRow | null {
+    const live = this.size - 1;
+    if (live < 0) return null;
+    return { color: this.colors[live], opacityArr: this.rows[live].opacityArr, isDark: this.dark, teaching: this.inTutorial };
   }
 
   /** Game time of the next thing game time will bring, or null when nothing is due. */

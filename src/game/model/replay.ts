@@ -1,9 +1,12 @@
 // A whole game again from its seed and its record: the phone's own tests use it, and the game
 // server checks a score with it. The record comes from outside: any shape is answered, never
 // thrown at, and every input must be one the game's rules allow at its moment.
-import { Game } from './game';
+import { COUNTDOWN_START_MS, Game } from './game';
 import { AD_CONTINUE, FREE_CONTINUE, type GameInput } from './record';
 import { isSeed } from './random';
+import { ShapeGatherer, type GameShape } from './shape';
+
+export type { GameShape };
 
 export type ReplayRefusal = 'malformed' | 'out-of-order' | 'after-end' | 'continue-not-allowed';
 export type ReplayResult =
@@ -18,6 +21,8 @@ export type ReplayResult =
       gameTimeMs: number;
       /** shortest time between two successive taps, ms; null with fewer than two taps */
       shortestTapGapMs: number | null;
+      /** how the game was played (its timing, the rows it passed), when asked for */
+      shape?: GameShape;
     }
   | { ok: false; reason: ReplayRefusal };
 
@@ -57,19 +62,25 @@ export function packRecord(record: unknown): PackedRecord | null {
   return { tutorial, inputs: packed };
 }
 
+export interface ReplayOptions {
+  /** also gather the game's shape (the server's verdict judges on it) */
+  shape?: boolean;
+}
+
 /** Plays the record's inputs on a new game seeded with `seed` (an unsigned 32-bit integer) and
  *  runs its clock out after the last input. `record` is untrusted parsed JSON: any shape. */
-export function replay(seed: number, record: unknown): ReplayResult {
+export function replay(seed: number, record: unknown, options: ReplayOptions = {}): ReplayResult {
   const packed = packRecord(record);
   if (!packed) return { ok: false, reason: 'malformed' };
-  return replayPacked(seed, packed);
+  return replayPacked(seed, packed, options);
 }
 
 /** replay() of a record packed by packRecord(). */
-export function replayPacked(seed: number, { tutorial, inputs }: PackedRecord): ReplayResult {
+export function replayPacked(seed: number, { tutorial, inputs }: PackedRecord, options: ReplayOptions = {}): ReplayResult {
   if (!isSeed(seed)) return { ok: false, reason: 'malformed' };
   // played for its end only: no record kept, no events, no answers built
   const game = new Game(seed, { tutorial, keepRecord: false });
+  const shape = options.shape ? new ShapeGatherer(tutorial ? 0 : COUNTDOWN_START_MS) : null;
   let lastTime = 0;
   let lastTap = -1;
   let shortestTapGapMs: number | null = null;
@@ -82,9 +93,12 @@ export function replayPacked(seed: number, { tutorial, inputs }: PackedRecord): 
       if (!game.continueGame(code === AD_CONTINUE ? 'ad' : 'free', time)) {
         return { ok: false, reason: 'continue-not-allowed' };
       }
+      shape?.resume(time);
       continue;
     }
-    if (game.play(code, time) === 'over') return { ok: false, reason: 'after-end' };
+    const played = game.play(code, time);
+    if (played === 'over') return { ok: false, reason: 'after-end' };
+    shape?.tap(time, played, game.liveRow());
     if (lastTap >= 0 && (shortestTapGapMs === null || time - lastTap < shortestTapGapMs)) {
       shortestTapGapMs = time - lastTap;
     }
@@ -102,5 +116,6 @@ export function replayPacked(seed: number, { tutorial, inputs }: PackedRecord): 
     continues: end.continues,
     gameTimeMs: end.gameTimeMs,
     shortestTapGapMs,
+    ...(shape && { shape: shape.shape() }),
   };
 }
