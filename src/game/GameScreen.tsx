@@ -301,7 +301,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   // board is at rest, else at the end of the slide (which runs its course at the old height).
   private onWindowHeight(height: number) {
     const rowHeight = rowHeightFor(height);
-    if (this.game.snapshot().sliding) {
+    if (this.game.snapshot().slideSinceMs !== null) {
       this.comingRowHeight = rowHeight;
       return;
     }
