@@ -165,7 +165,11 @@ export class BoardView extends Component<BoardViewProps> {
   override render() {
     const { rowHeight } = this.props;
     return (
-      <div data-testid="board" style={{ ...styles.board, height: `${BOARD_ELEMENTS * rowHeight}px` }} ref={this.setNode}>
+      <div
+        data-testid="board"
+        style={{ ...styles.board, height: `${BOARD_ELEMENTS * rowHeight}px`, transform: this.props.transform(0) }}
+        ref={this.setNode}
+      >
         <div ref={this.rail} style={styles.rail} />
       </div>
     );

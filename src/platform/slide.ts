@@ -82,8 +82,7 @@ export class Slide implements FrameClient {
   private runOnCompositor(element: HTMLElement, from: number, to: number, elapsedMs: number) {
     const { transform, duration } = this.cfg;
     const keyframes = [{ transform: transform(from) }, { transform: transform(to) }];
-    // The node rests at the target under the animation, which holds its end until the next run.
-    this.write(element, to);
+    // The node's own style stays where it rested; the animation holds its end until rest().
     let animation = this.animation;
     if (animation && animation.effect instanceof KeyframeEffect && animation.effect.target === element) {
       animation.effect.setKeyframes(keyframes);
