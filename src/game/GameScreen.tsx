@@ -248,7 +248,6 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     if (committed) {
       const rowHeight = this.comingRowHeight ?? this.state.rowHeight;
       this.comingRowHeight = null;
-      board.slide.rest(0);
       board.setRowHeight(rowHeight);
       board.draw(snapshot.board);
       if (rowHeight !== this.state.rowHeight) this.setState({ rowHeight });

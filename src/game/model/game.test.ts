@@ -325,6 +325,40 @@ describe('the board', () => {
   });
 });
 
+describe('records kept on phones', () => {
+  // A record replays on the server with the rules of the day it is checked: a change of how the
+  // rules draw from the seed would refuse every record kept until then. Pinned here: two right
+  // taps inside one slide at the change point (each draws the next change point afresh), then
+  // ten more taps; the change point, the sky and the live row's opacities after them.
+  it.each([
+    [11, 25, 38, 'rgb(255, 0, 144)', [0.3019, 0.2002, 0.4817, 0.014]],
+    [7, 30, 46, 'rgb(255, 0, 129)', [0.5089, 0.335, 0.0549, 0.1542]],
+  ])('seed %i: a double tap at the change point %i, then ten taps, leave the change point at %i', (seed, changeAt, changePoint, top, opacities) => {
+    const game = newGame(seed);
+    let at = START;
+    game.advance(at);
+    while (game.snapshot().point < game.snapshot().changePoint - 1) {
+      game.tap(game.snapshot().target, at);
+      at += 250;
+      game.advance(at);
+    }
+    expect(game.snapshot().changePoint).toBe(changeAt);
+    game.tap(game.snapshot().target, at);
+    game.tap(game.snapshot().target, at + 50);
+    at += 300;
+    game.advance(at);
+    for (let i = 0; i < 10; i++) {
+      game.tap(game.snapshot().target, at);
+      at += 250;
+      game.advance(at);
+    }
+    const s = game.snapshot();
+    expect(s).toMatchObject({ point: changeAt + 10, changePoint, isDark: false });
+    const [color, row] = [...s.board].at(-1)!;
+    expect([color, row.opacityArr.map((o) => +o.toFixed(4))]).toEqual([top, opacities]);
+  });
+});
+
 describe('the record', () => {
   it('holds the seed\'s game: the same inputs on the same seed give the same game, another seed another', () => {
     const script = 'R@3000+250x40 R@13100 R@13150 W@13200 A@14000 R@14100+330x12 W@19000 F@19500 R@19600+250x5';
