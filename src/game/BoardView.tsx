@@ -13,7 +13,7 @@
 // board so the rows stay in document order, top first. Only the live (bottom) row takes taps, on
 // touch-down.
 import { Component, createRef, type CSSProperties } from 'preact';
-import { Slide } from '../platform/animated';
+import { Slide } from '../platform/slide';
 import type { Board } from './model/board';
 import { ColorRow, type ClickColorHandler } from './ColorRow';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';

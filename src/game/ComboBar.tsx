@@ -8,7 +8,8 @@
 // The filled part slides on an animated value written straight to the DOM, so a point costs
 // no redraw per frame; on the browser's own clock the compositor runs the slide.
 import { Component, createRef, type CSSProperties } from 'preact';
-import { AnimatedValue, AnimatedView, compositorTiming, timing } from '../platform/animated';
+import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
+import { compositorTiming } from '../platform/compositor';
 import { barOffset } from './combo';
 import { rem } from '../controls/rem';
 import { platform } from '../platform';

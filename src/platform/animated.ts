@@ -1,4 +1,6 @@
-// The animation engine, one module per concern, all reached through this one name:
+// The animation engine, one module per concern, reached through this one name but for the two
+// that only the game uses (compositor.ts and slide.ts, imported by name so that the first file
+// the page loads does not carry them):
 //   frames.ts        the frame loop (requestAnimationFrame on the page's performance.now())
 //   animatedValue.ts values and their piecewise linear mappings
 //   easing.ts        timing curves, our own cubic-bezier solver
@@ -18,8 +20,6 @@ export { AnimatedNode, AnimatedValue, makeInterpolation, type InterpolationConfi
 export { Easing, type EasingFunction } from './easing';
 export { spring, timing, type CompositeAnimation, type EndCallback, type EndResult, type SpringConfig, type TimingConfig } from './timing';
 export { delay, loop, parallel, sequence, stagger } from './composition';
-export { compositorTiming, type CompositorTimingConfig } from './compositor';
-export { Slide, type SlideConfig } from './slide';
 export { AnimatedView, resolveAnimatedStyle, type Animatable, type AnimatedStyle, type AnimatedViewProps } from './animatedView';
 
 export const Animated = { Value: AnimatedValue, timing, spring, sequence, parallel, stagger, delay, loop };
