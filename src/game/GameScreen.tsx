@@ -97,6 +97,22 @@ function play(cues: readonly SoundCue[]) {
   }
 }
 
+/** Whether the render draws anything of `next` differently from `shown`. */
+function redrawn(shown: GameSnapshot, next: GameSnapshot): boolean {
+  return (
+    shown.isDark !== next.isDark ||
+    shown.point !== next.point ||
+    shown.over !== next.over ||
+    shown.finalPoint !== next.finalPoint ||
+    shown.offer !== next.offer ||
+    shown.tutorialStep !== next.tutorialStep ||
+    shown.target !== next.target ||
+    shown.barStep !== next.barStep ||
+    shown.clock.seconds !== next.clock.seconds ||
+    shown.countdown !== next.countdown
+  );
+}
+
 // The board's transform at a slide offset.
 const slideTransform = (y: number) => `translateY(${y}px)`;
 
@@ -236,7 +252,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       }
     }
     this.drawBoard(snapshot, committed);
-    this.setState({ view: snapshot, wrongButton });
+    // A right tap changes nothing the render draws (the board's slide is BoardView's): its
+    // frame costs no redraw.
+    if (wrongButton !== this.state.wrongButton || redrawn(this.state.view, snapshot)) this.setState({ view: snapshot, wrongButton });
     if (wiggle) this.startWrongColorAnimation();
   };
 
