@@ -620,7 +620,8 @@ export class Game {
     this.endingAt = NONE;
     this.over = overType;
     this.running = false;
-    // A slide still running under the panel scores nothing: the game ended on the committed point.
+    // No slide runs on under the panel: a right tap after the end counts only when its commit
+    // comes by the panel, and a commit due at the panel's moment is made first (runDue).
     this.pendingAt = NONE;
     this.finalPoint = this.point;
     events?.push({ kind: 'over', atMs: at, overType, point: this.point });
