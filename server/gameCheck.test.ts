@@ -18,8 +18,8 @@ const game = fc.record({
 });
 
 describe('a game judged by its replay', () => {
-  it('proves its own score, and no other', () => {
-    fc.assert(
+  it('proves its own score, and no other', async () => {
+    await fc.assert(
       fc.property(game, fc.integer({ min: -5, max: 5 }), ({ seed, taps, gapMs }, off) => {
         const record = playGame(seed, taps, { gapMs });
         const at = ISSUED + replayed(seed, record).gameTimeMs;
@@ -31,8 +31,8 @@ describe('a game judged by its replay', () => {
     );
   });
 
-  it('refuses the game with any one tap moved to another column', () => {
-    fc.assert(
+  it('refuses the game with any one tap moved to another column', async () => {
+    await fc.assert(
       fc.property(game, fc.nat(), fc.integer({ min: 1, max: 3 }), ({ seed, taps, gapMs }, which, shift) => {
         const record = playGame(seed, taps, { gapMs });
         const i = which % taps;
@@ -44,8 +44,8 @@ describe('a game judged by its replay', () => {
     );
   });
 
-  it('refuses a game with any one tap moved before the one ahead of it', () => {
-    fc.assert(
+  it('refuses a game with any one tap moved before the one ahead of it', async () => {
+    await fc.assert(
       fc.property(game, fc.nat(), ({ seed, taps, gapMs }, which) => {
         const record = playGame(seed, taps, { gapMs });
         const i = 1 + (which % (taps - 1));

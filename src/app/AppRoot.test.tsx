@@ -76,39 +76,23 @@ describe('AppRoot', () => {
     expect(ads.listenerCount('closed')).toBe(1);
   });
 
-  it('a failing first ad request sets isRewardFail before any game', async () => {
-    ads.failRequests = true;
-    const store = mount();
-    await vi.waitFor(() => expect(store.getState().app.isRewardFail).toBe(true));
-  });
-
-  it('reward earned then ad closed: isReward true then false, isRewardClosed true, and a new ad is asked for', async () => {
-    const store = mount();
-    const seen: string[] = [];
-    store.subscribe(() => {
-      const { isReward, isRewardClosed } = store.getState().app;
-      seen.push(`reward ${isReward} closed ${isRewardClosed}`);
-    });
+  it('asks for the next ad once an ad watched to its reward is closed, and only then', () => {
+    mount();
+    ads.emit('closed'); // closed before its reward
+    expect(ads.requests).toBe(1);
     ads.emit('rewarded');
     ads.emit('closed');
-    expect(seen).toEqual(['reward true closed false', 'reward false closed false', 'reward false closed true']);
+    expect(ads.requests).toBe(2);
+    ads.emit('closed');
     expect(ads.requests).toBe(2);
   });
 
-  it('an ad closed before its reward changes nothing and asks for no new ad', () => {
+  it('keeps the store out of the ads: an ad\'s reward and close dispatch nothing', () => {
     const store = mount();
-    const before = store.getState().app;
-    ads.emit('closed');
-    expect(store.getState().app).toBe(before);
-    expect(ads.requests).toBe(1);
-  });
-
-  it('a failing follow-up ad request after a rewarded close sets isRewardFail', async () => {
-    ads.scriptRequests(true, false);
-    const store = mount();
+    const before = store.getState();
     ads.emit('rewarded');
     ads.emit('closed');
-    await vi.waitFor(() => expect(store.getState().app.isRewardFail).toBe(true));
+    expect(store.getState()).toBe(before);
   });
 
   it('removes every ad listener when it closes', () => {

@@ -3,8 +3,6 @@ import { Provider } from 'react-redux';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { AppStore } from '../store/configureStore';
-import { REWARDED_CLOSED, REWARDED_FAIL, REWARDED_SUCCESS } from '../store/app';
-import { selectIsReward } from '../store/selectors';
 import { AppNavigator } from './AppNavigator';
 import { whenFirstDrawComplete } from './secondPass';
 import type { RouteTable } from './routes';
@@ -17,10 +15,15 @@ export interface AppRootProps {
 
 /**
  * The root: the store provider around the navigator. Once the whole tree is on screen (the
- * first draw's second pass included) it hides the status bar and the launch screen; it connects
- * the rewarded ad client to the store.
+ * first draw's second pass included) it hides the status bar and the launch screen. It keeps a
+ * rewarded ad loaded: the first at start, the next after an ad watched to its reward is closed.
+ * What an ad earns is the game's own business (its continue flow); an ad that cannot be loaded
+ * reaches the game through the ad client's 'failed' event.
  */
 export class AppRoot extends Component<AppRootProps> {
+  /** The ad on show has earned its reward. */
+  private rewarded = false;
+
   override componentDidMount(): void {
     // the launch screen covers the first draw until its second pass is on screen too
     whenFirstDrawComplete(() => {
@@ -41,21 +44,21 @@ export class AppRoot extends Component<AppRootProps> {
     } catch (error) {
       request = Promise.reject(error);
     }
-    request.catch(() => this.props.store.dispatch({ type: REWARDED_FAIL, isRewardFail: true }));
+    // a failure reaches the ad client's 'failed' listeners
+    request.catch(() => undefined);
   };
 
-  /** The ad client's events become plain store actions. */
   private wireAds(): void {
-    const { store } = this.props;
     const ads = platform.ads;
     ads.setAdUnitId(config.rewardedAdUnitId);
     this.requestAd();
-    ads.on('rewarded', () => store.dispatch({ type: REWARDED_SUCCESS, isReward: true }));
+    ads.on('rewarded', () => {
+      this.rewarded = true;
+    });
     ads.on('closed', () => {
       // Closed before the reward: nothing happens; the Game screen asks for a new ad when needed.
-      if (!selectIsReward(store.getState())) return;
-      store.dispatch({ type: REWARDED_SUCCESS, isReward: false });
-      store.dispatch({ type: REWARDED_CLOSED, isRewardClosed: true });
+      if (!this.rewarded) return;
+      this.rewarded = false;
       this.requestAd();
     });
   }

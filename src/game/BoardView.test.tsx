@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
-import { AnimatedValue } from '../platform/animated';
 import { commitBoard, type Board } from './model/board';
 import { BoardView } from './BoardView';
 
@@ -23,7 +22,8 @@ function mount(rowHeight = 100) {
       ref: (v: BoardView | null) => {
         view = v;
       },
-      animated: { translateY: new AnimatedValue(0) },
+      slideMs: 200,
+      transform: (y: number) => `translateY(${y}px)`,
       rowHeight,
       onTap,
     }),

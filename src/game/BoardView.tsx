@@ -2,8 +2,9 @@
 // once; after that the rows are written straight to the DOM, so a commit costs one row's colour
 // and opacities and one transform, and nothing else on the page is laid out again.
 //
-//   <BoardView ref={...} animated={{ translateY }} rowHeight onTap />
-//   operations: draw(board)  shows a board (top row first); setRowHeight(px); element (the slid node)
+//   <BoardView ref={...} rowHeight slideMs transform onTap />
+//   operations: draw(board)  shows a board (top row first); setRowHeight(px); slide (the board's
+//   one slide: run(to, elapsed) from where it stands, rest(at))
 //
 // Layout: the board (the slide's transform) holds a rail, and the rail holds the rows. Every row
 // sits at its own offset on the rail and the rail at its offset on the board, both in whole rows
@@ -12,15 +13,17 @@
 // board so the rows stay in document order, top first. Only the live (bottom) row takes taps, on
 // touch-down.
 import { Component, createRef, type CSSProperties } from 'preact';
-import { AnimatedView, type AnimatedStyle } from '../platform/animated';
+import { Slide } from '../platform/slide';
 import type { Board } from './model/board';
 import { ColorRow, type ClickColorHandler } from './ColorRow';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
 
 export interface BoardViewProps {
   ref?: InstanceRef<BoardView>;
-  /** The slide: a translateY of the whole board. */
-  animated: AnimatedStyle;
+  /** Length of one slide, ms. */
+  slideMs: number;
+  /** The whole board's transform at a slide offset. */
+  transform: (offset: number) => string;
   /** Height of one row in px. */
   rowHeight: number;
   /** A touch-down on a square of the live row. */
@@ -42,10 +45,13 @@ export class BoardView extends Component<BoardViewProps> {
   private railOffset = 0; // in rows
   private height: number;
   private live: ColorRow | null = null;
+  /** The board's slide, made once: each right tap runs it again from where the board stands. */
+  readonly slide: Slide;
 
   constructor(props: BoardViewProps) {
     super(props);
     this.height = props.rowHeight;
+    this.slide = new Slide({ element: () => this.node, transform: props.transform, duration: props.slideMs });
   }
 
   override componentDidMount() {
@@ -131,11 +137,6 @@ export class BoardView extends Component<BoardViewProps> {
     this.live = placed[liveIndex] ?? null;
   }
 
-  /** The node the slide moves (its transform is the animated translateY), once drawn. */
-  get element(): HTMLDivElement | null {
-    return this.node;
-  }
-
   /** New height of one row: every row and the rail are placed again. */
   setRowHeight(height: number): void {
     if (height === this.height) return;
@@ -162,16 +163,15 @@ export class BoardView extends Component<BoardViewProps> {
   };
 
   override render() {
-    const { animated, rowHeight } = this.props;
+    const { rowHeight } = this.props;
     return (
-      <AnimatedView
+      <div
         data-testid="board"
-        animated={animated}
-        style={{ ...styles.board, height: `${BOARD_ELEMENTS * rowHeight}px` }}
-        nodeRef={this.setNode}
+        style={{ ...styles.board, height: `${BOARD_ELEMENTS * rowHeight}px`, transform: this.props.transform(0) }}
+        ref={this.setNode}
       >
         <div ref={this.rail} style={styles.rail} />
-      </AnimatedView>
+      </div>
     );
   }
 }

@@ -1,21 +1,23 @@
 // The combo bar in the header's middle: eight steps that fill with the points and empty at
 // every eighth one, the moment the clock gains its bonus.
 //
-//   <ComboBar init skipIntro point pulse fills />
-//     a new point slides the bar to its step; `pulse` turning true pulses it once; each rise of
-//     `fills` fills it completely and empties it (the tutorial's end)
+//   <ComboBar step point pulse fills />
+//     a new point slides the bar to its step (the game's, 0 to 7); `pulse` turning true pulses it
+//     once; each rise of `fills` fills it completely and empties it (the tutorial's end)
 //
 // The filled part slides on an animated value written straight to the DOM, so a point costs
 // no redraw per frame; on the browser's own clock the compositor runs the slide.
 import { Component, createRef, type CSSProperties } from 'preact';
-import { AnimatedValue, AnimatedView, compositorTiming, timing } from '../platform/animated';
-import { barOffset, type BarContext } from './combo';
+import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
+import { compositorTiming } from '../platform/compositor';
+import { barOffset } from './combo';
 import { rem } from '../controls/rem';
 import { platform } from '../platform';
 
 export interface ComboBarProps {
-  init: boolean | null | undefined;
-  skipIntro: boolean | undefined;
+  /** The bar's step, 0 to 7, as the game counts it. */
+  step: number;
+  /** The point: each new one slides the bar to its step. */
   point: number;
   /** The one-time pulse plays when this turns true. */
   pulse?: boolean;
@@ -61,10 +63,9 @@ export class ComboBar extends Component<ComboBarProps> {
   // left as they are (a redraw would write the sliding part's transform again).
   override shouldComponentUpdate(next: ComboBarProps): boolean {
     const prev = this.props;
-    // The step is counted with the init and skipIntro the bar held before this update.
-    if (prev.point !== next.point) this.animateTo(next.point, { init: prev.init, skipIntro: prev.skipIntro });
+    if (prev.point !== next.point) this.animateTo(next.step, false);
     if (next.pulse && !prev.pulse) this.startBarScaleAnimation();
-    if ((next.fills ?? 0) > (prev.fills ?? 0)) this.startBarAnimation(8, true);
+    if ((next.fills ?? 0) > (prev.fills ?? 0)) this.animateTo(next.step, true);
     return false;
   }
 
@@ -75,11 +76,6 @@ export class ComboBar extends Component<ComboBarProps> {
     this.animateComboMeter.stopAnimation();
   }
 
-  /** Slides the bar to the step of `point`; with `full`, fills it and then empties it at once. */
-  private startBarAnimation(point: number, full?: boolean) {
-    this.animateTo(point, { init: this.props.init, skipIntro: this.props.skipIntro, full });
-  }
-
   /** One pulse of the whole bar, up to 1.15 and back. */
   private startBarScaleAnimation() {
     timing(this.animateComboMeter, { toValue: 1, duration: BAR_PULSE_MS }).start();
@@ -87,17 +83,18 @@ export class ComboBar extends Component<ComboBarProps> {
 
   // Each slide starts in a task of its own, in the order asked: a point comes with the board's
   // commit, and starting the slide there would lengthen the frame that draws it.
-  private animateTo(point: number, ctx: BarContext) {
+  // With `full`, the slide fills the bar and then empties it at once.
+  private animateTo(step: number, full: boolean) {
     const t = platform.page.setTimer(() => {
       this.starts.delete(t);
-      this.slideTo(point, ctx);
+      this.slideTo(step, full);
     }, 0);
     this.starts.add(t);
   }
 
-  private slideTo(point: number, ctx: BarContext) {
+  private slideTo(step: number, full: boolean) {
     const width = -this._barWidth;
-    const target = barOffset(point, width, ctx);
+    const target = full ? 0 : barOffset(step, width);
     // On the compositor: a main-thread slide through the next taps would hold their frames back.
     compositorTiming(this.barAnimationValue, {
       toValue: target,
@@ -105,7 +102,7 @@ export class ComboBar extends Component<ComboBarProps> {
       element: this.fill,
       transform: (x) => `translateX(${x}px)`,
     }).start(({ finished }) => {
-      if (ctx.full && finished) this.barAnimationValue.setValue(-width);
+      if (full && finished) this.barAnimationValue.setValue(barOffset(step, width));
     });
   }
 

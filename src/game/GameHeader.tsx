@@ -1,7 +1,7 @@
 // The strip across the top of the Game screen: the clock on the left, the combo bar in the
 // middle, the point on the right, all drawn from the game as the Game screen hands it down.
 //
-//   <GameHeader point time init skipIntro pulse fills />
+//   <GameHeader point time step pulse fills />
 import { Component, type CSSProperties } from 'preact';
 import { rem } from '../controls/rem';
 import { ComboBar } from './ComboBar';
@@ -12,8 +12,8 @@ export interface GameHeaderProps {
   point: number;
   /** Whole seconds left on the clock. */
   time: number;
-  init: boolean | null | undefined;
-  skipIntro: boolean | undefined;
+  /** The combo bar's step, 0 to 7 (the game's). */
+  step: number;
   /** The tutorial has reached its third step: the bar pulses once. */
   pulse: boolean;
   /** How many times the bar has filled completely (the tutorial's end fills it once). */
@@ -28,21 +28,20 @@ export class GameHeader extends Component<GameHeaderProps> {
     return (
       next.point !== p.point ||
       next.time !== p.time ||
-      next.init !== p.init ||
-      next.skipIntro !== p.skipIntro ||
+      next.step !== p.step ||
       next.pulse !== p.pulse ||
       next.fills !== p.fills
     );
   }
 
   override render() {
-    const { point, time, init, skipIntro, pulse, fills } = this.props;
+    const { point, time, step, pulse, fills } = this.props;
     return (
       <div style={styles.header}>
         <Pure deps={[time]}>
           <GameTimer time={time} timeStyle={styles.time} />
         </Pure>
-        <ComboBar init={init} skipIntro={skipIntro} point={point} pulse={pulse} fills={fills} />
+        <ComboBar step={step} point={point} pulse={pulse} fills={fills} />
         <div data-testid="game-point" style={styles.point}>
           {String(point)}
         </div>

@@ -12,7 +12,7 @@ function panel(overrides: Partial<GameOverPanelProps> = {}) {
     overType: 'time',
     highScore: 12,
     point: 7,
-    totalReward: 0,
+    offer: 'ad' as const,
     onContinue: () => calls.push('continue'),
     goToHome: () => calls.push('home'),
     ...overrides,
@@ -61,12 +61,11 @@ describe('GameOverPanel', () => {
   });
 
   it.each([
-    { totalReward: 0, offered: true, withAd: 'true' },
-    { totalReward: 1, offered: true, withAd: 'false' },
-    { totalReward: 2, offered: false, withAd: null },
-    { totalReward: 3, offered: false, withAd: null },
-  ])('with $totalReward continues used the continue is offered: $offered (ad: $withAd)', ({ totalReward, offered, withAd }) => {
-    panel({ totalReward });
+    { offer: 'ad' as const, offered: true, withAd: 'true' },
+    { offer: 'free' as const, offered: true, withAd: 'false' },
+    { offer: 'none' as const, offered: false, withAd: null },
+  ])('with the offer $offer the continue is offered: $offered (ad: $withAd)', ({ offer, offered, withAd }) => {
+    panel({ offer });
     const button = byId('game-over-continue');
     expect(button !== null).toBe(offered);
     if (button) {
@@ -99,7 +98,7 @@ describe('GameOverPanel', () => {
   });
 
   it('the continue button stays active for a second tap', () => {
-    const calls = panel({ totalReward: 1 });
+    const calls = panel({ offer: 'free' });
     fireEvent.click(byId('game-over-continue')!);
     fireEvent.click(byId('game-over-continue')!);
     expect(calls).toEqual(['continue', 'continue']);

@@ -1,12 +1,12 @@
 // The panel laid over the board when a game ends: the cause, the best score and the point,
 // and the two ways on: continue this game, or finish and go home.
 //
-//   <GameOverPanel overType point totalReward onContinue goToHome />
+//   <GameOverPanel overType point offer onContinue goToHome />
 //     overType       'time' after a time-out, 'wrongColor' after a wrong tap
 //     (the best)     read from the store: already raised to the point when the point beat it
 //     point          this game's point
-//     totalReward    continues used so far; the continue button shows while it is below 2,
-//                    with the video-ad icon at 0 and as plain text at 1
+//     offer          the game's continue offer: 'ad' shows the button with the video-ad icon,
+//                    'free' as plain text, 'none' no button
 //     onContinue     the Game screen's continue request
 //     goToHome       leaves the game for the Home screen
 //
@@ -17,7 +17,7 @@ import { translate } from '../services/i18n';
 import { useAppSelector } from '../store/hooks';
 import { selectShownBest } from '../store/selectors';
 import { cancelIcon, videoAdIcon } from '../resources';
-import { continueOffer } from './gameOverOffer';
+import type { ContinueOffer } from './model/game';
 
 export type OverType = 'time' | 'wrongColor';
 
@@ -28,8 +28,8 @@ export interface GameOverPanelProps {
   highScore: number;
   /** This game's point. */
   point: number;
-  /** Continues used so far in this game. */
-  totalReward: number;
+  /** The continue the game offers now. */
+  offer: ContinueOffer;
   /** The continue request (the Game screen's awardFlow). */
   onContinue: () => void;
   /** Finish: back to the Home screen. */
@@ -46,8 +46,7 @@ export function GameOverPanel(props: Omit<GameOverPanelProps, 'highScore'>) {
 }
 
 /** The panel as drawn from its inputs. */
-export function GameOverPanelView({ overType, highScore, point, totalReward, onContinue, goToHome }: GameOverPanelProps) {
-  const offer = continueOffer(totalReward);
+export function GameOverPanelView({ overType, highScore, point, offer, onContinue, goToHome }: GameOverPanelProps) {
   const onPressContinue = () => {
     onContinue();
     platform.tracker.trackEvent('GameOver', 'Continue');
@@ -74,12 +73,12 @@ export function GameOverPanelView({ overType, highScore, point, totalReward, onC
           <button
             type="button"
             data-testid="game-over-continue"
-            data-with-ad={offer === 'withAd' ? 'true' : 'false'}
+            data-with-ad={offer === 'ad' ? 'true' : 'false'}
             style={{ ...styles.button, height: remPx(4.3) }}
             onClick={onPressContinue}
           >
             <span style={styles.buttonText}>{translate('continue')}</span>
-            {offer === 'withAd' && <img src={videoAdIcon} alt="" draggable={false} style={styles.icon} />}
+            {offer === 'ad' && <img src={videoAdIcon} alt="" draggable={false} style={styles.icon} />}
           </button>
         )}
         <button type="button" data-testid="game-over-finish" style={styles.button} onClick={goToHome}>

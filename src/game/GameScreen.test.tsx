@@ -55,6 +55,11 @@ function boardTransform(root: HTMLElement): string {
   return root.querySelector<HTMLElement>('[data-testid="board"]')!.style.transform;
 }
 
+/** Where the board stands, px below its place (0 when nothing moved it yet). */
+function boardOffset(root: HTMLElement): number {
+  return Number(/translateY\((-?[\d.]+)px\)/.exec(boardTransform(root))?.[1] ?? 0);
+}
+
 describe('a right tap', () => {
   it('plays its point sound at once and commits the new board only when the slide has ended', async () => {
     fx = await mountPlaying();
@@ -195,6 +200,53 @@ describe('a wrong tap', () => {
     expect(text(fx.root, 'game-point')).toBe('1');
     expect(fx.root.querySelector('[data-testid="game-over-panel"]')).not.toBeNull();
     expect(text(fx.root, 'game-over-point')).toBe('1');
+  });
+});
+
+describe('the board comes to rest when the game ends', () => {
+  // A right tap just after a wrong one (or the clock's end) whose commit would come after the
+  // panel: it is answered as nothing, the board never starts a slide it cannot finish, and after
+  // the continue the live row is where a finger finds it.
+  it.each([
+    ['a wrong tap', 'wrong'],
+    ['the clock\'s end', 'time'],
+  ])('after %s, a late right tap plays nothing and leaves the board at rest; the continue plays on', async (_name, how) => {
+    fx = await mountPlaying();
+    if (how === 'wrong') tapWrong(fx);
+    else await advance(31_000);
+    await advance(150);
+    const before = soundLog().length;
+    tapRight(fx);
+    expect(soundLog().slice(before).filter((c) => /^\d\.play$/.test(c))).toEqual([]);
+    expect(boardOffset(fx.root)).toBe(0);
+    await advance(400);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).not.toBeNull();
+    expect(boardOffset(fx.root)).toBe(0);
+    expect(fx.screen.game.snapshot().slideSinceMs).toBeNull();
+    fx.root.querySelector<HTMLElement>('[data-testid="game-over-continue"]')!.click();
+    await flush();
+    fx.ads.emit('rewarded');
+    fx.ads.emit('closed');
+    await flush();
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).toBeNull();
+    tapRight(fx);
+    await advance(250);
+    expect(text(fx.root, 'game-point')).toBe('1');
+    expect(boardOffset(fx.root)).toBe(0);
+  });
+
+  it('a slide the panel drops (its commit due after the panel) still leaves the board at rest', async () => {
+    // A right tap at the very moment of the wrong one's 100 ms mark commits with the panel; one
+    // a millisecond later is late. Either way the board under the panel stands at rest.
+    fx = await mountPlaying();
+    tapWrong(fx);
+    await advance(100);
+    tapRight(fx);
+    expect(fx.screen.game.snapshot().slideSinceMs).not.toBeNull();
+    await advance(200);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).not.toBeNull();
+    expect(text(fx.root, 'game-over-point')).toBe('1');
+    expect(boardOffset(fx.root)).toBe(0);
   });
 });
 
@@ -495,6 +547,27 @@ describe('continues', () => {
     expect(end.point).toBe(5);
     expect(end.game!.seed).toBe(42);
     expect(replay(42, JSON.parse(JSON.stringify(end.game!.record)))).toMatchObject({ ok: true, point: 5, end: 'wrong' });
+  });
+
+  it('hands the proof on as final at the panel that offers no continue, before the screen is left', async () => {
+    fx = await mountGame({ seed: 42 });
+    await advance(3000);
+    const finals = () => fx!.actions.filter((a): a is GameEndedAction => a.type === GAME_ENDED).map((a) => a.final);
+    tapWrong(fx);
+    await advance(350);
+    continueButton()!.click();
+    await flush();
+    fx.ads.emit('rewarded');
+    fx.ads.emit('closed');
+    await flush();
+    tapWrong(fx);
+    await advance(350);
+    continueButton()!.click();
+    await flush();
+    tapWrong(fx);
+    await advance(350);
+    expect(continueButton()).toBeNull();
+    expect(finals()).toEqual([false, false, true]);
   });
 
   it('goes home to a new Home route and reports it', async () => {

@@ -1,21 +1,22 @@
-// The Game screen: the view of one game. The game itself is the model (./model/game.ts): the
-// board, the colour walk, the point, the sky, the level, the clock, the tutorial's steps, the
-// continues and the end, all on game time. This screen feeds the model its inputs (a tap's
-// column, a continue) and its game time, and draws from the model's snapshot; the model's
-// answers (a right or a wrong tap, a commit, a tick, the end) become sounds, the board's slide,
-// the wrong marker's wiggle and the panels. When a game-over panel comes up, the game's point,
-// seed and record are handed to the best score's owner in the store (`onGameEnded`).
+// The Game screen: the view of one game loop (./gameLoop.ts: the game model, its game time and
+// its timers). The screen hands the loop its inputs (a touch-down on the live row, the panel's
+// continue, the page's life) and draws what each of the loop's frames reports, in one state
+// update per frame: the header, clock, bar, countdown, tutorial overlay, panel and sky come from
+// the snapshot; the board is drawn by BoardView outside Preact's redraws, written at a commit
+// (one row and one transform), and its slide shows exactly where the snapshot says the board
+// is (at rest, or sliding since a moment). The sounds are gameSounds.ts's rule, the continue
+// is continueFlow.ts's. When a game-over panel comes up, the game's point, seed and record are
+// handed to the best score's owner in the store (`onGameEnded`).
 //
-// Game time stands still while the screen is paused (see `setPaused`): the model's clock,
-// slides and delays wait with it. The board is drawn by BoardView, outside Preact's redraws:
-// a commit writes one row and one transform. The slide runs on the compositor (on frames
+// Nothing is called through a reference but BoardView's (its draw at a commit, its row height
+// and its slide). The slide runs on the compositor where the platform allows it (on frames
 // under a faked clock), the wrong marker's wiggle on an animated value written straight to the
 // DOM.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
-import { AnimatedValue, AnimatedView, compositorTiming, spring, type AnimatedNode } from '../platform/animated';
+import { AnimatedValue, AnimatedView, spring, type AnimatedNode } from '../platform/animated';
 import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
@@ -23,15 +24,16 @@ import { gameStarted, startGameNow, type GameStart } from '../store/tickets';
 import { tutorialFinished } from '../store/profile';
 import type { AppDispatch } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
-import { liveRow } from './model/board';
 import { BoardView } from './BoardView';
+import { continueFlow } from './continueFlow';
 import { GameHeader } from './GameHeader';
+import { GameLoop, type LoopFrame } from './gameLoop';
 import { GameOverPanel } from './GameOverPanel';
-import { GameTime, type PauseReason } from './gameTime';
+import { GameSounds, type SoundCue, type SoundName } from './gameSounds';
+import type { PauseReason } from './gameTime';
 import { NoConnectionModal } from './NoConnectionModal';
 import { Pure } from './Pure';
-import { SLIDE_MS, newGame, type Game, type GameEvent, type GameSnapshot } from './model/game';
-import type { ContinueKind } from './model/record';
+import { SLIDE_MS, type Game, type GameSnapshot } from './model/game';
 import { holdScreenAwake, onPageVisibility } from './pageLife';
 import { SkyBackdrop } from './SkyBackdrop';
 import { SkyGradient } from './SkyGradient';
@@ -56,13 +58,10 @@ export interface WrongButton {
 export const NO_WRONG_BUTTON: WrongButton = { index: 0, color: '#000', opacityMask: 0, scale: 0 };
 
 export interface GameScreenState {
-  /** The game as the model last answered it. */
+  /** The game as the loop last reported it. */
   view: GameSnapshot;
   wrongButton: WrongButton;
-  pointerEvents: true | null; // the tutorial layer lets taps through
   rowHeight: number; // height of one board row in px
-  /** Times the combo bar has filled completely (the tutorial's end). */
-  fills: number;
   /** The no-connection modal is up. */
   modal: boolean;
 }
@@ -76,15 +75,45 @@ interface DispatchProps {
   onTutorialEnded(): void;
 }
 
-export type GameScreenProps = ScreenProps & DispatchProps & { ref?: ((screen: GameScreen | null) => void) | null };
+export type GameScreenProps = ScreenProps &
+  DispatchProps & {
+    ref?: ((screen: GameScreen | null) => void) | null;
+    /** The game's ticket and seed, when its start was taken outside the screen. */
+    start?: GameStart;
+  };
 
-type SoundKey = keyof ReturnType<typeof getSoundBank>;
-
-function sound(key: SoundKey | number) {
-  return getSoundBank()[key as SoundKey];
+function play(cues: readonly SoundCue[]) {
+  const bank = getSoundBank();
+  const player = (name: SoundName) => bank[name as keyof typeof bank];
+  for (const cue of cues) {
+    if ('stop' in cue) player(cue.stop).stop();
+    else if ('loop' in cue) {
+      player(cue.loop).setNumberOfLoops(-1);
+      player(cue.loop).play();
+    } else {
+      const then = cue.then;
+      player(cue.play).play(then === undefined ? undefined : () => player(then).play());
+    }
+  }
 }
 
-// The board's transform at a slide offset, as its animated translateY writes it.
+/** Whether the render draws anything of `next` differently from `shown`. */
+function redrawn(shown: GameSnapshot, next: GameSnapshot): boolean {
+  return (
+    shown.isDark !== next.isDark ||
+    shown.point !== next.point ||
+    shown.over !== next.over ||
+    shown.finalPoint !== next.finalPoint ||
+    shown.offer !== next.offer ||
+    shown.tutorialStep !== next.tutorialStep ||
+    shown.target !== next.target ||
+    shown.barStep !== next.barStep ||
+    shown.clock.seconds !== next.clock.seconds ||
+    shown.countdown !== next.countdown
+  );
+}
+
+// The board's transform at a slide offset.
 const slideTransform = (y: number) => `translateY(${y}px)`;
 
 // Rotation of the wrong marker along the wiggle's progress.
@@ -94,26 +123,20 @@ const WIGGLE = {
   extrapolate: 'clamp' as const,
 };
 
-/** The panel's continue count: 0 offers the ad, 1 the free continue, 2 none. */
-const OFFER_COUNT = { ad: 0, free: 1, none: 2 } as const;
-
 export class GameScreen extends Component<GameScreenProps, GameScreenState> {
-  /** The game: tests read it, the screen draws it. */
-  readonly game: Game;
-  /** The board's slide offset in px. */
-  readonly animateBlock = new AnimatedValue(0);
+  /** The game's loop: the screen draws it, tests drive the screen and read it. */
+  readonly loop: GameLoop;
   /** The wrong marker's wiggle progress. */
   readonly animateWrongColor = new AnimatedValue(0);
 
-  private readonly time: GameTime;
   private readonly start: GameStart;
+  private readonly sounds: GameSounds;
   /** The last game-over panel handed its game on as not final: leaving hands it on as final. */
   private endPending = false;
   private readonly boardRef = createRef<BoardView>();
-  private readonly boardAnimated: { translateY: AnimatedNode };
   private readonly wrongRotation: AnimatedNode;
-  private due: unknown = null; // the timer of the model's next event
-  private skyLoopOn = false; // a sky loop plays (stopped by a wrong tap until the next swap)
+  /** The slide the board shows: the game time it started at, null at rest. */
+  private drawnSlide: number | null = null;
   private closed = false;
   private readonly cleanups: (() => void)[] = [];
   /** A row height the window asked for during a slide, taken at the commit. */
@@ -123,21 +146,28 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     super(props);
     // the server's ticket when the device holds one (its score can then reach the list), else a
     // seed of the device's own
-    this.start = startGameNow();
-    this.game = newGame(this.start.seed, { tutorial: this.isTutorial });
-    this.time = new GameTime(() => platform.page.now());
+    this.start = props.start ?? startGameNow();
+    this.loop = new GameLoop({
+      seed: this.start.seed,
+      tutorial: this.isTutorial,
+      clock: platform.page,
+      onFrame: this.onFrame,
+    });
+    this.sounds = new GameSounds(this.loop.snapshot().isDark);
     platform.tracker.trackScreenView('Game');
-    this.boardAnimated = { translateY: this.animateBlock };
     this.wrongRotation = this.animateWrongColor.interpolate(WIGGLE);
     this.state = {
-      view: this.game.snapshot(),
+      view: this.loop.snapshot(),
       wrongButton: NO_WRONG_BUTTON,
-      pointerEvents: null,
       // Taken now, as this game starts: a fullscreen asked for by its Play may have grown the window.
       rowHeight: rowHeightFor(WINDOW.height),
-      fills: 0,
       modal: false,
     };
+  }
+
+  /** The game: tests read it, the screen draws it. */
+  get game(): Game {
+    return this.loop.game;
   }
 
   /** The route's `init`: true once the tutorial was completed. */
@@ -161,147 +191,96 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   override componentDidMount() {
     this.props.ref?.(this);
     this.props.onGameStarted();
-    this.drawBoard();
-    this.playSkyLoop(true);
+    this.boardRef.current?.draw(this.loop.snapshot().board);
+    play(this.sounds.start());
     this.cleanups.push(
       holdScreenAwake(),
       onPageVisibility((hidden) => this.setPaused('hidden', hidden)),
       onWindowSize(({ height }) => this.onWindowHeight(height)),
       // Every ad that cannot be loaded while this game runs uses up an offer of its panel.
-      platform.ads.on('failed', () => {
-        this.game.adFailed();
-        this.show();
-      }),
+      platform.ads.on('failed', () => this.loop.adFailed()),
     );
     // An ad ready for this game's first continue, unless one is already.
     if (!platform.ads.isReady()) this.requestAd();
     if (platform.page.isHidden()) this.setPaused('hidden', true);
     // The window may have changed between this screen's creation and now (a fullscreen settling).
     this.onWindowHeight(WINDOW.height);
-    this.schedule();
-  }
-
-  override componentDidUpdate(_prevProps: GameScreenProps, prevState: GameScreenState) {
-    if (prevState.view.isDark !== this.state.view.isDark) this.onSkyChanged();
+    this.loop.start();
   }
 
   override componentWillUnmount() {
     this.props.ref?.(null);
     // a panel left with a continue still offered: the game is over for good now
-    if (this.endPending) this.endGame(this.game.snapshot().finalPoint ?? this.game.snapshot().point, true);
+    if (this.endPending) this.endGame(this.loop.snapshot().finalPoint ?? this.loop.snapshot().point, true);
     this.closed = true;
-    sound('timeouting').stop();
-    this.stopSounds();
-    this.unschedule();
-    this.animateBlock.stopAnimation();
+    this.loop.close();
+    play(this.sounds.close());
+    this.boardRef.current?.slide.rest(0);
     this.animateWrongColor.stopAnimation();
     for (const cleanup of this.cleanups) cleanup();
   }
 
-  /**
-   * The one place that pauses the game: it stands still while any reason holds (the page is
-   * hidden, ...) and goes on where it was when none is left.
-   */
+  /** Pauses the game for `reason` (see GameLoop.setPaused). */
   setPaused(reason: PauseReason, on: boolean) {
+    if (!this.closed) this.loop.setPaused(reason, on);
+  }
+
+  // ---- Drawing the loop's frames -------------------------------------------------------------
+
+  // One frame of the loop: its sounds, the board (its slide, and its rows at a commit), the
+  // wrong marker, the hand-offs to the store, and one state update.
+  private readonly onFrame = (frame: LoopFrame) => {
     if (this.closed) return;
-    if (on) this.sync(); // what was due before the pause happens first
-    if (!this.time.setPaused(reason, on)) return;
-    if (this.time.paused) {
-      this.unschedule();
-      if (this.skyLoopOn) sound(this.state.view.isDark ? 'moon' : 'sun').stop();
-    } else {
-      if (this.skyLoopOn) this.playSkyLoop(this.state.view.isDark);
-      this.sync();
-    }
-  }
-
-  // ---- Feeding the model -----------------------------------------------------------------------
-
-  // Runs the game on to the present, turns what it brought into sounds and pictures, and waits
-  // for the next thing due.
-  private sync = () => {
-    if (this.closed) return;
-    this.unschedule();
-    this.apply(this.game.advance(this.time.now()));
-    this.schedule();
-  };
-
-  private schedule() {
-    this.unschedule();
-    const next = this.game.nextEventAt();
-    if (next === null || this.time.paused || this.closed) return;
-    this.due = platform.page.setTimer(this.sync, Math.max(0, next - this.time.now()));
-  }
-
-  private unschedule() {
-    if (this.due !== null) platform.page.clearTimer(this.due);
-    this.due = null;
-  }
-
-  private apply(events: GameEvent[]) {
-    if (events.length === 0) return;
-    let commit: Extract<GameEvent, { kind: 'commit' }> | null = null;
+    const { snapshot, events } = frame;
+    play(this.sounds.cues(frame));
     let wrongButton = this.state.wrongButton;
-    let fills = this.state.fills;
+    let wiggle = false;
+    let committed = false;
     for (const event of events) {
-      switch (event.kind) {
-        case 'commit':
-          commit = event;
-          if (event.tutorial === 'end') {
-            fills += 1;
-            this.props.onTutorialEnded();
-          }
-          break;
-        case 'tick':
-          if (event.stopWarning) sound('timeouting').stop();
-          if (event.startWarning) {
-            sound('timeouting').setNumberOfLoops(-1);
-            sound('timeouting').play();
-          }
-          break;
-        case 'timeUp':
-          sound('timeout').play();
-          sound('timeouting').stop();
-          break;
-        case 'over':
-          sound('timeouting').stop();
-          if (event.overType === 'time') wrongButton = NO_WRONG_BUTTON;
-          this.endGame(event.point);
-          break;
-        default:
-          break;
+      if (event.kind === 'commit') {
+        committed = true;
+        if (event.tutorial === 'end') this.props.onTutorialEnded();
+      } else if (event.kind === 'tap' && event.outcome.kind === 'wrong') {
+        const { column, color, opacity } = event.outcome;
+        wrongButton = { index: column, color, opacityMask: opacity, scale: 1 };
+        wiggle = true;
+      } else if (event.kind === 'over') {
+        if (event.overType === 'time') wrongButton = NO_WRONG_BUTTON;
+        this.endGame(event.point, false, snapshot.offer === 'none');
+      } else if (event.kind === 'continued') {
+        this.endPending = false;
       }
     }
-    if (commit) this.showCommit();
-    this.show({ wrongButton, fills });
-  }
+    this.drawBoard(snapshot, committed);
+    // A right tap changes nothing the render draws (the board's slide is BoardView's): its
+    // frame costs no redraw.
+    if (wrongButton !== this.state.wrongButton || redrawn(this.state.view, snapshot)) this.setState({ view: snapshot, wrongButton });
+    if (wiggle) this.startWrongColorAnimation();
+  };
 
-  // The end of a full slide: the board, the point and the sky move on together, in one frame.
-  private showCommit() {
-    this.animateBlock.stopAnimation();
-    this.animateBlock.setValue(0);
-    const rowHeight = this.comingRowHeight ?? this.state.rowHeight;
-    this.comingRowHeight = null;
-    this.boardRef.current?.setRowHeight(rowHeight);
-    this.boardRef.current?.draw(this.game.snapshot().board);
-    if (rowHeight !== this.state.rowHeight) this.setState({ rowHeight });
-  }
-
-  /** Redraws from the model (and any of the screen's own state given). */
-  private show(extra: Partial<GameScreenState> = {}) {
-    if (this.closed) return;
-    this.setState({ ...extra, view: this.game.snapshot() });
-  }
-
-  private drawBoard() {
-    this.boardRef.current?.draw(this.game.snapshot().board);
+  // The board shows the snapshot: its rows at a commit, and its slide at rest or running since
+  // the moment the snapshot gives, from where it stands.
+  private drawBoard(snapshot: GameSnapshot, committed: boolean) {
+    const board = this.boardRef.current;
+    if (!board) return;
+    if (committed) {
+      const rowHeight = this.comingRowHeight ?? this.state.rowHeight;
+      this.comingRowHeight = null;
+      board.setRowHeight(rowHeight);
+      board.draw(snapshot.board);
+      if (rowHeight !== this.state.rowHeight) this.setState({ rowHeight });
+    }
+    const since = snapshot.slideSinceMs;
+    if (since === null) board.slide.rest(0);
+    else if (since !== this.drawnSlide) board.slide.run(this.state.rowHeight, snapshot.gameTimeMs - since);
+    this.drawnSlide = since;
   }
 
   // A new window height: the board, the white line and the tutorial follow it at once when the
   // board is at rest, else at the end of the slide (which runs its course at the old height).
   private onWindowHeight(height: number) {
     const rowHeight = rowHeightFor(height);
-    if (this.game.snapshot().sliding) {
+    if (this.loop.snapshot().slideSinceMs !== null) {
       this.comingRowHeight = rowHeight;
       return;
     }
@@ -311,46 +290,10 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
 
   // ---- Taps ----------------------------------------------------------------------------------
 
-  /** A touch-down on square `column` of the live row: the model judges it on the live row. */
+  /** A touch-down on square `column` of the live row: the game judges it on the live row. */
   onSelectColor = (_opacity: number, _opacityArr: readonly number[], _index: number, _color: string, column: number) => {
-    if (this.closed || this.time.paused) return;
-    const now = this.time.now();
-    this.apply(this.game.advance(now));
-    const outcome = this.game.tap(column, now);
-    if (outcome.kind === 'right') {
-      sound(outcome.sound).play();
-      this.startBlockAnimation();
-    } else if (outcome.kind === 'wrong') {
-      this.onWrongTap(outcome.column, outcome.color, outcome.opacity);
-    }
-    this.schedule();
+    if (!this.closed) this.loop.tap(column);
   };
-
-  /**
-   * Slides the board down one row; its end shows the model's commit. A new slide cuts it short.
-   * The compositor runs it (the board's transform is all it moves), so no frame of the slide
-   * costs the page's thread anything, and the commit and the next tap find it free.
-   */
-  private startBlockAnimation() {
-    compositorTiming(this.animateBlock, {
-      toValue: this.state.rowHeight,
-      duration: SLIDE_MS,
-      element: this.boardRef.current?.element ?? null,
-      transform: slideTransform,
-    }).start(({ finished }) => {
-      if (finished) this.sync();
-    });
-  }
-
-  private onWrongTap(column: number, color: string, opacity: number) {
-    const wrongButton: WrongButton = { index: column, color, opacityMask: opacity, scale: 1 };
-    this.setState({ wrongButton, view: this.game.snapshot() }, () => {
-      if (this.closed) return;
-      this.stopSounds();
-      sound('wrong').play(() => sound('wrongColor').play());
-      this.startWrongColorAnimation();
-    });
-  }
 
   /** Wiggles the wrong marker once and lets it rest. */
   private startWrongColorAnimation() {
@@ -359,40 +302,17 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     });
   }
 
-  // ---- Sky and sounds ------------------------------------------------------------------------
-
-  private onSkyChanged() {
-    sound('change').play();
-    if (this.state.view.isDark) sound('sun').stop();
-    else sound('moon').stop();
-    this.playSkyLoop(this.state.view.isDark);
-  }
-
-  private playSkyLoop(isDark: boolean) {
-    const loop = sound(isDark ? 'moon' : 'sun');
-    loop.setNumberOfLoops(-1);
-    loop.play();
-    this.skyLoopOn = true;
-  }
-
-  /** Stops the sky loops "moon" and "sun". */
-  private stopSounds() {
-    sound('moon').stop();
-    sound('sun').stop();
-    this.skyLoopOn = false;
-  }
-
-  private setPointerEvents = (value: true) => this.setState({ pointerEvents: value });
+  private readonly onLessonRead = () => this.loop.lessonRead();
 
   // ---- The panel -----------------------------------------------------------------------------
 
   /**
    * Hands the game on to the best score's owner at its panel. While a continue is still offered
    * the game may go on, so it is handed on as not final (the best is raised at once, its proof
-   * is sent when the game is over for good).
+   * is sent when the game is over for good: no continue left, or the screen left).
    */
-  private endGame(point: number, leaving = false) {
-    const final = leaving || this.game.continueOffer() === 'none';
+  private endGame(point: number, leaving: boolean, noneLeft = false) {
+    const final = leaving || noneLeft;
     this.endPending = !final;
     this.props.onGameEnded(point, this.played(), final);
   }
@@ -403,39 +323,18 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.props.navigation.reset([{ routeName: 'Home', params: { backNav: 'game' } }], 0);
   };
 
-  /** Continue: the ad's continue first, then the free one; offline asks to retry. */
+  /** Continue: the offer of the moment (the ad's continue, then the free one); offline asks to retry. */
   awardFlow = () => {
-    platform.connectivity.getConnectionType().then(
-      (type) => {
-        if (this.closed) return;
-        if (type === 'none' || type === 'unknown') {
-          this.setState({ modal: true });
-          return;
-        }
-        const offer = this.game.continueOffer();
-        this.setState({ modal: false });
-        if (offer === 'ad') {
-          void watchRewardedAd().then((result) => {
-            if (result === 'rewarded') this.continueWith('ad');
-          });
-        } else if (offer === 'free') {
-          this.continueWith('free');
-        }
-      },
-      () => !this.closed && this.setState({ modal: true }),
-    );
+    void continueFlow(this.loop.snapshot().offer, {
+      connection: () => platform.connectivity.getConnectionType(),
+      watchAd: watchRewardedAd,
+      online: () => !this.closed && this.setState({ modal: false }),
+    }).then((answer) => {
+      if (this.closed) return;
+      if (answer === 'offline') this.setState({ modal: true });
+      else if (answer !== 'none') this.loop.continueWith(answer);
+    });
   };
-
-  private continueWith(kind: ContinueKind) {
-    if (this.closed) return;
-    const now = this.time.now();
-    this.apply(this.game.advance(now));
-    if (this.game.continueGame(kind, now)) {
-      this.endPending = false;
-      this.show();
-    }
-    this.schedule();
-  }
 
   private closeModal = () => this.setState({ modal: false });
 
@@ -452,8 +351,8 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private preventMenu = (event: Event) => event.preventDefault();
 
   override render() {
-    const { view, wrongButton, pointerEvents, rowHeight, fills, modal } = this.state;
-    const { isDark, board, point, over, tutorialStep } = view;
+    const { view, wrongButton, rowHeight, modal } = this.state;
+    const { isDark, point, over, tutorialStep } = view;
     const tutorial = this.isTutorial;
     return (
       <div
@@ -471,7 +370,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             <div style={{ ...styles.wrongMask, opacity: wrongButton.opacityMask }} />
           </AnimatedView>
         </Pure>
-        <BoardView ref={this.boardRef} animated={this.boardAnimated} rowHeight={rowHeight} onTap={this.onSelectColor} />
+        <BoardView ref={this.boardRef} rowHeight={rowHeight} slideMs={SLIDE_MS} transform={slideTransform} onTap={this.onSelectColor} />
         <Pure deps={[rowHeight]}>
           <div data-testid="white-line" style={{ ...styles.whiteLine, bottom: `${rowHeight - 5}px` }} />
         </Pure>
@@ -480,23 +379,23 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           <SkyBackdrop isDark={isDark} />
         </Pure>
         {tutorial && tutorialStep && (
-          <div style={{ ...styles.tutorialLayer, pointerEvents: pointerEvents ? 'none' : 'auto' }}>
+          // The lesson (step one) takes every touch; from step two on they go through to the board.
+          <div style={{ ...styles.tutorialLayer, pointerEvents: tutorialStep === 'one' ? 'auto' : 'none' }}>
             <TutorialOverlay
               step={tutorialStep}
               isDark={isDark}
-              lastColor={liveRow(board)?.[1]}
+              target={view.target}
               height={rowHeight}
-              pointerEvents={this.setPointerEvents}
+              onLessonRead={this.onLessonRead}
             />
           </div>
         )}
         <GameHeader
           point={point}
           time={view.clock.seconds}
-          init={this.init}
-          skipIntro={tutorialStep === 'done' ? true : undefined}
+          step={view.barStep}
           pulse={tutorialStep === 'three' || tutorialStep === 'done'}
-          fills={fills}
+          fills={tutorialStep === 'done' ? 1 : 0}
         />
         {!tutorial && (
           <Pure deps={[view.countdown]}>
@@ -507,7 +406,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
           <GameOverPanel
             overType={over}
             point={view.finalPoint ?? point}
-            totalReward={OFFER_COUNT[view.offer]}
+            offer={view.offer}
             onContinue={this.awardFlow}
             goToHome={this.goHome}
           />

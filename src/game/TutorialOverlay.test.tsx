@@ -4,18 +4,20 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { setLocale, translate } from '../services/i18n';
 import { TutorialOverlay, type TutorialOverlayProps } from './TutorialOverlay';
 
-// The tutorial's fixed bottom row: by night the third square is the darkest, by day the second
-// is the lightest.
-const ROW = { opacityArr: [0.5, 0.22, 0.6, 0.35] };
-
+// The tutorial's fixed bottom row: by night the third square is the darkest (the game's target
+// 2), by day the second is the lightest (1).
 function mount(overrides: Partial<TutorialOverlayProps> = {}) {
   const calls: string[] = [];
   let props: TutorialOverlayProps = {
-    step: 'two',
+    step: 'one',
     isDark: true,
-    lastColor: ROW,
+    target: 2,
     height: 121,
-    pointerEvents: (v) => calls.push(`pointerEvents(${v})`),
+    // the game moves on to step two, as the game model does
+    onLessonRead: () => {
+      calls.push('lessonRead');
+      update({ step: 'two' });
+    },
     ...overrides,
   };
   const view = render(<TutorialOverlay {...props} />);
@@ -65,25 +67,25 @@ describe('TutorialOverlay', () => {
     expect(overlay()!.style.pointerEvents).toBe('none');
   });
 
-  it('a tap on step one moves to step two, opens the board once, and points at the darkest square by night', () => {
+  it('a tap on step one tells the game once, and step two points at the darkest square by night', () => {
     const t = mount();
     fireEvent.click(overlay()!);
     fireEvent.click(overlay()!);
     expect(overlay()!.getAttribute('data-step')).toBe('2');
     expect(overlay()!.textContent).toContain('If it is night, tap the darkest square');
-    expect(t.calls).toEqual(['pointerEvents(true)']);
+    expect(t.calls).toEqual(['lessonRead']);
     expect(hand()!.getAttribute('data-column')).toBe('2');
     expect(hand()!.style.left).toBe('25%');
   });
 
-  it('in step two the text and the hand follow the sky and the bottom row', () => {
+  it('in step two the text and the hand follow the sky and the game\'s target', () => {
     const t = mount();
     fireEvent.click(overlay()!);
-    t.update({ isDark: false, lastColor: { opacityArr: [0.5, 0.22, 0.6, 0.35] } });
+    t.update({ isDark: false, target: 1 });
     expect(overlay()!.textContent).toContain('If it is day, tap the lightest square');
     expect(hand()!.getAttribute('data-column')).toBe('1');
     expect(hand()!.style.left).toBe('0%');
-    t.update({ isDark: false, lastColor: { opacityArr: [0.05, 0.2, 0.35, 0.55] } });
+    t.update({ isDark: false, target: 0 });
     // Over the first column the hand is mirrored and laid from the left edge, wholly in view.
     expect(hand()!.getAttribute('data-column')).toBe('0');
     expect(hand()!.style.left).toBe('0%');
@@ -91,12 +93,12 @@ describe('TutorialOverlay', () => {
   });
 
   it('step three shows its lesson and brings the hand back 500 ms later', () => {
-    const t = mount({ isDark: false });
+    const t = mount({ isDark: false, target: 1 });
     fireEvent.click(overlay()!);
     t.step('three');
     expect(overlay()!.getAttribute('data-step')).toBe('3');
     expect(overlay()!.textContent).toContain('watch your time!');
-    expect(t.calls).toEqual(['pointerEvents(true)']);
+    expect(t.calls).toEqual(['lessonRead']);
     expect(hand()).toBeNull();
     act(() => {
       vi.advanceTimersByTime(499);
@@ -115,7 +117,7 @@ describe('TutorialOverlay', () => {
     t.step('done');
     t.update({ isDark: true });
     expect(overlay()).toBeNull();
-    expect(t.calls).toEqual(['pointerEvents(true)']);
+    expect(t.calls).toEqual(['lessonRead']);
     act(() => {
       vi.advanceTimersByTime(1000);
     });

@@ -1,17 +1,16 @@
 // The first game's three-step lesson, played on the live board, with a hand pointing at the
 // right square of the bottom row.
 //
-//   <TutorialOverlay step isDark lastColor height pointerEvents />
-//     step               the game's tutorial step on the board: 'two', 'three' or 'done'
+//   <TutorialOverlay step isDark target height onLessonRead />
+//     step               the game's tutorial step: 'one', 'two', 'three' or 'done'
 //     isDark             the Game screen's sky: true by night
-//     lastColor          the board's bottom row ({ opacityArr }: four mask opacities, left to right)
+//     target             the column of the live row's right square (the game's)
 //     height             the height of one board row, in px
-//     pointerEvents(v)   lets every touch through the tutorial layer to the board (called with true)
+//     onLessonRead()     step one's tap: the game moves to step two and the board takes taps
 //
-// Step one is the overlay's own: one big touch area, and a tap anywhere moves to the game's
-// step and opens the board to taps (pointerEvents(true), once). From there the overlay follows
-// the game: step two, step three with the hand back after a pause, and nothing once done.
-// Steps two and three take no touches.
+// The overlay draws the game's step: in step one it is one big touch area, and a tap anywhere
+// tells the game the lesson was read; then step two, step three with the hand back after a
+// pause, and nothing once done. Steps two and three take no touches.
 import { Component } from 'preact';
 import { AnimatedValue, AnimatedView, timing } from '../platform/animated';
 import { rem } from '../controls/rem';
@@ -22,29 +21,23 @@ import {
   HAND_SHAKE_MS,
   STEP_THREE_HAND_DELAY_MS,
   handPose,
-  rightColumn,
 } from './tutorialSteps';
 import type { TutorialProgress } from './model/game';
 
 export interface TutorialOverlayProps {
-  /** The game's tutorial step on the board. */
+  /** The game's tutorial step. */
   step: TutorialProgress;
   /** The Game screen's sky: true by night. */
   isDark: boolean;
-  /** The board's bottom row; its `opacityArr` holds the four mask opacities, left to right. */
-  lastColor: { opacityArr: readonly number[] } | undefined;
+  /** Column (0 to 3) of the live row's right square under the sky of the moment. */
+  target: number;
   /** Height of one board row in px (ROW_HEIGHT). */
   height: number;
-  /** Sets the Game screen's `pointerEvents`; called once, with true, when step one is tapped. */
-  pointerEvents: (value: true) => void;
+  /** Step one's tap: the lesson was read. */
+  onLessonRead: () => void;
 }
 
 export interface TutorialOverlayState {
-  stepOne: boolean;
-  stepTwo: boolean;
-  stepThree: boolean;
-  /** The tutorial has ended: nothing is shown any more. */
-  isFinish: boolean;
   /** The hand of step three is back (500 ms after the step began). */
   showHand: boolean;
 }
@@ -53,13 +46,7 @@ const px = (n: number) => `${n}px`;
 const remPx = (n: number) => px(n * rem);
 
 export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOverlayState> {
-  override state: TutorialOverlayState = {
-    stepOne: true,
-    stepTwo: false,
-    stepThree: false,
-    isFinish: false,
-    showHand: false,
-  };
+  override state: TutorialOverlayState = { showHand: false };
 
   /** Progress of the hand's shake, 0..1, swinging back and forth while the overlay lives. */
   handShakeAnimationValue = new AnimatedValue(0);
@@ -69,7 +56,8 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
 
   override componentDidUpdate(prev: TutorialOverlayProps) {
     if (prev.step === this.props.step) return;
-    if (this.props.step === 'three') this.skipStepTwo();
+    if (this.props.step === 'two') this.startHandShakeAnimation(0);
+    else if (this.props.step === 'three') this.skipStepTwo();
     else if (this.props.step === 'done') this.skipStepThree();
   }
 
@@ -79,32 +67,24 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
     this.handShakeAnimationValue.stopAnimation();
   }
 
-  /** Step one's tap: on to step two, open the board to touches, start the hand's shake. */
+  /** Step one's tap: the game moves to step two, which starts the hand's shake. */
   introRun = () => {
-    if (!this.state.stepOne) return;
-    this.setState({ stepOne: false, stepTwo: true }, () => {
-      this.props.pointerEvents(true);
-      this.startHandShakeAnimation(0);
-    });
+    if (this.props.step === 'one') this.props.onLessonRead();
   };
 
-  // Step two to step three; the hand comes back after a short pause.
+  // Step three: the hand comes back after a short pause.
   private skipStepTwo() {
-    if (!this.state.stepTwo) return;
-    this.setState({ stepTwo: false, stepThree: true }, () => {
-      this.handTimer = setTimeout(() => {
-        if (this.closed) return;
-        this.setState({ showHand: true });
-        this.startHandShakeAnimation(1);
-      }, STEP_THREE_HAND_DELAY_MS);
-    });
+    clearTimeout(this.handTimer);
+    this.handTimer = setTimeout(() => {
+      if (this.closed) return;
+      this.setState({ showHand: true });
+      this.startHandShakeAnimation(1);
+    }, STEP_THREE_HAND_DELAY_MS);
   }
 
   // The end of the tutorial: the overlay goes.
   private skipStepThree() {
-    if (this.state.isFinish) return;
     clearTimeout(this.handTimer);
-    this.setState({ isFinish: true });
   }
 
   /** Swings the hand towards `target`, then back the other way, for as long as it lives.
@@ -115,15 +95,8 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
     });
   }
 
-  private step(): 1 | 2 | 3 {
-    if (this.state.stepOne) return 1;
-    return this.state.stepTwo ? 2 : 3;
-  }
-
   private renderHand(step: 2 | 3) {
-    const opacities = this.props.lastColor?.opacityArr ?? [];
-    if (opacities.length === 0) return null;
-    const column = rightColumn(this.props.isDark, opacities);
+    const column = this.props.target;
     const pose = handPose(column);
     const size = step === 2 ? styles.handImageFit : styles.handImage;
     return (
@@ -140,9 +113,12 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
   }
 
   override render() {
-    const { stepOne, stepTwo, stepThree, isFinish, showHand } = this.state;
-    if (isFinish) return null;
-    const step = this.step();
+    const { showHand } = this.state;
+    if (this.props.step === 'done') return null;
+    const stepOne = this.props.step === 'one';
+    const stepTwo = this.props.step === 'two';
+    const stepThree = this.props.step === 'three';
+    const step = stepOne ? 1 : stepTwo ? 2 : 3;
     const text = stepOne
       ? translate('introOne')
       : stepTwo

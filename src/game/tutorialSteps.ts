@@ -1,14 +1,5 @@
-// Plain rules of the first-game tutorial's overlay: where the hand points and how it shakes.
-// The tutorial's steps themselves are the game model's.
-
-/** Column (0..3) of the right square of a row: the darkest by night, the lightest by day. */
-export function rightColumn(isDark: boolean, opacities: readonly number[]): number {
-  let best = 0;
-  for (let i = 1; i < opacities.length; i++) {
-    if (isDark ? opacities[i] > opacities[best] : opacities[i] < opacities[best]) best = i;
-  }
-  return best;
-}
+// Plain rules of the first-game tutorial's overlay: where the hand lies and how it shakes. The
+// tutorial's steps and the square the hand points at (the snapshot's target) are the game model's.
 
 /** Left edge of the hand, in percent of the screen width: one square left of the right one,
  *  so that its tip, in the picture's right half, lies under the right square. */

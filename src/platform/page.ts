@@ -30,6 +30,17 @@ export class BrowserPage implements PageLife {
     return () => document.removeEventListener('visibilitychange', handler);
   }
 
+  animationsOnCompositor(): boolean {
+    // The compositor runs timelines on the browser's own clock. A faked clock (a browser test's)
+    // puts a performance.now of its own in place of the browser's, which a timeline would not follow.
+    return (
+      typeof Element !== 'undefined' &&
+      typeof Element.prototype.animate === 'function' &&
+      typeof Performance !== 'undefined' &&
+      globalThis.performance?.now === Performance.prototype.now
+    );
+  }
+
   requestWakeLock(): Promise<WakeLockHold> {
     const wakeLock =
       typeof navigator !== 'undefined' ? (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock : undefined;

@@ -411,6 +411,10 @@ export class ScriptedPage implements PageLife {
   isHidden(): boolean {
     return this.hidden;
   }
+  /** Never: the tests' clocks drive every animation on frames. */
+  animationsOnCompositor(): boolean {
+    return false;
+  }
   onVisibilityChange(listener: (hidden: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -109,6 +109,9 @@ export interface PageLife {
   onVisibilityChange(listener: (hidden: boolean) => void): () => void;
   /** Asks to keep the screen awake; rejects where the browser has no lock or refuses it. */
   requestWakeLock(): Promise<WakeLockHold>;
+  /** Whether animations may run on the compositor: the page runs on the browser's own clock and
+   *  has Web Animations. Under a faked clock a compositor timeline would not follow it. */
+  animationsOnCompositor(): boolean;
 }
 
 export interface SoundPlayer {

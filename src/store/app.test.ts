@@ -4,9 +4,6 @@ import {
   initFinish,
   initialAppState,
   initStart,
-  onChangeRewardCloseStatus,
-  onChangeRewardFailStatus,
-  onChangeRewardStatus,
 } from './app';
 import { updateHighScoreState } from './best';
 import type { AppState } from './types';
@@ -14,13 +11,10 @@ import type { AppState } from './types';
 const withUser: AppState = { ...initialAppState, user: { username: 'ada', highScore: 3, country: 'TR' } };
 
 describe('appReducer', () => {
-  it('starts with no sync running, an empty user and every ad flag off', () => {
+  it('starts with no sync running and an empty user', () => {
     expect(appReducer(undefined, { type: '@@init' })).toEqual({
       initInProgress: false,
       user: {},
-      isReward: false,
-      isRewardClosed: false,
-      isRewardFail: false,
     });
   });
 
@@ -33,11 +27,6 @@ describe('appReducer', () => {
       { initInProgress: false, user: { username: 'bo' } },
     ],
     ['INIT_FINISH without a user leaves an empty record', withUser, initFinish(), { initInProgress: false, user: {} }],
-    ['REWARDED_SUCCESS sets isReward', initialAppState, onChangeRewardStatus(true), { isReward: true }],
-    ['REWARDED_CLOSED sets isRewardClosed', initialAppState, onChangeRewardCloseStatus(true), { isRewardClosed: true }],
-    ['REWARDED_FAIL sets isRewardFail', { ...initialAppState, isRewardFail: true }, onChangeRewardFailStatus(false), {
-      isRewardFail: false,
-    }],
   ])('%s', (_name, before, action, changed) => {
     const frozen = Object.freeze({ ...before, user: Object.freeze({ ...before.user }) });
     const after = appReducer(frozen, action);
@@ -59,13 +48,5 @@ describe('appReducer', () => {
 
   it('lets the fields given to initFinish override its flag', () => {
     expect(initFinish({ user: {}, initInProgress: true })).toEqual({ type: 'APP/INIT_FINISH', initInProgress: true, user: {} });
-  });
-
-  it('builds the ad actions with bare types', () => {
-    expect([onChangeRewardStatus(true), onChangeRewardCloseStatus(true), onChangeRewardFailStatus(true)]).toEqual([
-      { type: 'REWARDED_SUCCESS', isReward: true },
-      { type: 'REWARDED_CLOSED', isRewardClosed: true },
-      { type: 'REWARDED_FAIL', isRewardFail: true },
-    ]);
   });
 });

@@ -1,13 +1,10 @@
-// The app slice: the start-up sync flag, the player's record and the rewarded ad's flags. The
-// best score has its own owner (best.ts).
+// The app slice: the start-up sync flag and the player's record. The best score has its own
+// owner (best.ts); the continue a rewarded ad earns is the game's own (the game loop's).
 import type { Action } from 'redux';
 import type { AppState, User } from './types';
 
 export const INIT_START = 'APP/INIT_START';
 export const INIT_FINISH = 'APP/INIT_FINISH';
-export const REWARDED_SUCCESS = 'REWARDED_SUCCESS';
-export const REWARDED_CLOSED = 'REWARDED_CLOSED';
-export const REWARDED_FAIL = 'REWARDED_FAIL';
 
 export interface InitStartAction extends Action<typeof INIT_START> {
   initInProgress: true;
@@ -16,29 +13,11 @@ export interface InitFinishAction extends Action<typeof INIT_FINISH> {
   initInProgress: boolean;
   user?: User;
 }
-export interface RewardedSuccessAction extends Action<typeof REWARDED_SUCCESS> {
-  isReward: boolean;
-}
-export interface RewardedClosedAction extends Action<typeof REWARDED_CLOSED> {
-  isRewardClosed: boolean;
-}
-export interface RewardedFailAction extends Action<typeof REWARDED_FAIL> {
-  isRewardFail: boolean;
-}
-
-export type AppAction =
-  | InitStartAction
-  | InitFinishAction
-  | RewardedSuccessAction
-  | RewardedClosedAction
-  | RewardedFailAction;
+export type AppAction = InitStartAction | InitFinishAction;
 
 export const initialAppState: AppState = {
   initInProgress: false,
   user: {},
-  isReward: false,
-  isRewardClosed: false,
-  isRewardFail: false,
 };
 
 export function initStart(): InitStartAction {
@@ -50,18 +29,6 @@ export function initFinish(fields: { user?: User; initInProgress?: boolean } = {
   return { type: INIT_FINISH, initInProgress: false, ...fields };
 }
 
-export function onChangeRewardStatus(isReward: boolean): RewardedSuccessAction {
-  return { type: REWARDED_SUCCESS, isReward };
-}
-
-export function onChangeRewardCloseStatus(isRewardClosed: boolean): RewardedClosedAction {
-  return { type: REWARDED_CLOSED, isRewardClosed };
-}
-
-export function onChangeRewardFailStatus(isRewardFail: boolean): RewardedFailAction {
-  return { type: REWARDED_FAIL, isRewardFail };
-}
-
 /** Every change makes a new record; an action it does not handle returns the very same one. */
 export function appReducer(state: AppState = initialAppState, action: Action): AppState {
   const a = action as AppAction;
@@ -70,12 +37,6 @@ export function appReducer(state: AppState = initialAppState, action: Action): A
       return { ...state, initInProgress: a.initInProgress };
     case INIT_FINISH:
       return { ...state, initInProgress: a.initInProgress, user: a.user ?? {} };
-    case REWARDED_SUCCESS:
-      return { ...state, isReward: a.isReward };
-    case REWARDED_CLOSED:
-      return { ...state, isRewardClosed: a.isRewardClosed };
-    case REWARDED_FAIL:
-      return { ...state, isRewardFail: a.isRewardFail };
     default:
       return state;
   }

@@ -227,9 +227,6 @@ describe('configureStore', () => {
     expect(store.getState().app).toEqual({
       initInProgress: false,
       user: {},
-      isReward: false,
-      isRewardClosed: false,
-      isRewardFail: false,
     });
     expect(store.getState().nav).toEqual({ index: 0, routes: [{ routeName: 'Home', key: 'init' }] });
     expect(store.getState().highScoreList).toBeDefined();

@@ -33,10 +33,6 @@ export const selectInit = (state: RootState): boolean | null => (state.profile.l
 /** The start-up user sync is running. */
 export const selectSyncRunning = (state: RootState): boolean => state.app.initInProgress;
 
-export const selectIsReward = (state: RootState): boolean => state.app.isReward;
-export const selectIsRewardClosed = (state: RootState): boolean => state.app.isRewardClosed;
-export const selectIsRewardFail = (state: RootState): boolean => state.app.isRewardFail;
-
 export const selectNav = (state: RootState): NavState => state.nav;
 
 export const selectHighScoreList = (state: RootState): HighScoreListState => state.highScoreList;

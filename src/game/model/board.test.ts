@@ -220,3 +220,15 @@ describe('board', () => {
     expect(next.has(first)).toBe(false);
   });
 });
+
+describe('the right column of a row', () => {
+  it.each([
+    { isDark: true, row: [0.5, 0.22, 0.6, 0.35], column: 2, why: 'darkest square by night' },
+    { isDark: false, row: [0.5, 0.22, 0.6, 0.35], column: 1, why: 'lightest square by day' },
+    { isDark: true, row: [0.55, 0.05, 0.2, 0.35], column: 0, why: 'darkest in the first column' },
+    { isDark: false, row: [0.55, 0.2, 0.35, 0.1], column: 3, why: 'lightest in the last column' },
+    { isDark: false, row: [0.1001, 0.3, 0.5, 0.1], column: 3, why: 'a lead of a ten-thousandth still tells them apart' },
+  ])('is the $why', ({ isDark, row, column }) => {
+    expect(rightColumn(row, isDark)).toBe(column);
+  });
+});

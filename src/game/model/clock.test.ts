@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimeConvert, addTime, earnsBonus, startTime, tick } from './clock';
+import { TimeConvert, addTime, barStep, earnsBonus, startTime } from './clock';
 
 describe('TimeConvert', () => {
   it.each([
@@ -35,23 +35,12 @@ describe('clock arithmetic', () => {
   });
 });
 
-describe('tick rule', () => {
-  it('runs out from 0:07: warning on the tick that finds 5, time-out on the tick that finds 0', () => {
-    let time = 7;
-    const seen: string[] = [];
-    for (let i = 0; i < 8; i++) {
-      const out = tick(time);
-      seen.push(
-        `${time}:${out.stopWarning ? 'stop' : ''}${out.startWarning ? 'warn' : ''}${out.timeOut ? 'out' : ''}`,
-      );
-      time = out.time;
-      if (out.timeOut) break;
-    }
-    expect(seen).toEqual(['7:stop', '6:stop', '5:warn', '4:', '3:', '2:', '1:', '0:stopout']);
-  });
-
-  it('never counts below 0', () => {
-    expect(tick(0).time).toBe(0);
-    expect(tick(1).time).toBe(0);
+describe('the combo bar step', () => {
+  it.each([
+    [0, false, 0], [1, false, 1], [7, false, 7], [8, false, 0], [17, false, 1],
+    // the tutorial game counts from its end at point 3: empty at 3 and 11, five steps at 8
+    [3, true, 0], [4, true, 1], [8, true, 5], [11, true, 0], [19, true, 0],
+  ])('point %i (after the tutorial: %s) shows %i steps', (point, afterTutorial, step) => {
+    expect(barStep(point, afterTutorial)).toBe(step);
   });
 });

@@ -1,5 +1,6 @@
-// The game clock's arithmetic: the start value, capped additions, the tick rule and the clock
-// text. The game model runs the ticks on game time; the view shows the text and plays the sounds.
+// The game clock's arithmetic: the start value, capped additions, the bonus of every eighth
+// point and the combo bar's step that counts towards it, and the clock text. The game model
+// runs the ticks on game time (Game.tick); the view shows the text and plays the sounds.
 
 /** No operation ever raises the clock above this many seconds. */
 export const MAX_TIME = 30;
@@ -28,28 +29,22 @@ export function addTime(time: number, seconds: number): number {
   return Math.max(0, Math.min(MAX_TIME, time + seconds));
 }
 
-/** What one tick does, in order, for the seconds left at the tick. */
-export interface TickOutcome {
-  time: number; // seconds left after the tick
-  stopWarning: boolean; // stop the "timeouting" loop
-  startWarning: boolean; // loop "timeouting" forever and play it
-  timeOut: boolean; // play "timeout", stop the warning, report game over, stop the clock
-}
-
-/** The tick rule: warn from 5 seconds on, count down, and end the game on the tick that finds 0. */
-export function tick(time: number): TickOutcome {
-  if (time <= 0) return { time: 0, stopWarning: true, startWarning: false, timeOut: true };
-  return {
-    time: time - 1,
-    stopWarning: time > WARNING_AT,
-    startWarning: time === WARNING_AT,
-    timeOut: false,
-  };
-}
-
 /** A new point earns the bonus when it differs from the last one and is a multiple of 8. */
 export function earnsBonus(point: number, previousPoint: number): boolean {
   return point !== previousPoint && point > 0 && point % POINTS_PER_BONUS === 0;
+}
+
+/** Points the tutorial game has scored when its tutorial ends; its bar counts from there. */
+export const TUTORIAL_POINTS = 3;
+
+/**
+ * The combo bar's step for a point, 0 to 7: the point modulo 8, or, in the tutorial game once
+ * its tutorial has ended (`afterTutorial`), the points since its end modulo 8. (Its clock bonus
+ * still comes at the multiples of 8.)
+ */
+export function barStep(point: number, afterTutorial: boolean): number {
+  const p = afterTutorial ? point - TUTORIAL_POINTS : point;
+  return ((p % POINTS_PER_BONUS) + POINTS_PER_BONUS) % POINTS_PER_BONUS;
 }
 
 /** The clock text of whole seconds: "0:30", "0:05", "1:00". */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import * as fc from 'fast-check';
 import { OPACITY_BANDS } from './difficulty';
-import { COUNTDOWN_START_MS, newGame, type Game } from './game';
+import { COUNTDOWN_START_MS, GAME_OVER_DELAY_MS, SLIDE_MS, newGame, type Game, type GameEvent } from './game';
 import { playScript, runOut, type Answer } from './play';
 import { replay } from './replay';
 
@@ -25,8 +26,8 @@ describe('each input of a game answers with its points, sky, level, continues an
       [3450, 'right', 1, 'night', 'easy', 0, 30], // the second tap's commit at 3350 gave one point for two
       [4100, 'right', 2, 'night', 'easy', 0, 29],
       [4500, 'wrong', 3, 'night', 'easy', 0, 29],
-      [4700, 'right', 3, 'night', 'easy', 0, 29], // the live row takes taps until the panel
-      [4900, 'ignored', 3, 'night', 'easy', 0, 29], // the panel came at 4800, before that tap's commit
+      [4700, 'ignored', 3, 'night', 'easy', 0, 29], // late: its commit (4900) would come after the panel (4800)
+      [4900, 'ignored', 3, 'night', 'easy', 0, 29], // under the panel
     ]);
     expect(game.snapshot()).toMatchObject({ over: 'wrongColor', finalPoint: 3, gameTimeMs: 4900, clock: { running: false } });
   });
@@ -102,6 +103,104 @@ describe('each input of a game answers with its points, sky, level, continues an
   });
 });
 
+describe('the end of a game and the slide', () => {
+  // A wrong tap at 5000 (the panel at 5300), or the clock's end (the tick at 34000, the panel
+  // at 34300): a right tap after it counts only when its commit comes by the panel, the same
+  // millisecond included (the commit is made before the panel shows).
+  it.each<[string, string, number, 'right' | 'ignored', number]>([
+    ['wrong tap, right tap 100 ms later: commits with the panel', 'W@5000', 5100, 'right', 1],
+    ['wrong tap, right tap 101 ms later: too late', 'W@5000', 5101, 'ignored', 0],
+    ['wrong tap, right tap 250 ms later: too late', 'W@5000', 5250, 'ignored', 0],
+    ['clock run out, right tap 100 ms later', '', START + 31_100, 'right', 1],
+    ['clock run out, right tap 200 ms later: too late', '', START + 31_200, 'ignored', 0],
+  ])('%s', (_name, script, at, answer, finalPoint) => {
+    const game = newGame(11);
+    playScript(game, script);
+    game.advance(at);
+    const outcome = game.tap(game.snapshot().target, at);
+    expect(outcome.kind).toBe(answer);
+    expect(game.snapshot().slideSinceMs).toBe(answer === 'right' ? at : null);
+    game.advance(at + 1000);
+    expect(game.snapshot()).toMatchObject({ finalPoint, point: finalPoint, slideSinceMs: null });
+  });
+
+  it('keeps a slide that started before the end: its commit comes by the panel and counts', () => {
+    const game = newGame(11);
+    playScript(game, 'R@5000 W@5150');
+    expect(game.snapshot().slideSinceMs).toBe(5000);
+    game.advance(5450);
+    expect(game.snapshot()).toMatchObject({ over: 'wrongColor', finalPoint: 1, slideSinceMs: null });
+  });
+
+  it('a second tap after the end that would move the commit past the panel is late and leaves the first slide', () => {
+    const game = newGame(11);
+    playScript(game, 'R@5000 W@5050');
+    const late = game.tap(game.snapshot().target, 5190); // would commit at 5390, after the panel at 5350
+    expect(late).toEqual({ kind: 'ignored', reason: 'late' });
+    expect(game.snapshot().slideSinceMs).toBe(5000);
+    game.advance(5400);
+    expect(game.snapshot()).toMatchObject({ finalPoint: 1 });
+  });
+
+  it('says where the board is: at rest, sliding since the last right tap, at rest again at the commit', () => {
+    const game = newGame(11);
+    game.advance(4000);
+    expect(game.snapshot().slideSinceMs).toBeNull();
+    game.tap(game.snapshot().target, 4000);
+    game.advance(4100);
+    game.tap(game.snapshot().target, 4100);
+    expect(game.snapshot().slideSinceMs).toBe(4100);
+    game.advance(4299);
+    expect(game.snapshot()).toMatchObject({ slideSinceMs: 4100, point: 0 });
+    game.advance(4300);
+    expect(game.snapshot()).toMatchObject({ slideSinceMs: null, point: 1 });
+  });
+
+  const step = fc.record({
+    gapMs: fc.oneof(fc.integer({ min: 0, max: SLIDE_MS + 10 }), fc.integer({ min: 200, max: 2000 }), fc.integer({ min: 2000, max: 40_000 })),
+    right: fc.boolean(),
+  });
+
+  it('commits every slide it answered "right" for, and the board is at rest whenever the panel is up', async () => {
+    await fc.assert(
+      fc.property(fc.integer({ min: 0, max: 0xffffffff }), fc.array(step, { maxLength: 120 }), (seed, steps) => {
+        const game = newGame(seed);
+        let at = START;
+        let due: number | null = null; // the commit the last "right" promised
+        const seen = (events: GameEvent[]) => {
+          for (const event of events) {
+            if (event.kind === 'commit') {
+              expect(event.atMs).toBe(due);
+              due = null;
+            }
+            if (event.kind === 'over') {
+              expect(due).toBeNull();
+              expect(game.snapshot().slideSinceMs).toBeNull();
+            }
+          }
+        };
+        for (const { gapMs, right } of steps) {
+          at += gapMs;
+          seen(game.advance(at));
+          if (game.snapshot().over) {
+            if (!game.continueGame(game.snapshot().continues === 0 ? 'ad' : 'free', at)) break;
+            continue;
+          }
+          const target = game.snapshot().target;
+          const outcome = game.tap(right ? target : (target + 1) % 4, at);
+          if (outcome.kind === 'right') {
+            expect(outcome.commitAtMs).toBe(at + SLIDE_MS);
+            expect(game.snapshot().slideSinceMs).toBe(at);
+            due = outcome.commitAtMs;
+          }
+        }
+        seen(game.advance(at + 60_000 + GAME_OVER_DELAY_MS));
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
 describe('continues', () => {
   // Each wrong tap ends the game 300 ms later.
   const threeEnds = 'W@4000 A@5000 W@6000 F@7000 W@8000 A@9000 F@9100';
@@ -164,7 +263,9 @@ describe('continues', () => {
 describe('the tutorial game', () => {
   it('ignores wrong taps while it teaches, turns to day, ends at its third right tap and only then runs the clock', () => {
     const game = newGame(11, { tutorial: true });
-    expect(game.snapshot()).toMatchObject({ tutorialStep: 'two', clock: { seconds: 25, running: false }, countdown: null });
+    expect(game.snapshot()).toMatchObject({ tutorialStep: 'one', clock: { seconds: 25, running: false }, countdown: null });
+    game.lessonRead();
+    expect(game.snapshot().tutorialStep).toBe('two');
     const rows = playScript(game, 'W@500 R@600 W@2000 R@2100 W@3000 R@3100 W@9000');
     expect(rows.map((r) => [r.outcome, r.point, r.sky, r.seconds])).toEqual([
       ['ignored', 0, 'night', 25],
@@ -200,8 +301,9 @@ describe('the board', () => {
     const wrong = (game.snapshot().target + 1) % 4;
     expect(game.tap(wrong, 4050).kind).toBe('wrong');
     const quick = game.tap(aboveRight, 4100);
-    // Judged on the departing row, which is still live: it takes nothing more off the board.
-    expect(quick.kind).toBe(aboveRight === game.snapshot().target ? 'right' : 'wrong');
+    // Judged on the departing row, which is still live: it takes nothing more off the board; a
+    // wrong one after the first end changes nothing.
+    expect(quick.kind).toBe(aboveRight === game.snapshot().target ? 'right' : 'ignored');
     expect(game.snapshot().board.size).toBe(7);
     game.advance(4400);
     expect(game.snapshot()).toMatchObject({ over: 'wrongColor' });
@@ -220,6 +322,40 @@ describe('the board', () => {
     game.advance(START);
     const [, live] = [...game.snapshot().board].at(-1)!;
     expect(live.opacityArr[game.snapshot().target]).toBe(Math.max(...live.opacityArr));
+  });
+});
+
+describe('records kept on phones', () => {
+  // A record replays on the server with the rules of the day it is checked: a change of how the
+  // rules draw from the seed would refuse every record kept until then. Pinned here: two right
+  // taps inside one slide at the change point (each draws the next change point afresh), then
+  // ten more taps; the change point, the sky and the live row's opacities after them.
+  it.each([
+    [11, 25, 38, 'rgb(255, 0, 144)', [0.3019, 0.2002, 0.4817, 0.014]],
+    [7, 30, 46, 'rgb(255, 0, 129)', [0.5089, 0.335, 0.0549, 0.1542]],
+  ])('seed %i: a double tap at the change point %i, then ten taps, leave the change point at %i', (seed, changeAt, changePoint, top, opacities) => {
+    const game = newGame(seed);
+    let at = START;
+    game.advance(at);
+    while (game.snapshot().point < game.snapshot().changePoint - 1) {
+      game.tap(game.snapshot().target, at);
+      at += 250;
+      game.advance(at);
+    }
+    expect(game.snapshot().changePoint).toBe(changeAt);
+    game.tap(game.snapshot().target, at);
+    game.tap(game.snapshot().target, at + 50);
+    at += 300;
+    game.advance(at);
+    for (let i = 0; i < 10; i++) {
+      game.tap(game.snapshot().target, at);
+      at += 250;
+      game.advance(at);
+    }
+    const s = game.snapshot();
+    expect(s).toMatchObject({ point: changeAt + 10, changePoint, isDark: false });
+    const [color, row] = [...s.board].at(-1)!;
+    expect([color, row.opacityArr.map((o) => +o.toFixed(4))]).toEqual([top, opacities]);
   });
 });
 

@@ -10,7 +10,14 @@
 // A right tap scores on the slide that follows it: the board, the point and the sky change when
 // the slide has run SLIDE_MS, at the commit. During a slide the departing row is still the live
 // row: a second right tap lands on it, replaces the pending commit (one point for both) and takes
-// nothing more off the board, which so always holds seven rows.
+// nothing more off the board. The board always holds seven rows: the row a commit adds never
+// takes a colour the board holds (the walk steps on past one, see rightTap), so the live row is
+// the only row that leaves.
+//
+// A tap is answered "right" only when it will count: once a wrong tap or the clock's end has
+// come, a right tap counts only if its commit comes no later than the game-over panel; any other
+// tap then is 'late' and changes nothing. The snapshot says where the board is (at rest, or
+// sliding since a moment of game time), and a view draws exactly that.
 //
 // The server replays hundreds of games a second on the same class: `play()` and `runOut()` run
 // the rules without building answers or events, a game made with `keepRecord: false` keeps no
@@ -32,7 +39,7 @@ import {
   type RandomColor,
   type RowRecord,
 } from './board';
-import { CONTINUE_BONUS, FULL_START_TIME, POINT_BONUS, WARNING_AT, addTime, earnsBonus, startTime } from './clock';
+import { CONTINUE_BONUS, FULL_START_TIME, POINT_BONUS, WARNING_AT, addTime, barStep, earnsBonus, startTime } from './clock';
 import { firstChangePoint, initialOpacityRange, levelAfterPoint, skyAfterPoint, type LevelState } from './difficulty';
 import { continueCode, type ContinueKind, type GameInput, type GameRecord } from './record';
 import { seededRandom, type RandomSource } from './random';
@@ -54,8 +61,9 @@ export type OverType = 'wrongColor' | 'time';
 /** What the start countdown shows: a digit, the start text, or nothing (gone, or no countdown). */
 export type CountdownShow = 3 | 2 | 1 | 'start' | null;
 
-/** The tutorial's step on the board: step two (by night, then by day), step three, finished. */
-export type TutorialProgress = 'two' | 'three' | 'done';
+/** The tutorial's step: step one (the lesson, before the board takes taps), step two (by night,
+ *  then by day), step three, finished. */
+export type TutorialProgress = 'one' | 'two' | 'three' | 'done';
 
 /** What the tutorial did at a commit: turned the sky to day, moved to step three, or ended. */
 export type TutorialChange = 'day' | 'stepThree' | 'end' | null;
@@ -63,8 +71,9 @@ export type TutorialChange = 'day' | 'stepThree' | 'end' | null;
 /** The continue the game-over panel offers now. */
 export type ContinueOffer = 'ad' | 'free' | 'none';
 
-/** Why a tap changed nothing. */
-export type IgnoredReason = 'tutorial' | 'not-started' | 'over';
+/** Why a tap changed nothing: a wrong tap the tutorial forgives, before the countdown's start
+ *  text, under the panel, or after the game's end came and too late to commit before the panel. */
+export type IgnoredReason = 'tutorial' | 'not-started' | 'over' | 'late';
 
 /** What a tap did. */
 export type TapOutcome =
@@ -114,10 +123,14 @@ export interface GameSnapshot {
   changePoint: number;
   level: OpacityRange;
   changeCount: number;
-  /** A right tap's slide runs towards its commit. */
-  sliding: boolean;
+  /** Where the board is: null at rest, else the game time at which its running slide started
+   *  (the last right tap that counts); the slide commits SLIDE_MS after it. */
+  slideSinceMs: number | null;
   /** Column of the live row's right square under the sky of the moment. */
   target: number;
+  /** The combo bar's step, 0 to 7: the point modulo 8, counted from the tutorial's end in the
+   *  tutorial game. */
+  barStep: number;
   /** Whole seconds on the clock, and whether it runs. */
   clock: { seconds: number; running: boolean };
   countdown: CountdownShow;
@@ -144,6 +157,7 @@ export type Played =
   | 'over' // after the end, or on a board without a live row: changes nothing
   | 'not-started' // before the countdown's start text
   | 'forgiven' // a wrong tap the tutorial ignores
+  | 'late' // after the game's end came, and too late to commit before the panel
   | 'right'
   | 'wrong';
 
@@ -193,6 +207,7 @@ export class Game {
   private changePoint: number;
   // The pending commit of a right tap's slide, NONE when no slide runs.
   private pendingAt = NONE;
+  private slideSince = NONE; // when the running slide started
   private pendingColor = 0; // the new top row's colour key
   private pendingPoint = 0;
   private pendingChangePoint = 0;
@@ -212,6 +227,7 @@ export class Game {
   private adTaken = false;
   private freeTaken = false;
   private adFailures = 0; // ads that could not be had, each using up a continue's offer
+  private skipOne = false; // the tutorial's lesson has been read: the board takes taps
   private skipTwo = false; // the tutorial is in step three
   private skipIntro = false; // the tutorial has ended
 
@@ -250,8 +266,9 @@ export class Game {
       changePoint: this.changePoint,
       level: this.level.opacityRange,
       changeCount: this.level.changeCount,
-      sliding: this.pendingAt !== NONE,
+      slideSinceMs: this.pendingAt === NONE ? null : this.slideSince,
       target: last >= 0 ? rightColumn(this.rows[last].opacityArr, this.dark) : 0,
+      barStep: barStep(this.point, this.tutorial && this.skipIntro),
       clock: { seconds: this.seconds, running: this.running },
       countdown: this.countdownShow(),
       tutorialStep: this.tutorialStep(),
@@ -346,6 +363,8 @@ export class Game {
         return { kind: 'ignored', reason: 'not-started' };
       case 'forgiven':
         return { kind: 'ignored', reason: 'tutorial' };
+      case 'late':
+        return { kind: 'ignored', reason: 'late' };
       case 'right':
         return {
           kind: 'right',
@@ -378,10 +397,15 @@ export class Game {
     if (this.over) return 'over';
     if (!this.tutorial && this.now < COUNTDOWN_START_MS) return 'not-started';
     this.inputs?.push([this.now, column]);
+    // a board tap means the lesson was read (a record does not mark it)
+    this.skipOne = true;
     const live = this.size - 1;
     if (live < 0) return 'over';
     const { opacityArr } = this.rows[live];
-    if (isRightTap(opacityArr[column], opacityArr, this.dark)) {
+    const right = isRightTap(opacityArr[column], opacityArr, this.dark);
+    // The end has come: only a right tap whose commit comes by the panel still counts.
+    if (this.ending && (!right || this.now + SLIDE_MS > this.endingAt)) return 'late';
+    if (right) {
       this.rightTap();
       return 'right';
     }
@@ -409,6 +433,12 @@ export class Game {
     return true;
   }
 
+  /** The tutorial's lesson (step one) has been read: step two begins and the board takes taps.
+   *  Not part of the record: a record's first board tap says as much. */
+  lessonRead(): void {
+    this.skipOne = true;
+  }
+
   /** An ad could not be loaded: it uses up an offer (see continueOffer). Not part of the record:
    *  the record's rules take any continue the offers could have allowed. */
   adFailed(): void {
@@ -428,7 +458,8 @@ export class Game {
   private tutorialStep(): TutorialProgress | null {
     if (!this.tutorial) return null;
     if (this.skipIntro) return 'done';
-    return this.skipTwo ? 'three' : 'two';
+    if (this.skipTwo) return 'three';
+    return this.skipOne ? 'two' : 'one';
   }
 
   private countdownShow(): CountdownShow {
@@ -451,8 +482,19 @@ export class Game {
     return drawOpacities(this.level.opacityRange, this.random);
   }
 
+  /** Whether the board holds a row of colour key `color`. */
+  private onBoard(color: number): boolean {
+    for (let i = 0; i < this.size; i++) if (this.colors[i] === color) return true;
+    return false;
+  }
+
   private rightTap(): void {
-    const color = stepWalk(this.walk);
+    // The walk steps past a colour the board holds: taps inside one slide step it each time, and
+    // a burst of them (an auto-tapper) could bring it full circle onto the board's own rows.
+    // Skipping keeps every row's colour its own and the board at seven rows, and leaves every
+    // game that never comes full circle exactly as it was.
+    let color = stepWalk(this.walk);
+    while (this.onBoard(color)) color = stepWalk(this.walk);
     const point = this.point + 1;
     // The sky rule reads the committed change point, so two taps in one slide see the same one;
     // the level follows the sky of the moment, before any swap this tap brings.
@@ -467,6 +509,7 @@ export class Game {
     this.pendingChangePoint = sky.changePoint;
     this.pendingTapWasDark = this.dark;
     this.pendingAt = this.now + SLIDE_MS;
+    this.slideSince = this.now;
   }
 
   private startEnding(overType: OverType) {
@@ -544,28 +587,16 @@ export class Game {
     }
   }
 
-  // The new row goes on top; the live row the tap took leaves, and so does an older row of the
-  // new row's colour (a walk come full circle within one slide), as a map by colour has it.
+  // The new row goes on top and the rows that stay move down one place; the live row the tap
+  // took leaves. The new colour is never one on the board (see rightTap).
   private commitRow(color: number, row: RowRecord) {
     const { colors, rows } = this;
-    // The live row is the last and always leaves (a colour is on the board once), so the rows that stay move down one place at
-    // least, from the bottom up, and the new row goes above them.
-    const last = Math.max(this.size - 1, 0);
-    let to = last;
-    for (let from = last - 1; from >= 0; from--) {
-      if (colors[from] === color) continue;
-      colors[to] = colors[from];
-      rows[to] = rows[from];
-      to--;
+    for (let i = this.size - 1; i > 0; i--) {
+      colors[i] = colors[i - 1];
+      rows[i] = rows[i - 1];
     }
-    colors[to] = color;
-    rows[to] = row;
-    this.size = last - to + 1;
-    if (to > 0) {
-      // a row of the new row's colour left too: the board closes up to the top
-      colors.copyWithin(0, to, last + 1);
-      rows.copyWithin(0, to, last + 1);
-    }
+    colors[0] = color;
+    rows[0] = row;
     this.boardMap = null;
   }
 
@@ -609,7 +640,8 @@ export class Game {
     this.endingAt = NONE;
     this.over = overType;
     this.running = false;
-    // A slide still running under the panel scores nothing: the game ended on the committed point.
+    // No slide runs on under the panel: a right tap after the end counts only when its commit
+    // comes by the panel, and a commit due at the panel's moment is made first (runDue).
     this.pendingAt = NONE;
     this.finalPoint = this.point;
     events?.push({ kind: 'over', atMs: at, overType, point: this.point });

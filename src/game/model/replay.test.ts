@@ -20,6 +20,8 @@ function follow(game: Game, at: number, board: { now: Board }) {
   for (const event of game.advance(at)) {
     if (event.kind !== 'commit') continue;
     expectCommitted(board.now, event.board);
+    // seven rows, each of a colour of its own (a map's keys), whatever the taps did
+    expect(event.board.size).toBe(7);
     board.now = event.board;
   }
   expect(game.snapshot().board).toBe(board.now);
@@ -89,8 +91,8 @@ const move: fc.Arbitrary<Move> = fc.record({
 });
 
 describe('the replay and a full play of the same record', () => {
-  it('end on the same point, the same way, or with the same refusal, for any record a player could send', () => {
-    fc.assert(
+  it('end on the same point, the same way, or with the same refusal, for any record a player could send', async () => {
+    await fc.assert(
       fc.property(fc.integer({ min: 0, max: 0xffffffff }), fc.boolean(), fc.array(move, { maxLength: 250 }), (seed, tutorial, moves) => {
         const record = recordOf(seed, tutorial, moves);
         expect(replay(seed, record)).toEqual(playedFully(seed, record));
@@ -109,8 +111,8 @@ describe('the replay and a full play of the same record', () => {
     ['the tutorial, its wrong taps forgiven, then its clock runs out', 5, true, [{ gapMs: 400, act: 'wrong', column: 0 }, ...right(30, 300, 250)], true],
     ['a tutorial left before its end', 5, true, right(2, 400, 400), 'malformed'],
     [
-      // the colour walk comes full circle within one slide: the new row's colour is already
-      // on the board, whose older row of it leaves too, and the game goes on with fewer rows
+      // the colour walk would come full circle within one slide: it steps past the board's own
+      // colours, and the game goes on with seven rows
       'five hundred and five taps within one slide, then a game',
       3,
       false,
@@ -127,20 +129,21 @@ describe('the replay and a full play of the same record', () => {
     expect(lean.ok ? true : lean.reason).toBe(expected);
   });
 
-  it('follows the board map when the walk comes full circle within one slide', () => {
-    const record = recordOf(3, false, [...right(505, COUNTDOWN_START_MS, 0), ...right(3, 300, 260)]);
+  it('keeps seven rows when the walk comes full circle within one slide: it steps past the board\'s colours', () => {
+    const record = recordOf(3, false, [...right(520, COUNTDOWN_START_MS, 0), ...right(10, 300, 260)]);
     const game = newGame(3);
     const board = { now: game.snapshot().board };
-    const sizes: number[] = [];
+    const first = [...board.now.keys()];
+    const sizes = new Set<number>();
     for (const [time, code] of record.inputs) {
       follow(game, time, board);
-      if (time > COUNTDOWN_START_MS) sizes.push(board.now.size);
+      sizes.add(game.snapshot().board.size);
       game.tap(code, time);
     }
     follow(game, record.inputs.at(-1)![0] + SLIDE_MS, board);
-    sizes.push(board.now.size);
-    // The returning colour's older row leaves with the live one (six rows), and each of the
-    // next two new rows meets an old row of its colour too; the third does not.
-    expect(sizes).toEqual([6, 5, 4, 4]);
+    expect(sizes).toEqual(new Set([7]));
+    // The burst's one commit put a colour on top that none of the first board's rows had.
+    expect(first).not.toContain([...board.now.keys()].at(-7));
+    expect(replay(3, record)).toMatchObject({ ok: true, point: 11 });
   });
 });
