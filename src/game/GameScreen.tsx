@@ -19,9 +19,9 @@ import { AnimatedValue, AnimatedView, compositorTiming, spring, type AnimatedNod
 import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
-import { gameStarted, startGameNow, type GameStart } from '../store/tickets';
+import { gameStarted, selectGameStart, type GameStart } from '../store/tickets';
 import { tutorialFinished } from '../store/profile';
-import type { AppDispatch } from '../store/types';
+import type { AppDispatch, RootState } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
 import { liveRow } from './model/board';
 import { BoardView } from './BoardView';
@@ -76,7 +76,12 @@ interface DispatchProps {
   onTutorialEnded(): void;
 }
 
-export type GameScreenProps = ScreenProps & DispatchProps & { ref?: ((screen: GameScreen | null) => void) | null };
+interface StateProps {
+  /** The game's ticket and seed, as the ticket flow gave them when its route was opened. */
+  start?: GameStart | null;
+}
+
+export type GameScreenProps = ScreenProps & DispatchProps & StateProps & { ref?: ((screen: GameScreen | null) => void) | null };
 
 type SoundKey = keyof ReturnType<typeof getSoundBank>;
 
@@ -121,9 +126,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
 
   constructor(props: GameScreenProps) {
     super(props);
-    // the server's ticket when the device holds one (its score can then reach the list), else a
+    // the server's ticket when the device held one (its score can then reach the list), else a
     // seed of the device's own
-    this.start = startGameNow();
+    this.start = props.start ?? { gameKey: props.navigation.state.key, ticketId: null, seed: platform.newSeed() };
     this.game = newGame(this.start.seed, { tutorial: this.isTutorial });
     this.time = new GameTime(() => platform.page.now());
     platform.tracker.trackScreenView('Game');
@@ -563,5 +568,9 @@ function mapDispatchToProps(dispatch: AppDispatch): DispatchProps {
   };
 }
 
+function mapStateToProps(state: RootState, own: ScreenProps): StateProps {
+  return { start: selectGameStart(state, own.navigation.state.key) };
+}
+
 // The screen hands itself to a `ref` callback it is given (the tests read its game through it).
-export default connect(null, mapDispatchToProps, null, { forwardRef: true })(GameScreen);
+export default connect(mapStateToProps, mapDispatchToProps, null, { forwardRef: true })(GameScreen);

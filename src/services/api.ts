@@ -178,14 +178,27 @@ export interface UpdateUserBody {
   username: string;
   highScore: number | string;
   deviceID: string;
-  /** the game that made the best: its ticket's id and its record (the server plays it again) */
-  game?: { id: string; record: GameRecord };
+  /**
+   * the game that made the best: its ticket's id and its record (the server plays it again), and
+   * the token of the ad that paid for its ad continue, when it took one
+   */
+  game?: { id: string; record: GameRecord; adToken?: string };
 }
 
-/** Body of a ticket request: a game for this device; `reserve` for one kept for offline play. */
+/**
+ * Body of a ticket request: games for this device; `reserve` for ones kept for offline play,
+ * `count` for several in one request (1 to 4; left out for one, which every server understands).
+ */
 export interface GameTicketBody {
   deviceID: string;
   reserve?: boolean;
+  count?: number;
+}
+
+/** Body of an ad token request: the game (its ticket id) whose continue the ad pays for. */
+export interface AdTokenBody {
+  deviceID: string;
+  gameId: string;
 }
 
 /** Body of a top-list request; null when no name is registered on this device. */
@@ -198,6 +211,8 @@ export interface HighScorePlayer {
   rank: number;
   username: string;
   highScore: number;
+  /** "held": the player's best is theirs, and stays off the public list until an operator has looked */
+  state?: 'held';
 }
 
 /**
@@ -237,8 +252,16 @@ export const Users = {
 };
 
 export const Games = {
-  /** A ticket for a new game: `game` with its `id`, `seed` and `expiresAt`. */
+  /**
+   * Tickets for new games: `games`, a list of `{id, seed, expiresAt}`, and `game`, its first
+   * (a server that hands out one at a time answers `game` alone).
+   */
   Ticket: endpoint<GameTicketBody>('post', 'games'),
+};
+
+export const Ads = {
+  /** The token of a rewarded ad that starts now: `ad` with its `token` and `minPlayMs`. */
+  Token: endpoint<AdTokenBody>('post', 'ads'),
 };
 
 /** The errorCode of an answer: the number, or null. */

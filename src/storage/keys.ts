@@ -162,15 +162,35 @@ export interface BestGame {
   score: number;
   id: string;
   record: GameRecord;
+  /** the token of the ad that paid for the game's ad continue, when it took one */
+  adToken?: string;
+}
+
+/**
+ * The server's ids and tokens (a ticket's id, an ad's token) are opaque signed texts: read
+ * nowhere, only sent back. What the device keeps of them is checked for their characters and
+ * length, so a spoilt or planted entry is dropped instead of growing the stored records or
+ * going out in a request.
+ */
+export const OPAQUE_ID = /^[A-Za-z0-9_.-]{1,200}$/;
+
+export function isOpaqueId(value: unknown): value is string {
+  return typeof value === 'string' && OPAQUE_ID.test(value);
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function ticketFrom(value: unknown): GameTicket | null {
+/** A game's seed: an unsigned 32-bit integer. */
+export function isSeed(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= 0xffffffff;
+}
+
+/** A ticket as the server or the device wrote it, or null when it is not one. */
+export function ticketFrom(value: unknown): GameTicket | null {
   if (!isObject(value)) return null;
   const { id, seed, expiresAt, reserve } = value;
-  if (typeof id !== 'string' || !Number.isSafeInteger(seed) || !Number.isSafeInteger(expiresAt)) return null;
-  return { id, seed: seed as number, expiresAt: expiresAt as number, reserve: reserve === true };
+  if (!isOpaqueId(id) || !isSeed(seed) || !Number.isSafeInteger(expiresAt)) return null;
+  return { id, seed, expiresAt: expiresAt as number, reserve: reserve === true };
 }
 
 export function encodeTickets(tickets: GameTicket[]): string {
@@ -193,6 +213,8 @@ export function decodeBestGame(text: string | null | undefined): BestGame | null
   const value = decodeJson(text);
   if (!isObject(value)) return null;
   const score = decodeHighScore(value.score as number);
-  if (score === null || typeof value.id !== 'string' || !isObject(value.record)) return null;
-  return { score, id: value.id, record: value.record as unknown as GameRecord };
+  if (score === null || !isOpaqueId(value.id) || !isObject(value.record)) return null;
+  const game: BestGame = { score, id: value.id, record: value.record as unknown as GameRecord };
+  if (isOpaqueId(value.adToken)) game.adToken = value.adToken;
+  return game;
 }

@@ -1,192 +1,190 @@
-// The games the server handed out (tickets), kept on the device until a game uses them. A game
-// takes one when it starts, and the next is asked for while it is played; three more are kept
-// for games played offline, whose scores the server can then still check. A game that finds no
-// ticket plays from a seed of the device's own: its score stays the device's best only.
-import { call, put, select, take, takeEvery } from 'redux-saga/effects';
-import { eventChannel, type EventChannel } from 'redux-saga';
-import { platform } from '../platform';
-import { Games, Users, answerField, isSuccessAnswer, type ApiResult } from '../services/api';
-import { PROOF_KEYS, decodeHighScore, decodeTickets, encodeTickets, readStored, writeStored, type GameTicket } from '../storage/keys';
-import { INIT_FINISH } from './app';
-import { bestKnown, offlineSyncStart } from './best';
-import { selectSyncRunning } from './selectors';
+// The games the server handed out (tickets) and what proves an ad continue: a slice of the store.
+// A game takes its ticket through an action (`ticketWanted`, or simply by opening a Game route),
+// which the ticket flow answers with `ticketTaken`; a game that finds no ticket plays from a seed
+// of the device's own, and its score stays the device's best only. The flows that read and write
+// the kept tickets and ask the server for more come in a file of their own (ticketFlows.ts), after
+// Home takes taps: this file is only what the store needs from its first moment.
+import type { Action } from 'redux';
+import type { GameTicket } from '../storage/keys';
 import type { RootState } from './types';
 
 /** Tickets kept for games played offline. */
 export const RESERVE_TICKETS = 3;
 
+/** A ticket that ends within this margin could expire during its game: it is not taken. */
+export const TICKET_MARGIN_MS = 60 * 60 * 1000;
+
 /** A game about to start: its ticket's id (null without one) and the seed of its random source. */
 export interface GameStart {
+  /** the game it is for: its Game route's key ("Game-3-x1y2z3") */
+  gameKey: string;
   ticketId: string | null;
   seed: number;
 }
 
-// Refills run one after another, so two never ask for the same missing tickets.
-let queue: Promise<unknown> = Promise.resolve();
-function serially<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
-  return run;
+/** The token of a rewarded ad, for the game (ticket id) whose continue it paid for. */
+export interface AdToken {
+  gameId: string;
+  token: string;
 }
 
-// The list as last read or written, for the storage it came from: a game takes its ticket from
-// here at once, as its board is drawn, and the change is then stored in turn.
-let held: { storage: unknown; tickets: GameTicket[] } | null = null;
-
-/** a ticket close to its end could expire during the game: an hour's margin */
-const fresh = (now: number) => (t: GameTicket) => t.expiresAt - now > 60 * 60 * 1000;
-
-async function storedTickets(now: number): Promise<GameTicket[]> {
-  if (held?.storage !== platform.storage) {
-    const read = decodeTickets(await readStored(PROOF_KEYS.gameTickets));
-    // a list changed while the read was under way is the newer one
-    if (held?.storage !== platform.storage) held = { storage: platform.storage, tickets: read };
-  }
-  return held!.tickets.filter(fresh(now));
+export interface TicketsState {
+  /** The kept tickets have been read from the device. */
+  loaded: boolean;
+  /** Unused tickets, in the order they came: the next game's (not `reserve`) and the reserve. */
+  kept: GameTicket[];
+  /** The latest game's start. */
+  started: GameStart | null;
+  /** The latest rewarded ad's token. */
+  adToken: AdToken | null;
+  /** The server hands out one ticket per request (it does not take `count`). */
+  oneAtATime: boolean;
 }
 
-/** The list from now on; writes go out in the order they were made. */
-function keep(tickets: GameTicket[]): Promise<void> {
-  held = { storage: platform.storage, tickets };
-  return writeStored(PROOF_KEYS.gameTickets, encodeTickets(tickets)).then(() => undefined);
-}
+export const initialTicketsState: TicketsState = { loaded: false, kept: [], started: null, adToken: null, oneAtATime: false };
 
-/** Reads the stored tickets into memory, so that the next game can take one at once. */
-export async function loadTickets(now = Date.now()): Promise<void> {
-  await storedTickets(now);
-}
-
-function takeFrom(tickets: GameTicket[]): GameTicket | null {
-  const i = tickets.findIndex((t) => !t.reserve);
-  const [taken] = tickets.splice(i >= 0 ? i : 0, 1);
-  return taken ?? null;
-}
-
-/**
- * Takes the ticket for a game that starts now: the one asked for the next game, else one kept
- * for offline play; null when the device holds none. It leaves the device at once: a ticket
- * counts once.
- */
-export async function takeTicket(now = Date.now()): Promise<GameTicket | null> {
-  const tickets = [...(await storedTickets(now))];
-  const taken = takeFrom(tickets);
-  await keep(tickets);
-  return taken;
-}
-
-function ticketFrom(answer: ApiResult, reserve: boolean): GameTicket | null {
-  const game = answerField(answer, 'game') as Record<string, unknown> | undefined;
-  if (!isSuccessAnswer(answer) || typeof game !== 'object' || game === null) return null;
-  const { id, seed, expiresAt } = game;
-  if (typeof id !== 'string' || !Number.isSafeInteger(seed) || !Number.isSafeInteger(expiresAt)) return null;
-  return { id, seed: seed as number, expiresAt: expiresAt as number, reserve };
-}
-
-/**
- * Asks the server for tickets until the device holds one for the next game and three for
- * offline play. The first request that fails ends it quietly (offline, or a server that hands
- * out none); the next game or the next reconnection tries again.
- */
-export function refillTickets(now = Date.now()): Promise<void> {
-  return serially(async () => {
-    const tickets = await storedTickets(now);
-    const wanted = [...(tickets.some((t) => !t.reserve) ? [] : [false])];
-    for (let n = tickets.filter((t) => t.reserve).length; n < RESERVE_TICKETS; n++) wanted.push(true);
-    for (const reserve of wanted) {
-      const answer = await Games.Ticket({ data: { deviceID: platform.device.getUniqueId(), ...(reserve && { reserve }) } });
-      const ticket = ticketFrom(answer, reserve);
-      if (!ticket) break;
-      // the list as it is now: a game may have taken a ticket while the request was out
-      await keep([...(await storedTickets(now)), ticket]);
-    }
-  });
-}
-
-/** A seed of the device's own, for a game without a ticket. */
-function localSeed(): number {
-  return platform.newSeed();
-}
-
-/**
- * The start of a game at once, for a screen that draws its board as it opens: a ticket from the
- * list in memory (see `loadTickets`), else a seed of the device's own. The screen then dispatches
- * `gameStarted()`, and the ticket flow asks for the next tickets while the game is played.
- */
-export function startGameNow(now = Date.now()): GameStart {
-  let ticket: GameTicket | null = null;
-  if (held?.storage === platform.storage) {
-    const tickets = held.tickets.filter(fresh(now));
-    ticket = takeFrom(tickets);
-    void keep(tickets);
-  }
-  return ticket ? { ticketId: ticket.id, seed: ticket.seed } : { ticketId: null, seed: localSeed() };
-}
-
+export const TICKETS_LOADED = 'TICKETS/LOADED';
+export const TICKET_WANTED = 'TICKETS/WANTED';
+export const TICKET_TAKEN = 'TICKETS/TAKEN';
+export const TICKETS_ADDED = 'TICKETS/ADDED';
+export const TICKETS_EXPIRED = 'TICKETS/EXPIRED';
+export const TICKETS_REFILL = 'TICKETS/REFILL';
+export const TICKETS_ONE_AT_A_TIME = 'TICKETS/ONE_AT_A_TIME';
 export const GAME_STARTED = 'TICKETS/GAME_STARTED';
-export interface GameStartedAction {
-  type: typeof GAME_STARTED;
+export const REWARDED_AD_STARTED = 'ADS/STARTED';
+export const AD_TOKEN_ISSUED = 'ADS/TOKEN_ISSUED';
+
+export interface TicketsLoadedAction extends Action<typeof TICKETS_LOADED> {
+  tickets: GameTicket[];
 }
-/** A game has taken its ticket (or its own seed) and starts: the next tickets are asked for. */
+export interface TicketWantedAction extends Action<typeof TICKET_WANTED> {
+  gameKey: string;
+}
+export interface TicketTakenAction extends Action<typeof TICKET_TAKEN> {
+  start: GameStart;
+  /** when it was taken (ms since the epoch): tickets too close to their end are dropped with it */
+  now: number;
+}
+export interface TicketsAddedAction extends Action<typeof TICKETS_ADDED> {
+  tickets: GameTicket[];
+}
+export interface TicketsExpiredAction extends Action<typeof TICKETS_EXPIRED> {
+  now: number;
+}
+export type TicketsRefillAction = Action<typeof TICKETS_REFILL>;
+export type TicketsOneAtATimeAction = Action<typeof TICKETS_ONE_AT_A_TIME>;
+export type GameStartedAction = Action<typeof GAME_STARTED>;
+export type RewardedAdStartedAction = Action<typeof REWARDED_AD_STARTED>;
+export interface AdTokenIssuedAction extends Action<typeof AD_TOKEN_ISSUED> {
+  adToken: AdToken;
+}
+
+export type TicketsAction =
+  | TicketsLoadedAction
+  | TicketWantedAction
+  | TicketTakenAction
+  | TicketsAddedAction
+  | TicketsExpiredAction
+  | TicketsRefillAction
+  | TicketsOneAtATimeAction
+  | GameStartedAction
+  | RewardedAdStartedAction
+  | AdTokenIssuedAction;
+
+/** The tickets kept on the device, as read. */
+export function ticketsLoaded(tickets: GameTicket[]): TicketsLoadedAction {
+  return { type: TICKETS_LOADED, tickets };
+}
+
+/** A game is about to start and asks for its ticket; the ticket flow answers `ticketTaken`. */
+export function ticketWanted(gameKey: string): TicketWantedAction {
+  return { type: TICKET_WANTED, gameKey };
+}
+
+export function ticketTaken(start: GameStart, now: number): TicketTakenAction {
+  return { type: TICKET_TAKEN, start, now };
+}
+
+export function ticketsAdded(tickets: GameTicket[]): TicketsAddedAction {
+  return { type: TICKETS_ADDED, tickets };
+}
+
+export function ticketsExpired(now: number): TicketsExpiredAction {
+  return { type: TICKETS_EXPIRED, now };
+}
+
+/** Fill the kept tickets up (the next game's and the reserve), when the server can be reached. */
+export function ticketsRefill(): TicketsRefillAction {
+  return { type: TICKETS_REFILL };
+}
+
+export function ticketsOneAtATime(): TicketsOneAtATimeAction {
+  return { type: TICKETS_ONE_AT_A_TIME };
+}
+
+/** A game has begun: the tickets it used are replaced. */
 export function gameStarted(): GameStartedAction {
   return { type: GAME_STARTED };
 }
 
-/** The phone came back online, as a channel of the saga. */
-function reconnections(): EventChannel<true> | null {
-  const probe = platform.connectivity;
-  if (!probe.onReconnect) return null;
-  return eventChannel((emit) => probe.onReconnect!(() => emit(true)));
+/** A rewarded ad is on screen: its token is asked for, for the game being played. */
+export function rewardedAdStarted(): RewardedAdStartedAction {
+  return { type: REWARDED_AD_STARTED };
 }
 
-/**
- * What coming back online sets going while the game is open: the server's best is fetched when
- * the start-up sync could not learn it, the offline sync sends a best the server lacks, and the
- * tickets are filled up again.
- */
-export function* reconnectedFlow(): Generator<unknown, void, unknown> {
-  const state = (yield select((s: RootState) => s)) as RootState;
-  if (state.best.serverHighScore === null && !selectSyncRunning(state)) {
-    try {
-      const answer = (yield call(Users.Get, platform.device.getUniqueId())) as Record<string, unknown> | null;
-      const user = answer?.status === 'success' ? (answer.user as Record<string, unknown> | undefined) : undefined;
-      const server = decodeHighScore(user?.highScore as number | undefined);
-      if (server !== null) yield put(bestKnown(null, server));
-    } catch {
-      // still no answer: the offline sync then sends nothing, as at start-up
-    }
-  }
-  yield put(offlineSyncStart());
-  yield call(refillTickets);
+export function adTokenIssued(adToken: AdToken): AdTokenIssuedAction {
+  return { type: AD_TOKEN_ISSUED, adToken };
 }
 
-/**
- * Follows the reconnections while the game is open. The tickets themselves are asked for when a
- * game starts (`gameStarted`), so a start-up costs no request beyond the user record.
- */
-export function* ticketFlow(): Generator<unknown, void, unknown> {
-  yield takeEvery(GAME_STARTED, function* () {
-    try {
-      yield call(refillTickets);
-    } catch (error) {
-      platform.log('Tickets could not be asked for', error);
+/** A ticket that can still be played to its end at `now`. */
+export const isFresh = (now: number) => (t: GameTicket) => t.expiresAt - now > TICKET_MARGIN_MS;
+
+/** The ticket a game starting at `now` takes: the next game's, else one of the reserve. */
+export function ticketToTake(kept: readonly GameTicket[], now: number): GameTicket | null {
+  const fresh = kept.filter(isFresh(now));
+  return fresh.find((t) => !t.reserve) ?? fresh[0] ?? null;
+}
+
+export function ticketsReducer(state: TicketsState = initialTicketsState, action: Action): TicketsState {
+  const a = action as TicketsAction;
+  switch (a.type) {
+    case TICKETS_LOADED: {
+      // tickets that came while the list was being read are newer than it
+      const known = new Set(state.kept.map((t) => t.id));
+      return { ...state, loaded: true, kept: [...a.tickets.filter((t) => !known.has(t.id)), ...state.kept] };
     }
-  });
-  // read once the start-up sync is over, so the user record's request leaves first (the flow
-  // may start after it: its code comes with the Game screen's)
-  if ((yield select(selectSyncRunning)) as boolean) yield take(INIT_FINISH);
-  try {
-    yield call(loadTickets);
-  } catch (error) {
-    platform.log('Tickets could not be read', error);
-  }
-  const channel = reconnections();
-  if (!channel) return;
-  while (true) {
-    yield take(channel);
-    try {
-      yield call(reconnectedFlow);
-    } catch (error) {
-      platform.log('Reconnection sync failed', error);
+    case TICKET_TAKEN:
+      return {
+        ...state,
+        kept: state.kept.filter((t) => t.id !== a.start.ticketId && isFresh(a.now)(t)),
+        started: a.start,
+      };
+    case TICKETS_ADDED: {
+      const known = new Set(state.kept.map((t) => t.id));
+      const added = a.tickets.filter((t) => !known.has(t.id));
+      return added.length ? { ...state, kept: [...state.kept, ...added] } : state;
     }
+    case TICKETS_EXPIRED: {
+      const kept = state.kept.filter(isFresh(a.now));
+      return kept.length === state.kept.length ? state : { ...state, kept };
+    }
+    case TICKETS_ONE_AT_A_TIME:
+      return state.oneAtATime ? state : { ...state, oneAtATime: true };
+    case AD_TOKEN_ISSUED:
+      return { ...state, adToken: a.adToken };
+    default:
+      return state;
   }
+}
+
+/** The start the ticket flow gave the game of this key, or null when it has given none. */
+export function selectGameStart(state: RootState, gameKey: string): GameStart | null {
+  const started = state.tickets.started;
+  return started?.gameKey === gameKey ? started : null;
+}
+
+/** The token of the ad that paid for this game's continue, or null. */
+export function selectAdToken(state: RootState, gameId: string): string | null {
+  const adToken = state.tickets.adToken;
+  return adToken?.gameId === gameId ? adToken.token : null;
 }
