@@ -117,9 +117,9 @@ function countRefused(answer: ApiResult): boolean {
 /**
  * Asks for `count` tickets of one kind: in one request, or one per request from a server that
  * hands out one at a time (it answers `game` alone, or refuses `count`). Stops at the first
- * answer without tickets (offline, busy): the next moment asks again.
+ * answer without tickets (offline, busy) and says so: the next moment asks again.
  */
-function* askFor(reserve: boolean, count: number): Generator<unknown, void, unknown> {
+function* askFor(reserve: boolean, count: number): Generator<unknown, boolean, unknown> {
   let left = count;
   while (left > 0) {
     const { oneAtATime } = (yield select(selectTickets)) as TicketsState;
@@ -132,13 +132,14 @@ function* askFor(reserve: boolean, count: number): Generator<unknown, void, unkn
     }
     if (tickets.length === 0) {
       if (n > 1 && countRefused(answer)) continue;
-      return;
+      return false;
     }
     yield put(ticketsAdded(tickets));
     left -= tickets.length;
     // fewer than asked from a server that takes `count`: the device holds all it may
-    if (tickets.length < n && Array.isArray(answerField(answer, 'games'))) return;
+    if (tickets.length < n && Array.isArray(answerField(answer, 'games'))) return true;
   }
+  return true;
 }
 
 /** Fills the kept tickets up to one for the next game and RESERVE_TICKETS for offline play. */
@@ -146,7 +147,8 @@ export function* refillTickets(): Generator<unknown, void, unknown> {
   yield put(ticketsExpired(platform.clock.now()));
   const { kept } = (yield select(selectTickets)) as TicketsState;
   const fresh = kept.filter(isFresh(platform.clock.now()));
-  if (!fresh.some((t) => !t.reserve)) yield* askFor(false, 1);
+  // offline or busy: asking for the reserve now would only fail again
+  if (!fresh.some((t) => !t.reserve) && !((yield* askFor(false, 1)) as boolean)) return;
   const reserve = fresh.filter((t) => t.reserve).length;
   if (reserve < RESERVE_TICKETS) yield* askFor(true, RESERVE_TICKETS - reserve);
 }
