@@ -4,7 +4,7 @@ import HomeScreen from '../screens/HomeScreen';
 import { lazyScreen } from './lazyScreen';
 import { HighScoreListScreen, RegisterScreen, SettingsScreen } from './menuScreens';
 import type { RouteName, ScreenProps } from './navigation';
-import { ticketFlowArrived, whenTicketsLoaded } from '../store/flows';
+import { ticketFlowArrived } from '../store/flows';
 
 export type RouteTable = Record<RouteName, ComponentType<ScreenProps>>;
 
@@ -15,25 +15,20 @@ export type RouteTable = Record<RouteName, ComponentType<ScreenProps>>;
 // drawn once the ticket flow has read the kept tickets and answered its game, so that its first
 // game takes a ticket like every later one.
 const gameScreen = lazyScreen(async () => {
-  const [screen] = await Promise.all([import('../game/GameScreen'), startTicketFlow().then(whenTicketsLoaded)]);
+  const [screen] = await Promise.all([import('../game/GameScreen'), startTicketFlow()]);
   return { default: screen.default };
 });
 
-let ticketCode: Promise<void> | null = null;
-
 /**
- * Fetches the ticket flows' code and hands it to the root flow, once (a failed fetch is asked
- * again next time): the kept tickets are read and the missing ones asked for. Home's after-paint
- * work calls it, and so does the Game screen's loader, for a Play that comes before it.
+ * Fetches the ticket flows' code and hands it to the root flow (once: later hand-overs change
+ * nothing), which reads the kept tickets and asks for the missing ones; resolves once it answers
+ * games. Home's after-paint work calls it, and so does the Game screen's loader, for a Play that
+ * comes before it.
  */
-export function startTicketFlow(): Promise<void> {
-  return (ticketCode ??= import('../store/ticketFlows').then(
-    (flows) => ticketFlowArrived(flows.ticketFlow),
-    (error: unknown) => {
-      ticketCode = null;
-      throw error;
-    },
-  ));
+export async function startTicketFlow(): Promise<void> {
+  const flows = await import('../store/ticketFlows');
+  ticketFlowArrived(flows.ticketFlow);
+  await flows.whenTicketsLoaded();
 }
 
 /** Starts fetching the Game screen's code, once. */

@@ -65,7 +65,7 @@ export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
   const register = { name: 'Registration screen', run: preloadMenuScreen.Register };
   return [
     newcomer ? register : game,
-    { name: 'game tickets', run: () => void startTicketFlow().catch(() => undefined) },
+    { name: 'game tickets', run: () => void startTicketFlow().catch(() => 0) },
     ...soundSteps(newcomer ? [game] : []),
     { name: 'alert dialog', run: preloadAlertDialog },
     ...(newcomer ? [] : [register]),

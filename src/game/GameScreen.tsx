@@ -19,7 +19,7 @@ import { AnimatedValue, AnimatedView, compositorTiming, spring, type AnimatedNod
 import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
-import { gameStarted, selectGameStart, type GameStart } from '../store/tickets';
+import { gameStarted, selectGameStart, type GameStart } from '../store/ticketFlows';
 import { tutorialFinished } from '../store/profile';
 import type { AppDispatch, RootState } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';

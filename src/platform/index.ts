@@ -37,7 +37,7 @@ export function createWebPlatform(): Platform {
     random: { next: () => Math.random() },
     newSeed: cryptoSeed,
     page: new BrowserPage(),
-    clock: { now: () => Date.now() },
+    clock: Date,
     tracker: createWebTracker(config.analyticsTrackingId),
     createTracker: createWebTracker,
     ads: new HouseRewardedAds(),

@@ -4,7 +4,6 @@ import { MemoryKeyValueStore } from '../platform/testing';
 import {
   decodeBestGame,
   decodeHighScore,
-  decodeTickets,
   decodeInit,
   decodeSettings,
   encodeHighScore,
@@ -17,6 +16,7 @@ import {
   writeStored,
   writeStoredOrThrow,
 } from './keys';
+import { decodeTickets } from './ticketCodec';
 
 afterEach(() => resetPlatform());
 

@@ -211,13 +211,9 @@ function updateBody(username: string, highScore: number | string, proof: BestGam
 const AD_CONTINUE = 4;
 
 /** The proof of a played game: its ticket, record and, when it took the ad's continue, the ad's token. */
-function* proofOf(point: number, game: PlayedGame & { id: string }): Generator<unknown, BestGame, unknown> {
-  const proof: BestGame = { score: point, id: game.id, record: game.record };
-  if (game.record.inputs.some(([, code]) => code === AD_CONTINUE)) {
-    const adToken = (yield select((s: RootState) => selectAdToken(s, game.id))) as string | null;
-    if (adToken) proof.adToken = adToken;
-  }
-  return proof;
+function* proofOf(score: number, { id, record }: { id: string; record: GameRecord }): Generator<unknown, BestGame, unknown> {
+  const adToken = (yield select((s: RootState) => selectAdToken(s, id))) as string | null;
+  return adToken && record.inputs.some((input) => input[1] === AD_CONTINUE) ? { score, id, record, adToken } : { score, id, record };
 }
 
 /**
@@ -240,7 +236,7 @@ export function* gameEndFlow(action: GameEndedAction): Generator<unknown, void, 
     const kept = (yield call(storedBestGame)) as BestGame | null;
     // the same game ending again after a continue replaces its own proof (a longer record)
     if (!kept || point > kept.score || (kept.id === action.game.id && point >= kept.score)) {
-      proof = (yield* proofOf(point, { ...action.game, id: action.game.id })) as BestGame;
+      proof = (yield* proofOf(point, { id: action.game.id, record: action.game.record })) as BestGame;
     }
   }
   if (!newBest && !proof) return;

@@ -99,23 +99,6 @@ export function ticketFlowArrived(flow: () => Generator): void {
   handOverTicketFlow(flow);
 }
 
-// The Game screen's file waits until the ticket flow has read the kept tickets and answered a
-// game opened before, so that its first game is drawn from its ticket.
-let markTicketsLoaded: () => void = () => undefined;
-const loadedTickets = new Promise<void>((resolve) => {
-  markTicketsLoaded = resolve;
-});
-
-/** The ticket flow has read the kept tickets and answers every game from now on. */
-export function ticketsHaveLoaded(): void {
-  markTicketsLoaded();
-}
-
-/** Resolves once the ticket flow answers games (see ticketsHaveLoaded). */
-export function whenTicketsLoaded(): Promise<void> {
-  return loadedTickets;
-}
-
 function* ticketFlowOnceArrived(): Generator {
   const flow = (yield call(() => arrivedTicketFlow)) as () => Generator;
   yield call(flow);

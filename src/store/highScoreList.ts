@@ -102,7 +102,9 @@ export function askingPlayer(answer: Record<string, unknown>): HighScorePlayer |
   const { rank, username, highScore } = p;
   if (!Number.isSafeInteger(rank) || (rank as number) < 1 || typeof username !== 'string') return undefined;
   if (typeof highScore !== 'number' || !Number.isFinite(highScore)) return undefined;
-  return p.state === 'held' ? { rank: rank as number, username, highScore, state: 'held' } : { rank: rank as number, username, highScore };
+  const player: HighScorePlayer = { rank: rank as number, username, highScore };
+  if (p.state === 'held') player.state = 'held';
+  return player;
 }
 
 function isSuccess(result: unknown): result is Record<string, unknown> {

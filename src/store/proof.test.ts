@@ -14,7 +14,8 @@ import { configureStore, type AppStore } from './configureStore';
 import { bestFlow, profileFlow, ticketFlowArrived } from './flows';
 import { registrationStored } from './profile';
 import { MAX_TICKETS_PER_REQUEST, ticketFlow } from './ticketFlows';
-import { RESERVE_TICKETS, gameStarted, rewardedAdStarted, selectGameStart, ticketWanted, ticketsAdded } from './tickets';
+import { RESERVE_TICKETS, gameStarted, selectGameStart, ticketWanted, ticketsAdded } from './ticketSlice';
+import { rewardedAdStarted } from './tickets';
 
 interface Sent {
   method: string;

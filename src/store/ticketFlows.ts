@@ -13,26 +13,15 @@ import { buffers, eventChannel, type Channel, type EventChannel } from 'redux-sa
 import { actionChannel, call, fork, put, select, take, takeEvery } from 'redux-saga/effects';
 import { platform } from '../platform';
 import { Ads, Games, Users, answerErrorCode, answerField, isSuccessAnswer, type ApiResult } from '../services/api';
-import {
-  PROOF_KEYS,
-  decodeHighScore,
-  decodeTickets,
-  encodeTickets,
-  isOpaqueId,
-  readStored,
-  ticketFrom,
-  writeStored,
-  type GameTicket,
-} from '../storage/keys';
+import { PROOF_KEYS, decodeHighScore, isOpaqueId, readStored, writeStored } from '../storage/keys';
+import { decodeTickets, encodeTickets, ticketFrom, type GameTicket } from '../storage/ticketCodec';
 import { INIT_FINISH } from './app';
 import { bestKnown, offlineSyncStart } from './best';
 import { REGISTRATION_STORED } from './profile';
 import { selectSyncRunning } from './selectors';
-import { ticketsHaveLoaded } from './flows';
 import {
   GAME_STARTED,
   RESERVE_TICKETS,
-  REWARDED_AD_STARTED,
   TICKETS_ADDED,
   TICKETS_LOADED,
   TICKETS_REFILL,
@@ -50,9 +39,25 @@ import {
   type TicketWantedAction,
   type TicketTakenAction,
   type TicketsRefillAction,
-  type TicketsState,
-} from './tickets';
+  ticketSliceReducer,
+} from './ticketSlice';
+import { REWARDED_AD_STARTED, ticketReducerArrived, type TicketsState } from './tickets';
 import type { RootState } from './types';
+
+// what a game reads of the slice comes with these flows
+export { gameStarted, selectGameStart, ticketWanted, type GameStart } from './ticketSlice';
+
+// The Game screen's file waits until the ticket flow has read the kept tickets and answered a
+// game opened before, so that its first game is drawn from its ticket.
+let markTicketsLoaded: () => void = () => undefined;
+const loadedTickets = new Promise<void>((resolve) => {
+  markTicketsLoaded = resolve;
+});
+
+/** Resolves once the ticket flow of the app's store answers games. */
+export function whenTicketsLoaded(): Promise<void> {
+  return loadedTickets;
+}
 
 /** Most tickets one request may ask for. */
 export const MAX_TICKETS_PER_REQUEST = 4;
@@ -254,6 +259,7 @@ function* guarded(worker: () => Generator<unknown, void, unknown>, what: string)
  * that the user record's request leaves first.
  */
 export function* ticketFlow(): Generator<unknown, void, unknown> {
+  ticketReducerArrived(ticketSliceReducer);
   yield fork(refillQueue);
   if ((yield select(selectSyncRunning)) as boolean) yield take(INIT_FINISH);
   const stored = decodeTickets((yield call(readStored, PROOF_KEYS.gameTickets)) as string | null);
@@ -268,7 +274,7 @@ export function* ticketFlow(): Generator<unknown, void, unknown> {
   yield takeEvery(REWARDED_AD_STARTED, () => guarded(adTokenFlow, 'The ad token could not be asked for'));
   // a game opened while the code or the list was on its way is answered now
   yield* answerOpenedGame();
-  ticketsHaveLoaded();
+  markTicketsLoaded();
   yield put(ticketsRefill());
   yield call(followReconnections);
 }

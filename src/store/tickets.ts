@@ -1,18 +1,11 @@
-// The games the server handed out (tickets) and what proves an ad continue: a slice of the store.
-// A game takes its ticket through an action (`ticketWanted`, or simply by opening a Game route),
-// which the ticket flow answers with `ticketTaken`; a game that finds no ticket plays from a seed
-// of the device's own, and its score stays the device's best only. The flows that read and write
-// the kept tickets and ask the server for more come in a file of their own (ticketFlows.ts), after
-// Home takes taps: this file is only what the store needs from its first moment.
-import type { Action } from 'redux';
-import type { GameTicket } from '../storage/keys';
+// The tickets slice's place in the store from its first moment. The games the server handed out
+// (tickets) and the token of a rewarded ad live in the store; their actions, their reducer and
+// their flows come in a file of their own once Home takes taps (ticketSlice.ts, ticketFlows.ts),
+// so the first file carries only the slice's shape, the one action the ad wiring dispatches and
+// the one read the best's flow makes.
+import type { Action, Reducer } from 'redux';
+import type { GameTicket } from '../storage/ticketCodec';
 import type { RootState } from './types';
-
-/** Tickets kept for games played offline. */
-export const RESERVE_TICKETS = 3;
-
-/** A ticket that ends within this margin could expire during its game: it is not taken. */
-export const TICKET_MARGIN_MS = 60 * 60 * 1000;
 
 /** A game about to start: its ticket's id (null without one) and the seed of its random source. */
 export interface GameStart {
@@ -43,144 +36,25 @@ export interface TicketsState {
 
 export const initialTicketsState: TicketsState = { loaded: false, kept: [], started: null, adToken: null, oneAtATime: false };
 
-export const TICKETS_LOADED = 'TICKETS/LOADED';
-export const TICKET_WANTED = 'TICKETS/WANTED';
-export const TICKET_TAKEN = 'TICKETS/TAKEN';
-export const TICKETS_ADDED = 'TICKETS/ADDED';
-export const TICKETS_EXPIRED = 'TICKETS/EXPIRED';
-export const TICKETS_REFILL = 'TICKETS/REFILL';
-export const TICKETS_ONE_AT_A_TIME = 'TICKETS/ONE_AT_A_TIME';
-export const GAME_STARTED = 'TICKETS/GAME_STARTED';
 export const REWARDED_AD_STARTED = 'ADS/STARTED';
-export const AD_TOKEN_ISSUED = 'ADS/TOKEN_ISSUED';
-
-export interface TicketsLoadedAction extends Action<typeof TICKETS_LOADED> {
-  tickets: GameTicket[];
-}
-export interface TicketWantedAction extends Action<typeof TICKET_WANTED> {
-  gameKey: string;
-}
-export interface TicketTakenAction extends Action<typeof TICKET_TAKEN> {
-  start: GameStart;
-  /** when it was taken (ms since the epoch): tickets too close to their end are dropped with it */
-  now: number;
-}
-export interface TicketsAddedAction extends Action<typeof TICKETS_ADDED> {
-  tickets: GameTicket[];
-}
-export interface TicketsExpiredAction extends Action<typeof TICKETS_EXPIRED> {
-  now: number;
-}
-export type TicketsRefillAction = Action<typeof TICKETS_REFILL>;
-export type TicketsOneAtATimeAction = Action<typeof TICKETS_ONE_AT_A_TIME>;
-export type GameStartedAction = Action<typeof GAME_STARTED>;
 export type RewardedAdStartedAction = Action<typeof REWARDED_AD_STARTED>;
-export interface AdTokenIssuedAction extends Action<typeof AD_TOKEN_ISSUED> {
-  adToken: AdToken;
-}
-
-export type TicketsAction =
-  | TicketsLoadedAction
-  | TicketWantedAction
-  | TicketTakenAction
-  | TicketsAddedAction
-  | TicketsExpiredAction
-  | TicketsRefillAction
-  | TicketsOneAtATimeAction
-  | GameStartedAction
-  | RewardedAdStartedAction
-  | AdTokenIssuedAction;
-
-/** The tickets kept on the device, as read. */
-export function ticketsLoaded(tickets: GameTicket[]): TicketsLoadedAction {
-  return { type: TICKETS_LOADED, tickets };
-}
-
-/** A game is about to start and asks for its ticket; the ticket flow answers `ticketTaken`. */
-export function ticketWanted(gameKey: string): TicketWantedAction {
-  return { type: TICKET_WANTED, gameKey };
-}
-
-export function ticketTaken(start: GameStart, now: number): TicketTakenAction {
-  return { type: TICKET_TAKEN, start, now };
-}
-
-export function ticketsAdded(tickets: GameTicket[]): TicketsAddedAction {
-  return { type: TICKETS_ADDED, tickets };
-}
-
-export function ticketsExpired(now: number): TicketsExpiredAction {
-  return { type: TICKETS_EXPIRED, now };
-}
-
-/** Fill the kept tickets up (the next game's and the reserve), when the server can be reached. */
-export function ticketsRefill(): TicketsRefillAction {
-  return { type: TICKETS_REFILL };
-}
-
-export function ticketsOneAtATime(): TicketsOneAtATimeAction {
-  return { type: TICKETS_ONE_AT_A_TIME };
-}
-
-/** A game has begun: the tickets it used are replaced. */
-export function gameStarted(): GameStartedAction {
-  return { type: GAME_STARTED };
-}
 
 /** A rewarded ad is on screen: its token is asked for, for the game being played. */
 export function rewardedAdStarted(): RewardedAdStartedAction {
   return { type: REWARDED_AD_STARTED };
 }
 
-export function adTokenIssued(adToken: AdToken): AdTokenIssuedAction {
-  return { type: AD_TOKEN_ISSUED, adToken };
-}
+// The slice's reducer comes with its flows; until then the slice stays as it started (nothing
+// that changes it is dispatched before: only the ticket flows and their answers do).
+let sliceReducer: Reducer<TicketsState> | null = null;
 
-/** A ticket that can still be played to its end at `now`. */
-export const isFresh = (now: number) => (t: GameTicket) => t.expiresAt - now > TICKET_MARGIN_MS;
-
-/** The ticket a game starting at `now` takes: the next game's, else one of the reserve. */
-export function ticketToTake(kept: readonly GameTicket[], now: number): GameTicket | null {
-  const fresh = kept.filter(isFresh(now));
-  return fresh.find((t) => !t.reserve) ?? fresh[0] ?? null;
+/** The slice's reducer has come (once; the same reducer serves every store). */
+export function ticketReducerArrived(reducer: Reducer<TicketsState>): void {
+  sliceReducer = reducer;
 }
 
 export function ticketsReducer(state: TicketsState = initialTicketsState, action: Action): TicketsState {
-  const a = action as TicketsAction;
-  switch (a.type) {
-    case TICKETS_LOADED: {
-      // tickets that came while the list was being read are newer than it
-      const known = new Set(state.kept.map((t) => t.id));
-      return { ...state, loaded: true, kept: [...a.tickets.filter((t) => !known.has(t.id)), ...state.kept] };
-    }
-    case TICKET_TAKEN:
-      return {
-        ...state,
-        kept: state.kept.filter((t) => t.id !== a.start.ticketId && isFresh(a.now)(t)),
-        started: a.start,
-      };
-    case TICKETS_ADDED: {
-      const known = new Set(state.kept.map((t) => t.id));
-      const added = a.tickets.filter((t) => !known.has(t.id));
-      return added.length ? { ...state, kept: [...state.kept, ...added] } : state;
-    }
-    case TICKETS_EXPIRED: {
-      const kept = state.kept.filter(isFresh(a.now));
-      return kept.length === state.kept.length ? state : { ...state, kept };
-    }
-    case TICKETS_ONE_AT_A_TIME:
-      return state.oneAtATime ? state : { ...state, oneAtATime: true };
-    case AD_TOKEN_ISSUED:
-      return { ...state, adToken: a.adToken };
-    default:
-      return state;
-  }
-}
-
-/** The start the ticket flow gave the game of this key, or null when it has given none. */
-export function selectGameStart(state: RootState, gameKey: string): GameStart | null {
-  const started = state.tickets.started;
-  return started?.gameKey === gameKey ? started : null;
+  return sliceReducer ? sliceReducer(state, action) : state;
 }
 
 /** The token of the ad that paid for this game's continue, or null. */

@@ -4,7 +4,8 @@ import type { AppAction } from './app';
 import type { BestAction, BestState } from './best';
 import type { HighScoreListAction, HighScoreListState } from './highScoreList';
 import type { ProfileAction, ProfileState } from './profile';
-import type { TicketsAction, TicketsState } from './tickets';
+import type { TicketsAction } from './ticketSlice';
+import type { RewardedAdStartedAction, TicketsState } from './tickets';
 
 /**
  * The player's record as the start-up sync found it: the server's `user` with all its fields,
@@ -39,6 +40,6 @@ export interface RootState {
 }
 
 /** Every action the store knows: a misspelt type or field does not compile. */
-export type RootAction = NavAction | AppAction | BestAction | HighScoreListAction | ProfileAction | TicketsAction;
+export type RootAction = NavAction | AppAction | BestAction | HighScoreListAction | ProfileAction | TicketsAction | RewardedAdStartedAction;
 
 export type AppDispatch = Dispatch<RootAction>;
