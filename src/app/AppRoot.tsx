@@ -5,7 +5,6 @@ import { platform } from '../platform';
 import type { AppStore } from '../store/configureStore';
 import { REWARDED_CLOSED, REWARDED_FAIL, REWARDED_SUCCESS } from '../store/app';
 import { selectIsReward } from '../store/selectors';
-import { rewardedAdStarted } from '../store/tickets';
 import { AppNavigator } from './AppNavigator';
 import { whenFirstDrawComplete } from './secondPass';
 import type { RouteTable } from './routes';
@@ -51,8 +50,6 @@ export class AppRoot extends Component<AppRootProps> {
     const ads = platform.ads;
     ads.setAdUnitId(config.rewardedAdUnitId);
     this.requestAd();
-    // an ad on screen: its token is asked for, for the game whose continue it pays for
-    ads.on('started', () => store.dispatch(rewardedAdStarted()));
     ads.on('rewarded', () => store.dispatch({ type: REWARDED_SUCCESS, isReward: true }));
     ads.on('closed', () => {
       // Closed before the reward: nothing happens; the Game screen asks for a new ad when needed.

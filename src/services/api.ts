@@ -185,22 +185,6 @@ export interface UpdateUserBody {
   game?: { id: string; record: GameRecord; adToken?: string };
 }
 
-/**
- * Body of a ticket request: games for this device; `reserve` for ones kept for offline play,
- * `count` for several in one request (1 to 4; left out for one, which every server understands).
- */
-export interface GameTicketBody {
-  deviceID: string;
-  reserve?: boolean;
-  count?: number;
-}
-
-/** Body of an ad token request: the game (its ticket id) whose continue the ad pays for. */
-export interface AdTokenBody {
-  deviceID: string;
-  gameId: string;
-}
-
 /** Body of a top-list request; null when no name is registered on this device. */
 export interface HighScoreListBody {
   username: string | null;
@@ -249,19 +233,6 @@ export const Users = {
   Create: endpoint<CreateUserBody>('post', 'users'),
   /** Sends a new best score. */
   Update: endpoint<UpdateUserBody>('put', 'users'),
-};
-
-export const Games = {
-  /**
-   * Tickets for new games: `games`, a list of `{id, seed, expiresAt}`, and `game`, its first
-   * (a server that hands out one at a time answers `game` alone).
-   */
-  Ticket: endpoint<GameTicketBody>('post', 'games'),
-};
-
-export const Ads = {
-  /** The token of a rewarded ad that starts now: `ad` with its `token` and `minPlayMs`. */
-  Token: endpoint<AdTokenBody>('post', 'ads'),
 };
 
 /** The errorCode of an answer: the number, or null. */

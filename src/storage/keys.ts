@@ -162,10 +162,8 @@ export interface BestGame {
  * length, so a spoilt or planted entry is dropped instead of growing the stored records or
  * going out in a request.
  */
-export const OPAQUE_ID = /^[A-Za-z0-9_.-]{1,200}$/;
-
 export function isOpaqueId(value: unknown): value is string {
-  return typeof value === 'string' && OPAQUE_ID.test(value);
+  return typeof value === 'string' && /^[\w.-]{1,200}$/.test(value);
 }
 
 export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

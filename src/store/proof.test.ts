@@ -14,8 +14,7 @@ import { configureStore, type AppStore } from './configureStore';
 import { bestFlow, profileFlow, ticketFlowArrived } from './flows';
 import { registrationStored } from './profile';
 import { MAX_TICKETS_PER_REQUEST, ticketFlow } from './ticketFlows';
-import { RESERVE_TICKETS, gameStarted, selectGameStart, ticketWanted, ticketsAdded } from './ticketSlice';
-import { rewardedAdStarted } from './tickets';
+import { RESERVE_TICKETS, gameStarted, rewardedAdStarted, selectGameStart, ticketWanted, ticketsAdded } from './ticketSlice';
 
 interface Sent {
   method: string;
@@ -348,8 +347,9 @@ describe('the best with its game', () => {
 });
 
 describe('the ad continue and its token', () => {
-  async function playedOnTicket() {
+  async function playedOnTicket(ads = new ScriptedAds()) {
     setUp({ username: 'ada', highScore: '0' });
+    installPlatform({ ads });
     const sent = ticketServer();
     startStore(0, 0);
     await settle();
@@ -358,8 +358,10 @@ describe('the ad continue and its token', () => {
   }
 
   it('asks the game server for a token as the ad starts, for the game being played, and sends it with its game', async () => {
-    const { sent, gameId } = await playedOnTicket();
-    store.dispatch(rewardedAdStarted());
+    const ads = new ScriptedAds();
+    const { sent, gameId } = await playedOnTicket(ads);
+    await ads.request();
+    await ads.show(); // the ad is on screen: 'started'
     await settle();
     expect(sent.filter((s) => s.url === 'ads').map((s) => s.body)).toEqual([{ deviceID: 'device-abc', gameId }]);
     store.dispatch(gameEnded(3, { id: gameId, seed: 101, record: withAdContinue }));

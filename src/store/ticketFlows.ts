@@ -12,7 +12,8 @@ import type { Action } from 'redux';
 import { buffers, eventChannel, type Channel, type EventChannel } from 'redux-saga';
 import { actionChannel, call, fork, put, select, take, takeEvery } from 'redux-saga/effects';
 import { platform } from '../platform';
-import { Ads, Games, Users, answerErrorCode, answerField, isSuccessAnswer, type ApiResult } from '../services/api';
+import { Users, answerErrorCode, answerField, isSuccessAnswer, type ApiResult } from '../services/api';
+import { Ads, Games } from '../services/proofApi';
 import { PROOF_KEYS, decodeHighScore, isOpaqueId, readStored, writeStored } from '../storage/keys';
 import { decodeTickets, encodeTickets, ticketFrom, type GameTicket } from '../storage/ticketCodec';
 import { INIT_FINISH } from './app';
@@ -22,6 +23,7 @@ import { selectSyncRunning } from './selectors';
 import {
   GAME_STARTED,
   RESERVE_TICKETS,
+  REWARDED_AD_STARTED,
   TICKETS_ADDED,
   TICKETS_LOADED,
   TICKETS_REFILL,
@@ -36,12 +38,13 @@ import {
   ticketsLoaded,
   ticketsOneAtATime,
   ticketsRefill,
+  rewardedAdStarted,
   type TicketWantedAction,
   type TicketTakenAction,
   type TicketsRefillAction,
   ticketSliceReducer,
 } from './ticketSlice';
-import { REWARDED_AD_STARTED, ticketReducerArrived, type TicketsState } from './tickets';
+import { ticketReducerArrived, type TicketsState } from './tickets';
 import type { RootState } from './types';
 
 // what a game reads of the slice comes with these flows
@@ -231,6 +234,15 @@ export function* reconnectedFlow(): Generator<unknown, void, unknown> {
   yield put(ticketsRefill());
 }
 
+/** Every rewarded ad that starts, from the ad client's 'started' event, becomes `rewardedAdStarted`. */
+function* followAdStarts(): Generator<unknown, void, unknown> {
+  const starts = eventChannel<true>((emit) => platform.ads.on('started', () => emit(true)));
+  while (true) {
+    yield take(starts);
+    yield put(rewardedAdStarted());
+  }
+}
+
 function* followReconnections(): Generator<unknown, void, unknown> {
   const channel = reconnections();
   if (!channel) return;
@@ -272,6 +284,7 @@ export function* ticketFlow(): Generator<unknown, void, unknown> {
     yield put(ticketsRefill());
   });
   yield takeEvery(REWARDED_AD_STARTED, () => guarded(adTokenFlow, 'The ad token could not be asked for'));
+  yield fork(followAdStarts);
   // a game opened while the code or the list was on its way is answered now
   yield* answerOpenedGame();
   markTicketsLoaded();

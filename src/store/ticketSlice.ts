@@ -6,7 +6,7 @@
 // place in the store (tickets.ts).
 import type { Action } from 'redux';
 import type { GameTicket } from '../storage/ticketCodec';
-import { REWARDED_AD_STARTED, initialTicketsState, type AdToken, type GameStart, type RewardedAdStartedAction, type TicketsState } from './tickets';
+import { initialTicketsState, type AdToken, type GameStart, type TicketsState } from './tickets';
 import type { RootState } from './types';
 
 export type { GameStart } from './tickets';
@@ -25,6 +25,7 @@ export const TICKETS_EXPIRED = 'TICKETS/EXPIRED';
 export const TICKETS_REFILL = 'TICKETS/REFILL';
 export const TICKETS_ONE_AT_A_TIME = 'TICKETS/ONE_AT_A_TIME';
 export const GAME_STARTED = 'TICKETS/GAME_STARTED';
+export const REWARDED_AD_STARTED = 'ADS/STARTED';
 export const AD_TOKEN_ISSUED = 'ADS/TOKEN_ISSUED';
 
 export interface TicketsLoadedAction extends Action<typeof TICKETS_LOADED> {
@@ -47,6 +48,7 @@ export interface TicketsExpiredAction extends Action<typeof TICKETS_EXPIRED> {
 export type TicketsRefillAction = Action<typeof TICKETS_REFILL>;
 export type TicketsOneAtATimeAction = Action<typeof TICKETS_ONE_AT_A_TIME>;
 export type GameStartedAction = Action<typeof GAME_STARTED>;
+export type RewardedAdStartedAction = Action<typeof REWARDED_AD_STARTED>;
 export interface AdTokenIssuedAction extends Action<typeof AD_TOKEN_ISSUED> {
   adToken: AdToken;
 }
@@ -97,6 +99,11 @@ export function ticketsOneAtATime(): TicketsOneAtATimeAction {
 /** A game has begun: the tickets it used are replaced. */
 export function gameStarted(): GameStartedAction {
   return { type: GAME_STARTED };
+}
+
+/** A rewarded ad is on screen: its token is asked for, for the game being played. */
+export function rewardedAdStarted(): RewardedAdStartedAction {
+  return { type: REWARDED_AD_STARTED };
 }
 
 export function adTokenIssued(adToken: AdToken): AdTokenIssuedAction {

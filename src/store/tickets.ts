@@ -1,8 +1,7 @@
 // The tickets slice's place in the store from its first moment. The games the server handed out
 // (tickets) and the token of a rewarded ad live in the store; their actions, their reducer and
 // their flows come in a file of their own once Home takes taps (ticketSlice.ts, ticketFlows.ts),
-// so the first file carries only the slice's shape, the one action the ad wiring dispatches and
-// the one read the best's flow makes.
+// so the first file carries only the slice's shape and the one read the best's flow makes.
 import type { Action, Reducer } from 'redux';
 import type { GameTicket } from '../storage/ticketCodec';
 import type { RootState } from './types';
@@ -35,14 +34,6 @@ export interface TicketsState {
 }
 
 export const initialTicketsState: TicketsState = { loaded: false, kept: [], started: null, adToken: null, oneAtATime: false };
-
-export const REWARDED_AD_STARTED = 'ADS/STARTED';
-export type RewardedAdStartedAction = Action<typeof REWARDED_AD_STARTED>;
-
-/** A rewarded ad is on screen: its token is asked for, for the game being played. */
-export function rewardedAdStarted(): RewardedAdStartedAction {
-  return { type: REWARDED_AD_STARTED };
-}
 
 // The slice's reducer comes with its flows; until then the slice stays as it started (nothing
 // that changes it is dispatched before: only the ticket flows and their answers do).

@@ -5,7 +5,7 @@ import type { BestAction, BestState } from './best';
 import type { HighScoreListAction, HighScoreListState } from './highScoreList';
 import type { ProfileAction, ProfileState } from './profile';
 import type { TicketsAction } from './ticketSlice';
-import type { RewardedAdStartedAction, TicketsState } from './tickets';
+import type { TicketsState } from './tickets';
 
 /**
  * The player's record as the start-up sync found it: the server's `user` with all its fields,
@@ -40,6 +40,6 @@ export interface RootState {
 }
 
 /** Every action the store knows: a misspelt type or field does not compile. */
-export type RootAction = NavAction | AppAction | BestAction | HighScoreListAction | ProfileAction | TicketsAction | RewardedAdStartedAction;
+export type RootAction = NavAction | AppAction | BestAction | HighScoreListAction | ProfileAction | TicketsAction;
 
 export type AppDispatch = Dispatch<RootAction>;
