@@ -126,7 +126,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
 
   constructor(props: GameScreenProps) {
     super(props);
-    // the server's ticket when the device held one (its score can then reach the list), else a
+    // the server's ticket when the device holds one (its score can then reach the list), else a
     // seed of the device's own
     this.start = props.start ?? { gameKey: props.navigation.state.key, ticketId: null, seed: platform.newSeed() };
     this.game = newGame(this.start.seed, { tutorial: this.isTutorial });
