@@ -146,7 +146,12 @@ describe('tickets asked for at the moments that need them', () => {
     const sent = ticketServer();
     startStore();
     await settle();
-    expect(ticketAsks(sent)).toEqual([{ deviceID: 'device-abc', reserve: true, count: 2 }]);
+    // the server has not answered yet in this run: one ticket without `count` first, whose
+    // answer (a list) shows that it takes `count`; one is missing after it
+    expect(ticketAsks(sent)).toEqual([
+      { deviceID: 'device-abc', reserve: true },
+      { deviceID: 'device-abc', reserve: true },
+    ]);
     expect(keptIds()).toEqual(['next_1', 'res_1', signedId(1), signedId(2)]);
   });
 
@@ -167,21 +172,33 @@ describe('tickets asked for at the moments that need them', () => {
     expect(store.getState().tickets.kept.map((t) => t.reserve)).toEqual([false, true, true, true]);
   });
 
-  it('asks a server that does not know `count` one ticket at a time, and keeps doing so', async () => {
+  it('asks a server that does not know `count` one ticket at a time, never sending the field it would refuse', async () => {
     setUp();
     const sent = ticketServer({ old: true });
     startStore();
     await settle();
-    expect(ticketAsks(sent)).toEqual([
-      { deviceID: 'device-abc' },
-      { deviceID: 'device-abc', reserve: true, count: RESERVE_TICKETS },
-      ...Array.from({ length: RESERVE_TICKETS }, () => ({ deviceID: 'device-abc', reserve: true })),
-    ]);
+    expect(ticketAsks(sent)).toEqual([{ deviceID: 'device-abc' }, ...Array.from({ length: RESERVE_TICKETS }, () => ({ deviceID: 'device-abc', reserve: true }))]);
     expect(store.getState().tickets.kept).toHaveLength(1 + RESERVE_TICKETS);
     openGame();
     await settle();
     expect(ticketAsks(sent).at(-1)).toEqual({ deviceID: 'device-abc' });
-    expect(ticketAsks(sent)).toHaveLength(2 + 2 * RESERVE_TICKETS - 2);
+    expect(ticketAsks(sent).some((b) => b !== null && 'count' in b)).toBe(false);
+  });
+
+  it('falls back to one at a time when a server refuses `count` after all', async () => {
+    setUp({ gameTickets: JSON.stringify([{ id: 'next_1', seed: 1, expiresAt: NOW + DAY, reserve: false }]) });
+    let asks = 0;
+    const sent = server((s) => {
+      if (s.url !== 'games') return { status: 200, body: { status: 'success' } };
+      asks++;
+      if (s.body && 'count' in s.body) return { status: 400, body: { status: 'error', message: 'count is not known' } };
+      const game = { id: `one.${asks}`, seed: asks, expiresAt: NOW + 30 * DAY };
+      return { status: 200, body: { status: 'success', game, games: [game] } };
+    });
+    startStore();
+    await settle();
+    expect(ticketAsks(sent).map((b) => b?.count ?? 1)).toEqual([1, 2, 1, 1]);
+    expect(store.getState().tickets.kept.map((t) => t.id)).toEqual(['next_1', 'one.1', 'one.3', 'one.4']);
   });
 
   it('stops at the reserve cap the server answers, and never asks for more than a request may hold', async () => {

@@ -36,7 +36,7 @@ import {
   ticketsAdded,
   ticketsExpired,
   ticketsLoaded,
-  ticketsOneAtATime,
+  ticketsCountLearned,
   ticketsRefill,
   rewardedAdStarted,
   type TicketWantedAction,
@@ -123,29 +123,32 @@ function countRefused(answer: ApiResult): boolean {
 }
 
 /**
- * Asks for `count` tickets of one kind: in one request, or one per request from a server that
- * hands out one at a time (it answers `game` alone, or refuses `count`). Stops at the first
- * answer without tickets (offline, busy) and says so: the next moment asks again.
+ * Asks for `count` tickets of one kind: in one request from a server that hands out several
+ * (`count`), one per request otherwise. Until a server has answered, one ticket is asked for
+ * with no `count` (every server understands it) and the answer tells: a server that knows
+ * `count` answers a list (`games`), an older one its one `game`. Stops at the first answer
+ * without tickets (offline, busy) and says so: the next moment asks again.
  */
 function* askFor(reserve: boolean, count: number): Generator<unknown, boolean, unknown> {
   let left = count;
   while (left > 0) {
-    const { oneAtATime } = (yield select(selectTickets)) as TicketsState;
-    const n = oneAtATime ? 1 : Math.min(left, MAX_TICKETS_PER_REQUEST);
+    const { takesCount } = (yield select(selectTickets)) as TicketsState;
+    const n = takesCount ? Math.min(left, MAX_TICKETS_PER_REQUEST) : 1;
     const data = { deviceID: platform.device.getUniqueId(), ...(reserve && { reserve }), ...(n > 1 && { count: n }) };
     const answer = (yield call(Games.Ticket, { data })) as ApiResult;
+    const listed = Array.isArray(answerField(answer, 'games'));
     const tickets = ticketsFromAnswer(answer, reserve).slice(0, left);
-    if (n > 1 && (countRefused(answer) || (tickets.length > 0 && !Array.isArray(answerField(answer, 'games'))))) {
-      yield put(ticketsOneAtATime());
+    if (n > 1 && countRefused(answer)) {
+      // it said it takes `count`, and refused it: one at a time from now on
+      yield put(ticketsCountLearned(false));
+      continue;
     }
-    if (tickets.length === 0) {
-      if (n > 1 && countRefused(answer)) continue;
-      return false;
-    }
+    if (tickets.length === 0) return false;
+    if (takesCount === null || (takesCount && !listed)) yield put(ticketsCountLearned(listed));
     yield put(ticketsAdded(tickets));
     left -= tickets.length;
     // fewer than asked from a server that takes `count`: the device holds all it may
-    if (tickets.length < n && Array.isArray(answerField(answer, 'games'))) return true;
+    if (listed && tickets.length < n) return true;
   }
   return true;
 }

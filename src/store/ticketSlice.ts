@@ -23,7 +23,7 @@ export const TICKET_TAKEN = 'TICKETS/TAKEN';
 export const TICKETS_ADDED = 'TICKETS/ADDED';
 export const TICKETS_EXPIRED = 'TICKETS/EXPIRED';
 export const TICKETS_REFILL = 'TICKETS/REFILL';
-export const TICKETS_ONE_AT_A_TIME = 'TICKETS/ONE_AT_A_TIME';
+export const TICKETS_COUNT_LEARNED = 'TICKETS/COUNT_LEARNED';
 export const GAME_STARTED = 'TICKETS/GAME_STARTED';
 export const REWARDED_AD_STARTED = 'ADS/STARTED';
 export const AD_TOKEN_ISSUED = 'ADS/TOKEN_ISSUED';
@@ -46,7 +46,9 @@ export interface TicketsExpiredAction extends Action<typeof TICKETS_EXPIRED> {
   now: number;
 }
 export type TicketsRefillAction = Action<typeof TICKETS_REFILL>;
-export type TicketsOneAtATimeAction = Action<typeof TICKETS_ONE_AT_A_TIME>;
+export interface TicketsCountLearnedAction extends Action<typeof TICKETS_COUNT_LEARNED> {
+  takesCount: boolean;
+}
 export type GameStartedAction = Action<typeof GAME_STARTED>;
 export type RewardedAdStartedAction = Action<typeof REWARDED_AD_STARTED>;
 export interface AdTokenIssuedAction extends Action<typeof AD_TOKEN_ISSUED> {
@@ -60,7 +62,7 @@ export type TicketsAction =
   | TicketsAddedAction
   | TicketsExpiredAction
   | TicketsRefillAction
-  | TicketsOneAtATimeAction
+  | TicketsCountLearnedAction
   | GameStartedAction
   | RewardedAdStartedAction
   | AdTokenIssuedAction;
@@ -92,8 +94,9 @@ export function ticketsRefill(): TicketsRefillAction {
   return { type: TICKETS_REFILL };
 }
 
-export function ticketsOneAtATime(): TicketsOneAtATimeAction {
-  return { type: TICKETS_ONE_AT_A_TIME };
+/** What the server's answer told of it: whether it hands out several tickets per request. */
+export function ticketsCountLearned(takesCount: boolean): TicketsCountLearnedAction {
+  return { type: TICKETS_COUNT_LEARNED, takesCount };
 }
 
 /** A game has begun: the tickets it used are replaced. */
@@ -142,8 +145,8 @@ export function ticketSliceReducer(state: TicketsState = initialTicketsState, ac
       const kept = state.kept.filter(isFresh(a.now));
       return kept.length === state.kept.length ? state : { ...state, kept };
     }
-    case TICKETS_ONE_AT_A_TIME:
-      return state.oneAtATime ? state : { ...state, oneAtATime: true };
+    case TICKETS_COUNT_LEARNED:
+      return state.takesCount === a.takesCount ? state : { ...state, takesCount: a.takesCount };
     case AD_TOKEN_ISSUED:
       return { ...state, adToken: a.adToken };
     default:

@@ -29,11 +29,11 @@ export interface TicketsState {
   started: GameStart | null;
   /** The latest rewarded ad's token. */
   adToken: AdToken | null;
-  /** The server hands out one ticket per request (it does not take `count`). */
-  oneAtATime: boolean;
+  /** The server hands out several tickets per request (`count`); null until its first answer says. */
+  takesCount: boolean | null;
 }
 
-export const initialTicketsState: TicketsState = { loaded: false, kept: [], started: null, adToken: null, oneAtATime: false };
+export const initialTicketsState: TicketsState = { loaded: false, kept: [], started: null, adToken: null, takesCount: null };
 
 // The slice's reducer comes with its flows; until then the slice stays as it started (nothing
 // that changes it is dispatched before: only the ticket flows and their answers do).
