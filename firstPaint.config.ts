@@ -91,6 +91,8 @@ export function firstPaintPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
+        // the game's page only: the review page has no start-up request and no inline blocks
+        if (!/(^|\/)index\.html$/.test(ctx.filename ?? ctx.path)) return html;
         const early = earlyStartupScript({
           apiBaseURL: (process.env.VITE_API_BASE_URL as string | undefined) ?? null,
           deviceIdKey: DEVICE_ID_KEY,

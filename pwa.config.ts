@@ -54,6 +54,9 @@ export function findAppIcons(dir = RESOURCES_DIR): IconFile[] {
   return icons;
 }
 
+/** The review page's files in the build (`review.html` and its entry's script and style). */
+export const REVIEW_PAGE_FILES = ['review.html', 'assets/review-*.js', 'assets/review-*.css'];
+
 /** The worker's own push handling, imported by the generated service worker. */
 const PUSH_SCRIPT = { source: resolve('src/pwa/push-sw.js'), output: 'push-sw.js' };
 
@@ -134,15 +137,16 @@ export function pwaOptions(icons = findAppIcons()): Partial<VitePWAOptions> {
       // Everything the game needs to play with the network off: code, styles, the font,
       // pictures and all the sounds.
       globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,jpg,mp3,wav,ogg,ico}'],
-      // The worker itself and its imported script are fetched by the browser, never from the cache.
-      globIgnores: ['sw.js', 'workbox-*.js', PUSH_SCRIPT.output],
+      // The worker itself and its imported script are fetched by the browser, never from the cache;
+      // the operator's review page is no part of the game and is never kept for offline play.
+      globIgnores: ['sw.js', 'workbox-*.js', PUSH_SCRIPT.output, ...REVIEW_PAGE_FILES],
       importScripts: [PUSH_SCRIPT.output],
       // Sound files can be larger than Workbox's 2 MiB default; a missing sound would be silence.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       // The game server's API is never answered from a cache: no route covers it, so its requests
       // go straight to the network, and a navigation to it is not given the app shell.
-      navigateFallbackDenylist: [/^\/api\//],
+      navigateFallbackDenylist: [/^\/api\//, /^\/review(?:[/?#.]|$)/],
       cleanupOutdatedCaches: true,
       // An update waits until the page asks for it (between games). The first install takes the
       // open page at once: there is no older version whose files it could mix with.

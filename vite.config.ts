@@ -19,7 +19,20 @@ export default defineConfig({
   plugins: [firstPaintPlugin(), pwaPlugins()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   // Every browser the game runs in knows modulepreload; the polyfill would only weigh on the first file.
-  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    // the game, and the operator's review page (served at /review): a page of its own that
+    // shares no code with the game, so the game's first file stays as it is
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        review: fileURLToPath(new URL('./review.html', import.meta.url)),
+      },
+    },
+  },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:3000' } },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

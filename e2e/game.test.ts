@@ -1,7 +1,7 @@
 // One real game at phone size, in Chromium against the real server: Home's Play leads to the
 // countdown, a run of right taps slides the board row by row, night turns to day at the change
 // point and the rule turns with it, a wrong tap leaves its marker and the game-over panel
-// follows, and the new best reaches the server. The page's clock is faked, so game time moves
+// follows, and the new best reaches the server once the game is over. The page's clock is faked, so game time moves
 // only when the test moves it.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test as it } from './fixture';
@@ -144,7 +144,15 @@ describe('a game', () => {
     expect(cover[0]).toBe(0);
     expect(cover[1]).toBe(cover[2]);
 
-    // The new best reached the server and the phone.
+    // The new best is on the phone at once. The game played on a ticket (asked for as Home took
+    // taps), and a continue could still lengthen its record: it goes to the server once the game
+    // is over for good.
+    await runUntil(page, async () => (await storedValue(page, STORAGE_KEYS.highScore)) === String(point), 'the best on the phone');
+
+    // Finish goes back to a new Home screen that shows the best, and the best reaches the server.
+    await byId(page, 'game-over-finish').tap();
+    await runUntil(page, async () => (await byId(page, 'home-high-score').count()) > 0, 'Home again');
+    await runUntil(page, async () => (await text(page, 'home-high-score')) === String(point), 'the best on Home');
     await runUntil(
       page,
       async () => {
@@ -156,12 +164,6 @@ describe('a game', () => {
       100,
       5000,
     );
-    expect(await storedValue(page, STORAGE_KEYS.highScore)).toBe(String(point));
     expect(await storedValue(page, STORAGE_KEYS.connection)).not.toBe('disabled');
-
-    // Finish goes back to a new Home screen that shows the best.
-    await byId(page, 'game-over-finish').tap();
-    await runUntil(page, async () => (await byId(page, 'home-high-score').count()) > 0, 'Home again');
-    await runUntil(page, async () => (await text(page, 'home-high-score')) === String(point), 'the best on Home');
   });
 });

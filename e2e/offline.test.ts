@@ -152,15 +152,35 @@ describe('after one visit with a connection', () => {
         }
         return urls;
       });
-      const built = readdirSync(resolve('dist/assets'))
+      const files = readdirSync(resolve('dist/assets'))
         .filter((f) => /\.(mp3|wav|woff2|svg|png|js|css)$/.test(f))
         .map((f) => `/assets/${f}`);
+      // the operator's review page is no part of the game: never kept for offline play
+      const review = files.filter((f) => /^\/assets\/review-/.test(f));
+      expect(review.length).toBeGreaterThan(0);
+      expect(cached.filter((u) => review.includes(u) || u === '/review.html')).toEqual([]);
+      const built = files.filter((f) => !review.includes(f));
       const sounds = built.filter((f) => /\.(mp3|wav)$/.test(f));
       expect(sounds).toHaveLength(16);
       expect(built.filter((f) => !cached.includes(f))).toEqual([]);
       expect(cached).toContain('/index.html');
       // Nothing of the game server, and no compressed twin, is kept.
       expect(cached.filter((u) => u.startsWith('/api/') || /\.(gz|br)$/.test(u))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets the review page\'s address through to the server, never answering it with the game', async ({ server, browser }) => {
+    const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await installed(page);
+      await page.goto(`${server.url}/review`);
+      await shown(page, 'review-token');
+      expect(await page.locator('[data-testid="home-screen"]').count()).toBe(0);
     } finally {
       await context.close();
     }

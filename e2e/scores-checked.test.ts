@@ -1,6 +1,7 @@
-// Checked scores in a real browser against a server that plays every game again: a game played
-// on a ticket reaches the list, one played without a ticket stays the device's own, and a game
-// played offline on a kept ticket reaches the list once the phone is back online, no restart.
+// Checked scores in a real browser against a server that plays every game again: the first game
+// of a fresh device reaches the list on a ticket asked for at Home, one played without a ticket
+// stays the device's own, and a game played offline on a kept ticket reaches the list once the
+// phone is back online, no restart.
 import type { Page } from 'playwright-core';
 import { PROOF_KEYS } from '../src/storage/keys';
 import { describe, expect, test as it } from './fixture';
@@ -23,23 +24,26 @@ async function listScoreOf(checking: RunningServer, username: string): Promise<n
 it.override({ serverOptions: { verifyScores: true } });
 
 describe('a server that checks every score', () => {
-  it('puts a game played on a ticket on the list; the game before it, without a ticket, stays the device’s own', async ({ server: checking, phone: { context, page } }) => {
+  it('puts the first game of a fresh device on the list, on a ticket asked for as Home took taps; a game without a ticket stays the device’s own', async ({ server: checking, phone: { context, page } }) => {
     const deviceID = await returningPlayer(context, checking, 'Proved1', 0);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(checking.url);
     await homeReady(page);
-
-    // a fresh device holds no ticket yet: this game plays on a seed of its own
-    await playGame(page, 2);
-    await expect.poll(() => homeHighScore(page)).toBe('2');
-    expect(await serverBestOf(checking, deviceID)).toBe(0);
-    // its tickets were asked for while it was played
     await expect.poll(() => ticketsHeld(page), { timeout: 10000 }).toBe(4);
 
+    await playGame(page, 2);
+    await expect.poll(() => serverBestOf(checking, deviceID), { timeout: 10000 }).toBe(2);
+    expect(await listScoreOf(checking, 'Proved1')).toBe(2);
+
+    // the server hands out no tickets: the games it cannot check stay on the device
+    await page.route('**/api/games', (route) => route.abort());
+    await page.evaluate(() => localStorage.setItem('gameTickets', '[]'));
+    await page.reload();
+    await homeReady(page);
     await playGame(page, 4);
-    await expect.poll(() => serverBestOf(checking, deviceID), { timeout: 10000 }).toBe(4);
-    expect(await listScoreOf(checking, 'Proved1')).toBe(4);
+    await expect.poll(() => homeHighScore(page)).toBe('4');
+    expect(await serverBestOf(checking, deviceID)).toBe(2);
     await screenshot(page, 'scores-checked-home');
     expect(errors).toEqual([]);
   });
@@ -51,10 +55,13 @@ describe('a server that checks every score', () => {
     await playGame(page, 1);
     await expect.poll(() => ticketsHeld(page), { timeout: 10000 }).toBe(4);
 
+    // the first game counted already, on the ticket asked for as Home took taps
+    await expect.poll(() => serverBestOf(checking, deviceID), { timeout: 10000 }).toBe(1);
+
     await context.setOffline(true);
     await playGame(page, 3);
     await expect.poll(() => homeHighScore(page)).toBe('3');
-    expect(await serverBestOf(checking, deviceID)).toBe(0);
+    expect(await serverBestOf(checking, deviceID)).toBe(1);
 
     await context.setOffline(false);
     await expect.poll(() => serverBestOf(checking, deviceID), { timeout: 10000 }).toBe(3);

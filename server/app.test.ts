@@ -364,6 +364,7 @@ describe('serving the game', () => {
     writeFileSync(join(game, 'push-sw.js'), 'self.addEventListener("push", () => {});');
     writeFileSync(join(game, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(game, 'manifest.webmanifest'), '{"name":"ZovaZova"}');
+    writeFileSync(join(game, 'review.html'), '<!doctype html><title>ZovaZova review</title><script type="module" src="/assets/review-abc.js"></script>');
     writeFileSync(join(game, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(tmp.dir, 'secret.txt'), 'not for players');
     t = await sqliteTestApp({ staticDir: game });
@@ -408,6 +409,23 @@ describe('serving the game', () => {
     expect(csp).not.toMatch(/https?:/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('serves the review page at /review, revalidated on every load, under the same strict policy', async () => {
+    for (const url of ['/review', '/review?lang=tr']) {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('<title>ZovaZova review</title>');
+      expect(String(res.headers['content-security-policy'])).not.toMatch(/script-src[^;]*unsafe/);
+    }
+    // one fixed file: nothing below the path, and no path of the request reaches the disk
+    for (const url of ['/review/', '/review/../secret.txt', '/review/%2e%2e%2fsecret.txt']) {
+      const res = await t.app.inject({ url });
+      expect([400, 403, 404]).toContain(res.statusCode);
+      expect(res.body).not.toContain('not for players');
+    }
   });
 
   it('does not serve files outside the game folder', async () => {

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { AnalyticsCounter } from './analytics.js';
 import { addressKey, answerInOrder, capConnections, clientErrorHandler, drainConnections, serverOptions } from './connections.js';
 import { ApiError, errorBody } from './errors.js';
@@ -119,6 +119,9 @@ declare module 'fastify' {
 
 /** How long a kept-alive connection may still bring a request once the drain began, ms. */
 const DRAIN_IDLE_GRACE_MS = 1000;
+
+/** The operator's review page in the built game, served at /review. */
+const REVIEW_PAGE = 'review.html';
 
 function loggerConfig(logger: AppOptions['logger'], isGameFile: IsGameFile) {
   if (!logger) return false;
@@ -272,6 +275,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       cacheControl: false,
       setHeaders: (reply, path) => reply.setHeader('cache-control', cacheControlFor(path)),
     });
+    // The operator's review page, at a path of its own; one fixed file, never a path from the
+    // request. It is linked from nowhere and works only with the operator's token.
+    if (existsSync(join(staticDir, REVIEW_PAGE))) {
+      app.get('/review', (_request, reply) => reply.sendFile(REVIEW_PAGE));
+    }
   }
   return app;
 }

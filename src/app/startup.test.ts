@@ -207,12 +207,12 @@ it.each([
   {
     who: 'a player without a name opens Registration',
     newcomer: true,
-    first: ['Registration screen', 'sound output', 'sound play', 'Game screen', 'sound moon', 'sound sun'],
+    first: ['Registration screen', 'game tickets', 'sound output', 'sound play', 'Game screen', 'sound moon', 'sound sun'],
   },
   {
     who: 'a named player opens the Game',
     newcomer: false,
-    first: ['Game screen', 'sound output', 'sound play', 'sound moon', 'sound sun'],
+    first: ['Game screen', 'game tickets', 'sound output', 'sound play', 'sound moon', 'sound sun'],
   },
 ])('brings in what the first Play needs first: $who', ({ newcomer, first }) => {
   const names = startup.afterPaintSteps(newcomer).map((s) => s.name);

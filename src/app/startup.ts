@@ -11,7 +11,7 @@ import { AppRoot } from './AppRoot';
 import { preloadMenuScreen } from './menuScreens';
 import { registerComponent, runApplication } from './registry';
 import { drawFirst } from './secondPass';
-import { preloadGameScreen, type RouteTable } from './routes';
+import { preloadGameScreen, startTicketFlow, type RouteTable } from './routes';
 import {
   SOUND_LOAD_WAIT_MS,
   soundBankStep,
@@ -55,7 +55,8 @@ function step(name: string, run: () => void): void {
 
 /**
  * The work once Home takes taps, in the order the first Play needs it: the screen it opens
- * (Registration for a player without a name, else the Game), the sound output and Play's own
+ * (Registration for a player without a name, else the Game), the game tickets (asked for now, so
+ * that the first game, the tutorial too, and the first games offline carry one), the sound output and Play's own
  * sound, the Game screen and its sounds, the alert dialog (a screen's file that cannot come
  * says so with it), then the screens Home's other buttons open.
  */
@@ -64,6 +65,7 @@ export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
   const register = { name: 'Registration screen', run: preloadMenuScreen.Register };
   return [
     newcomer ? register : game,
+    { name: 'game tickets', run: () => void startTicketFlow().catch(() => 0) },
     ...soundSteps(newcomer ? [game] : []),
     { name: 'alert dialog', run: preloadAlertDialog },
     ...(newcomer ? [] : [register]),

@@ -20,9 +20,9 @@ import { AnimatedValue, AnimatedView, spring, type AnimatedNode } from '../platf
 import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
-import { gameStarted, startGameNow, type GameStart } from '../store/tickets';
+import { gameStarted, selectGameStart, type GameStart } from '../store/ticketFlows';
 import { tutorialFinished } from '../store/profile';
-import type { AppDispatch } from '../store/types';
+import type { AppDispatch, RootState } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
 import { BoardView } from './BoardView';
 import { continueFlow } from './continueFlow';
@@ -75,12 +75,12 @@ interface DispatchProps {
   onTutorialEnded(): void;
 }
 
-export type GameScreenProps = ScreenProps &
-  DispatchProps & {
-    ref?: ((screen: GameScreen | null) => void) | null;
-    /** The game's ticket and seed, when its start was taken outside the screen. */
-    start?: GameStart;
-  };
+interface StateProps {
+  /** The game's ticket and seed, as the ticket flow gave them when its route was opened. */
+  start?: GameStart | null;
+}
+
+export type GameScreenProps = ScreenProps & DispatchProps & StateProps & { ref?: ((screen: GameScreen | null) => void) | null };
 
 function play(cues: readonly SoundCue[]) {
   const bank = getSoundBank();
@@ -146,7 +146,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     super(props);
     // the server's ticket when the device holds one (its score can then reach the list), else a
     // seed of the device's own
-    this.start = props.start ?? startGameNow();
+    this.start = props.start ?? { gameKey: props.navigation.state.key, ticketId: null, seed: platform.newSeed() };
     this.loop = new GameLoop({
       seed: this.start.seed,
       tutorial: this.isTutorial,
@@ -462,5 +462,9 @@ function mapDispatchToProps(dispatch: AppDispatch): DispatchProps {
   };
 }
 
+function mapStateToProps(state: RootState, own: ScreenProps): StateProps {
+  return { start: selectGameStart(state, own.navigation.state.key) };
+}
+
 // The screen hands itself to a `ref` callback it is given (the tests read its game through it).
-export default connect(null, mapDispatchToProps, null, { forwardRef: true })(GameScreen);
+export default connect(mapStateToProps, mapDispatchToProps, null, { forwardRef: true })(GameScreen);

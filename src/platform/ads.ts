@@ -8,7 +8,8 @@ export const HOUSE_AD_SECONDS = 5;
  * The built-in rewarded ad: a full-screen house advertisement, plainly marked as an ad, that
  * plays for a few seconds with a visible countdown and can be closed at any time. The reward is
  * earned when the countdown ends; closing earlier earns nothing. A request fails when the browser
- * is offline. A real ad network can replace it behind the same interface.
+ * is offline. A real ad network can replace it behind the same interface, proving its rewards
+ * to the game server through its own server-side callback (`rewardProof`, see AdRewardProof).
  */
 export class HouseRewardedAds implements RewardedAdClient {
   private adUnitId = '';
@@ -70,6 +71,9 @@ export class HouseRewardedAds implements RewardedAdClient {
       },
     });
     doc.body.appendChild(this.view);
+    // the game asks the game server for this ad's token now: the house ad has no server of its
+    // own to prove that it ran (see AdRewardProof)
+    this.emit('started');
   }
 
   on(event: RewardedAdEvent, listener: () => void): () => void {

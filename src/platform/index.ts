@@ -37,6 +37,7 @@ export function createWebPlatform(): Platform {
     random: { next: () => Math.random() },
     newSeed: cryptoSeed,
     page: new BrowserPage(),
+    clock: Date,
     tracker: createWebTracker(config.analyticsTrackingId),
     createTracker: createWebTracker,
     ads: new HouseRewardedAds(),

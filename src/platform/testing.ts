@@ -20,6 +20,7 @@ import type {
   ViewportSize,
   Tracker,
   WakeLockHold,
+  WallClock,
 } from './types';
 
 /** Key-value store in memory; `failReads` / `failWrites` make every read / write reject. */
@@ -167,6 +168,7 @@ export class ScriptedAds implements RewardedAdClient {
     if (!this.ready) throw new Error('no ad ready');
     this.ready = false;
     this.shows += 1;
+    this.emit('started');
   }
   on(event: RewardedAdEvent, listener: () => void): () => void {
     let set = this.listeners.get(event);
@@ -182,6 +184,17 @@ export class ScriptedAds implements RewardedAdClient {
   }
   emit(event: RewardedAdEvent): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  }
+}
+
+/** A wall clock that moves only when told. */
+export class FixedClock implements WallClock {
+  constructor(public ms: number) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
   }
 }
 

@@ -39,10 +39,37 @@ export interface Tracker {
   trackEvent(category: string, action: string): void;
 }
 
-/** 'failed': a request could not load an ad. */
-export type RewardedAdEvent = 'rewarded' | 'closed' | 'failed';
+/** 'started': an ad is on screen and playing; 'failed': a request could not load an ad. */
+export type RewardedAdEvent = 'started' | 'rewarded' | 'closed' | 'failed';
+
+/** The game whose continue a rewarded ad pays for: the device and the game's ticket id. */
+export interface RewardedAdGame {
+  deviceID: string;
+  gameId: string;
+}
+
+/**
+ * How the game server comes to believe that an ad ran for a game (a record's ad continue counts
+ * only with a token the server issued for that device and game, long enough before the update).
+ *
+ * An ad client without one (the house ad) leaves it to the game: when the ad starts, the game
+ * asks the game server for a token itself (`POST /api/ads`) and sends it with the game's proof.
+ *
+ * A real ad network rewards on its own servers: before the ad shows, `bind` hands the network
+ * the game it is for (as the custom data of its server-side verification), the network calls
+ * the game server's reward callback once the ad has run, and the game server issues the token
+ * there. `tokenFor` then answers that token (the client asks its own backend or the game server
+ * for it), or null while none is known; the game sends it with the proof as it sends the house
+ * ad's.
+ */
+export interface AdRewardProof {
+  bind(game: RewardedAdGame): void;
+  tokenFor(game: RewardedAdGame): Promise<string | null>;
+}
 
 export interface RewardedAdClient {
+  /** Present where the ad network proves its rewards to the game server itself (see AdRewardProof). */
+  readonly rewardProof?: AdRewardProof;
   setAdUnitId(id: string): void;
   /** Loads an ad; rejects when none can be loaded (offline, no fill). */
   request(): Promise<void>;
@@ -165,6 +192,11 @@ export interface Viewport {
   origin(): string | null;
 }
 
+/** The wall clock: milliseconds since the epoch, as the server's expiry times are written. */
+export interface WallClock {
+  now(): number;
+}
+
 /** The HTTP transport, the browser's `fetch` by default. */
 export type Transport = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -176,6 +208,8 @@ export interface Platform {
   /** A fresh seed for a game: an unsigned 32-bit integer from the crypto source. */
   newSeed: () => number;
   page: PageLife;
+  /** The date and time, for what the server dates (tickets' expiry). */
+  clock: WallClock;
   tracker: Tracker;
   /** Makes the tracker of one analytics account; start-up installs its result as `tracker`. */
   createTracker: (trackingId: string) => Tracker;

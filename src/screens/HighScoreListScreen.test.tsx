@@ -204,6 +204,29 @@ describe('HighScoreListScreen', () => {
       ]);
     });
 
+    it.each([
+      ['en', 'being checked'],
+      ['tr', 'kontrol ediliyor'],
+    ])('shows a best being checked in the own row, pinned, never as a row of the public list (%s)', async (locale, text) => {
+      setLocale(locale);
+      store.dispatch(initFinish({ user: { username: 'ali', highScore: 600 } }));
+      await openList();
+      // the public list still holds ali's earlier best at its own place; the held 600 would be first
+      await answer(withPlayer({ rank: 1, username: 'ali', highScore: 600, state: 'held' }, 'ali', 'zeynep'));
+      expect(selfRows()).toEqual([]);
+      expect(pinnedText('high-score-held')).toBe(text);
+      expect([pinnedText('high-score-rank'), pinnedText('high-score-username'), pinnedText('high-score-value')]).toEqual(['1.', 'ali', '600']);
+      expect(host.querySelectorAll('[data-testid="high-score-row"] [data-testid="high-score-held"]')).toHaveLength(0);
+    });
+
+    it('shows no mark once the best is on the list', async () => {
+      store.dispatch(initFinish({ user: { username: 'ali', highScore: 100 } }));
+      await openList();
+      await answer(withPlayer({ rank: 1, username: 'ali', highScore: 100 }, 'ali'));
+      expect(selfRows()).toEqual(['1.ali100']);
+      expect(host.querySelector('[data-testid="high-score-held"]')).toBeNull();
+    });
+
     it('renews the pinned row with the list on a pull, and drops it when an answer has no place', async () => {
       await openList();
       await answer(withPlayer({ rank: 150, username: 'deniz', highScore: 7 }, 'zeynep'));

@@ -118,7 +118,9 @@ export class HighScoreListScreen extends Component<Props, State> {
   private renderList() {
     const { list, player } = this.props.highScoreList;
     // The player's own row is marked where the list holds it; otherwise it is pinned under the list.
-    const own = player ? list.find((e) => e.rank === player.rank && e.username === player.username) : undefined;
+    // A best being checked is not on the public list yet: its row is always the pinned one.
+    const held = player?.state === 'held';
+    const own = player && !held ? list.find((e) => e.rank === player.rank && e.username === player.username) : undefined;
     return (
       <div ref={this.scroller} data-testid="high-score-list" tabIndex={0} style={styles.scroller}>
         <div ref={this.pullHint} style={styles.pullHint} />
@@ -141,7 +143,7 @@ export class HighScoreListScreen extends Component<Props, State> {
           </div>
           {player && !own ? (
             <div style={styles.pinned}>
-              <HighScoreRow item={player} self testId="high-score-player-row" />
+              <HighScoreRow item={player} self held={held} testId="high-score-player-row" />
             </div>
           ) : null}
         </div>

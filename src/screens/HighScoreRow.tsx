@@ -1,7 +1,7 @@
 // One player of the list: a rounded grey bar with the rank badge, the name and the score. The
 // first three places wear coloured badges; every other badge is flat in the bar's own grey.
 import type { CSSProperties } from 'preact';
-import { getLocale } from '../services/i18n';
+import { getLocale, translate } from '../services/i18n';
 import type { HighScoreEntry } from '../store/highScoreList';
 import { FONT_FAMILY } from './menuStyle';
 
@@ -45,12 +45,19 @@ interface RowProps {
   item: Pick<HighScoreEntry, 'rank' | 'username' | 'highScore'>;
   /** the asking player's own row: marked, and drawn in its own colour */
   self?: boolean;
+  /** the player's own best is being checked: theirs, not yet on the public list */
+  held?: boolean;
   testId?: string;
 }
 
-export function HighScoreRow({ item, self = false, testId = 'high-score-row' }: RowProps) {
+export function HighScoreRow({ item, self = false, held = false, testId = 'high-score-row' }: RowProps) {
   const colours = badgeColours(item.rank, self);
   const flat = !(item.rank in BADGE_COLOURS);
+  const name = (
+    <span data-testid="high-score-username" style={styles.name}>
+      {entryText(item.username)}
+    </span>
+  );
   return (
     <div
       data-testid={testId}
@@ -67,9 +74,16 @@ export function HighScoreRow({ item, self = false, testId = 'high-score-row' }: 
             {rankText(item.rank)}
           </div>
         </div>
-        <span data-testid="high-score-username" style={styles.name}>
-          {entryText(item.username)}
-        </span>
+        {held ? (
+          <span style={styles.nameColumn}>
+            {name}
+            <span data-testid="high-score-held" style={styles.held}>
+              {translate('beingChecked')}
+            </span>
+          </span>
+        ) : (
+          name
+        )}
         <span data-testid="high-score-value" style={styles.score}>
           {entryText(item.highScore)}
         </span>
@@ -106,4 +120,6 @@ const styles: Record<string, CSSProperties> = {
   },
   name: { ...text, flex: '1 1 auto', minWidth: '0', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '17px' },
   score: { ...text, flex: 'none', fontSize: '18px' },
+  nameColumn: { flex: '1 1 auto', minWidth: '0', display: 'flex', flexDirection: 'column', gap: '1px' },
+  held: { ...text, fontSize: '12px', fontWeight: 'normal', color: '#3d6f80', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
 };

@@ -178,14 +178,11 @@ export interface UpdateUserBody {
   username: string;
   highScore: number | string;
   deviceID: string;
-  /** the game that made the best: its ticket's id and its record (the server plays it again) */
-  game?: { id: string; record: GameRecord };
-}
-
-/** Body of a ticket request: a game for this device; `reserve` for one kept for offline play. */
-export interface GameTicketBody {
-  deviceID: string;
-  reserve?: boolean;
+  /**
+   * the game that made the best: its ticket's id and its record (the server plays it again), and
+   * the token of the ad that paid for its ad continue, when it took one
+   */
+  game?: { id: string; record: GameRecord; adToken?: string };
 }
 
 /** Body of a top-list request; null when no name is registered on this device. */
@@ -198,6 +195,8 @@ export interface HighScorePlayer {
   rank: number;
   username: string;
   highScore: number;
+  /** "held": the player's best is theirs, and stays off the public list until an operator has looked */
+  state?: 'held';
 }
 
 /**
@@ -234,11 +233,6 @@ export const Users = {
   Create: endpoint<CreateUserBody>('post', 'users'),
   /** Sends a new best score. */
   Update: endpoint<UpdateUserBody>('put', 'users'),
-};
-
-export const Games = {
-  /** A ticket for a new game: `game` with its `id`, `seed` and `expiresAt`. */
-  Ticket: endpoint<GameTicketBody>('post', 'games'),
 };
 
 /** The errorCode of an answer: the number, or null. */

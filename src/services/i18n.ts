@@ -50,6 +50,8 @@ const EN = {
   topPlayers: 'Top Players',
   listOffline: 'The list needs a connection. Connect, then try again.',
   listEmpty: 'No scores yet. Play and be the first!',
+  // the player's own best while an operator has not looked at its game yet
+  beingChecked: 'being checked',
   error: 'ERROR',
   networkError: 'Please check your network connection.',
 } as const satisfies Record<string, string>;
@@ -97,6 +99,7 @@ const TR: Readonly<Record<TranslationKey, string>> = {
   topPlayers: 'En İyiler',
   listOffline: 'Liste için internet bağlantısı gerekiyor. Bağlan ve tekrar dene.',
   listEmpty: 'Henüz skor yok. Oyna ve ilk sen ol!',
+  beingChecked: 'kontrol ediliyor',
   error: 'HATA',
   networkError: 'Beklenmedik bir hata oluştu. Lütfen internet bağlantınızı kontrol ediniz.',
 };

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/testing';
 import {
+  decodeBestGame,
   decodeHighScore,
   decodeInit,
   decodeSettings,
@@ -15,6 +16,7 @@ import {
   writeStored,
   writeStoredOrThrow,
 } from './keys';
+import { decodeTickets } from './ticketCodec';
 
 afterEach(() => resetPlatform());
 
@@ -83,5 +85,34 @@ describe('reading and writing', () => {
     await expect(readStoredOrThrow('username')).rejects.toThrow();
     await expect(writeStoredOrThrow('init', INIT_DONE)).rejects.toThrow();
     expect(store.data.get('init')).toBe(INIT_DONE);
+  });
+});
+
+describe('the server\'s opaque ids as the device keeps them', () => {
+  const ticket = (id: unknown, seed: unknown = 7) => JSON.stringify([{ id, seed, expiresAt: 1_900_000_000_000, reserve: true }]);
+  it.each([
+    ['a 22-character id of today', 'AbCdEfGhIjKlMnOpQrStUv', true],
+    ['a signed id of 200 characters', `v1.${'a'.repeat(190)}.sig-_9`.slice(0, 200), true],
+    ['201 characters', 'a'.repeat(201), false],
+    ['an empty id', '', false],
+    ['a space', 'two words', false],
+    ['markup', '<img src=x>', false],
+    ['a slash (a path)', '../x', false],
+    ['a number', 12, false],
+  ])('%s: kept %s', (_case, id, kept) => {
+    expect(decodeTickets(ticket(id)).length).toBe(kept ? 1 : 0);
+    const best = decodeBestGame(JSON.stringify({ score: 3, id, record: { v: 1, tutorial: false, inputs: [] } }));
+    expect(best?.id ?? null).toBe(kept ? id : null);
+  });
+
+  it('keeps a seed only as an unsigned 32-bit integer', () => {
+    expect([0, 2 ** 32 - 1, 2 ** 32, -1, 1.5].map((seed) => decodeTickets(ticket('ok', seed)).length)).toEqual([1, 1, 0, 0, 0]);
+  });
+
+  it('keeps an ad token with the best game only when it is one', () => {
+    const best = (adToken: unknown) => decodeBestGame(JSON.stringify({ score: 3, id: 'g1', record: { v: 1, tutorial: false, inputs: [] }, adToken }));
+    expect(best('tok.1_-')?.adToken).toBe('tok.1_-');
+    expect(best('no good')).not.toHaveProperty('adToken');
+    expect(best('no good')?.id).toBe('g1');
   });
 });

@@ -147,42 +147,26 @@ export async function writeStored(key: StorageKey, value: string): Promise<boole
 
 // ---- The proof of a best score ------------------------------------------------------------
 
-/** A game the server handed out: its id and the seed of its random source. */
-export interface GameTicket {
-  id: string;
-  seed: number;
-  /** when the server stops taking it, ms since the epoch */
-  expiresAt: number;
-  /** kept for a game played offline (it counts longer) */
-  reserve: boolean;
-}
-
 /** A best score with the game that made it, until the server has accepted it. */
 export interface BestGame {
   score: number;
   id: string;
   record: GameRecord;
+  /** the token of the ad that paid for the game's ad continue, when it took one */
+  adToken?: string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function ticketFrom(value: unknown): GameTicket | null {
-  if (!isObject(value)) return null;
-  const { id, seed, expiresAt, reserve } = value;
-  if (typeof id !== 'string' || !Number.isSafeInteger(seed) || !Number.isSafeInteger(expiresAt)) return null;
-  return { id, seed: seed as number, expiresAt: expiresAt as number, reserve: reserve === true };
+/**
+ * The server's ids and tokens (a ticket's id, an ad's token) are opaque signed texts: read
+ * nowhere, only sent back. What the device keeps of them is checked for their characters and
+ * length, so a spoilt or planted entry is dropped instead of growing the stored records or
+ * going out in a request.
+ */
+export function isOpaqueId(value: unknown): value is string {
+  return typeof value === 'string' && /^[\w.-]{1,200}$/.test(value);
 }
 
-export function encodeTickets(tickets: GameTicket[]): string {
-  return JSON.stringify(tickets);
-}
-
-/** The stored tickets; a missing or unreadable text, or an entry of the wrong form, counts as none. */
-export function decodeTickets(text: string | null | undefined): GameTicket[] {
-  const value = decodeJson(text);
-  if (!Array.isArray(value)) return [];
-  return value.map(ticketFrom).filter((t): t is GameTicket => t !== null);
-}
+export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function encodeBestGame(game: BestGame | null): string {
   return JSON.stringify(game);
@@ -193,6 +177,8 @@ export function decodeBestGame(text: string | null | undefined): BestGame | null
   const value = decodeJson(text);
   if (!isObject(value)) return null;
   const score = decodeHighScore(value.score as number);
-  if (score === null || typeof value.id !== 'string' || !isObject(value.record)) return null;
-  return { score, id: value.id, record: value.record as unknown as GameRecord };
+  if (score === null || !isOpaqueId(value.id) || !isObject(value.record)) return null;
+  const game: BestGame = { score, id: value.id, record: value.record as unknown as GameRecord };
+  if (isOpaqueId(value.adToken)) game.adToken = value.adToken;
+  return game;
 }

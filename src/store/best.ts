@@ -35,6 +35,7 @@ import {
 } from '../storage/keys';
 import { INIT_FINISH } from './app';
 import { selectSyncRunning, selectUsername } from './selectors';
+import { selectAdToken } from './tickets';
 import type { RootState } from './types';
 
 export const UPDATE_HIGH_SCORE = 'APP/UPDATE_HIGH_SCORE';
@@ -178,8 +179,11 @@ function* storeRaisedBest(point: number): Generator<unknown, void, unknown> {
   yield call(storeBest, greater(highScore, point) ?? point);
 }
 
-/** errorCodes of a best whose game the server did not accept: final, sending again cannot help */
-const REFUSED_GAME_CODES = { first: 110, last: 120 } as const;
+/**
+ * errorCodes of a best whose game the server did not accept (its ticket, its record, an ad
+ * continue without its ad's token): final, sending again cannot help
+ */
+const REFUSED_GAME_CODES = { first: 110, last: 121 } as const;
 
 /** True when the server heard the best and refused its game (or its lack of one). */
 function gameRefused(answer: ApiResult): boolean {
@@ -199,8 +203,17 @@ async function settleBestGame(id: string): Promise<void> {
 /** The body of an update, with the game that proves it when there is one. */
 function updateBody(username: string, highScore: number | string, proof: BestGame | null): UpdateUserBody {
   const body: UpdateUserBody = { username, highScore, deviceID: platform.device.getUniqueId() };
-  if (proof) body.game = { id: proof.id, record: proof.record };
+  if (proof) body.game = { id: proof.id, record: proof.record, ...(proof.adToken && { adToken: proof.adToken }) };
   return body;
+}
+
+/** The record's input code of the continue that an ad paid for. */
+const AD_CONTINUE = 4;
+
+/** The proof of a played game: its ticket, record and, when it took the ad's continue, the ad's token. */
+function* proofOf(score: number, { id, record }: { id: string; record: GameRecord }): Generator<unknown, BestGame, unknown> {
+  const adToken = (yield select((s: RootState) => selectAdToken(s, id))) as string | null;
+  return adToken && record.inputs.some((input) => input[1] === AD_CONTINUE) ? { score, id, record, adToken } : { score, id, record };
 }
 
 /**
@@ -223,7 +236,7 @@ export function* gameEndFlow(action: GameEndedAction): Generator<unknown, void, 
     const kept = (yield call(storedBestGame)) as BestGame | null;
     // the same game ending again after a continue replaces its own proof (a longer record)
     if (!kept || point > kept.score || (kept.id === action.game.id && point >= kept.score)) {
-      proof = { score: point, id: action.game.id, record: action.game.record };
+      proof = (yield* proofOf(point, { id: action.game.id, record: action.game.record })) as BestGame;
     }
   }
   if (!newBest && !proof) return;
@@ -239,6 +252,8 @@ export function* gameEndFlow(action: GameEndedAction): Generator<unknown, void, 
   if (newBest) yield* storeRaisedBest(point);
   if (proof) yield call(writeStored, PROOF_KEYS.bestGame, encodeBestGame(proof));
   const answer = (yield call(Users.Update, { data: updateBody(username, point, proof) })) as ApiResult;
+  // a held game ("state": "held") is the player's own best as well: the server keeps it, it only
+  // stays off the public list until an operator has looked, so its proof is done all the same
   if (isSuccessAnswer(answer)) yield put(serverHasBest(point));
   else if (!gameRefused(answer)) yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_DISABLED);
   if (proof && (isSuccessAnswer(answer) || gameRefused(answer))) yield call(settleBestGame, proof.id);

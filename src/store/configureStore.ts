@@ -6,6 +6,7 @@ import { bestReducer } from './best';
 import { rootFlow } from './flows';
 import { highScoreListReducer } from './highScoreList';
 import { profileReducer } from './profile';
+import { ticketsReducer } from './tickets';
 import type { RootAction, RootState } from './types';
 import { platform } from '../platform';
 
@@ -17,10 +18,11 @@ export const rootReducer = combineReducers({
   highScoreList: highScoreListReducer,
   best: bestReducer,
   profile: profileReducer,
+  tickets: ticketsReducer,
 });
 
 /**
- * The app's store: five slices, the flow runner as its only middleware, no initial state (each
+ * The app's store: six slices, the flow runner as its only middleware, no initial state (each
  * reducer brings its own), and the root flow already waiting when it is returned.
  */
 export function configureStore(flow: () => Generator = rootFlow): AppStore {

@@ -118,6 +118,16 @@ describe('highScoreListFlow', () => {
     expect(store.getState().highScoreList.player).toBeUndefined();
   });
 
+  it.each([
+    ['held', 'held'],
+    ['another word', undefined],
+    [true, undefined],
+  ])('keeps the state of the player\'s own best only when it is "held" (%s)', async (state, kept) => {
+    list.mockResolvedValue({ status: 'success', highScoreList: [], player: { rank: 1, username: 'ali', highScore: 600, state } });
+    const [finish] = (await runFlow('ali')) as { player?: { state?: string } }[];
+    expect(finish.player?.state).toBe(kept);
+  });
+
   it('sends a null name from a device without one', async () => {
     list.mockResolvedValue({ status: 'success', highScoreList: [] });
     await runFlow(null);

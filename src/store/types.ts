@@ -4,7 +4,8 @@ import type { AppAction } from './app';
 import type { BestAction, BestState } from './best';
 import type { HighScoreListAction, HighScoreListState } from './highScoreList';
 import type { ProfileAction, ProfileState } from './profile';
-import type { GameStartedAction } from './tickets';
+import type { TicketsAction } from './ticketSlice';
+import type { TicketsState } from './tickets';
 
 /**
  * The player's record as the start-up sync found it: the server's `user` with all its fields,
@@ -29,9 +30,10 @@ export interface RootState {
   highScoreList: HighScoreListState;
   best: BestState;
   profile: ProfileState;
+  tickets: TicketsState;
 }
 
 /** Every action the store knows: a misspelt type or field does not compile. */
-export type RootAction = NavAction | AppAction | BestAction | HighScoreListAction | ProfileAction | GameStartedAction;
+export type RootAction = NavAction | AppAction | BestAction | HighScoreListAction | ProfileAction | TicketsAction;
 
 export type AppDispatch = Dispatch<RootAction>;

@@ -1,0 +1,90 @@
+// The operator's review in Chromium against the real server with ADMIN_TOKEN set: a first game
+// that would enter the top of an empty list from a device never reviewed is held; the player
+// sees it as theirs, "being checked", and the review page at /review approves it onto the list.
+import type { Page } from 'playwright-core';
+import type { AppOptions } from '../server/app.js';
+import { PROOF_KEYS } from '../src/storage/keys';
+import { describe, expect, test as it } from './fixture';
+import { byId, homeReady, point, returningPlayer, screenshot, serverBestOf, shown, tapSquare, tapTestId, type RunningServer } from './harness';
+import { storedValue } from './seed';
+
+const ADMIN_TOKEN = 'review-e2e-token-0123456789abcdef';
+const HUMAN_PAUSE_MS = 450;
+
+// the operator's routes turn on with ADMIN_TOKEN (its option beside metricsToken)
+it.override({ serverOptions: { verifyScores: true, adminToken: ADMIN_TOKEN } as Partial<AppOptions> });
+
+const ticketsHeld = async (p: Page) => (JSON.parse((await storedValue(p, PROOF_KEYS.gameTickets)) ?? '[]') as unknown[]).length;
+
+async function humanTap(page: Page, which: 'right' | 'wrong' = 'right'): Promise<void> {
+  await page.waitForTimeout(HUMAN_PAUSE_MS);
+  await tapSquare(page, which);
+}
+
+async function listedBest(server: RunningServer, username: string): Promise<number | undefined> {
+  const res = await fetch(`${server.url}/api/highscore`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: null }),
+  });
+  const list = (await res.json()) as { highScoreList: { username: string; highScore: number }[] };
+  return list.highScoreList.find((e) => e.username === username)?.highScore;
+}
+
+describe('the review page', () => {
+  it('approves a held game: the player saw it as being checked, and it joins the public list', async ({ server, browser, phone: { context, page } }) => {
+    const deviceID = await returningPlayer(context, server, 'Held1', 0);
+    await page.goto(server.url);
+    await homeReady(page);
+    await expect.poll(() => ticketsHeld(page), { timeout: 10000 }).toBe(4);
+    await tapTestId(page, 'home-play');
+    await shown(page, 'game-screen');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-testid="countdown"]')?.textContent?.trim() ?? 'gone'), { timeout: 8000 })
+      .toMatch(/^(gone|\D+)$/);
+    for (let i = 0; i < 4; i++) await humanTap(page);
+    const best = await point(page);
+    await humanTap(page, 'wrong');
+    await shown(page, 'game-over-panel');
+    await tapTestId(page, 'game-over-finish');
+    await homeReady(page);
+
+    // held: the player's own best, not the public list's
+    await expect.poll(() => serverBestOf(server, deviceID), { timeout: 10000 }).toBe(best);
+    expect(await listedBest(server, 'Held1')).not.toBe(best);
+    await tapTestId(page, 'home-trophy');
+    const own = await shown(page, 'high-score-player-row', 10000);
+    expect((await own.locator('[data-testid="high-score-held"]').textContent())?.trim()).toBe('being checked');
+    expect((await own.locator('[data-testid="high-score-value"]').textContent())?.trim()).toBe(String(best));
+    await screenshot(page, 'review-player-being-checked');
+
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+    try {
+      const review = await desk.newPage();
+      const problems: string[] = [];
+      review.on('pageerror', (e) => problems.push(String(e)));
+      review.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      await review.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP: ${e.violatedDirective}`)));
+      await review.goto(`${server.url}/review`);
+      await shown(review, 'review-token');
+      await byId(review, 'review-token').fill(ADMIN_TOKEN);
+      await byId(review, 'review-sign-in').click();
+      await shown(review, 'review-page');
+      const held = review.locator('[data-testid="review-game"]').filter({ hasText: 'Held1' });
+      await held.waitFor({ state: 'visible' });
+      const gameId = await held.getAttribute('data-game-id');
+      expect(gameId).toBeTruthy();
+      expect((await held.locator('[data-testid="review-score"]').textContent())?.trim()).toBe(String(best));
+      await screenshot(review, 'review-desktop-held');
+      // the token stays with the tab, nowhere else
+      expect(await review.evaluate(() => [sessionStorage.length, localStorage.length, document.cookie])).toEqual([1, 0, '']);
+
+      await held.locator('[data-testid="review-approve"]').click();
+      await review.locator(`[data-testid="review-game"][data-game-id="${gameId}"]`).waitFor({ state: 'detached' });
+      await expect.poll(() => listedBest(server, 'Held1'), { timeout: 10000 }).toBe(best);
+      expect(problems).toEqual([]);
+    } finally {
+      await desk.close();
+    }
+  });
+});
