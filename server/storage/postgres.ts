@@ -155,6 +155,15 @@ async function addShapeKeys(client: pg.PoolClient, s: string): Promise<void> {
   await client.query(`CREATE UNIQUE INDEX IF NOT EXISTS users_shape_key ON ${s}.users (shape_key)`);
 }
 
+/**
+ * Both keys taken again once small letters of look-alike capitals meet the letter the capital
+ * copies ("ꮋꭺꮢꭰ" and "hard"): of two stored names that now meet, the first registered keeps
+ * its keys, the later one keeps its record under keys of its own.
+ */
+function rekeySmallLookalikes(client: pg.PoolClient, s: string): Promise<void> {
+  return addShapeKeys(client, s);
+}
+
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
 /** How often a process tries to fold the log of moves into the rank counts, ms (one process at a time does). */
@@ -210,6 +219,8 @@ export function postgresMigrations(s: string): (string | ((client: pg.PoolClient
      CREATE INDEX IF NOT EXISTS game_tickets_expiry ON ${s}.game_tickets (expires_at);`,
     postgresRankLogMigration(s),
     (client) => postgresStandingsMigration(client, s),
+    // both keys again: small letters of look-alike capitals now meet the letter it copies
+    (client) => rekeySmallLookalikes(client, s),
   ];
 }
 

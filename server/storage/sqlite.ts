@@ -54,6 +54,15 @@ function addShapeKeys(db: Database.Database): void {
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_shape_key ON users (shape_key)');
 }
 
+/**
+ * Both keys taken again once small letters of look-alike capitals meet the letter the capital
+ * copies ("ꮋꭺꮢꭰ" and "hard"): of two stored names that now meet, the first registered keeps
+ * its keys, the later one keeps its record under keys of its own.
+ */
+function rekeySmallLookalikes(db: Database.Database): void {
+  addShapeKeys(db);
+}
+
 // Each entry moves the schema one version up; PRAGMA user_version holds the version reached.
 export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE users (
@@ -88,6 +97,7 @@ export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] =
      used_at     INTEGER
    ) WITHOUT ROWID;
    CREATE INDEX IF NOT EXISTS game_tickets_expiry ON game_tickets (expires_at);`,
+  rekeySmallLookalikes,
 ];
 
 interface TicketRow {
