@@ -173,6 +173,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const metrics = options.metricsToken ? new Metrics() : null;
   const store = options.store ?? (await openStore(options, app, metrics?.writes));
+  if (store.newerSchema) {
+    const { version, known, message } = store.newerSchema;
+    app.log.error({ schemaVersion: version, knownVersion: known }, `${message}: not ready, the API answers 503 until a server of that version runs`);
+  }
   const ttl = options.topListTtlMs ?? (store.kind === 'postgres' ? DEFAULTS.sharedTopListTtlMs : Infinity);
   const topList = new TopList(store, ttl, Date.now, metrics ? (hit) => metrics.topListLookup(hit) : undefined);
   const counter = new AnalyticsCounter(store, { flushIntervalMs: options.analyticsFlushMs, log: app.log });
@@ -226,6 +230,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The limits hold for the API; the game's own files are cheap, immutable and cached.
   await app.register(
     async (api) => {
+      // A schema a newer server moved on may not hold what this one reads and writes: every
+      // call but liveness and readiness is answered alike, not with whatever the tables do.
+      api.addHook('onRequest', async (request) => {
+        const url = request.routeOptions.url;
+        if (store.newerSchema && url !== '/api/health' && url !== '/api/ready') throw new ApiError(503, store.newerSchema.message);
+      });
       await api.register(rateLimit, {
         global: true,
         max: options.rateLimitMax ?? DEFAULTS.rateLimitMax,

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { shapeKey } from '../rules.js';
 import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import { CLOSED_MESSAGE, GroupCommit, type Outcome } from './groupCommit.js';
+import { newerSchema, type NewerSchema } from './types.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -239,6 +240,7 @@ export class PostgresStore implements UserStore {
   /** the last fold failed */
   private foldFailing = false;
   private readonly onPoolError: ((error: Error) => void) | undefined;
+  newerSchema: NewerSchema | null = null;
 
   private constructor(options: PostgresOptions) {
     const schema = options.schema ?? 'public';
@@ -359,6 +361,8 @@ export class PostgresStore implements UserStore {
       await store.pool.end().catch(() => {});
       throw error;
     }
+    // a schema a newer server moved on may keep its counts otherwise: this one leaves them alone
+    if (store.newerSchema) return store;
     store.foldTimer = setInterval(() => void store.foldMoves(), options.foldEveryMs ?? RANK_FOLD_EVERY_MS);
     store.foldTimer.unref();
     return store;
@@ -374,6 +378,8 @@ export class PostgresStore implements UserStore {
       let version: number = rows[0]?.version ?? 0;
       if (rows.length === 0) await client.query(`INSERT INTO ${this.s}.schema_version VALUES (0)`);
       const steps = postgresMigrations(this.s);
+      // a later server's steps are unknown here: nothing is run over them
+      if (this.schemaIsNewer(version)) return;
       for (; version < steps.length; version++) {
         const step = steps[version];
         if (typeof step === 'string') await client.query(step);
@@ -582,9 +588,18 @@ export class PostgresStore implements UserStore {
     return rows as AnalyticsCount[];
   }
 
+  /** Notes a schema above the known version; true when there is one. */
+  private schemaIsNewer(version: number): boolean {
+    const known = postgresMigrations(this.s).length;
+    if (version > known) this.newerSchema ??= newerSchema(version, known);
+    return this.newerSchema !== null;
+  }
+
+  /** Also reads the schema's version: a newer server may move it on while this one runs. */
   async ping(): Promise<void> {
     this.assertOpen();
-    await this.pool.query('SELECT 1');
+    const { rows } = await this.pool.query({ name: `version-${this.s}`, text: `SELECT version FROM ${this.s}.schema_version` });
+    this.schemaIsNewer(rows[0]?.version ?? 0);
   }
 
   private closing: Promise<void> | null = null;
