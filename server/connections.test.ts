@@ -96,6 +96,29 @@ describe('slow and silent clients', () => {
     for (const h of held) h.socket.destroy();
   });
 
+  it('never lets connections refused over the per-address cap take room from other addresses', async () => {
+    const { port } = await serve();
+    // one address opens many connections and never reads its answers, so each would linger
+    const flood: net.Socket[] = [];
+    const opened = await Promise.all(
+      Array.from({ length: tight.maxConnections * 3 }, () =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+          socket.pause();
+          socket.on('error', () => {});
+          flood.push(socket);
+          cleanups.push(() => void socket.destroy());
+          socket.once('connect', () => resolve());
+          socket.once('close', () => resolve());
+        }),
+      ),
+    );
+    expect(opened).toHaveLength(tight.maxConnections * 3);
+    await sleep(50);
+    // while they linger, another address is served every time
+    for (let i = 0; i < 10; i++) expect(await health(port, '127.0.0.1')).toBe('HTTP/1.1 200 OK');
+  }, 20_000);
+
   it('lets a burst through a default client pool see only answers: success, 429 or 503', async () => {
     const { port } = await serve({
       maxConnections: 1000,

@@ -97,21 +97,37 @@ const overCap = new WeakSet<Socket>();
  * gets a short 503 with Retry-After at once, as its first and only answer, and is closed:
  * phones behind one carrier NAT share an address, and a refusal they can read is retried
  * where a reset socket is an error.
+ *
+ * Refused connections never count against the total: while they wait for their clients to
+ * read the answer they have room of their own, as many as the total, so one address that
+ * opens connections faster than it reads them cannot lock others out. Beyond that room a
+ * refused connection is closed at once, as one beyond the total is.
  */
 export function capConnections(
   server: net.Server,
   limits: ConnectionLimits,
   headers: () => Record<string, string> = () => ({}),
 ): void {
-  server.maxConnections = limits.maxConnections;
   const cap = limits.maxConnectionsPerAddress;
-  if (cap <= 0) return;
+  if (cap <= 0) {
+    server.maxConnections = limits.maxConnections;
+    return;
+  }
+  // counted here rather than by Node's maxConnections, which would count the refused ones too
   const open = new Map<string, number>();
+  let admitted = 0;
+  let lingering = 0;
   server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress) ?? 'unknown';
     const n = open.get(key) ?? 0;
     if (n >= cap) {
       overCap.add(socket);
+      if (lingering >= limits.maxConnections) {
+        socket.destroy();
+        return;
+      }
+      lingering++;
+      socket.once('close', () => lingering--);
       socket.end(
         rawAnswer(503, 'too many connections from this address', {
           'retry-after': String(OVER_CAP_RETRY_AFTER_S),
@@ -122,8 +138,14 @@ export function capConnections(
       setTimeout(() => socket.destroy(), OVER_CAP_LINGER_MS).unref();
       return;
     }
+    if (admitted >= limits.maxConnections) {
+      socket.destroy();
+      return;
+    }
+    admitted++;
     open.set(key, n + 1);
     socket.once('close', () => {
+      admitted--;
       const left = (open.get(key) ?? 1) - 1;
       if (left <= 0) open.delete(key);
       else open.set(key, left);
