@@ -48,6 +48,10 @@ export const DEFAULTS = {
   maxConnections: 1000,
   /** open connections of one address (IPv6: of one /64); off when a proxy is trusted */
   maxConnectionsPerAddress: 100,
+  /** pipelined requests one connection may hold unanswered before it is no longer read */
+  pipelineMaxRequests: 32,
+  /** ... and their bytes (request lines, headers, declared bodies) */
+  pipelineMaxBytes: 128 * 1024,
   /** addresses each request limit remembers */
   rateLimitMemory: 100_000,
 } as const;
@@ -91,6 +95,9 @@ export interface AppOptions {
   /** 0 turns the cap off; unset, it is off behind a trusted proxy (every client has its address) */
   maxConnectionsPerAddress?: number;
   rateLimitMemory?: number;
+  /** Pipelined requests, and their bytes, one connection may hold unanswered before it is not read. */
+  pipelineMaxRequests?: number;
+  pipelineMaxBytes?: number;
   /** Serves GET /metrics to callers that show this token; unset, there is no /metrics. */
   metricsToken?: string;
   /**
@@ -169,7 +176,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
   const app = Fastify(fastifyOptions);
   capConnections(app.server, limits, () => securityHeaders(policy));
-  answerInOrder(app.server);
+  answerInOrder(app.server, {
+    maxRequests: options.pipelineMaxRequests ?? DEFAULTS.pipelineMaxRequests,
+    maxBytes: options.pipelineMaxBytes ?? DEFAULTS.pipelineMaxBytes,
+  });
 
   const metrics = options.metricsToken ? new Metrics() : null;
   const store = options.store ?? (await openStore(options, app, metrics?.writes));

@@ -1,5 +1,5 @@
 // The server's sockets: how long a client may take, how many connections one address and all
-// addresses together may hold, the order of pipelined requests, the answer to a request Node's
+// addresses together may hold, the order and bound of pipelined requests, the answer to a request Node's
 // parser refuses, and the drain at shutdown that answers every request already received before
 // the process ends.
 import type { FastifyInstance } from 'fastify';
@@ -156,46 +156,146 @@ export function capConnections(
 /** Methods whose requests change nothing, so pipelined ones may run side by side (RFC 9110 § 9.2.1). */
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE']);
 
+/** How many requests, and how many of their bytes, one connection may have waiting for answers. */
+export interface PipelineLimits {
+  /** requests received and not yet answered; also the most that run at once */
+  maxRequests: number;
+  /** their request lines, headers and declared bodies, bytes */
+  maxBytes: number;
+}
+
+interface Waiting {
+  req: http.IncomingMessage;
+  res: http.ServerResponse;
+  safe: boolean;
+  size: number;
+}
+
 interface Line {
   running: number;
   /** an unsafe request is running: nothing after it starts before it is answered */
   unsafeRunning: boolean;
-  waiting: { req: http.IncomingMessage; res: http.ServerResponse; safe: boolean }[];
+  waiting: Waiting[];
+  /** requests received and not yet answered, running or waiting, and their bytes */
+  held: number;
+  bytes: number;
+  /** the socket is not read until the held requests drain */
+  paused: boolean;
+}
+
+/** Node's own flag on a server socket: while set, its parser and request bodies leave the socket paused. */
+type ServerSocket = Socket & { _paused?: boolean; parser?: { pause(): void; resume(): void } | null };
+
+/** Sockets whose reading this module holds, with the socket's own resume. */
+const readingHeld = new WeakMap<Socket, { held: boolean; resume: () => Socket }>();
+
+/**
+ * Stops reading the socket until `resumeReading`. Node resumes a socket it paused itself once
+ * its answers drain, and a request body resumes it when read; those resumes wait while the
+ * hold lasts. The parser ends the chunk it is in (one read, at most 64 KB) and then stops too.
+ */
+function holdReading(socket: ServerSocket): void {
+  let hold = readingHeld.get(socket);
+  if (!hold) {
+    const resume = socket.resume;
+    const entry = { held: false, resume: () => resume.call(socket) };
+    readingHeld.set(socket, (hold = entry));
+    socket.resume = function (this: ServerSocket) {
+      if (!entry.held) return entry.resume();
+      this._paused = true;
+      return this;
+    };
+  }
+  if (hold.held) return;
+  hold.held = true;
+  socket._paused = true;
+  socket.pause();
+}
+
+function resumeReading(socket: ServerSocket): void {
+  const hold = readingHeld.get(socket);
+  if (!hold?.held) return;
+  hold.held = false;
+  // a socket whose answers have not drained stays paused: Node resumes it once they have
+  if (socket.destroyed || socket.writableNeedDrain) return;
+  socket._paused = false;
+  socket.parser?.resume();
+  hold.resume();
+}
+
+/** What a request holds while it waits: its request line and headers, and the body it declares. */
+function requestSize(req: http.IncomingMessage): number {
+  let size = (req.method?.length ?? 0) + (req.url?.length ?? 0) + 12;
+  for (const part of req.rawHeaders) size += part.length + 2;
+  const declared = Number(req.headers['content-length']);
+  return size + (Number.isFinite(declared) && declared > 0 ? declared : 0);
+}
+
+const lines = new WeakMap<Socket, Line>();
+
+/** The pipelined requests a connection holds and whether it is read, for tests and figures. */
+export function pipelineState(socket: Socket): { requests: number; bytes: number; reading: boolean } | null {
+  const line = lines.get(socket);
+  if (!line) return null;
+  return { requests: line.held, bytes: line.bytes, reading: !line.paused };
 }
 
 /**
  * Works on the requests of one connection in their order: requests pipelined after one that
  * changes something wait until it is answered, and such a request waits for those before it,
  * so answers and their effects follow the order the client sent. Safe requests in a row still
- * run side by side. Requests of a connection answered for being over the cap are dropped.
+ * run side by side, up to `maxRequests` at once. Requests of a connection answered for being
+ * over the cap are dropped, and that connection is read no further.
+ *
+ * A connection holds at most `maxRequests` requests (or `maxBytes` of them) waiting for their
+ * answers: beyond that the socket is not read until half of them are answered, so a client
+ * may pipeline as much as it likes while its requests wait in the kernel's buffers and on its
+ * own side, not in the server's memory, and its flood reaches the event loop only as fast as
+ * its answers go out. Requests behind a stalled write stay within the same bound.
  */
-export function answerInOrder(server: http.Server): void {
+export function answerInOrder(server: http.Server, limits: PipelineLimits): void {
   const handlers = server.listeners('request') as ((req: http.IncomingMessage, res: http.ServerResponse) => void)[];
   server.removeAllListeners('request');
-  const lines = new WeakMap<Socket, Line>();
-  const mayStart = (line: Line, safe: boolean) => (safe ? !line.unsafeRunning : line.running === 0);
-  const start = (line: Line, req: http.IncomingMessage, res: http.ServerResponse, safe: boolean) => {
+  const { maxRequests, maxBytes } = limits;
+  const mayStart = (line: Line, safe: boolean) => (safe ? !line.unsafeRunning && line.running < maxRequests : line.running === 0);
+  const start = (socket: Socket, line: Line, req: http.IncomingMessage, res: http.ServerResponse, safe: boolean, size: number) => {
     line.running++;
     if (!safe) line.unsafeRunning = true;
     // a response is closed once it is sent, or when its connection ends first
     res.once('close', () => {
       line.running--;
+      line.held--;
+      line.bytes -= size;
       if (!safe) line.unsafeRunning = false;
       while (line.waiting.length && mayStart(line, line.waiting[0].safe)) {
         const first = line.waiting.shift()!;
-        start(line, first.req, first.res, first.safe);
+        start(socket, line, first.req, first.res, first.safe, first.size);
+      }
+      if (line.paused && line.held <= maxRequests / 2 && line.bytes <= maxBytes / 2) {
+        line.paused = false;
+        resumeReading(socket);
       }
     });
     for (const handler of handlers) handler(req, res);
   };
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket;
-    if (overCap.has(socket)) return;
+    if (overCap.has(socket)) {
+      holdReading(socket);
+      return;
+    }
     let line = lines.get(socket);
-    if (!line) lines.set(socket, (line = { running: 0, unsafeRunning: false, waiting: [] }));
+    if (!line) lines.set(socket, (line = { running: 0, unsafeRunning: false, waiting: [], held: 0, bytes: 0, paused: false }));
     const safe = SAFE_METHODS.has(req.method ?? '');
-    if (line.waiting.length === 0 && mayStart(line, safe)) start(line, req, res, safe);
-    else line.waiting.push({ req, res, safe });
+    const size = requestSize(req);
+    line.held++;
+    line.bytes += size;
+    if (!line.paused && (line.held >= maxRequests || line.bytes >= maxBytes)) {
+      line.paused = true;
+      holdReading(socket);
+    }
+    if (line.waiting.length === 0 && mayStart(line, safe)) start(socket, line, req, res, safe, size);
+    else line.waiting.push({ req, res, safe, size });
   });
 }
 
