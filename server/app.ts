@@ -205,7 +205,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   let drained: Promise<void> | null = null;
   app.decorate('drain', (idleGraceMs = DRAIN_IDLE_GRACE_MS) => {
     closing = true;
-    drained ??= app.server.listening ? drainConnections(app.server, idleGraceMs) : Promise.resolve();
+    drained ??= app.server.listening ? drainConnections(app.server, idleGraceMs, () => securityHeaders(policy)) : Promise.resolve();
     return drained;
   });
   app.addHook('onSend', async (_request, reply, payload) => {

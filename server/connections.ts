@@ -89,8 +89,19 @@ function rawAnswer(status: number, message: string, headers: Record<string, stri
   return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
-/** Connections answered at once for being over the per-address cap; their requests are not served. */
+/** Connections answered at once (over the per-address cap, or at a stop); their requests are not served. */
 const overCap = new WeakSet<Socket>();
+
+/**
+ * Answers a connection at once with a short JSON 503 and closes it. The client closes on
+ * reading the answer; until then its request is read (so closing does not reset the answer
+ * away), and one that does not close is cut shortly.
+ */
+function refuse(socket: Socket, message: string, headers: Record<string, string>): void {
+  overCap.add(socket);
+  socket.end(rawAnswer(503, message, { 'retry-after': String(OVER_CAP_RETRY_AFTER_S), ...headers }));
+  setTimeout(() => socket.destroy(), OVER_CAP_LINGER_MS).unref();
+}
 
 /**
  * Caps the open connections, in all and per address. A connection over the per-address cap
@@ -128,14 +139,7 @@ export function capConnections(
       }
       lingering++;
       socket.once('close', () => lingering--);
-      socket.end(
-        rawAnswer(503, 'too many connections from this address', {
-          'retry-after': String(OVER_CAP_RETRY_AFTER_S),
-          ...headers(),
-        }),
-      );
-      // the client closes on reading the answer; one that does not is cut shortly
-      setTimeout(() => socket.destroy(), OVER_CAP_LINGER_MS).unref();
+      refuse(socket, 'too many connections from this address', headers());
       return;
     }
     if (admitted >= limits.maxConnections) {
@@ -320,17 +324,46 @@ export function clientErrorHandler(headers: () => Record<string, string>) {
   };
 }
 
+/** Longest time the listener stays open at a stop for connections that keep arriving, ms. */
+const ACCEPT_QUEUE_DRAIN_MS = 500;
+
 /**
  * Stops taking new connections and ends the open ones as their work ends: a request in
  * progress is answered; a kept-alive connection may still bring the request it was sending
  * when the drain began (within `idleGraceMs`), which is answered too; every answer from now
  * on closes its connection. Resolves when no connection is left.
+ *
+ * Connections the kernel has already completed but the server not yet accepted would be reset
+ * by closing the listener at once, though nothing was done for them. So the listener stays
+ * open until a turn of the event loop, whose poll accepts every queued connection, took none
+ * (at most ACCEPT_QUEUE_DRAIN_MS while clients keep coming); each connection taken meanwhile
+ * is answered at once with a JSON 503 "server stopping", Retry-After and Connection: close.
  */
-export function drainConnections(server: http.Server, idleGraceMs: number): Promise<void> {
+export function drainConnections(
+  server: http.Server,
+  idleGraceMs: number,
+  headers: () => Record<string, string> = () => ({}),
+): Promise<void> {
   return new Promise<void>((resolve) => {
-    // only the listening socket: http.Server#close would also drop idle connections at once,
-    // losing requests that are on their way in them
-    net.Server.prototype.close.call(server, () => resolve());
+    let taken = 0;
+    server.on('connection', (socket: Socket) => {
+      taken++;
+      if (!overCap.has(socket) && !socket.destroyed) refuse(socket, 'server stopping', headers());
+    });
+    const began = Date.now();
     setTimeout(() => server.closeIdleConnections(), idleGraceMs).unref();
+    // between two check phases lies a poll, which accepts whatever the queue holds
+    const settle = () =>
+      setImmediate(() => {
+        if (taken > 0 && Date.now() - began < ACCEPT_QUEUE_DRAIN_MS) {
+          taken = 0;
+          settle();
+          return;
+        }
+        // only the listening socket: http.Server#close would also drop idle connections at once,
+        // losing requests that are on their way in them
+        net.Server.prototype.close.call(server, () => resolve());
+      });
+    setImmediate(settle);
   });
 }
