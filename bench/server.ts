@@ -168,7 +168,7 @@ interface PipeliningFigures {
   routes: { route: string; alone: Figures; beside: Figures }[];
   /** answers per second the pipelining client got while the routes were driven */
   floodRate: number;
-  /** the server's resident memory before one client's FLOOD_REQUESTS pipelined requests, and its peak while they are answered, MB */
+  /** the server's resident memory before one client's FLOOD_REQUESTS pipelined requests (after as many ordinary ones), and its peak while they are answered, MB */
   rssBeforeMb: number;
   rssPeakMb: number;
   floodSeconds: number;
@@ -180,6 +180,22 @@ interface PipeliningFigures {
  * client's FLOOD_REQUESTS requests are answered.
  */
 async function pipeliningBench(port: number, pid: number, routes: [string, autocannon.Options][]): Promise<PipeliningFigures> {
+  // First as many ordinary requests from many connections, so the heap has grown to the load
+  // (a fresh process grows it by some 40 MB on the first 100,000 health requests, pipelined or
+  // not): what is measured then is what the pipelining itself holds.
+  await autocannon({ url: `http://127.0.0.1:${port}/api/health`, connections: CONNECTIONS, amount: FLOOD_REQUESTS } as autocannon.Options);
+  await new Promise((r) => setTimeout(r, 500));
+  const rssBeforeMb = residentMb(pid);
+  let rssPeakMb = rssBeforeMb;
+  const sampler = setInterval(() => (rssPeakMb = Math.max(rssPeakMb, residentMb(pid))), 10);
+  const started = Date.now();
+  const memoryFlood = pipelineFlood(port, FLOOD_REQUESTS, false);
+  await memoryFlood.firstBatch;
+  const floodSeconds = (Date.now() - started) / 1000;
+  clearInterval(sampler);
+  rssPeakMb = Math.max(rssPeakMb, residentMb(pid));
+  memoryFlood.stop();
+
   const seconds = DURATION_S / ROUNDS;
   const alone: Figures[][] = routes.map(() => []);
   const beside: Figures[][] = routes.map(() => []);
@@ -199,17 +215,6 @@ async function pipeliningBench(port: number, pid: number, routes: [string, autoc
       flood.stop();
     }
   }
-  await new Promise((r) => setTimeout(r, 2000));
-  const rssBeforeMb = residentMb(pid);
-  let rssPeakMb = rssBeforeMb;
-  const sampler = setInterval(() => (rssPeakMb = Math.max(rssPeakMb, residentMb(pid))), 10);
-  const started = Date.now();
-  const flood = pipelineFlood(port, FLOOD_REQUESTS, false);
-  await flood.firstBatch;
-  const floodSeconds = (Date.now() - started) / 1000;
-  clearInterval(sampler);
-  rssPeakMb = Math.max(rssPeakMb, residentMb(pid));
-  flood.stop();
   return {
     routes: routes.map(([route], i) => ({ route, alone: combine(alone[i]), beside: combine(beside[i]) })),
     floodRate: floodAnswers / (floodMs / 1000),
@@ -298,6 +303,7 @@ async function main() {
       : PIPELINING_ONLY
         ? besidePipelining
         : allRoutes;
+    const piped = CHECKED_ONLY ? null : await pipeliningBench(port, child.pid!, besidePipelining);
     // the routes take turns, so a change in the machine's load touches all of them alike
     const measured: Figures[][] = routes.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
@@ -307,7 +313,6 @@ async function main() {
     }
     const rows = measured.map(combine);
     const [health, ...others] = rows;
-    const piped = CHECKED_ONLY ? null : await pipeliningBench(port, child.pid!, besidePipelining);
     if (nextTicket > tickets.length) console.log(`the checked updates used ${nextTicket} tickets of ${tickets.length}: raise BENCH_TICKETS`);
     console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per route in ${ROUNDS} rounds, ${PLAYERS.toLocaleString('en')} players\n`);
     console.log('route                 req/s     p50 ms   p99 ms   vs health (rate)   errors');

@@ -50,7 +50,7 @@ export const DEFAULTS = {
   maxConnectionsPerAddress: 100,
   /** pipelined requests one connection may hold unanswered before it is no longer read */
   pipelineMaxRequests: 32,
-  /** ... and their bytes (request lines, headers, declared bodies) */
+  /** ... and the bytes of their request lines and headers */
   pipelineMaxBytes: 128 * 1024,
   /** addresses each request limit remembers */
   rateLimitMemory: 100_000,

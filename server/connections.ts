@@ -164,7 +164,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE']);
 export interface PipelineLimits {
   /** requests received and not yet answered; also the most that run at once */
   maxRequests: number;
-  /** their request lines, headers and declared bodies, bytes */
+  /** their request lines and headers, bytes (a waiting body is held back by Node itself) */
   maxBytes: number;
 }
 
@@ -185,6 +185,8 @@ interface Line {
   bytes: number;
   /** the socket is not read until the held requests drain */
   paused: boolean;
+  /** a turn is due that starts the requests that may start */
+  pumping: boolean;
 }
 
 /** Node's own flag on a server socket: while set, its parser and request bodies leave the socket paused. */
@@ -227,12 +229,14 @@ function resumeReading(socket: ServerSocket): void {
   hold.resume();
 }
 
-/** What a request holds while it waits: its request line and headers, and the body it declares. */
+/**
+ * What a request holds while it waits: its request line and headers. Its body is not counted:
+ * Node stops reading a connection once an unread body fills its buffer (16 KB).
+ */
 function requestSize(req: http.IncomingMessage): number {
   let size = (req.method?.length ?? 0) + (req.url?.length ?? 0) + 12;
   for (const part of req.rawHeaders) size += part.length + 2;
-  const declared = Number(req.headers['content-length']);
-  return size + (Number.isFinite(declared) && declared > 0 ? declared : 0);
+  return size;
 }
 
 const lines = new WeakMap<Socket, Line>();
@@ -252,7 +256,8 @@ export function pipelineState(socket: Socket): { requests: number; bytes: number
  * over the cap are dropped, and that connection is read no further.
  *
  * A connection holds at most `maxRequests` requests (or `maxBytes` of them) waiting for their
- * answers: beyond that the socket is not read until half of them are answered, so a client
+ * answers: beyond that the socket is not read until half of them are answered (or all that
+ * wait have started, so that a running one can read the rest of its body), so a client
  * may pipeline as much as it likes while its requests wait in the kernel's buffers and on its
  * own side, not in the server's memory, and its flood reaches the event loop only as fast as
  * its answers go out. Requests behind a stalled write stay within the same bound.
@@ -271,16 +276,33 @@ export function answerInOrder(server: http.Server, limits: PipelineLimits): void
       line.held--;
       line.bytes -= size;
       if (!safe) line.unsafeRunning = false;
+      if (line.waiting.length) pump(socket, line);
+      else resumeIfDrained(socket, line);
+    });
+    for (const handler of handlers) handler(req, res);
+  };
+  // Requests that waited start in a turn of their own, after the event loop's poll: started
+  // from the answer before them they would run in one chain of callbacks, a connection's whole
+  // queue before any other connection's request is read.
+  const pump = (socket: Socket, line: Line) => {
+    if (line.pumping) return;
+    line.pumping = true;
+    setImmediate(() => {
+      line.pumping = false;
       while (line.waiting.length && mayStart(line, line.waiting[0].safe)) {
         const first = line.waiting.shift()!;
         start(socket, line, first.req, first.res, first.safe, first.size);
       }
-      if (line.paused && line.held <= maxRequests / 2 && line.bytes <= maxBytes / 2) {
-        line.paused = false;
-        resumeReading(socket);
-      }
+      resumeIfDrained(socket, line);
     });
-    for (const handler of handlers) handler(req, res);
+  };
+  // read again once half are answered, or once none waits: a running request may need the rest
+  // of its body, and each request read past the bound holds the reading again
+  const resumeIfDrained = (socket: Socket, line: Line) => {
+    if (line.paused && (line.waiting.length === 0 || (line.held <= maxRequests / 2 && line.bytes <= maxBytes / 2))) {
+      line.paused = false;
+      resumeReading(socket);
+    }
   };
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket;
@@ -289,12 +311,14 @@ export function answerInOrder(server: http.Server, limits: PipelineLimits): void
       return;
     }
     let line = lines.get(socket);
-    if (!line) lines.set(socket, (line = { running: 0, unsafeRunning: false, waiting: [], held: 0, bytes: 0, paused: false }));
+    if (!line) lines.set(socket, (line = { running: 0, unsafeRunning: false, waiting: [], held: 0, bytes: 0, paused: false, pumping: false }));
     const safe = SAFE_METHODS.has(req.method ?? '');
     const size = requestSize(req);
     line.held++;
     line.bytes += size;
-    if (!line.paused && (line.held >= maxRequests || line.bytes >= maxBytes)) {
+    // never for a request alone: it may still need the rest of its body, and only the last
+    // request read can; those before it are whole and their answers start the reading again
+    if (!line.paused && line.held > 1 && (line.held >= maxRequests || line.bytes >= maxBytes)) {
       line.paused = true;
       holdReading(socket);
     }

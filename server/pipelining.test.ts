@@ -30,8 +30,11 @@ interface Answer {
   body: { [key: string]: unknown };
 }
 
-/** Sends `requests` in one write and reads as many answers (each with a content-length). */
-function pipeline(port: number, requests: string[]): Promise<Answer[]> {
+/**
+ * Sends `requests` in one write (or two, the second `pauseAt` bytes in and 200 ms later) and
+ * reads as many answers (each with a content-length).
+ */
+function pipeline(port: number, requests: string[], pauseAt?: number): Promise<Answer[]> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ port, host: '127.0.0.1' });
     let data = Buffer.alloc(0);
@@ -55,7 +58,9 @@ function pipeline(port: number, requests: string[]): Promise<Answer[]> {
         }
       }
     });
-    socket.write(requests.join(''));
+    const text = Buffer.from(requests.join(''));
+    socket.write(text.subarray(0, pauseAt));
+    if (pauseAt !== undefined) setTimeout(() => socket.write(text.subarray(pauseAt)), 200);
   });
 }
 
@@ -143,8 +148,23 @@ describe.each(kinds)('pipelined requests (%s)', (_name, open) => {
     expect(answers.map((a) => (a.body.user as { highScore: number } | undefined)?.highScore)).toEqual([undefined, 1, 1, undefined, 9]);
   });
 
+  it('reads the rest of a body that arrives late at the bound, whatever the bound', async () => {
+    const { port } = await serve({ pipelineMaxRequests: 2, pipelineMaxBytes: 256, requestTimeoutMs: 4000 });
+    const device = 'device-pipe-0004';
+    // a registration of 40 KB (JSON may end in white space), its second half sent later, behind
+    // a read, and a read behind it
+    const body = JSON.stringify({ deviceID: device, username: 'Bulky', highScore: 3 }) + ' '.repeat(40_000);
+    const bulky = `POST /api/users HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    for (const alone of [false, true]) {
+      const requests = alone ? [bulky] : [request('GET', '/api/health'), bulky, request('GET', `/api/users/${device}`)];
+      const answers = await pipeline(port, requests, requests.join('').indexOf(bulky) + 20_000);
+      expect(answers.map((a) => a.status)).toEqual(requests.map(() => 200));
+      if (!alone) expect(answers[2].body.user).toEqual({ username: 'Bulky', highScore: 3 });
+    }
+  }, 20_000);
+
   it('holds a flood pipelined behind a stalled write to its bounds, stops reading it, serves others, then answers all of it in order', async () => {
-    const limits = { pipelineMaxRequests: 16, pipelineMaxBytes: 8192 };
+    const limits = { pipelineMaxRequests: 16, pipelineMaxBytes: 4096 };
     const { port, app, t } = await serve(limits);
     const device = 'device-pipe-0003';
     expect((await pipeline(port, [request('POST', '/api/users', { deviceID: device, username: 'Flood', highScore: 1 })]))[0].status).toBe(200);
