@@ -192,25 +192,86 @@ interface Line {
 /** Node's own flag on a server socket: while set, its parser and request bodies leave the socket paused. */
 type ServerSocket = Socket & { _paused?: boolean; parser?: { pause(): void; resume(): void } | null };
 
-/** Sockets whose reading this module holds, with the socket's own resume. */
-const readingHeld = new WeakMap<Socket, { held: boolean; resume: () => Socket }>();
+interface ReadingHold {
+  held: boolean;
+  /** the socket's own resume */
+  resume: () => Socket;
+  /** parses what the socket brought and was not parsed yet, while it may (sliced sockets) */
+  feed?: () => void;
+}
+
+/** Sockets whose reading this module holds. */
+const readingHeld = new WeakMap<Socket, ReadingHold>();
+
+/** How much of a held connection's bytes its parser is given at a time. */
+const SLICE_BYTES = 2048;
+
+/**
+ * From now on the socket's bytes reach its parser through this module, a slice at a time, and
+ * stop the moment the reading is held. Node's parser otherwise takes each read whole (up to
+ * 64 KB, some 1,700 small requests, each an object of a few KB), where bytes kept back cost
+ * nothing but themselves. Done only for connections that reached the bound, once; one whose
+ * listeners are not Node's own is left as it is.
+ */
+function parseInSlices(socket: ServerSocket, hold: ReadingHold): void {
+  const named = (event: string, name: string) =>
+    socket.listeners(event).find((listener) => listener.name === name) as ((...args: unknown[]) => void) | undefined;
+  const nodeOnData = named('data', 'bound socketOnData');
+  const nodeOnEnd = named('end', 'bound socketOnEnd');
+  if (!nodeOnData || !nodeOnEnd || !socket.parser) return;
+  socket.removeListener('data', nodeOnData);
+  socket.removeListener('end', nodeOnEnd);
+  let pending: Buffer | null = null;
+  let ended = false;
+  const feed = () => {
+    while (pending && !socket._paused && !socket.destroyed && socket.parser) {
+      const slice: Buffer = pending.length > SLICE_BYTES ? pending.subarray(0, SLICE_BYTES) : pending;
+      pending = pending.length > SLICE_BYTES ? pending.subarray(SLICE_BYTES) : null;
+      socket.parser.resume();
+      nodeOnData(slice);
+    }
+    if (pending) {
+      // what is kept back stays in the kernel's buffers until the parser takes it
+      if (!socket.isPaused()) socket.pause();
+    } else if (ended && !socket.destroyed) {
+      ended = false;
+      nodeOnEnd();
+    }
+  };
+  hold.feed = feed;
+  // (a 'data' listener takes the socket from Node's own reading into the stream's)
+  socket.on('data', (chunk: Buffer) => {
+    pending = pending ? Buffer.concat([pending, chunk]) : chunk;
+    feed();
+  });
+  socket.on('end', () => {
+    ended = true;
+    feed();
+  });
+}
 
 /**
  * Stops reading the socket until `resumeReading`. Node resumes a socket it paused itself once
  * its answers drain, and a request body resumes it when read; those resumes wait while the
- * hold lasts. The parser ends the chunk it is in (one read, at most 64 KB) and then stops too.
+ * hold lasts. The parser ends the piece it is in (the first time a whole read of up to 64 KB,
+ * later a slice) and then stops too.
  */
-function holdReading(socket: ServerSocket): void {
+function holdReading(socket: ServerSocket, slices = true): void {
   let hold = readingHeld.get(socket);
   if (!hold) {
     const resume = socket.resume;
-    const entry = { held: false, resume: () => resume.call(socket) };
+    const entry: ReadingHold = { held: false, resume: () => resume.call(socket) };
     readingHeld.set(socket, (hold = entry));
     socket.resume = function (this: ServerSocket) {
-      if (!entry.held) return entry.resume();
-      this._paused = true;
+      if (entry.held) {
+        this._paused = true;
+        return this;
+      }
+      entry.resume();
+      if (entry.feed) setImmediate(entry.feed);
       return this;
     };
+    if (slices) parseInSlices(socket, entry);
   }
   if (hold.held) return;
   hold.held = true;
@@ -226,7 +287,7 @@ function resumeReading(socket: ServerSocket): void {
   if (socket.destroyed || socket.writableNeedDrain) return;
   socket._paused = false;
   socket.parser?.resume();
-  hold.resume();
+  socket.resume();
 }
 
 /**
@@ -307,7 +368,7 @@ export function answerInOrder(server: http.Server, limits: PipelineLimits): void
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket;
     if (overCap.has(socket)) {
-      holdReading(socket);
+      holdReading(socket, false);
       return;
     }
     let line = lines.get(socket);
