@@ -4,13 +4,15 @@
 //
 //   --checked          only the health route and the checked score update (with the replay row)
 //   --replay           only the replay's rows: a 500-point game replayed alone and with its verdict
+//   --pipelining       only the health route and the list, alone and beside one pipelining client,
+//                      and the server's memory while that client's requests are answered
 //   BENCH_REPLAY_BEFORE=<git ref>   also times the replay of that commit's model, side by side
 import { createRequire } from 'node:module';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { deviceId, freePort, rankedPlayer, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
+import { deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
 import { playGame } from '../server/testing.js';
 // @ts-expect-error the build script is plain JavaScript without types
 import { buildServer, SERVER_BUILD, SERVER_BUNDLE } from '../scripts/build-server.mjs';
@@ -49,6 +51,10 @@ const CHECKED_ONLY = process.argv.includes('--checked');
 /** `--replay`: the replay's rows only (the replay alone and with its verdict), without a server */
 const REPLAY_ONLY = process.argv.includes('--replay');
 const CHECKED_ROUTE = 'PUT /api/users game';
+/** `--pipelining`: only the health route, the list and the rows beside a pipelining client */
+const PIPELINING_ONLY = process.argv.includes('--pipelining');
+/** health requests the pipelining client sends on its one connection, behind a registration */
+const FLOOD_REQUESTS = 100_000;
 
 async function startServer(dbPath: string, port: number) {
   await buildServer();
@@ -73,7 +79,7 @@ async function startServer(dbPath: string, port: number) {
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${base}/api/health`)).ok) return { child, base };
+      if ((await fetch(`${base}/api/health`)).ok) return { child, base, port };
     } catch {
       // not up yet
     }
@@ -179,6 +185,67 @@ function replayRows(figures: ReplayFigures) {
   ];
 }
 
+interface PipeliningFigures {
+  /** per route: p99 without and beside the pipelining client, means of the rounds */
+  routes: { route: string; alone: Figures; beside: Figures }[];
+  /** answers per second the pipelining client got while the routes were driven */
+  floodRate: number;
+  /** the server's resident memory before one client's FLOOD_REQUESTS pipelined requests (after as many ordinary ones), and its peak while they are answered, MB */
+  rssBeforeMb: number;
+  rssPeakMb: number;
+  floodSeconds: number;
+}
+
+/**
+ * The routes' figures with and without one client that pipelines health requests behind a
+ * registration on one connection, taken in turns; then the server's memory while one such
+ * client's FLOOD_REQUESTS requests are answered.
+ */
+async function pipeliningBench(port: number, pid: number, routes: [string, autocannon.Options][]): Promise<PipeliningFigures> {
+  // First as many ordinary requests from many connections, so the heap has grown to the load
+  // (a fresh process grows it by some 40 MB on the first 100,000 health requests, pipelined or
+  // not): what is measured then is what the pipelining itself holds.
+  await autocannon({ url: `http://127.0.0.1:${port}/api/health`, connections: CONNECTIONS, amount: FLOOD_REQUESTS } as autocannon.Options);
+  await new Promise((r) => setTimeout(r, 500));
+  const rssBeforeMb = residentMb(pid);
+  let rssPeakMb = rssBeforeMb;
+  const sampler = setInterval(() => (rssPeakMb = Math.max(rssPeakMb, residentMb(pid))), 10);
+  const started = Date.now();
+  const memoryFlood = pipelineFlood(port, FLOOD_REQUESTS, false);
+  await memoryFlood.firstBatch;
+  const floodSeconds = (Date.now() - started) / 1000;
+  clearInterval(sampler);
+  rssPeakMb = Math.max(rssPeakMb, residentMb(pid));
+  memoryFlood.stop();
+
+  const seconds = DURATION_S / ROUNDS;
+  const alone: Figures[][] = routes.map(() => []);
+  const beside: Figures[][] = routes.map(() => []);
+  let floodAnswers = 0;
+  let floodMs = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [route, options]] of routes.entries()) {
+      alone[i].push(await drive(route, options, seconds));
+      const flood = pipelineFlood(port, FLOOD_REQUESTS, true);
+      // the client's connection is open and its pipe full before the others come
+      await new Promise((r) => setTimeout(r, 300));
+      const from = flood.answered();
+      const started = Date.now();
+      beside[i].push(await drive(route, options, seconds));
+      floodAnswers += flood.answered() - from;
+      floodMs += Date.now() - started;
+      flood.stop();
+    }
+  }
+  return {
+    routes: routes.map(([route], i) => ({ route, alone: combine(alone[i]), beside: combine(beside[i]) })),
+    floodRate: floodAnswers / (floodMs / 1000),
+    rssBeforeMb,
+    rssPeakMb,
+    floodSeconds,
+  };
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-'));
   const dbPath = join(dir, 'bench.sqlite');
@@ -196,7 +263,7 @@ async function main() {
   const tickets = seedTickets(dbPath, TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
   const updateGame = playGame(BENCH_SEED, UPDATE_TAPS);
   let nextTicket = 0;
-  const { child, base } = await startServer(dbPath, await freePort());
+  const { child, base, port } = await startServer(dbPath, await freePort());
   try {
     // a short warm-up so the first measured route does not pay for the JIT
     await autocannon({ url: `${base}/api/health`, connections: CONNECTIONS, duration: 2 });
@@ -258,7 +325,13 @@ async function main() {
         },
       ],
     ];
-    const routes = CHECKED_ONLY ? allRoutes.filter(([route]) => route === 'GET /api/health' || route === CHECKED_ROUTE) : allRoutes;
+    const besidePipelining = allRoutes.filter(([route]) => route === 'GET /api/health' || route === 'POST /api/highscore');
+    const routes = CHECKED_ONLY
+      ? allRoutes.filter(([route]) => route === 'GET /api/health' || route === CHECKED_ROUTE)
+      : PIPELINING_ONLY
+        ? besidePipelining
+        : allRoutes;
+    const piped = CHECKED_ONLY ? null : await pipeliningBench(port, child.pid!, besidePipelining);
     // the routes take turns, so a change in the machine's load touches all of them alike
     const measured: Figures[][] = routes.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
@@ -276,7 +349,41 @@ async function main() {
         `${r.route.padEnd(20)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(8)}   ${(r.rps / health.rps).toFixed(2).padStart(8)}           ${r.errors}`,
       );
     }
+    if (piped) {
+      console.log(`\nbeside one client pipelining ${FLOOD_REQUESTS.toLocaleString('en')} health requests behind a registration on one connection (${piped.floodRate.toFixed(0)} of its answers/s):\n`);
+      console.log('route                 p99 alone   p99 beside   beside / alone   req/s alone   req/s beside');
+      for (const r of piped.routes) {
+        console.log(
+          `${r.route.padEnd(20)} ${r.alone.p99.toFixed(1).padStart(10)} ${r.beside.p99.toFixed(1).padStart(12)} ${(r.beside.p99 / Math.max(r.alone.p99, 1)).toFixed(2).padStart(16)} ${r.alone.rps.toFixed(0).padStart(13)} ${r.beside.rps.toFixed(0).padStart(14)}`,
+        );
+      }
+      console.log(
+        `server memory: ${piped.rssBeforeMb.toFixed(1)} MB before one client's ${FLOOD_REQUESTS.toLocaleString('en')} pipelined requests, ${piped.rssPeakMb.toFixed(1)} MB at most while they were answered (+${(piped.rssPeakMb - piped.rssBeforeMb).toFixed(1)} MB, ${piped.floodSeconds.toFixed(1)} s)`,
+      );
+    }
+    const pipelinedResults = piped
+      ? [
+          ...piped.routes.flatMap((r) => [
+            { metric: `${r.route} p99 beside a pipelining client`, value: r.beside.p99, unit: 'ms' },
+            {
+              metric: `${r.route} p99 beside a pipelining client / alone`,
+              value: Number((r.beside.p99 / Math.max(r.alone.p99, 1)).toFixed(2)),
+              unit: 'x',
+              target: '<= 2',
+              ok: r.beside.p99 <= 2 * Math.max(r.alone.p99, 1),
+            },
+          ]),
+          {
+            metric: `server memory growth, ${FLOOD_REQUESTS.toLocaleString('en')} pipelined requests`,
+            value: Number((piped.rssPeakMb - piped.rssBeforeMb).toFixed(1)),
+            unit: 'MB',
+            target: '<= 50',
+            ok: piped.rssPeakMb - piped.rssBeforeMb <= 50,
+          },
+        ]
+      : [];
     const results = [
+      ...pipelinedResults,
       ...rows.flatMap((r) => [
         { metric: `${r.route} req/s`, value: Math.round(r.rps), unit: 'req/s' },
         { metric: `${r.route} p50`, value: r.p50, unit: 'ms' },
@@ -303,11 +410,17 @@ async function main() {
         ];
       }),
       ...replayRows(replayFigures),
-      { metric: 'failed requests', value: rows.reduce((a, r) => a + r.errors, 0), unit: '', target: '0', ok: rows.every((r) => r.errors === 0) },
+      {
+        metric: 'failed requests',
+        value: [...rows, ...(piped?.routes.flatMap((r) => [r.alone, r.beside]) ?? [])].reduce((a, r) => a + r.errors, 0),
+        unit: '',
+        target: '0',
+        ok: [...rows, ...(piped?.routes.flatMap((r) => [r.alone, r.beside]) ?? [])].every((r) => r.errors === 0),
+      },
     ];
     const outDir = resolve('bench/results');
     mkdirSync(outDir, { recursive: true });
-    writeFileSync(join(outDir, 'server.json'), JSON.stringify({ at: new Date().toISOString(), rows }, null, 2));
+    writeFileSync(join(outDir, 'server.json'), JSON.stringify({ at: new Date().toISOString(), rows, pipelining: piped }, null, 2));
     console.log(`BENCH_JSON ${JSON.stringify({ name: 'server', results })}`);
   } finally {
     child.kill('SIGTERM');

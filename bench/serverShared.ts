@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { ticketId } from '../server/gameCheck.js';
 import net from 'node:net';
+import { readFileSync } from 'node:fs';
 import { SqliteStore } from '../server/storage/sqlite.js';
 import { deviceDigest, usernameKey } from '../server/rules.js';
 import { deviceId, username } from './loadClient.js';
@@ -84,4 +85,58 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise((r) => server.close(r));
   return port;
+}
+
+/** The resident memory of a process, MB (Linux). */
+export function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+export interface PipelineFlood {
+  /** answers read so far */
+  answered(): number;
+  /** resolves once every request of the first batch is answered */
+  firstBatch: Promise<void>;
+  /** ends the connection */
+  stop(): void;
+}
+
+/**
+ * One client that pipelines on one connection without waiting: a registration, then `count`
+ * health requests, in one write; with `again`, the same once more each time all are answered.
+ * Answers are counted by their status lines, not parsed.
+ */
+export function pipelineFlood(port: number, count: number, again: boolean): PipelineFlood {
+  const device = `bench-pipeline-${randomUUID()}`;
+  const body = JSON.stringify({ deviceID: device, username: `piper${device.slice(-8)}`, highScore: 0 });
+  const register = `POST /api/users HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  const batch = register + 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(count);
+  const socket = net.connect({ port, host: '127.0.0.1' });
+  socket.setEncoding('latin1');
+  let answered = 0;
+  let inBatch = 0;
+  let tail = '';
+  let firstDone: () => void = () => {};
+  const firstBatch = new Promise<void>((resolve) => (firstDone = resolve));
+  socket.on('error', () => {});
+  socket.on('data', (chunk: string) => {
+    const text = tail + chunk;
+    let at = text.indexOf('HTTP/1.1 ');
+    let found = 0;
+    while (at >= 0) {
+      found++;
+      at = text.indexOf('HTTP/1.1 ', at + 9);
+    }
+    tail = text.slice(-8);
+    answered += found;
+    inBatch += found;
+    if (inBatch >= count + 1) {
+      inBatch -= count + 1;
+      firstDone();
+      if (again && !socket.destroyed) socket.write(batch);
+    }
+  });
+  socket.on('connect', () => socket.write(batch));
+  return { answered: () => answered, firstBatch, stop: () => socket.destroy() };
 }

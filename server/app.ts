@@ -48,6 +48,10 @@ export const DEFAULTS = {
   maxConnections: 1000,
   /** open connections of one address (IPv6: of one /64); off when a proxy is trusted */
   maxConnectionsPerAddress: 100,
+  /** pipelined requests one connection may hold unanswered before it is no longer read */
+  pipelineMaxRequests: 32,
+  /** ... and the bytes of their request lines and headers */
+  pipelineMaxBytes: 128 * 1024,
   /** addresses each request limit remembers */
   rateLimitMemory: 100_000,
 } as const;
@@ -91,6 +95,9 @@ export interface AppOptions {
   /** 0 turns the cap off; unset, it is off behind a trusted proxy (every client has its address) */
   maxConnectionsPerAddress?: number;
   rateLimitMemory?: number;
+  /** Pipelined requests, and their bytes, one connection may hold unanswered before it is not read. */
+  pipelineMaxRequests?: number;
+  pipelineMaxBytes?: number;
   /** Serves GET /metrics to callers that show this token; unset, there is no /metrics. */
   metricsToken?: string;
   /**
@@ -172,10 +179,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
   const app = Fastify(fastifyOptions);
   capConnections(app.server, limits, () => securityHeaders(policy));
-  answerInOrder(app.server);
+  answerInOrder(app.server, {
+    maxRequests: options.pipelineMaxRequests ?? DEFAULTS.pipelineMaxRequests,
+    maxBytes: options.pipelineMaxBytes ?? DEFAULTS.pipelineMaxBytes,
+  });
 
   const metrics = options.metricsToken ? new Metrics() : null;
   const store = options.store ?? (await openStore(options, app, metrics?.writes));
+  if (store.newerSchema) {
+    const { version, known, message } = store.newerSchema;
+    app.log.error({ schemaVersion: version, knownVersion: known }, `${message}: not ready, the API answers 503 until a server of that version runs`);
+  }
   const ttl = options.topListTtlMs ?? (store.kind === 'postgres' ? DEFAULTS.sharedTopListTtlMs : Infinity);
   const topList = new TopList(store, ttl, Date.now, metrics ? (hit) => metrics.topListLookup(hit) : undefined);
   const counter = new AnalyticsCounter(store, { flushIntervalMs: options.analyticsFlushMs, log: app.log });
@@ -194,7 +208,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   let drained: Promise<void> | null = null;
   app.decorate('drain', (idleGraceMs = DRAIN_IDLE_GRACE_MS) => {
     closing = true;
-    drained ??= app.server.listening ? drainConnections(app.server, idleGraceMs) : Promise.resolve();
+    drained ??= app.server.listening ? drainConnections(app.server, idleGraceMs, () => securityHeaders(policy)) : Promise.resolve();
     return drained;
   });
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -209,6 +223,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
       return reply.code(error.statusCode).send(errorBody(error.message, error.errorCode));
     }
     const fe = error as FastifyError;
@@ -228,6 +243,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The limits hold for the API; the game's own files are cheap, immutable and cached.
   await app.register(
     async (api) => {
+      // A schema a newer server moved on may not hold what this one reads and writes: every
+      // call but liveness and readiness is answered alike, not with whatever the tables do.
+      api.addHook('onRequest', async (request) => {
+        const url = request.routeOptions.url;
+        if (store.newerSchema && url !== '/api/health' && url !== '/api/ready') throw new ApiError(503, store.newerSchema.message);
+      });
       await api.register(rateLimit, {
         global: true,
         max: options.rateLimitMax ?? DEFAULTS.rateLimitMax,

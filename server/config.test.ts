@@ -59,6 +59,8 @@ describe('settings from the environment', () => {
       MAX_CONNECTIONS: '4000',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       RATE_LIMIT_MEMORY: '2000',
+      PIPELINE_MAX_REQUESTS: '8',
+      PIPELINE_MAX_BYTES: '65536',
       METRICS_TOKEN: 'a-long-enough-token',
     });
     expect(c.app).toMatchObject({
@@ -68,6 +70,8 @@ describe('settings from the environment', () => {
       maxConnections: 4000,
       maxConnectionsPerAddress: 0,
       rateLimitMemory: 2000,
+      pipelineMaxRequests: 8,
+      pipelineMaxBytes: 65536,
       metricsToken: 'a-long-enough-token',
     });
     // unset: the defaults of the app, and no metrics
@@ -79,6 +83,8 @@ describe('settings from the environment', () => {
     [{ MAX_CONNECTIONS: 'lots' }, /MAX_CONNECTIONS/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ RATE_LIMIT_MEMORY: '0' }, /RATE_LIMIT_MEMORY/],
+    [{ PIPELINE_MAX_REQUESTS: '0' }, /PIPELINE_MAX_REQUESTS/],
+    [{ PIPELINE_MAX_BYTES: '1e6' }, /PIPELINE_MAX_BYTES/],
     [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
     [{ PORT: 'abc' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],

@@ -34,6 +34,8 @@ function connectionSettings(env: NodeJS.ProcessEnv): Partial<AppOptions> {
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS'),
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
     rateLimitMemory: positiveInteger(env, 'RATE_LIMIT_MEMORY'),
+    pipelineMaxRequests: positiveInteger(env, 'PIPELINE_MAX_REQUESTS'),
+    pipelineMaxBytes: positiveInteger(env, 'PIPELINE_MAX_BYTES'),
     metricsToken: token || undefined,
   };
 }

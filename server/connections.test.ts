@@ -2,6 +2,7 @@
 // and requests the parser refuses get the API's JSON error with the usual headers.
 import { afterEach, describe, expect, it } from 'vitest';
 import net from 'node:net';
+import { Worker } from 'node:worker_threads';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from './connections.js';
@@ -20,10 +21,10 @@ const tight = {
   maxConnectionsPerAddress: 6,
 };
 
-async function serve(options: Parameters<typeof sqliteTestApp>[0] = {}): Promise<{ app: FastifyInstance; port: number }> {
+async function serve(options: Parameters<typeof sqliteTestApp>[0] = {}, backlog?: number): Promise<{ app: FastifyInstance; port: number }> {
   const t = await sqliteTestApp({ ...tight, ...options });
   cleanups.push(t.dispose);
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  await t.app.listen({ host: '127.0.0.1', port: 0, backlog });
   return { app: t.app, port: (t.app.server.address() as AddressInfo).port };
 }
 
@@ -95,6 +96,29 @@ describe('slow and silent clients', () => {
     expect(over.received().match(/HTTP\/1\.1/g)).toHaveLength(1);
     for (const h of held) h.socket.destroy();
   });
+
+  it('never lets connections refused over the per-address cap take room from other addresses', async () => {
+    const { port } = await serve();
+    // one address opens many connections and never reads its answers, so each would linger
+    const flood: net.Socket[] = [];
+    const opened = await Promise.all(
+      Array.from({ length: tight.maxConnections * 3 }, () =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+          socket.pause();
+          socket.on('error', () => {});
+          flood.push(socket);
+          cleanups.push(() => void socket.destroy());
+          socket.once('connect', () => resolve());
+          socket.once('close', () => resolve());
+        }),
+      ),
+    );
+    expect(opened).toHaveLength(tight.maxConnections * 3);
+    await sleep(50);
+    // while they linger, another address is served every time
+    for (let i = 0; i < 10; i++) expect(await health(port, '127.0.0.1')).toBe('HTTP/1.1 200 OK');
+  }, 20_000);
 
   it('lets a burst through a default client pool see only answers: success, 429 or 503', async () => {
     const { port } = await serve({
@@ -218,4 +242,58 @@ describe('the address a client is counted under', () => {
   ])('%j counts as %j', (address, key) => {
     expect(addressKey(address)).toBe(key);
   });
+});
+
+/**
+ * Clients in a thread of their own: each connects and sends one request; once all are
+ * connected (queued in the kernel while this thread stands still) the thread says so through
+ * `ready`, then reports what each client got: the first line of its answer, or its error.
+ */
+const QUEUED_CLIENTS = `
+const { workerData, parentPort } = require('node:worker_threads');
+const net = require('node:net');
+const { port, count, ready } = workerData;
+const flag = new Int32Array(ready);
+let connected = 0;
+const outcomes = Array.from({ length: count }, (_, i) => new Promise((resolve) => {
+  const socket = net.connect({ port, host: '127.0.0.1' });
+  let data = '';
+  let error = null;
+  socket.on('data', (d) => (data += d.toString('latin1')));
+  socket.on('error', (e) => (error = e.code));
+  socket.on('connect', () => {
+    socket.write('GET /api/health HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n');
+    if (++connected === count) {
+      Atomics.store(flag, 0, 1);
+      Atomics.notify(flag, 0);
+    }
+  });
+  socket.on('close', () => resolve({ answer: data, error }));
+}));
+Promise.all(outcomes).then((all) => parentPort.postMessage(all));
+`;
+
+describe('a stop with connections waiting to be accepted', () => {
+  it('takes every queued connection and answers it as a stopping server, resetting none', async () => {
+    // as many clients as the accept queue holds
+    const count = 100;
+    const { app, port } = await serve({ maxConnections: 1000, maxConnectionsPerAddress: 0 }, count);
+    const ready = new SharedArrayBuffer(4);
+    const worker = new Worker(QUEUED_CLIENTS, { eval: true, workerData: { port, count, ready } });
+    cleanups.push(() => worker.terminate().then(() => {}));
+    const reported = new Promise<{ answer: string; error: string | null }[]>((resolve) => worker.once('message', resolve));
+    // this thread stands still while the clients connect: their connections wait in the accept queue
+    expect(Atomics.wait(new Int32Array(ready), 0, 0, 15_000)).toBe('ok');
+    const drained = app.drain();
+    const outcomes = await reported;
+    await drained;
+    expect(outcomes.filter((o) => o.error !== null).map((o) => o.error)).toEqual([]);
+    for (const { answer } of outcomes) {
+      const parsed = parse(answer);
+      expect(parsed.status).toBe('HTTP/1.1 503 Service Unavailable');
+      expect(parsed.headers['connection']).toBe('close');
+      expect(parsed.headers['retry-after']).toBe('1');
+      expect(JSON.parse(parsed.body)).toEqual({ status: 'error', message: 'server stopping' });
+    }
+  }, 30_000);
 });

@@ -36,6 +36,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly errorCode?: number,
+    /** seconds after which a client may try again, sent as Retry-After */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }

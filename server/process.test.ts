@@ -260,6 +260,42 @@ describe('server process', () => {
     tmp.remove();
   }, 60_000);
 
+  it('answers every connection waiting in its accept queue at SIGTERM, resetting none', async () => {
+    const tmp = tempDir();
+    const server = await startServer(join(tmp.dir, 'queue.sqlite'));
+    // the process stands still while a burst connects, so the connections wait in the kernel's queue
+    signalGroup(server, 'SIGSTOP');
+    const count = 300;
+    const outcomes = await new Promise<string[]>((resolve) => {
+      let connected = 0;
+      const seen: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const socket = net.connect({ port: server.port, host: '127.0.0.1' });
+        let data = '';
+        let error: string | null = null;
+        socket.on('data', (d) => (data += d.toString('latin1')));
+        socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? String(e)));
+        socket.on('connect', () => {
+          socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+          if (++connected === count) {
+            // the stop arrives before the process takes any of them
+            signalGroup(server, 'SIGTERM');
+            setTimeout(() => signalGroup(server, 'SIGCONT'), 50);
+          }
+        });
+        socket.on('close', () => {
+          seen.push(error ?? `${data.split('\r\n')[0]} ${data.slice(data.indexOf('\r\n\r\n') + 4)}`);
+          if (seen.length === count) resolve(seen);
+        });
+      }
+    });
+    const answered = outcomes.filter((o) => o.startsWith('HTTP/1.1 '));
+    expect(outcomes.filter((o) => !o.startsWith('HTTP/1.1 '))).toEqual([]);
+    for (const o of answered) expect(o).toMatch(/^HTTP\/1\.1 (200 OK \{"status":"success"\}|503 Service Unavailable \{"status":"error","message":"server stopping"\})$/);
+    expect((await server.exited).code).toBe(0);
+    tmp.remove();
+  }, 60_000);
+
   it.each([['serve'], ['start']] as const)(
     'stops on SIGTERM to `npm %s` under write load: exits within 10 seconds, frees the port, loses no answered write',
     async (command) => {

@@ -52,7 +52,7 @@ describe('the replay pool', () => {
     const playing = p.replay(seed, played);
     const waiting = p.replay(seed, played);
     const busy = p.replay(seed, played);
-    await expect(busy).rejects.toMatchObject({ statusCode: 503, errorCode: 429 });
+    await expect(busy).rejects.toMatchObject({ statusCode: 503, errorCode: 429, retryAfterS: 1 });
     await expect(busy).rejects.toBeInstanceOf(ApiError);
     // the games already taken are played, and the queue takes games again
     expect(await Promise.all([playing, waiting])).toEqual([replay(seed, played), replay(seed, played)]);

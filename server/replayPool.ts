@@ -10,6 +10,13 @@ import type { ReplayJob } from './replayWorker.js';
 
 /** errorCode of a busy server: the game sends again later (as after a rate limit). */
 const BUSY_CODE = 429;
+/** How long a client turned away as busy is asked to wait, s: a queued game takes milliseconds. */
+const BUSY_RETRY_AFTER_S = 1;
+
+/** The answer to an update that finds every thread busy and the queue full. */
+export function replayBusy(): ApiError {
+  return new ApiError(503, 'the server is busy checking games, try again shortly', BUSY_CODE, BUSY_RETRY_AFTER_S);
+}
 
 /** Threads by default: half the cores, one at least and four at most (the store has its own). */
 export function defaultReplayThreads(cores = availableParallelism()): number {
@@ -69,7 +76,7 @@ export class ReplayPool {
     if (!packed) return Promise.resolve({ ok: false, reason: 'malformed' });
     // one game playing on each thread, and up to maxQueued waiting
     if (this.inHand >= this.threads + this.maxQueued) {
-      return Promise.reject(new ApiError(503, 'the server is busy checking games, try again shortly', BUSY_CODE));
+      return Promise.reject(replayBusy());
     }
     const thread = this.leastBusy();
     return new Promise((resolve, reject) => {

@@ -101,16 +101,41 @@ export function usernameKey(name: string): string {
   return settled(keyBase(name), (key) => skeleton(fold(key)));
 }
 
+const LATIN = /\p{Script=Latin}/u;
+
+/**
+ * Small letters outside the Latin script whose capital copies another capital, each to that
+ * capital: Cherokee "ꮋ" to "Ꮋ" (which copies "H"), Greek "κ" to "Κ", Cyrillic "т" to "Т".
+ * Their own look-alikes are often a small capital ("ʜ", "ᴛ") or nothing at all, so without
+ * this a name in small letters would escape the Latin name its capitals meet. Latin letters
+ * keep their own case forms: "i" is no "l", though "I" looks like one.
+ */
+const CAPITAL_OF_SMALL = new Map<string, string>();
+for (const capital of PROTOTYPES.keys()) {
+  const small = capital.toLowerCase();
+  if (small !== capital && length(small) === 1 && small.toUpperCase() === capital && !LATIN.test(small)) {
+    CAPITAL_OF_SMALL.set(small, capital);
+  }
+}
+
+function lookalikeCapitals(text: string): string {
+  let out = '';
+  for (const ch of text) out += CAPITAL_OF_SMALL.get(ch) ?? ch;
+  return out;
+}
+
 /**
  * The second key: the skeleton taken before the case fold, so capitals meet the capitals
  * they copy ("ΖΕΝΑ" in Greek and "ZENA", Cherokee "ᎻᎪᎡᎠ" and "HARD", "Ivan" and "lvan"),
  * which folding first loses (a capital's small form may look like nothing else, and "I"
- * becomes "i" before it could meet "l"). Two names are one when either key meets; no single
- * key can hold both, since "ivan" meets "Ivan" and "Ivan" meets "lvan" but "ivan" and
- * "lvan" look different.
+ * becomes "i" before it could meet "l"). The small letters of such capitals in other scripts
+ * are read as their capitals first, so every case form of a look-alike capital meets the
+ * letter it copies ("ꮋꭺꮢꭰ" and "hard", "κοτ" and "KOT"). Two names are one when either key
+ * meets; no single key can hold both, since "ivan" meets "Ivan" and "Ivan" meets "lvan" but
+ * "ivan" and "lvan" look different.
  */
 export function shapeKey(name: string): string {
-  return settled(keyBase(name), (key) => fold(skeleton(key)));
+  return settled(keyBase(name), (key) => fold(skeleton(lookalikeCapitals(key))));
 }
 
 /**

@@ -6,6 +6,7 @@ import type { GameRecord } from '../src/game/model/record.js';
 import { buildApp, type AppOptions } from './app.js';
 import { ERROR_CODE } from './errors.js';
 import { RESERVE_TICKET_TTL_MS, TICKET_TTL_MS } from './gameCheck.js';
+import { replayBusy } from './replayPool.js';
 import {
   DEVICE_A,
   DEVICE_B,
@@ -108,6 +109,22 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
     expect(res.statusCode, res.body).toBe(200);
     expect(await best()).toBe(12);
     expect(await listed()).toEqual([{ username: NAME, highScore: 12 }]);
+  });
+
+  it('answers an update that finds every replay thread busy with a 503 that says when to come back, and keeps the ticket', async () => {
+    const busy = await appOn({
+      gameVerifier: () => {
+        throw replayBusy();
+      },
+    });
+    const { game, score } = await playedGame(12);
+    const res = await update({ highScore: score, game }, busy);
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ status: 'error', errorCode: 429 });
+    expect(res.headers['retry-after']).toBe('1');
+    // the game is sent again later and counts then
+    expect((await update({ highScore: score, game })).statusCode).toBe(200);
+    expect(await best()).toBe(12);
   });
 
   it('takes the digits the offline sync stored as the score its game ends on', async () => {

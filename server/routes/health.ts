@@ -20,6 +20,7 @@ export async function healthRoutes(app: FastifyInstance, opts: HealthRouteOption
     } catch {
       throw new ApiError(503, 'database unavailable');
     }
+    if (opts.store.newerSchema) throw new ApiError(503, opts.store.newerSchema.message);
     return { status: 'success' };
   });
 }

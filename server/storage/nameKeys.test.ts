@@ -123,6 +123,10 @@ const PAIRS = [
   { device: 'device-pair-abcd2', username: 'ab\u2800cd', best: 35 },
   { device: 'device-pair-mark1', username: 'MAPK', best: 12 },
   { device: 'device-pair-mark2', username: 'МАРК', best: 8 },
+  { device: 'device-pair-hard1', username: 'hard', best: 18 },
+  { device: 'device-pair-hard2', username: 'ꮋꭺꮢꭰ', best: 28 },
+  { device: 'device-pair-saw01', username: 'ꮥꭺꮃ', best: 14 },
+  { device: 'device-pair-saw02', username: 'saw', best: 24 },
 ];
 
 interface Version {
@@ -209,12 +213,101 @@ describe.each(versionKinds.map((k) => [k.name, k] as const))('a database of each
       const list = (await app.inject({ method: 'POST', url: '/api/highscore', payload: { username: p.username } })).json();
       expect(list.player, p.username).toMatchObject({ username: p.username, highScore: p.best + 100 });
     }
-    for (const name of ['ΖΕΝΑ', 'Zena', 'Zеdman', 'IVAN', 'lvan', 'abcd', 'МАРК', 'Mapk']) {
+    for (const name of ['ΖΕΝΑ', 'Zena', 'Zеdman', 'IVAN', 'lvan', 'abcd', 'МАРК', 'Mapk', 'HARD', 'ᎻᎪᎡᎠ', 'ꮋꭺꮢꭰ', 'Saw', 'ꮥꭺꮃ']) {
       const res = await app.inject({ method: 'POST', url: '/api/users', payload: { deviceID: 'device-newcomer-1', username: name, highScore: 0 } });
       expect(res.statusCode, name).toBe(409);
     }
     const intruder = await app.inject({ method: 'PUT', url: '/api/users', payload: { username: 'ΖΕΝΑ', highScore: 999, deviceID: 'device-intruder-1' } });
     expect(intruder.statusCode).toBe(403);
     expect((await app.inject({ method: 'POST', url: '/api/users', payload: { deviceID: 'device-newcomer-1', username: 'Zelda', highScore: 0 } })).statusCode).toBe(200);
+    // the first registered of a pair keeps the name: it may write it in capitals, the later one may not
+    const again = (deviceID: string, username: string) =>
+      app.inject({ method: 'POST', url: '/api/users', payload: { deviceID, username, highScore: 0 } });
+    expect((await again('device-pair-hard2', 'HARD')).statusCode).toBe(409);
+    expect((await again('device-pair-hard1', 'HARD')).statusCode).toBe(200);
+    expect((await again('device-pair-saw02', 'SAW')).statusCode).toBe(409);
+    expect((await again('device-pair-saw01', 'ꮥꭺꮃ'.toUpperCase())).statusCode).toBe(200);
+  });
+});
+
+/**
+ * Stored by the version before small letters of look-alike capitals met their Latin letters,
+ * with the keys that version gave them: each pair apart then, one name now. Of "hard" and
+ * "ꮋꭺꮢꭰ" the Latin one came first, of "ꮥꭺꮃ" and "saw" the Cherokee one.
+ */
+const KEYED_APART = [
+  { device: 'device-apart-hard1', username: 'hard', nameKey: 'hard', shapeKey: 'hard', best: 10 },
+  { device: 'device-apart-hard2', username: 'ꮋꭺꮢꭰ', nameKey: 'ʜᴀʀᴅ', shapeKey: 'ʜᴀʀᴅ', best: 30 },
+  { device: 'device-apart-saw01', username: 'ꮥꭺꮃ', nameKey: 'ꮥᴀw', shapeKey: 'ꮥᴀw', best: 20 },
+  { device: 'device-apart-saw02', username: 'saw', nameKey: 'saw', shapeKey: 'saw', best: 40 },
+];
+
+const keyedApart: { name: string; open(): Promise<{ store: UserStore; dispose(): Promise<void> }> }[] = [
+  {
+    name: 'SQLite',
+    async open() {
+      const tmp = tempDir();
+      const path = join(tmp.dir, 'apart.sqlite');
+      const db = new Database(path);
+      const previous = SQLITE_MIGRATIONS.length - 1;
+      for (const step of SQLITE_MIGRATIONS.slice(0, previous)) {
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+      }
+      const insert = db.prepare(
+        `INSERT INTO users (public_id, device_hash, username, name_key, shape_key, best, reached_seq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+      );
+      KEYED_APART.forEach((p, i) => insert.run(`pub-${i}`, deviceDigest(p.device), p.username, p.nameKey, p.shapeKey, p.best, i + 1));
+      db.pragma(`user_version = ${previous}`);
+      db.close();
+      const store = new SqliteStore({ path });
+      return { store, dispose: async () => (await store.close(), tmp.remove()) };
+    },
+  },
+];
+if (TEST_DATABASE_URL) {
+  keyedApart.push({
+    name: 'PostgreSQL',
+    async open() {
+      const url = TEST_DATABASE_URL!;
+      const schema = uniqueSchema();
+      await postgresSchemaAt(url, schema, postgresMigrations('"x"').length - 1, async (client, s) => {
+        for (const [i, p] of KEYED_APART.entries()) {
+          const { rows } = await client.query(
+            `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, shape_key) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+            [`pub-${i}`, deviceDigest(p.device), p.username, p.nameKey, p.shapeKey],
+          );
+          await client.query(`INSERT INTO ${s}.standings (user_id, best, reached_seq) VALUES ($1, $2, $3)`, [rows[0].id, p.best, i + 1]);
+        }
+      });
+      const store = await PostgresStore.open({ connectionString: url, schema });
+      return { store, dispose: async () => (await store.close(), await dropSchema(url, schema)) };
+    },
+  });
+}
+
+describe.each(keyedApart.map((k) => [k.name, k] as const))('names the previous version keyed apart (%s)', (_name, kind) => {
+  it('become one name: the first registered keeps it, the later keeps its record, updates and place', async () => {
+    const opened = await kind.open();
+    cleanups.push(opened.dispose);
+    const app = await buildApp({ store: opened.store, staticDir: '/nonexistent', verifyScores: false });
+    cleanups.push(() => app.close());
+    const register = (deviceID: string, username: string) =>
+      app.inject({ method: 'POST', url: '/api/users', payload: { deviceID, username, highScore: 0 } });
+    for (const p of KEYED_APART) {
+      expect((await app.inject({ url: `/api/users/${p.device}` })).json().user, p.username).toEqual({ username: p.username, highScore: p.best });
+      const raised = await app.inject({ method: 'PUT', url: '/api/users', payload: { username: p.username, highScore: p.best + 100, deviceID: p.device } });
+      expect(raised.statusCode, p.username).toBe(200);
+      const list = (await app.inject({ method: 'POST', url: '/api/highscore', payload: { username: p.username } })).json();
+      expect(list.player, p.username).toMatchObject({ username: p.username, highScore: p.best + 100 });
+    }
+    for (const name of ['HARD', 'ᎻᎪᎡᎠ', 'ꮋꭺꮢꭰ', 'SAW', 'ꮥꭺꮃ']) {
+      expect((await register('device-newcomer-1', name)).statusCode, name).toBe(409);
+    }
+    // the first of each pair may write its name in any case; the later one may not take the other's form
+    expect((await register('device-apart-hard1', 'HARD')).statusCode).toBe(200);
+    expect((await register('device-apart-hard2', 'ᎻᎪᎡᎠ')).statusCode).toBe(409);
+    expect((await register('device-apart-saw01', 'ꮥꭺꮃ'.toUpperCase())).statusCode).toBe(200);
+    expect((await register('device-apart-saw02', 'SAW')).statusCode).toBe(409);
   });
 });

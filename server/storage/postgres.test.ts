@@ -98,7 +98,8 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
     const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 2 });
     try {
       // a database whose schema stopped at the step before the places got a table of their own
-      const earlier = postgresMigrations(s).length - 1;
+      // (version 6: steps are only ever appended, so a version's steps never change)
+      const earlier = 6;
       await postgresSchemaAt(TEST_DATABASE_URL!, schema, earlier);
       // ties reached in another order than the rows were written, and moves left unfolded
       const bests = [40, 7, 40, 0, 99, 7, 40, 0];
@@ -106,10 +107,11 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
         await pool.query(
           `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, shape_key, best, reached_seq)
            VALUES ($1, $2, $3, $3, $3, $4, nextval('${s}.reach_seq'))`,
-          [`pub-${i}`, `dev-${i}`, `old${i}`, best],
+          // names that are their own keys, so later key steps leave them as written
+          [`pub-${i}`, `dev-${i}`, `old${String.fromCharCode(97 + i)}`, best],
         );
       }
-      await pool.query(`UPDATE ${s}.users SET reached_seq = nextval('${s}.reach_seq') WHERE username IN ('old0', 'old5')`);
+      await pool.query(`UPDATE ${s}.users SET reached_seq = nextval('${s}.reach_seq') WHERE username IN ('olda', 'oldf')`);
       const { rows: old } = await pool.query(
         `SELECT public_id, device_hash, username, name_key, best, reached_seq::int AS seq FROM ${s}.users`,
       );
@@ -133,12 +135,12 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
       const again = await open();
       await answersAsBefore(again);
       // the moved players raise, register again and are placed like any other
-      expect(await again.raiseScore({ deviceHash: 'dev-3', nameKey: 'old3', highScore: 40 })).toBe('raised');
-      expect((await again.rankOf('old3'))?.rank).toBe(5);
+      expect(await again.raiseScore({ deviceHash: 'dev-3', nameKey: 'oldd', highScore: 40 })).toBe('raised');
+      expect((await again.rankOf('oldd'))?.rank).toBe(5);
       expect(await again.register({ deviceHash: 'dev-1', username: 'renamed', nameKey: 'renamed', highScore: 100 })).toBe('registered');
       await again.foldMoves();
       expect(await again.rankOf('renamed')).toEqual({ rank: 1, _id: 'pub-1', username: 'renamed', highScore: 100 });
-      expect((await again.rankOf('old4'))?.rank).toBe(2);
+      expect((await again.rankOf('olde'))?.rank).toBe(2);
       await again.close();
     } finally {
       await pool.end();

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { shapeKey } from '../rules.js';
 import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import { CLOSED_MESSAGE, GroupCommit, type Outcome } from './groupCommit.js';
+import { newerSchema, type NewerSchema } from './types.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -155,6 +156,15 @@ async function addShapeKeys(client: pg.PoolClient, s: string): Promise<void> {
   await client.query(`CREATE UNIQUE INDEX IF NOT EXISTS users_shape_key ON ${s}.users (shape_key)`);
 }
 
+/**
+ * Both keys taken again once small letters of look-alike capitals meet the letter the capital
+ * copies ("ꮋꭺꮢꭰ" and "hard"): of two stored names that now meet, the first registered keeps
+ * its keys, the later one keeps its record under keys of its own.
+ */
+function rekeySmallLookalikes(client: pg.PoolClient, s: string): Promise<void> {
+  return addShapeKeys(client, s);
+}
+
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
 /** How often a process tries to fold the log of moves into the rank counts, ms (one process at a time does). */
@@ -210,6 +220,8 @@ export function postgresMigrations(s: string): (string | ((client: pg.PoolClient
      CREATE INDEX IF NOT EXISTS game_tickets_expiry ON ${s}.game_tickets (expires_at);`,
     postgresRankLogMigration(s),
     (client) => postgresStandingsMigration(client, s),
+    // both keys again: small letters of look-alike capitals now meet the letter it copies
+    (client) => rekeySmallLookalikes(client, s),
   ];
 }
 
@@ -228,6 +240,7 @@ export class PostgresStore implements UserStore {
   /** the last fold failed */
   private foldFailing = false;
   private readonly onPoolError: ((error: Error) => void) | undefined;
+  newerSchema: NewerSchema | null = null;
 
   private constructor(options: PostgresOptions) {
     const schema = options.schema ?? 'public';
@@ -348,6 +361,8 @@ export class PostgresStore implements UserStore {
       await store.pool.end().catch(() => {});
       throw error;
     }
+    // a schema a newer server moved on may keep its counts otherwise: this one leaves them alone
+    if (store.newerSchema) return store;
     store.foldTimer = setInterval(() => void store.foldMoves(), options.foldEveryMs ?? RANK_FOLD_EVERY_MS);
     store.foldTimer.unref();
     return store;
@@ -363,6 +378,8 @@ export class PostgresStore implements UserStore {
       let version: number = rows[0]?.version ?? 0;
       if (rows.length === 0) await client.query(`INSERT INTO ${this.s}.schema_version VALUES (0)`);
       const steps = postgresMigrations(this.s);
+      // a later server's steps are unknown here: nothing is run over them
+      if (this.schemaIsNewer(version)) return;
       for (; version < steps.length; version++) {
         const step = steps[version];
         if (typeof step === 'string') await client.query(step);
@@ -571,9 +588,18 @@ export class PostgresStore implements UserStore {
     return rows as AnalyticsCount[];
   }
 
+  /** Notes a schema above the known version; true when there is one. */
+  private schemaIsNewer(version: number): boolean {
+    const known = postgresMigrations(this.s).length;
+    if (version > known) this.newerSchema ??= newerSchema(version, known);
+    return this.newerSchema !== null;
+  }
+
+  /** Also reads the schema's version: a newer server may move it on while this one runs. */
   async ping(): Promise<void> {
     this.assertOpen();
-    await this.pool.query('SELECT 1');
+    const { rows } = await this.pool.query({ name: `version-${this.s}`, text: `SELECT version FROM ${this.s}.schema_version` });
+    this.schemaIsNewer(rows[0]?.version ?? 0);
   }
 
   private closing: Promise<void> | null = null;

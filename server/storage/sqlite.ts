@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { shapeKey } from '../rules.js';
 import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
+import { newerSchema, type NewerSchema } from './types.js';
 import type {
   AnalyticsCount,
   DeviceUser,
@@ -54,6 +55,15 @@ function addShapeKeys(db: Database.Database): void {
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_shape_key ON users (shape_key)');
 }
 
+/**
+ * Both keys taken again once small letters of look-alike capitals meet the letter the capital
+ * copies ("ꮋꭺꮢꭰ" and "hard"): of two stored names that now meet, the first registered keeps
+ * its keys, the later one keeps its record under keys of its own.
+ */
+function rekeySmallLookalikes(db: Database.Database): void {
+  addShapeKeys(db);
+}
+
 // Each entry moves the schema one version up; PRAGMA user_version holds the version reached.
 export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE users (
@@ -88,6 +98,7 @@ export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] =
      used_at     INTEGER
    ) WITHOUT ROWID;
    CREATE INDEX IF NOT EXISTS game_tickets_expiry ON game_tickets (expires_at);`,
+  rekeySmallLookalikes,
 ];
 
 interface TicketRow {
@@ -165,6 +176,7 @@ export class SqliteStore implements UserStore {
   private readonly places: GroupCommit<string, RankRow | null>;
   private closing: Promise<void> | null = null;
   private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql, true);
+  newerSchema: NewerSchema | null = null;
 
   constructor(options: SqliteOptions) {
     this.path = resolve(options.path);
@@ -174,7 +186,7 @@ export class SqliteStore implements UserStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
-    this.stmt = {
+    this.stmt = this.prepared(() => ({
       byDevice: this.db.prepare('SELECT username, best FROM users WHERE device_hash = ?'),
       top: this.db.prepare(
         'SELECT public_id, username, best FROM users ORDER BY best DESC, reached_seq ASC LIMIT ?',
@@ -182,7 +194,7 @@ export class SqliteStore implements UserStore {
       ticket: this.db.prepare('SELECT id, device_hash, seed, issued_at, expires_at, used_at FROM game_tickets WHERE id = ?'),
       countsOfDay: this.db.prepare('SELECT day, kind, name, count FROM analytics_counts WHERE day = ? ORDER BY kind, name'),
       ping: this.db.prepare('SELECT 1'),
-    };
+    }));
     this.writer = new WorkerChannel('database writer', () => {
       this.startCheckpointer();
       return new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'writer' } });
@@ -208,8 +220,34 @@ export class SqliteStore implements UserStore {
     });
   }
 
+  /**
+   * The statements, or where a newer server changed the tables so that they cannot be prepared,
+   * ones that refuse: such a store serves nothing, and the app answers before it asks.
+   */
+  private prepared<T extends object>(prepare: () => T): T {
+    if (this.newerSchema === null) return prepare();
+    try {
+      return prepare();
+    } catch {
+      const refusal = this.newerSchema.message;
+      return new Proxy({} as T, {
+        get: () => {
+          throw new Error(refusal);
+        },
+      });
+    }
+  }
+
+  /** Notes a schema above the known version; true when there is one. */
+  private schemaIsNewer(version: number): boolean {
+    if (version > SQLITE_MIGRATIONS.length) this.newerSchema ??= newerSchema(version, SQLITE_MIGRATIONS.length);
+    return this.newerSchema !== null;
+  }
+
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
+    // a later server's steps are unknown here: nothing is run over them
+    if (this.schemaIsNewer(version)) return;
     for (let v = version; v < SQLITE_MIGRATIONS.length; v++) {
       this.db.transaction(() => {
         const step = SQLITE_MIGRATIONS[v];
@@ -288,7 +326,7 @@ export class SqliteStore implements UserStore {
 
   async ping(): Promise<void> {
     this.assertOpen();
-    this.stmt.ping.get();
+    this.schemaIsNewer(this.db.pragma('user_version', { simple: true }) as number);
   }
 
   /**

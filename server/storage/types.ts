@@ -140,7 +140,24 @@ export interface UserStore {
    */
   addAnalytics(counts: AnalyticsCount[], maxNamesPerDay: number): Promise<void>;
   analyticsCounts(day: string): Promise<AnalyticsCount[]>;
+  /**
+   * Set when the database's schema is of a later version than this server's steps reach (a
+   * newer server moved it on): the message says so, and nothing should be read or written.
+   * Found at open and again by every `ping`.
+   */
+  readonly newerSchema?: NewerSchema | null;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A database's schema at `version`, where this server's steps reach `known`. */
+export interface NewerSchema {
+  version: number;
+  known: number;
+  message: string;
+}
+
+export function newerSchema(version: number, known: number): NewerSchema {
+  return { version, known, message: `database schema version ${version} is newer than this server knows (${known})` };
 }
