@@ -13,6 +13,7 @@
 // DOM.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
+import { onGameBack } from '../app/backPress';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, compositorTiming, spring, type AnimatedNode } from '../platform/animated';
@@ -29,6 +30,8 @@ import { GameHeader } from './GameHeader';
 import { GameOverPanel } from './GameOverPanel';
 import { GameTime, type PauseReason } from './gameTime';
 import { NoConnectionModal } from './NoConnectionModal';
+import { PauseCover } from './PauseCover';
+import { WARNING_AT } from './model/clock';
 import { Pure } from './Pure';
 import { SLIDE_MS, newGame, type Game, type GameEvent, type GameSnapshot } from './model/game';
 import type { ContinueKind } from './model/record';
@@ -65,6 +68,8 @@ export interface GameScreenState {
   fills: number;
   /** The no-connection modal is up. */
   modal: boolean;
+  /** Back paused the game: its cover is up. */
+  backPaused: boolean;
 }
 
 interface DispatchProps {
@@ -137,6 +142,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       rowHeight: rowHeightFor(WINDOW.height),
       fills: 0,
       modal: false,
+      backPaused: false,
     };
   }
 
@@ -167,6 +173,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       holdScreenAwake(),
       onPageVisibility((hidden) => this.setPaused('hidden', hidden)),
       onWindowSize(({ height }) => this.onWindowHeight(height)),
+      onGameBack(this.onBackPressed),
       // Every ad that cannot be loaded while this game runs uses up an offer of its panel.
       platform.ads.on('failed', () => {
         this.game.adFailed();
@@ -209,11 +216,50 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     if (this.time.paused) {
       this.unschedule();
       if (this.skyLoopOn) sound(this.state.view.isDark ? 'moon' : 'sun').stop();
+      if (this.warningOn()) sound('timeouting').stop();
     } else {
       if (this.skyLoopOn) this.playSkyLoop(this.state.view.isDark);
+      // the warning of the last seconds goes on where it was
+      if (this.warningOn()) {
+        sound('timeouting').setNumberOfLoops(-1);
+        sound('timeouting').play();
+      }
       this.sync();
     }
   }
+
+  /** The warning loop of the last seconds is due: the clock runs below WARNING_AT. */
+  private warningOn(): boolean {
+    const { clock, over } = this.game.snapshot();
+    return clock.running && clock.seconds < WARNING_AT && !over;
+  }
+
+  // ---- Pause on Back -------------------------------------------------------------------------
+
+  /** Back during a game pauses it behind the cover; under the panel there is nothing to pause. */
+  private onBackPressed = () => {
+    if (this.closed || this.state.backPaused || this.game.snapshot().over) return;
+    this.setPaused('back', true);
+    this.setState({ backPaused: true, view: this.game.snapshot() });
+  };
+
+  /** Go on: the clock, the countdown and the sounds run on from where they stood. */
+  resumeFromPause = () => {
+    if (this.closed) return;
+    this.setState({ backPaused: false });
+    this.setPaused('back', false);
+  };
+
+  /** Finish from the pause: the game ends as its clock would run out untouched, then Home. */
+  finishFromPause = () => {
+    if (this.closed) return;
+    this.game.runOut();
+    const end = this.game.end();
+    if (end) this.endGame(end.finalPoint, true);
+    this.endPending = false;
+    platform.tracker.trackEvent('Pause', 'Finish');
+    this.props.navigation.reset([{ routeName: 'Home', params: { backNav: 'game' } }], 0);
+  };
 
   // ---- Feeding the model -----------------------------------------------------------------------
 
@@ -452,7 +498,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private preventMenu = (event: Event) => event.preventDefault();
 
   override render() {
-    const { view, wrongButton, pointerEvents, rowHeight, fills, modal } = this.state;
+    const { view, wrongButton, pointerEvents, rowHeight, fills, modal, backPaused } = this.state;
     const { isDark, board, point, over, tutorialStep } = view;
     const tutorial = this.isTutorial;
     return (
@@ -515,6 +561,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
         <Pure deps={[modal]}>
           <NoConnectionModal show={modal} onClose={this.closeModal} onPress={this.awardFlow} />
         </Pure>
+        {backPaused && <PauseCover onResume={this.resumeFromPause} onFinish={this.finishFromPause} />}
       </div>
     );
   }
