@@ -112,3 +112,69 @@ describe.for(LANGUAGES)('%s: Back during a game', ([language, locale]) => {
     }
   });
 });
+
+/** The column of the right square of the live row, under the sky in force. */
+async function rightColumnShown(page: Page): Promise<number> {
+  const sky = await byId(page, 'game-screen').getAttribute('data-sky');
+  const squares = page.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]').last().locator('[data-testid="square"]');
+  const opacities = await squares.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-opacity'))));
+  return opacities.indexOf(sky === 'night' ? Math.max(...opacities) : Math.min(...opacities));
+}
+
+describe.for(LANGUAGES)('%s: the right square', ([language, locale]) => {
+  it('is marked over the board after a wrong tap, where it stands, pulsing while the panel is up', async ({ server, browser }) => {
+    const context = await phoneContext(browser, { locale });
+    try {
+      await returningPlayer(context, server, playerName('Mark'));
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await startGame(page);
+      await tapSquare(page, 'right');
+      const right = await rightColumnShown(page);
+      const squares = page.locator('[data-testid="game-screen"]:visible [data-testid="board-row"]').last().locator('[data-testid="square"]');
+      const target = (await squares.nth(right).boundingBox())!;
+      await tapSquare(page, 'wrong');
+      await shown(page, 'game-over-panel');
+      const mark = await shown(page, 'right-square-mark');
+      expect(await mark.getAttribute('data-column')).toBe(String(right));
+      const box = (await mark.boundingBox())!;
+      expect(Math.abs(box.x - target.x)).toBeLessThan(2);
+      expect(Math.abs(box.y + box.height - (target.y + target.height))).toBeLessThan(2);
+      // it lies above the panel's dimming, and takes no taps
+      const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'), [box.x + box.width / 2, box.y + 6]);
+      expect(onTop).toBe('game-over-panel');
+      const pulse = await mark.evaluate((el) =>
+        el.getAnimations({ subtree: true }).map((a) => (a as CSSAnimation).animationName ?? '').filter(Boolean),
+      );
+      expect(pulse).toContain('zz-right-pulse');
+      await screenshot(page, `moments-right-square-${language}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is not marked after a time-out', async ({ server, browser }) => {
+    const context = await phoneContext(browser, { locale });
+    try {
+      await returningPlayer(context, server, playerName('NoMk'));
+      // The game's clock runs on the page's clock: run it fast.
+      await context.addInitScript(() => {
+        const now = performance.now.bind(performance);
+        const start = now();
+        performance.now = () => start + (now() - start) * 8;
+        const setT = window.setTimeout.bind(window);
+        window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => setT(fn, (ms ?? 0) / 8, ...rest)) as typeof setTimeout;
+      });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await byId(page, 'home-play').tap();
+      const panel = await shown(page, 'game-over-panel', 20000);
+      expect(await panel.getAttribute('data-over-type')).toBe('time');
+      expect(await page.locator('[data-testid="right-square-mark"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

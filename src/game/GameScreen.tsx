@@ -31,6 +31,7 @@ import { GameOverPanel } from './GameOverPanel';
 import { GameTime, type PauseReason } from './gameTime';
 import { NoConnectionModal } from './NoConnectionModal';
 import { PauseCover } from './PauseCover';
+import { RightSquareMark } from './RightSquareMark';
 import { WARNING_AT } from './model/clock';
 import { Pure } from './Pure';
 import { SLIDE_MS, newGame, type Game, type GameEvent, type GameSnapshot } from './model/game';
@@ -549,6 +550,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             <StartCountdown show={view.countdown} />
           </Pure>
         )}
+        {over === 'wrongColor' && <RightSquareMarkOf view={view} rowHeight={rowHeight} />}
         {over && (
           <GameOverPanel
             overType={over}
@@ -565,6 +567,14 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       </div>
     );
   }
+}
+
+/** The right square of the live row a wrong tap ended the game on, from the model's snapshot. */
+function RightSquareMarkOf({ view, rowHeight }: { view: GameSnapshot; rowHeight: number }) {
+  const live = liveRow(view.board);
+  if (!live) return null;
+  const [color, row] = live;
+  return <RightSquareMark column={view.target} color={color} opacity={row.opacityArr[view.target]} height={rowHeight} />;
 }
 
 const styles: Record<string, CSSProperties> = {

@@ -4,7 +4,8 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gameBackPressed } from '../app/backPress';
 import { configureApiClient } from '../services/api';
-import { FAKE_CLOCK, advance, mountGame, sounds, soundLog, tapRight, tapWrong, text, type GameFixture } from './gameTestKit';
+import { rightColumn } from './model/board';
+import { FAKE_CLOCK, advance, liveSquares, mountGame, sounds, soundLog, tapRight, tapWrong, text, type GameFixture } from './gameTestKit';
 
 let fx: GameFixture | null = null;
 
@@ -82,5 +83,34 @@ describe('Back during a game', () => {
     const ended = fx.actions.find((a) => a.type === 'BEST/GAME_ENDED') as unknown as { point: number; final: boolean } | undefined;
     expect(ended).toMatchObject({ point: 2, final: true });
     expect(fx.nav.calls).toEqual([{ method: 'reset', args: [[{ routeName: 'Home', params: { backNav: 'game' } }], 0] }]);
+  });
+});
+
+describe('the right square after a wrong tap', () => {
+  const mark = (root: HTMLElement) => root.querySelector<HTMLElement>('[data-testid="right-square-mark"]');
+
+  it('is marked over the board in its own shade once the panel is up', async () => {
+    fx = await mountGame();
+    await advance(3000);
+    const opacities = liveSquares(fx.root).map((sq) => Number(sq.dataset.opacity));
+    const right = rightColumn(opacities, true);
+    tapWrong(fx);
+    expect(mark(fx.root)).toBeNull(); // the panel is not up yet
+    await advance(300);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).not.toBeNull();
+    const shown = mark(fx.root)!;
+    expect(shown.dataset.column).toBe(String(right));
+    expect(shown.style.left).toBe(`${right * 25}%`);
+    const rowsShown = fx.root.querySelectorAll<HTMLElement>('[data-testid="board-row"]');
+    const liveColor = rowsShown[rowsShown.length - 1].dataset.color!;
+    const fill = shown.querySelector<HTMLElement>('div')!;
+    expect(fill.style.backgroundColor.replace(/\s/g, '')).toBe(liveColor.replace(/\s/g, ''));
+  });
+
+  it('is not marked after a time-out', async () => {
+    fx = await mountGame();
+    await advance(3000 + 31_000 + 400);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')?.getAttribute('data-over-type')).toBe('time');
+    expect(mark(fx.root)).toBeNull();
   });
 });
