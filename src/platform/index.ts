@@ -16,6 +16,8 @@ import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
 import type { Platform } from './types';
 import { WebViewport } from './viewport';
+import { WebVibration } from './vibration';
+import { WebSharing } from './share';
 
 export type * from './types';
 
@@ -48,6 +50,8 @@ export function createWebPlatform(): Platform {
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     scheduler: new BrowserTaskScheduler(),
     viewport: new WebViewport(),
+    vibration: new WebVibration(),
+    sharing: new WebSharing(),
     fetch: (input, init) => globalThis.fetch(input, init),
     log: (...args: unknown[]) => console.debug(...args),
   };
