@@ -178,3 +178,120 @@ describe.for(LANGUAGES)('%s: the right square', ([language, locale]) => {
     }
   });
 });
+
+/** Plays from the countdown: `rights` right taps and a wrong one; waits for the panel. */
+async function scoreAndMiss(page: Page, rights: number): Promise<void> {
+  await expect.poll(() => clock(page), { timeout: 8000 }).toBe('0:29');
+  for (let i = 0; i < rights; i++) await tapSquare(page, 'right');
+  await tapSquare(page, 'wrong');
+  await shown(page, 'game-over-panel');
+}
+
+/** The texts Home's best shows from now for `ms`, each change once. */
+const bestTexts = (page: Page, ms: number) =>
+  page.evaluate(
+    (ms) =>
+      new Promise<string[]>((done) => {
+        const seen: string[] = [];
+        const end = performance.now() + ms;
+        const look = () => {
+          const el = [...document.querySelectorAll<HTMLElement>('[data-testid="home-high-score"]')].find((e) => e.offsetParent !== null);
+          const t = el?.textContent?.trim();
+          if (t && seen[seen.length - 1] !== t) seen.push(t);
+          if (performance.now() < end) requestAnimationFrame(look);
+          else done(seen);
+        };
+        look();
+      }),
+    ms,
+  );
+
+describe.for(LANGUAGES)('%s: a new best', ([language, locale]) => {
+  it('is told on the panel with a burst on the compositor, not for an equal score, and Home counts up to it once', async ({ server, browser }) => {
+    const context = await phoneContext(browser, { locale });
+    try {
+      await returningPlayer(context, server, playerName('Best'), 2);
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await byId(page, 'home-play').tap();
+      await scoreAndMiss(page, 4);
+      const mark = await shown(page, 'game-over-new-best');
+      expect((await mark.textContent())?.trim()).toBe(TEXTS[language].newBest);
+      const burst = await page.evaluate(() =>
+        document.getAnimations().map((a) => {
+          const effect = a.effect as KeyframeEffect;
+          const props = new Set(effect.getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p))));
+          return { name: (a as CSSAnimation).animationName, props: [...props].sort() };
+        }),
+      );
+      const sparks = burst.filter((a) => a.name === 'zz-best-burst');
+      expect(sparks.length).toBeGreaterThan(6);
+      // only what the compositor moves
+      for (const a of burst.filter((b) => b.name.startsWith('zz-best'))) expect(a.props.every((p) => p === 'transform' || p === 'opacity')).toBe(true);
+      await page.waitForTimeout(150);
+      await screenshot(page, `moments-new-best-${language}`);
+      await byId(page, 'game-over-finish').tap();
+      await homeReady(page);
+      const counted = await bestTexts(page, 2000);
+      expect(counted[0]).not.toBe('4');
+      expect(counted.map(Number)).toEqual([...counted.map(Number)].sort((a, b) => a - b));
+      expect(counted[counted.length - 1]).toBe('4');
+      expect(counted.length).toBeGreaterThan(1);
+      // A visit to Settings and back is the same Home: no count again.
+      await byId(page, 'home-settings').tap();
+      await shown(page, 'settings-screen');
+      await byId(page, 'settings-back').tap();
+      await homeReady(page);
+      expect(await bestTexts(page, 600)).toEqual(['4']);
+      // An equal score is no new best, and Home has nothing to count.
+      await byId(page, 'home-play').tap();
+      await scoreAndMiss(page, 4);
+      expect(await page.locator('[data-testid="game-over-new-best"]').count()).toBe(0);
+      await byId(page, 'game-over-finish').tap();
+      await homeReady(page);
+      expect(await bestTexts(page, 600)).toEqual(['4']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe.for(LANGUAGES)('%s: play again', ([language, locale]) => {
+  it('starts the next game at once on the Game screen, with its countdown and its ticket, and reports it', async ({ server, browser }) => {
+    const context = await phoneContext(browser, { locale });
+    try {
+      await returningPlayer(context, server, playerName('Again'), 0);
+      const page = await context.newPage();
+      const reports: string[] = [];
+      const tickets: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.endsWith('/api/analytics')) reports.push(r.postData() ?? '');
+        if (path.endsWith('/api/games') && r.method() === 'POST') tickets.push(path);
+      });
+      await page.goto(server.url);
+      await homeReady(page);
+      await byId(page, 'home-play').tap();
+      await scoreAndMiss(page, 1);
+      const again = await shown(page, 'game-over-play-again');
+      expect((await again.textContent())?.trim()).toBe(TEXTS[language].playAgain);
+      const ticketsBefore = tickets.length;
+      await again.tap();
+      // a fresh game: its countdown, point 0, the clock at 0:30, no panel, and Home stays below
+      await shown(page, 'countdown');
+      expect(await page.locator('[data-testid="game-over-panel"]').count()).toBe(0);
+      expect(await point(page)).toBe(0);
+      expect(await clock(page)).toBe('0:30');
+      await screenshot(page, `moments-play-again-countdown-${language}`);
+      await expect.poll(() => tickets.length, { timeout: 5000 }).toBeGreaterThan(ticketsBefore);
+      await expect.poll(() => reports.some((r) => r.includes('Play Again')), { timeout: 5000 }).toBe(true);
+      await scoreAndMiss(page, 2);
+      await byId(page, 'game-over-finish').tap();
+      await homeReady(page);
+      await expect.poll(() => byId(page, 'home-high-score').textContent()).toBe('2');
+    } finally {
+      await context.close();
+    }
+  });
+});

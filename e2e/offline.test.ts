@@ -156,7 +156,7 @@ describe('after one visit with a connection', () => {
         .filter((f) => /\.(mp3|wav|woff2|svg|png|js|css)$/.test(f))
         .map((f) => `/assets/${f}`);
       const sounds = built.filter((f) => /\.(mp3|wav)$/.test(f));
-      expect(sounds).toHaveLength(16);
+      expect(sounds).toHaveLength(17);
       expect(built.filter((f) => !cached.includes(f))).toEqual([]);
       expect(cached).toContain('/index.html');
       // Nothing of the game server, and no compressed twin, is kept.

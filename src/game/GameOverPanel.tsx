@@ -9,6 +9,9 @@
 //                    with the video-ad icon at 0 and as plain text at 1
 //     onContinue     the Game screen's continue request
 //     goToHome       leaves the game for the Home screen
+//     newBest        the final point beat the best: the panel says so, with a burst
+//     onPlayAgain    starts the next game at once (a second way on beside finish)
+//     share          what the share button shares (no button without it)
 //
 // The panel covers the whole screen (stacking order 2000) and takes every tap.
 import { rem } from '../controls/rem';
@@ -16,8 +19,11 @@ import { platform } from '../platform';
 import { translate } from '../services/i18n';
 import { useAppSelector } from '../store/hooks';
 import { selectShownBest } from '../store/selectors';
-import { cancelIcon, videoAdIcon } from '../resources';
+import { ShareButton } from '../controls/ShareButton';
+import type { ShareContent } from '../platform/types';
+import { cancelIcon, playAgainIcon, videoAdIcon } from '../resources';
 import { continueOffer } from './gameOverOffer';
+import { NewBestBurst } from './NewBestBurst';
 
 export type OverType = 'time' | 'wrongColor';
 
@@ -34,6 +40,12 @@ export interface GameOverPanelProps {
   onContinue: () => void;
   /** Finish: back to the Home screen. */
   goToHome: () => void;
+  /** The final point beat the best. */
+  newBest?: boolean;
+  /** The next game at once. */
+  onPlayAgain?: () => void;
+  /** What the share button shares. */
+  share?: () => ShareContent;
 }
 
 const px = (n: number) => `${n}px`;
@@ -46,7 +58,7 @@ export function GameOverPanel(props: Omit<GameOverPanelProps, 'highScore'>) {
 }
 
 /** The panel as drawn from its inputs. */
-export function GameOverPanelView({ overType, highScore, point, totalReward, onContinue, goToHome }: GameOverPanelProps) {
+export function GameOverPanelView({ overType, highScore, point, totalReward, onContinue, goToHome, newBest, onPlayAgain, share }: GameOverPanelProps) {
   const offer = continueOffer(totalReward);
   const onPressContinue = () => {
     onContinue();
@@ -66,7 +78,8 @@ export function GameOverPanelView({ overType, highScore, point, totalReward, onC
             </div>
           </div>
           <div style={styles.divider} />
-          <div data-testid="game-over-point" style={styles.point}>
+          {newBest && <NewBestBurst />}
+          <div data-testid="game-over-point" style={{ ...styles.point, ...(newBest ? styles.pointAfterMark : null) }}>
             {String(point)}
           </div>
         </div>
@@ -82,11 +95,18 @@ export function GameOverPanelView({ overType, highScore, point, totalReward, onC
             {offer === 'withAd' && <img src={videoAdIcon} alt="" draggable={false} style={styles.icon} />}
           </button>
         )}
+        {onPlayAgain && (
+          <button type="button" data-testid="game-over-play-again" style={styles.button} onClick={onPlayAgain}>
+            <span style={styles.buttonText}>{translate('playAgain')}</span>
+            <img src={playAgainIcon} alt="" draggable={false} style={styles.icon} />
+          </button>
+        )}
         <button type="button" data-testid="game-over-finish" style={styles.button} onClick={goToHome}>
           <span style={styles.buttonText}>{translate('finish')}</span>
           <img src={cancelIcon} alt="" draggable={false} style={styles.icon} />
         </button>
       </div>
+      {share && <ShareButton testId="game-over-share" category="GameOver" content={share} style={styles.share} />}
     </div>
   );
 }
@@ -102,7 +122,8 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: '0 20%',
+    // the live row stays clear below the panel's content (the right square is shown there)
+    padding: '0 20% calc(100dvh / 7)',
     boxSizing: 'border-box',
     touchAction: 'manipulation',
     userSelect: 'none',
@@ -121,6 +142,7 @@ const styles = {
   highScore: { ...text, fontSize: remPx(2) },
   divider: { height: '2px', background: '#fff' },
   point: { ...text, fontSize: remPx(2.5), textAlign: 'center', padding: '14px 0' },
+  pointAfterMark: { paddingTop: '4px' },
   button: {
     ...text,
     display: 'flex',
@@ -137,6 +159,15 @@ const styles = {
   },
   buttonText: { ...text, fontSize: remPx(1.1) },
   icon: { width: remPx(2.5), height: 'auto', display: 'block' },
+  share: {
+    ...text,
+    position: 'absolute',
+    top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+    right: '12px',
+    minHeight: '44px',
+    padding: '0 12px',
+    fontSize: remPx(0.95),
+  },
 } as const;
 
 export default GameOverPanel;

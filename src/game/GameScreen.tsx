@@ -22,7 +22,9 @@ import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
 import { gameStarted, startGameNow, type GameStart } from '../store/tickets';
 import { tutorialFinished } from '../store/profile';
-import type { AppDispatch } from '../store/types';
+import { selectBest, selectSettings, selectUsername } from '../store/selectors';
+import { scoreShare } from '../controls/shareScore';
+import type { AppDispatch, RootState } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
 import { liveRow } from './model/board';
 import { BoardView } from './BoardView';
@@ -32,6 +34,7 @@ import { GameTime, type PauseReason } from './gameTime';
 import { NoConnectionModal } from './NoConnectionModal';
 import { PauseCover } from './PauseCover';
 import { RightSquareMark } from './RightSquareMark';
+import { buzz } from './buzz';
 import { WARNING_AT } from './model/clock';
 import { Pure } from './Pure';
 import { SLIDE_MS, newGame, type Game, type GameEvent, type GameSnapshot } from './model/game';
@@ -71,6 +74,17 @@ export interface GameScreenState {
   modal: boolean;
   /** Back paused the game: its cover is up. */
   backPaused: boolean;
+  /** The panel's final point beat the best as it stood before it. */
+  newBest: boolean;
+}
+
+interface StateProps {
+  /** The best score as the store knows it (read once, as the game starts). */
+  best: number | null;
+  /** Sound effects are on: the buzzes go with them. */
+  effectsOn: boolean;
+  /** The player's name, for a shared score. */
+  username: string | null;
 }
 
 interface DispatchProps {
@@ -82,7 +96,7 @@ interface DispatchProps {
   onTutorialEnded(): void;
 }
 
-export type GameScreenProps = ScreenProps & DispatchProps & { ref?: ((screen: GameScreen | null) => void) | null };
+export type GameScreenProps = ScreenProps & DispatchProps & Partial<StateProps> & { ref?: ((screen: GameScreen | null) => void) | null };
 
 type SoundKey = keyof ReturnType<typeof getSoundBank>;
 
@@ -124,6 +138,8 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private readonly cleanups: (() => void)[] = [];
   /** A row height the window asked for during a slide, taken at the commit. */
   private comingRowHeight: number | null = null;
+  /** The best before this game, raised by each panel that beat it: a new best is told once. */
+  private bestSoFar: number;
 
   constructor(props: GameScreenProps) {
     super(props);
@@ -135,6 +151,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     platform.tracker.trackScreenView('Game');
     this.boardAnimated = { translateY: this.animateBlock };
     this.wrongRotation = this.animateWrongColor.interpolate(WIGGLE);
+    this.bestSoFar = props.best ?? 0;
     this.state = {
       view: this.game.snapshot(),
       wrongButton: NO_WRONG_BUTTON,
@@ -144,6 +161,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       fills: 0,
       modal: false,
       backPaused: false,
+      newBest: false,
     };
   }
 
@@ -259,7 +277,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     if (end) this.endGame(end.finalPoint, true);
     this.endPending = false;
     platform.tracker.trackEvent('Pause', 'Finish');
-    this.props.navigation.reset([{ routeName: 'Home', params: { backNav: 'game' } }], 0);
+    this.props.navigation.reset([this.homeAfterGame()], 0);
   };
 
   // ---- Feeding the model -----------------------------------------------------------------------
@@ -290,6 +308,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     let commit: Extract<GameEvent, { kind: 'commit' }> | null = null;
     let wrongButton = this.state.wrongButton;
     let fills = this.state.fills;
+    let newBest = this.state.newBest;
     for (const event of events) {
       switch (event.kind) {
         case 'commit':
@@ -313,6 +332,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
         case 'over':
           sound('timeouting').stop();
           if (event.overType === 'time') wrongButton = NO_WRONG_BUTTON;
+          newBest = this.onFinalPoint(event.point);
           this.endGame(event.point);
           break;
         default:
@@ -320,7 +340,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       }
     }
     if (commit) this.showCommit();
-    this.show({ wrongButton, fills });
+    this.show({ wrongButton, fills, newBest });
   }
 
   // The end of a full slide: the board, the point and the sky move on together, in one frame.
@@ -390,6 +410,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   }
 
   private onWrongTap(column: number, color: string, opacity: number) {
+    buzz('wrong', this.props.effectsOn ?? true);
     const wrongButton: WrongButton = { index: column, color, opacityMask: opacity, scale: 1 };
     this.setState({ wrongButton, view: this.game.snapshot() }, () => {
       if (this.closed) return;
@@ -444,11 +465,40 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.props.onGameEnded(point, this.played(), final);
   }
 
-  /** Finish: back to a new Home screen. */
+  /**
+   * A panel's final point: a new best when it beats the best as it stood (an equal score is
+   * none), told with its sound and a buzz; a later panel of the same game beats this one.
+   */
+  private onFinalPoint(point: number): boolean {
+    if (point <= this.bestSoFar) return false;
+    this.bestSoFar = point;
+    sound('newBest').play();
+    buzz('newBest', this.props.effectsOn ?? true);
+    return true;
+  }
+
+  /** The route's own parameters: Home's `highScore` is the best it showed as the game was opened. */
+  private homeAfterGame() {
+    const shown = this.props.navigation.getParam<unknown>('highScore', null);
+    return { routeName: 'Home' as const, params: { backNav: 'game', ...(typeof shown === 'number' ? { countFrom: shown } : {}) } };
+  }
+
+  /** Finish: back to a new Home screen, which counts its best up from the one it showed. */
   goHome = () => {
     platform.tracker.trackEvent('GameOver', 'Go Home');
-    this.props.navigation.reset([{ routeName: 'Home', params: { backNav: 'game' } }], 0);
+    this.props.navigation.reset([this.homeAfterGame()], 0);
   };
+
+  /** Play again: a new game at once, on a new Game screen (its own ticket, its countdown). */
+  playAgain = () => {
+    if (this.closed) return;
+    platform.tracker.trackEvent('GameOver', 'Play Again');
+    const params = { ...this.props.navigation.state.params, init: true };
+    this.props.navigation.reset([this.homeAfterGame(), { routeName: 'Game', params }], 1);
+  };
+
+  /** What the panel's share button shares: the point on show and the player's name. */
+  private shareContent = () => scoreShare(this.game.snapshot().finalPoint ?? this.game.snapshot().point, this.props.username ?? null);
 
   /** Continue: the ad's continue first, then the free one; offline asks to retry. */
   awardFlow = () => {
@@ -558,6 +608,9 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             totalReward={OFFER_COUNT[view.offer]}
             onContinue={this.awardFlow}
             goToHome={this.goHome}
+            newBest={this.state.newBest}
+            onPlayAgain={this.playAgain}
+            share={this.shareContent}
           />
         )}
         <Pure deps={[modal]}>
@@ -612,6 +665,10 @@ const styles: Record<string, CSSProperties> = {
   tutorialLayer: { position: 'absolute', inset: '0', zIndex: 999 },
 };
 
+function mapStateToProps(state: RootState): StateProps {
+  return { best: selectBest(state), effectsOn: selectSettings(state).sound, username: selectUsername(state) };
+}
+
 function mapDispatchToProps(dispatch: AppDispatch): DispatchProps {
   return {
     onGameEnded: (point, played, final) => dispatch(gameEnded(point, played, final)),
@@ -621,4 +678,4 @@ function mapDispatchToProps(dispatch: AppDispatch): DispatchProps {
 }
 
 // The screen hands itself to a `ref` callback it is given (the tests read its game through it).
-export default connect(null, mapDispatchToProps, null, { forwardRef: true })(GameScreen);
+export default connect(mapStateToProps, mapDispatchToProps, null, { forwardRef: true })(GameScreen);

@@ -3,7 +3,11 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gameBackPressed } from '../app/backPress';
+import { installPlatform } from '../platform';
+import { RecordingVibration } from '../platform/testing';
 import { configureApiClient } from '../services/api';
+import { profileLoaded } from '../store/profile';
+import { BUZZES } from './buzz';
 import { rightColumn } from './model/board';
 import { FAKE_CLOCK, advance, liveSquares, mountGame, sounds, soundLog, tapRight, tapWrong, text, type GameFixture } from './gameTestKit';
 
@@ -112,5 +116,105 @@ describe('the right square after a wrong tap', () => {
     await advance(3000 + 31_000 + 400);
     expect(fx.root.querySelector('[data-testid="game-over-panel"]')?.getAttribute('data-over-type')).toBe('time');
     expect(mark(fx.root)).toBeNull();
+  });
+});
+
+/** Scores `rights` right taps after the countdown, then ends the game on a wrong tap. */
+async function scoreAndMiss(fixture: GameFixture, rights: number): Promise<void> {
+  for (let i = 0; i < rights; i++) {
+    tapRight(fixture);
+    await advance(250);
+  }
+  tapWrong(fixture);
+  await advance(400);
+}
+
+const newBestMark = (root: HTMLElement) => root.querySelector('[data-testid="game-over-new-best"]');
+
+describe('a new best', () => {
+  it.each([
+    ['beats the best', 3, 2, true],
+    ['equals the best', 2, 2, false],
+    ['stays below the best', 1, 2, false],
+    ['is a first best over none', 1, null, true],
+  ] as const)('a final point that %s: the panel says so only then, with its sound', async (_case, rights, best, told) => {
+    fx = await mountGame({ user: { username: 'Best', highScore: best } });
+    await advance(3000);
+    sounds.calls.length = 0;
+    await scoreAndMiss(fx, rights);
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')).not.toBeNull();
+    expect(newBestMark(fx.root) !== null).toBe(told);
+    expect(soundLog().includes('newBest.play')).toBe(told);
+  });
+
+  it('is told once: the panel of a continued game that ends on the same point does not tell it again', async () => {
+    fx = await mountGame({ user: { username: 'Once', highScore: 0 } });
+    await advance(3000);
+    await scoreAndMiss(fx, 2);
+    expect(newBestMark(fx.root)).not.toBeNull();
+    act(() => (fx!.screen as unknown as { continueWith(kind: string): void }).continueWith('free'));
+    sounds.calls.length = 0;
+    await advance(32_000); // the clock runs out untouched
+    expect(fx.root.querySelector('[data-testid="game-over-panel"]')?.getAttribute('data-over-type')).toBe('time');
+    expect(newBestMark(fx.root)).toBeNull();
+    expect(soundLog()).not.toContain('newBest.play');
+  });
+});
+
+describe('the buzz', () => {
+  let motor: RecordingVibration;
+  beforeEach(() => {
+    motor = new RecordingVibration();
+  });
+
+  async function playWith(effects: boolean, supported = true) {
+    fx = await mountGame({ user: { username: 'Buzz', highScore: 0 } });
+    motor.supported = supported;
+    installPlatform({ vibration: motor });
+    act(() => {
+      fx!.store.dispatch(profileLoaded({ username: 'Buzz', settings: { sound: effects, music: true, language: 'en' }, init: true }));
+    });
+    await advance(3000);
+    await scoreAndMiss(fx, 1);
+  }
+
+  it('is short on a wrong tap and longer on a new best while the effects are on', async () => {
+    await playWith(true);
+    expect(motor.calls).toEqual([BUZZES.wrong, BUZZES.newBest]);
+  });
+
+  it('is never asked for with the effects off', async () => {
+    await playWith(false);
+    expect(motor.calls).toEqual([]);
+  });
+
+  it('is never asked for where the browser has no vibration', async () => {
+    await playWith(true, false);
+    expect(motor.calls).toEqual([]);
+  });
+});
+
+describe('play again', () => {
+  it('opens a new Game screen at once above a new Home, with the route\'s data and the tutorial done, and reports it', async () => {
+    fx = await mountGame({ params: { init: true, username: 'Again', highScore: 4, settings: null } });
+    await advance(3000);
+    await scoreAndMiss(fx, 1);
+    act(() => (fx!.root.querySelector('[data-testid="game-over-play-again"]') as HTMLElement).click());
+    expect(fx.nav.calls).toEqual([
+      {
+        method: 'reset',
+        args: [
+          [
+            { routeName: 'Home', params: { backNav: 'game', countFrom: 4 } },
+            { routeName: 'Game', params: { init: true, username: 'Again', highScore: 4, settings: null } },
+          ],
+          1,
+        ],
+      },
+    ]);
+    expect(fx.tracker.reports).toContain('event:GameOver/Play Again');
+    // leaving hands the game on as over for good
+    fx.unmount();
+    fx = null;
   });
 });

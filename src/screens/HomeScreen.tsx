@@ -20,6 +20,7 @@ import { offlineSyncStart } from '../store/best';
 import { selectInit, selectNav, selectProfileLoaded, selectShownBest, selectStoredSettings, selectSyncRunning, selectUsername } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
+import { CountUp } from './CountUp';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { applyVolumes } from './volumes';
@@ -69,10 +70,14 @@ export class HomeScreen extends Component<Props, State> {
   private synced = false;
   /** Stops following the window's size. */
   private unsubscribeSize: () => void = () => undefined;
+  /** The best this screen counts up from once: the one Home showed before the game that raised it. */
+  private readonly countFrom: number | null;
 
   constructor(props: Props) {
     super(props);
     platform.tracker.trackScreenView('Home');
+    const countFrom = props.navigation.getParam<unknown>('countFrom', null);
+    this.countFrom = typeof countFrom === 'number' ? countFrom : null;
     this.state = {
       color: pickPaletteColor(),
       height: homeRowHeight(WINDOW.height),
@@ -181,7 +186,7 @@ export class HomeScreen extends Component<Props, State> {
             {translate('highScore')}
           </span>
           <span data-testid="home-high-score" style={{ ...styles.scoreValue, top: `${this.state.height * 0.25}px` }}>
-            {this.props.highScore}
+            <CountUp value={this.props.highScore} from={this.countFrom} />
           </span>
         </div>
         {/* as the page starts, the rest comes in two tasks of their own, under the launch screen */}
