@@ -1,9 +1,10 @@
 // The moments around a game, on a phone with touch, in both languages: Back pauses the game
 // behind a cover, a new best is told, the next game starts at once, the right square is shown
 // after a wrong tap, a score can be shared, and the phone buzzes.
-import type { Page } from 'playwright-core';
-import { byId, homeReady, phoneContext, point, returningPlayer, screenshot, shown, tapSquare } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { byId, homeReady, phoneContext, point, returningPlayer, screenshot, shown, tapSquare, type RunningServer } from './harness';
 import { describe, expect, test as it } from './fixture';
+import { STORAGE_KEYS, encodeSettings } from '../src/storage/keys';
 
 const LANGUAGES = [
   ['en', 'en-US'],
@@ -293,5 +294,132 @@ describe.for(LANGUAGES)('%s: play again', ([language, locale]) => {
     } finally {
       await context.close();
     }
+  });
+});
+
+interface Shared {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+/** navigator.share answered by the test, or taken away so the clipboard is the way; both record. */
+async function stubSharing(context: BrowserContext, withWebShare: boolean) {
+  await context.addInitScript((webShare) => {
+    const w = window as unknown as { __shared: unknown[]; __copied: string[] };
+    w.__shared = [];
+    w.__copied = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: webShare ? async (data: unknown) => void w.__shared.push(data) : undefined,
+    });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: webShare ? () => true : undefined });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void w.__copied.push(text) },
+    });
+  }, withWebShare);
+}
+
+const sharedOf = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __shared: Shared[]; __copied: string[] };
+    return { shared: w.__shared, copied: w.__copied };
+  });
+
+describe.for(LANGUAGES)('%s: share', ([language, locale]) => {
+  it('the panel shares the score, the name and the game\'s address through Web Share', async ({ server, browser }) => {
+    const context = await phoneContext(browser, { locale });
+    try {
+      const name = playerName('Share');
+      await returningPlayer(context, server, name, 0);
+      await stubSharing(context, true);
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await byId(page, 'home-play').tap();
+      await scoreAndMiss(page, 2);
+      await byId(page, 'game-over-share').tap();
+      await expect.poll(async () => (await sharedOf(page)).shared.length).toBe(1);
+      const [shared] = (await sharedOf(page)).shared;
+      expect(shared.text).toContain('2');
+      expect(shared.text).toContain(name);
+      expect(shared.text).toContain(language === 'tr' ? 'puan' : 'scored');
+      expect(shared.url).toBe(`${server.url}/`);
+      expect(await page.locator('[data-testid="share-notice"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the player\'s own row of the list copies the text to the clipboard where there is no Web Share, with a short notice', async ({ server, browser }) => {
+    const context = await phoneContext(browser, { locale });
+    try {
+      const name = playerName('Copy');
+      await returningPlayer(context, server, name, 7);
+      await stubSharing(context, false);
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await byId(page, 'home-trophy').tap();
+      await shown(page, 'high-score-list-screen');
+      const own = page.locator('[data-testid="high-score-row"][data-self="true"]:visible, [data-testid="high-score-player-row"]:visible').first();
+      await own.waitFor({ state: 'visible', timeout: 10000 });
+      expect(await page.locator('[data-testid="list-share"]:visible').count()).toBe(1);
+      await own.locator('[data-testid="list-share"]').tap();
+      const notice = await shown(page, 'share-notice');
+      expect((await notice.textContent())?.trim()).toBe(TEXTS[language].copied);
+      const { copied, shared } = await sharedOf(page);
+      expect(shared).toEqual([]);
+      expect(copied).toHaveLength(1);
+      expect(copied[0]).toContain('7');
+      expect(copied[0]).toContain(name);
+      expect(copied[0]).toContain(`${server.url}/`);
+      await screenshot(page, `moments-list-share-notice-${language}`);
+      await expect.poll(() => page.locator('[data-testid="share-notice"]').count(), { timeout: 5000 }).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the buzz', () => {
+  async function buzzes(
+    { server, browser }: { server: RunningServer; browser: Browser },
+    effects: boolean,
+    withMotor: boolean,
+  ): Promise<unknown[]> {
+    const context = await phoneContext(browser);
+    try {
+      await returningPlayer(context, server, playerName('Buzz'), 0);
+      await context.addInitScript(
+        ([key, settings, motor]) => {
+          localStorage.setItem(key, settings);
+          const w = window as unknown as { __buzz: unknown[] };
+          w.__buzz = [];
+          Object.defineProperty(navigator, 'vibrate', {
+            configurable: true,
+            value: motor ? (pattern: unknown) => (w.__buzz.push(pattern), true) : undefined,
+          });
+        },
+        [STORAGE_KEYS.settings, encodeSettings({ sound: effects, music: true, language: 'en' }), withMotor] as const,
+      );
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await byId(page, 'home-play').tap();
+      await scoreAndMiss(page, 1);
+      await page.waitForTimeout(200);
+      return await page.evaluate(() => (window as unknown as { __buzz: unknown[] }).__buzz);
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('buzzes short on the wrong tap and long on the new best with the effects on; never with them off; nothing where there is no motor', async ({ server, browser }) => {
+    expect(await buzzes({ server, browser }, true, true)).toEqual([70, [160, 80, 260]]);
+    expect(await buzzes({ server, browser }, false, true)).toEqual([]);
+    // no vibrate at all: the game goes on without a failure
+    expect(await buzzes({ server, browser }, true, false)).toEqual([]);
   });
 });
