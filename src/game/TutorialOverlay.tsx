@@ -25,6 +25,7 @@ import {
   rightColumn,
 } from './tutorialSteps';
 import type { TutorialProgress } from './model/game';
+import { legibleText } from '../controls/legible';
 
 export interface TutorialOverlayProps {
   /** The game's tutorial step on the board. */
@@ -207,14 +208,16 @@ const styles = {
   },
   hintGap: { flexGrow: 0, flexShrink: 1, minHeight: '12px' },
   title: {
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontFamily: 'vagrounded, sans-serif',
     fontSize: remPx(1.8),
     marginBottom: '16px',
   },
   text: {
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontFamily: 'vagrounded, sans-serif',
     fontSize: remPx(1.23),
@@ -222,7 +225,8 @@ const styles = {
     whiteSpace: 'pre-line',
   },
   hint: {
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontFamily: 'vagrounded, sans-serif',
     fontSize: '16px',

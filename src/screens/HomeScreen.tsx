@@ -9,6 +9,7 @@ import { AnimatedButton } from '../controls/AnimatedButton';
 import { ColorSquare } from '../controls/ColorSquare';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
 import { rem } from '../controls/rem';
+import { legibleText } from '../controls/legible';
 import { AnimatedValue, AnimatedView } from '../platform/animated';
 import { platform } from '../platform';
 import { enterFullscreenOnce } from '../pwa/fullscreen';
@@ -253,7 +254,8 @@ function Moon() {
 }
 
 const px = (n: number) => `${n}px`;
-const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', color: '#fff' };
+// white on the accent colour, with the dark edge that keeps it legible on every one of them
+const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', ...legibleText };
 
 const styles: Record<string, CSSProperties> = {
   row: { display: 'flex', width: '100%' },

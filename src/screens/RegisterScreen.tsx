@@ -14,6 +14,7 @@ import { userRegistered } from '../store/profile';
 import { selectRegistration } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { ShadeGrid } from './ShadeGrid';
+import { legibleText } from '../controls/legible';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { isLongEnough, judgeRegistration, refusalText, typedUsername, usernameProblem } from './registration';
@@ -238,7 +239,8 @@ export class RegisterScreen extends Component<Props, State> {
   }
 }
 
-const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', color: '#fff' };
+// white on the accent colour, with the dark edge that keeps it legible on every one of them
+const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', ...legibleText };
 
 const styles: Record<string, CSSProperties> = {
   // as high as the screen and raised by a tenth of it, so the form sits above the keyboard
