@@ -423,3 +423,58 @@ describe('the buzz', () => {
     expect(await buzzes({ server, browser }, true, false)).toEqual([]);
   });
 });
+
+const SIZES = [
+  ['390x844', 390, 844],
+  ['360x640', 360, 640],
+  ['320x568', 320, 568],
+  ['tablet', 768, 1024],
+  ['desktop', 1280, 800],
+] as const;
+
+describe.for(LANGUAGES)('%s: the panel at every size', ([language, locale]) => {
+  it.for(SIZES)('%s: every way on fits above the live row and its marked square, and the pause cover fits', async ([size, width, height], { server, browser }) => {
+    const context = await phoneContext(browser, { locale, width, height });
+    try {
+      await returningPlayer(context, server, playerName('Fit'), 0);
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await byId(page, 'home-play').tap();
+      await expect.poll(() => clock(page), { timeout: 8000 }).toBe('0:29');
+      await page.goBack();
+      await shown(page, 'pause-cover');
+      await screenshot(page, `moments-pause-${size}-${language}`);
+      for (const id of ['pause-resume', 'pause-finish']) {
+        const box = (await byId(page, id).boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+      }
+      await byId(page, 'pause-resume').tap();
+      await scoreAndMiss(page, 2);
+      await shown(page, 'game-over-new-best');
+      const mark = (await (await shown(page, 'right-square-mark')).boundingBox())!;
+      const screen = (await byId(page, 'game-screen').boundingBox())!;
+      const ids = ['game-over-title', 'game-over-new-best', 'game-over-point', 'game-over-continue', 'game-over-play-again', 'game-over-finish', 'game-over-share'];
+      for (const id of ids) {
+        const box = (await byId(page, id).boundingBox())!;
+        expect(box.x, id).toBeGreaterThanOrEqual(screen.x);
+        expect(box.x + box.width, id).toBeLessThanOrEqual(screen.x + screen.width + 0.5);
+        expect(box.y, id).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height, `${id} clears the live row`).toBeLessThanOrEqual(mark.y + 0.5);
+      }
+      // the share button sits beside the point, clear of its digits
+      const share = (await byId(page, 'game-over-share').boundingBox())!;
+      const digits = (await byId(page, 'game-over-point').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { x: r.x, width: r.width };
+      }));
+      expect(share.x).toBeGreaterThanOrEqual(digits.x + digits.width);
+      await page.waitForTimeout(400);
+      await screenshot(page, `moments-panel-${size}-${language}`);
+    } finally {
+      await context.close();
+    }
+  });
+});

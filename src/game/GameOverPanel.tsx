@@ -79,8 +79,11 @@ export function GameOverPanelView({ overType, highScore, point, totalReward, onC
           </div>
           <div style={styles.divider} />
           {newBest && <NewBestBurst />}
-          <div data-testid="game-over-point" style={{ ...styles.point, ...(newBest ? styles.pointAfterMark : null) }}>
-            {String(point)}
+          <div style={styles.pointRow}>
+            <div data-testid="game-over-point" style={{ ...styles.point, ...(newBest ? styles.pointAfterMark : null) }}>
+              {String(point)}
+            </div>
+            {share && <ShareButton testId="game-over-share" category="GameOver" content={share} showText={false} style={styles.share} />}
           </div>
         </div>
         {offer !== 'none' && (
@@ -106,7 +109,6 @@ export function GameOverPanelView({ overType, highScore, point, totalReward, onC
           <img src={cancelIcon} alt="" draggable={false} style={styles.icon} />
         </button>
       </div>
-      {share && <ShareButton testId="game-over-share" category="GameOver" content={share} style={styles.share} />}
     </div>
   );
 }
@@ -159,14 +161,15 @@ const styles = {
   },
   buttonText: { ...text, fontSize: remPx(1.1) },
   icon: { width: remPx(2.5), height: 'auto', display: 'block' },
+  // the share button beside the point it shares, at the box's right edge
+  pointRow: { position: 'relative' },
   share: {
-    ...text,
     position: 'absolute',
-    top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
-    right: '12px',
-    minHeight: '44px',
-    padding: '0 12px',
-    fontSize: remPx(0.95),
+    right: '4px',
+    bottom: '4px',
+    width: '44px',
+    height: '44px',
+    fontSize: remPx(1.2),
   },
 } as const;
 
