@@ -29,9 +29,9 @@ describe('WebSharing', () => {
 
   it.each([
     ['no share sheet', {}],
-    ['a sheet that refuses (no gesture, a policy)', { share: async () => Promise.reject(new DOMException('no', 'NotAllowedError')) }],
-    ['a sheet that cannot take this content', { share: async () => undefined, canShare: () => false }],
-  ])('copies the text with the address to the clipboard with %s', async (_case, nav) => {
+    ['a sheet that refuses (no gesture, a policy)', { share: async (): Promise<void> => Promise.reject(new DOMException('no', 'NotAllowedError')) }],
+    ['a sheet that cannot take this content', { share: async (): Promise<void> => undefined, canShare: () => false }],
+  ] as [string, Record<string, unknown>][])('copies the text with the address to the clipboard with %s', async (_case, nav) => {
     const writeText = vi.fn(async () => undefined);
     browserWith({ ...nav, clipboard: { writeText } });
     expect(await new WebSharing().share(CONTENT)).toBe('copied');
