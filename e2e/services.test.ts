@@ -91,7 +91,7 @@ describe('sound bank in the browser', () => {
     const result = await page.evaluate(() => (window as unknown as { services: Services }).services.bankWithMissingFile());
     const failed = result.loads.filter((l) => l.error !== null);
     expect(failed.map((l) => l.url)).toEqual(['/no-such-sound.mp3']);
-    expect(result.loads.filter((l) => l.error === null)).toHaveLength(15);
+    expect(result.loads.filter((l) => l.error === null)).toHaveLength(16);
     expect(result.logs).toHaveLength(1);
     expect(result.logs[0]![0]).toBe('failed to load the sound');
     expect(result.missingPlayEnded).toBe(false);
