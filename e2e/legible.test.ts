@@ -90,6 +90,27 @@ describe.for(LANGUAGES)('%s: the menus', ([language, locale]) => {
       await context.close();
     }
   });
+
+  it.for(HOME_PALETTE.map((color, index) => [color, index] as const))('on %s: the name screen of a new player', async ([, index], { server, browser }) => {
+    const context = await phoneContext(browser, { locale });
+    try {
+      await context.addInitScript((at) => {
+        Math.random = () => at;
+      }, (index + 0.5) / HOME_PALETTE.length);
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await homeReady(page);
+      await byId(page, 'home-play').tap();
+      await shown(page, 'register-screen');
+      const readings: Reading[] = [];
+      await read(page, 'Register: label', textIn(page, 'register-screen', language === 'tr' ? 'KULLANICI ADI' : 'USERNAME'), readings);
+      await read(page, 'Register: continue', byId(page, 'register-continue').locator('span'), readings);
+      report(readings);
+      expect(below(readings)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 /** Paints every board row in the brightest colour of the walk, unmasked: the hardest ground for white. */

@@ -2,11 +2,10 @@
 // screen stands on one more entry of ours, so Back first comes back to the game:
 // - from Registration, the top list or Settings it goes to Home;
 // - during a game it stays in the game (the entry is put back), since a finger slipping onto Back
-//   must not throw a run away, and the game pauses behind its cover (backPress.ts);
+//   must not throw a run away;
 // - only from Home does it leave the app.
 // There is never more than that one entry above Home, so Forward has nothing to bring back, and
 // a reload (which starts at Home) first steps off an entry a screen had left.
-import { gameBackPressed } from './backPress';
 import { backAction, type NavAction, type NavState } from './navigation';
 
 /** The part of `window` this needs: its history and the popstate event. */
@@ -82,7 +81,6 @@ export function watchBackButton({ getNav, dispatch, host = globalThis.window }: 
     if (!top || top.routeName === 'Home') return;
     if (top.routeName === 'Game') {
       sync();
-      gameBackPressed();
       return;
     }
     const aboveHome = nav.routes[1];

@@ -6,8 +6,9 @@
 import { Component, type CSSProperties } from 'preact';
 import { platform } from '../platform';
 import type { ShareContent } from '../platform/types';
-import { translate } from '../services/i18n';
-import { shareDarkIcon, shareIcon } from '../resources';
+import { WebSharing } from '../platform/share';
+import { momentText } from '../services/momentTexts';
+import { shareDarkIcon, shareIcon } from '../resources/moments';
 
 export interface ShareButtonProps {
   testId: string;
@@ -26,6 +27,8 @@ export interface ShareButtonProps {
 interface State {
   notice: string | null;
 }
+
+const browserSharing = new WebSharing();
 
 /** How long the notice stays, ms. */
 export const NOTICE_MS = 2600;
@@ -46,11 +49,11 @@ export class ShareButton extends Component<ShareButtonProps, State> {
     if (this.busy) return;
     this.busy = true;
     platform.tracker.trackEvent(this.props.category, 'Share');
-    void platform.sharing.share(this.props.content()).then((outcome) => {
+    void (platform.sharing ?? browserSharing).share(this.props.content()).then((outcome) => {
       this.busy = false;
       if (this.closed) return;
-      if (outcome === 'copied') this.notify(translate('shareCopied'));
-      else if (outcome === 'failed') this.notify(translate('shareFailed'));
+      if (outcome === 'copied') this.notify(momentText('shareCopied'));
+      else if (outcome === 'failed') this.notify(momentText('shareFailed'));
     });
   };
 
@@ -65,7 +68,7 @@ export class ShareButton extends Component<ShareButtonProps, State> {
 
   override render() {
     const { testId, style, showText = true, dark = false } = this.props;
-    const label = translate('shareScore');
+    const label = momentText('shareScore');
     return (
       <>
         <button type="button" data-testid={testId} aria-label={showText ? undefined : label} style={{ ...styles.button, ...style }} onClick={this.onPress}>

@@ -17,11 +17,13 @@
 import { rem } from '../controls/rem';
 import { platform } from '../platform';
 import { translate } from '../services/i18n';
+import { momentText } from '../services/momentTexts';
 import { useAppSelector } from '../store/hooks';
 import { selectShownBest } from '../store/selectors';
 import { ShareButton } from '../controls/ShareButton';
 import type { ShareContent } from '../platform/types';
-import { cancelIcon, playAgainIcon, videoAdIcon } from '../resources';
+import { cancelIcon, videoAdIcon } from '../resources';
+import { playAgainIcon } from '../resources/moments';
 import { continueOffer } from './gameOverOffer';
 import { NewBestBurst } from './NewBestBurst';
 
@@ -100,7 +102,7 @@ export function GameOverPanelView({ overType, highScore, point, totalReward, onC
         )}
         {onPlayAgain && (
           <button type="button" data-testid="game-over-play-again" style={styles.button} onClick={onPlayAgain}>
-            <span style={styles.buttonText}>{translate('playAgain')}</span>
+            <span style={styles.buttonText}>{momentText('playAgain')}</span>
             <img src={playAgainIcon} alt="" draggable={false} style={styles.icon} />
           </button>
         )}

@@ -13,10 +13,10 @@
 // DOM.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import { onGameBack } from '../app/backPress';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, compositorTiming, spring, type AnimatedNode } from '../platform/animated';
+import { onBackPress } from '../platform/backPress';
 import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
@@ -192,7 +192,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       holdScreenAwake(),
       onPageVisibility((hidden) => this.setPaused('hidden', hidden)),
       onWindowSize(({ height }) => this.onWindowHeight(height)),
-      onGameBack(this.onBackPressed),
+      onBackPress(this.onBackPressed),
       // Every ad that cannot be loaded while this game runs uses up an offer of its panel.
       platform.ads.on('failed', () => {
         this.game.adFailed();

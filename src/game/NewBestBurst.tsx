@@ -4,7 +4,7 @@
 //   <NewBestBurst />
 import type { CSSProperties } from 'preact';
 import { rem } from '../controls/rem';
-import { translate } from '../services/i18n';
+import { momentText } from '../services/momentTexts';
 import './moments.css';
 
 const SPARKS = 14;
@@ -14,7 +14,7 @@ export function NewBestBurst() {
   return (
     <div style={styles.holder}>
       <div data-testid="game-over-new-best" style={styles.mark}>
-        {translate('newBest')}
+        {momentText('newBest')}
       </div>
       <div aria-hidden="true" style={styles.burst}>
         {Array.from({ length: SPARKS }, (_, i) => (

@@ -6,6 +6,7 @@
 import type { CSSProperties } from 'preact';
 import { rem } from '../controls/rem';
 import { translate } from '../services/i18n';
+import { momentText } from '../services/momentTexts';
 
 export interface PauseCoverProps {
   /** Go on with the game where it stood. */
@@ -25,16 +26,16 @@ export function PauseCover({ onResume, onFinish }: PauseCoverProps) {
       data-testid="pause-cover"
       role="dialog"
       aria-modal="true"
-      aria-label={translate('paused')}
+      aria-label={momentText('paused')}
       style={styles.cover}
       onPointerDown={swallow}
       onTouchStart={swallow}
       onClick={swallow}
     >
       <div style={styles.content}>
-        <div style={styles.title}>{translate('paused')}</div>
+        <div style={styles.title}>{momentText('paused')}</div>
         <button type="button" data-testid="pause-resume" style={styles.button} onClick={onResume}>
-          {translate('goOn')}
+          {momentText('goOn')}
         </button>
         <button type="button" data-testid="pause-finish" style={styles.button} onClick={onFinish}>
           {translate('finish')}

@@ -2,7 +2,6 @@
 // The moments around a game in the Game screen, driven on the faked clock: Back's pause.
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gameBackPressed } from '../app/backPress';
 import { installPlatform } from '../platform';
 import { RecordingVibration } from '../platform/testing';
 import { configureApiClient } from '../services/api';
@@ -29,7 +28,7 @@ afterEach(() => {
 
 const cover = (root: HTMLElement) => root.querySelector<HTMLElement>('[data-testid="pause-cover"]');
 const press = (root: HTMLElement, id: string) => act(() => root.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.click());
-const back = () => act(() => gameBackPressed());
+const back = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
 
 describe('Back during a game', () => {
   it('stands the clock, the sky loop and the warning still behind the cover, and goes on where they were', async () => {

@@ -16,8 +16,6 @@ import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
 import type { Platform } from './types';
 import { WebViewport } from './viewport';
-import { WebVibration } from './vibration';
-import { WebSharing } from './share';
 
 export type * from './types';
 
@@ -50,8 +48,9 @@ export function createWebPlatform(): Platform {
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     scheduler: new BrowserTaskScheduler(),
     viewport: new WebViewport(),
-    vibration: new WebVibration(),
-    sharing: new WebSharing(),
+    // the browser's own come with the files that use them (src/game/buzz.ts, ShareButton)
+    vibration: undefined,
+    sharing: undefined,
     fetch: (input, init) => globalThis.fetch(input, init),
     log: (...args: unknown[]) => console.debug(...args),
   };

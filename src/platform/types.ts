@@ -208,8 +208,10 @@ export interface Platform {
   createSoundPlayer: CreateSoundPlayer;
   scheduler: TaskScheduler;
   viewport: Viewport;
-  vibration: Vibration;
-  sharing: Sharing;
+  /** The phone's vibration; unset, the browser's own (src/platform/vibration.ts). */
+  vibration: Vibration | undefined;
+  /** Sharing; unset, the browser's own (src/platform/share.ts). */
+  sharing: Sharing | undefined;
   fetch: Transport;
   log: (...args: unknown[]) => void;
 }

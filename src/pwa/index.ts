@@ -5,7 +5,7 @@ import { whenHomeTakesTaps } from '../app/soundBankStep';
 import * as startup from '../app/startup';
 import { getLocale } from '../services/i18n';
 import { watchOfflineReadiness } from './offlineNotice';
-import { markKeyboardSqueeze, preventLongPressMenu } from './phoneGuards';
+import { preventLongPressMenu } from './phoneGuards';
 import type { OfflineReadiness } from './register';
 
 const NOT_INSTALLED: OfflineReadiness = {
@@ -18,7 +18,6 @@ const NOT_INSTALLED: OfflineReadiness = {
 /** Call once at start-up, after the app has been started. */
 export function startPwa(): void {
   preventLongPressMenu();
-  markKeyboardSqueeze();
   // The dev server has no worker to register; the built game does.
   const readiness = import.meta.env.PROD ? registerOnceHomeTakesTaps() : NOT_INSTALLED;
   watchOfflineReadiness({ readiness, getLocale });

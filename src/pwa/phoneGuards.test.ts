@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { KEYBOARD_ATTRIBUTE, markKeyboardSqueeze, preventLongPressMenu } from './phoneGuards';
+import { KEYBOARD_ATTRIBUTE, markKeyboardSqueeze } from './keyboardSqueeze';
+import { preventLongPressMenu } from './phoneGuards';
 
 let undo: (() => void) | undefined;
 afterEach(() => {

@@ -1,7 +1,8 @@
 // Long-press on a phone opens the browser's menu (save image, open link) over the game; a game
 // has no use for it. Text fields keep theirs, for paste.
 
-function isTextField(target: EventTarget | null): boolean {
+/** Whether the target is (inside) a text field, which keeps its own menu and its keyboard. */
+export function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
   return target.closest('input, textarea, [contenteditable="true"]') !== null;
 }
@@ -15,40 +16,3 @@ export function preventLongPressMenu(doc: Document = document): () => void {
   return () => doc.removeEventListener('contextmenu', onContextMenu);
 }
 
-/** Set on the page's root while the on-screen keyboard squeezes the window (see below). */
-export const KEYBOARD_ATTRIBUTE = 'data-keyboard';
-
-/**
- * A phone whose browser shrinks the page for its keyboard (320 × 568 becomes 320 × 300 while the
- * name field has the focus) makes the window wider than tall, which looks like a phone on its
- * side. It is not: while a text field has the focus and the window keeps the width it had when
- * the focus came, the root carries `data-keyboard`, and the "turn upright" cover (phone.css) and
- * the game's own idea of "sideways" leave the page alone. A real turn while typing changes the
- * width, and the cover comes as always. Returns the undo.
- */
-export function markKeyboardSqueeze(win: Window = window): () => void {
-  const doc = win.document;
-  const root = doc.documentElement;
-  let widthAtFocus: number | null = null;
-  const update = () => {
-    const typing = isTextField(doc.activeElement);
-    if (!typing) widthAtFocus = null;
-    else widthAtFocus ??= win.innerWidth;
-    if (typing && win.innerWidth === widthAtFocus) root.setAttribute(KEYBOARD_ATTRIBUTE, '');
-    else root.removeAttribute(KEYBOARD_ATTRIBUTE);
-  };
-  // The focus comes before the keyboard's resize: the width is taken while the page is upright.
-  const onFocusIn = () => update();
-  // focusout fires before the focus has moved on: look once it has.
-  const onFocusOut = () => queueMicrotask(update);
-  doc.addEventListener('focusin', onFocusIn);
-  doc.addEventListener('focusout', onFocusOut);
-  win.addEventListener('resize', update);
-  update();
-  return () => {
-    doc.removeEventListener('focusin', onFocusIn);
-    doc.removeEventListener('focusout', onFocusOut);
-    win.removeEventListener('resize', update);
-    root.removeAttribute(KEYBOARD_ATTRIBUTE);
-  };
-}

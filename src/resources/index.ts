@@ -40,11 +40,6 @@ export const hand = url(new URL('./hand.svg', import.meta.url));
 export const videoAdIcon = url(new URL('./videoAd.svg', import.meta.url));
 /** Game-over panel: finish (white). */
 export const cancelIcon = url(new URL('./cancel.svg', import.meta.url));
-/** Game-over panel: the next game at once (white). */
-export const playAgainIcon = url(new URL('./playAgain.svg', import.meta.url));
-/** Share a score: white on the panel, dark on the list's light rows. */
-export const shareIcon = url(new URL('./share.svg', import.meta.url));
-export const shareDarkIcon = url(new URL('./shareDark.svg', import.meta.url));
 /** No-connection box: close (dark, for the white box). */
 export const closeIcon = url(new URL('./close.svg', import.meta.url));
 /** No-connection box: warning (amber). */

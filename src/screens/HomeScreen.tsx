@@ -2,6 +2,7 @@
 // night and by day), the best score, and three ways on: Play, the trophy (high score list) and the
 // gear (settings). Play leads to the game, or first to registration when no name is known.
 import { Component, type ComponentChildren, type CSSProperties } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { connect } from 'react-redux';
 import type { RouteName, RouteParams, ScreenProps } from '../app/navigation';
 import { SecondPass } from '../app/secondPass';
@@ -21,7 +22,7 @@ import { offlineSyncStart } from '../store/best';
 import { selectInit, selectNav, selectProfileLoaded, selectShownBest, selectStoredSettings, selectSyncRunning, selectUsername } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
-import { CountUp } from './CountUp';
+import type { CountUp as CountUpComponent, CountUpProps } from './CountUp';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { applyVolumes } from './volumes';
@@ -187,7 +188,7 @@ export class HomeScreen extends Component<Props, State> {
             {translate('highScore')}
           </span>
           <span data-testid="home-high-score" style={{ ...styles.scoreValue, top: `${this.state.height * 0.25}px` }}>
-            <CountUp value={this.props.highScore} from={this.countFrom} />
+            {this.countFrom === null ? this.props.highScore : <LazyCountUp value={this.props.highScore} from={this.countFrom} />}
           </span>
         </div>
         {/* as the page starts, the rest comes in two tasks of their own, under the launch screen */}
@@ -232,6 +233,19 @@ export class HomeScreen extends Component<Props, State> {
     );
   }
 }
+
+/**
+ * The count up of a best a game raised: its code comes after a game only (the game's file is
+ * there by then), so the first file does without it. Until it is there, the figure it counts from.
+ */
+function LazyCountUp(props: CountUpProps) {
+  const [Loaded, setLoaded] = useState<typeof CountUpComponent | null>(countUpComponent);
+  useEffect(() => {
+    if (!Loaded) void import('./CountUp').then(({ CountUp }) => setLoaded(() => (countUpComponent = CountUp)), () => undefined);
+  }, []);
+  return Loaded ? <Loaded {...props} /> : <>{String(props.from ?? props.value)}</>;
+}
+let countUpComponent: typeof CountUpComponent | null = null;
 
 function onPlayTap() {
   enterFullscreenOnce();

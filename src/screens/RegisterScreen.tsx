@@ -17,6 +17,7 @@ import { ShadeGrid } from './ShadeGrid';
 import { legibleText } from '../controls/legible';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
+import { markKeyboardSqueeze } from '../pwa/keyboardSqueeze';
 import { isLongEnough, judgeRegistration, refusalText, typedUsername, usernameProblem } from './registration';
 import { WINDOW, onWindowSize } from './windowSize';
 
@@ -62,6 +63,8 @@ export class RegisterScreen extends Component<Props, State> {
   }
 
   override componentDidMount() {
+    // the keyboard that comes for the name squeezes the page: no turn (phoneGuards.ts)
+    this.stopKeyboardMark = markKeyboardSqueeze();
     this.input.current?.focus();
     this.unsubscribeSize = onWindowSize(() => this.forceUpdate());
   }
@@ -83,12 +86,15 @@ export class RegisterScreen extends Component<Props, State> {
   override componentWillUnmount() {
     this.closed = true;
     this.unsubscribeSize();
+    this.stopKeyboardMark();
     this.answered?.();
     this.answered = null;
   }
 
   /** Stops following the window's size. */
   private unsubscribeSize: () => void = () => undefined;
+  /** Stops marking the keyboard's squeeze. */
+  private stopKeyboardMark: () => void = () => undefined;
 
   onTypeUsername = (text: string) => {
     const name = typedUsername(text);

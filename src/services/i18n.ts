@@ -52,16 +52,6 @@ const EN = {
   listEmpty: 'No scores yet. Play and be the first!',
   error: 'ERROR',
   networkError: 'Please check your network connection.',
-  // The moments around a game: a new best, the next game at once, sharing a score, a pause.
-  newBest: 'NEW BEST',
-  playAgain: 'PLAY AGAIN',
-  shareScore: 'SHARE',
-  shareMessage: 'I scored {score} in ZovaZova. Can you beat it?',
-  shareMessageNamed: '{name} scored {score} in ZovaZova. Can you beat it?',
-  shareCopied: 'Copied. Paste it to a friend!',
-  shareFailed: 'Sharing is not possible here',
-  paused: 'PAUSED',
-  goOn: 'GO ON',
 } as const satisfies Record<string, string>;
 
 /** A key of the tables. */
@@ -109,15 +99,6 @@ const TR: Readonly<Record<TranslationKey, string>> = {
   listEmpty: 'Henüz skor yok. Oyna ve ilk sen ol!',
   error: 'HATA',
   networkError: 'Beklenmedik bir hata oluştu. Lütfen internet bağlantınızı kontrol ediniz.',
-  newBest: 'YENİ REKOR',
-  playAgain: 'TEKRAR OYNA',
-  shareScore: 'PAYLAŞ',
-  shareMessage: "ZovaZova'da {score} puan yaptım. Geçebilir misin?",
-  shareMessageNamed: "{name} ZovaZova'da {score} puan yaptı. Geçebilir misin?",
-  shareCopied: 'Kopyalandı. Bir arkadaşına yapıştır!',
-  shareFailed: 'Burada paylaşılamıyor',
-  paused: 'DURAKLATILDI',
-  goOn: 'DEVAM ET',
 };
 
 /** Both tables by locale; they hold exactly the same keys. */
