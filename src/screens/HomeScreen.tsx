@@ -239,7 +239,8 @@ export class HomeScreen extends Component<Props, State> {
  * there by then), so the first file does without it. Until it is there, the figure it counts from.
  */
 function LazyCountUp(props: CountUpProps) {
-  const [Loaded, setLoaded] = useState<typeof CountUpComponent | null>(countUpComponent);
+  // (a component is a function: useState would call it, so it is handed over by a function)
+  const [Loaded, setLoaded] = useState<typeof CountUpComponent | null>(() => countUpComponent);
   useEffect(() => {
     if (!Loaded) void import('./CountUp').then(({ CountUp }) => setLoaded(() => (countUpComponent = CountUp)), () => undefined);
   }, []);
