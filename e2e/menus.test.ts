@@ -300,7 +300,7 @@ describe('settings', () => {
       await tapTestId(page, 'settings-sound');
       await expect.poll(async () => Object.values(await volumes(page)), POLL).toEqual(expect.arrayContaining([0]));
       const muted = await volumes(page);
-      expect(Object.keys(muted).length).toBeGreaterThanOrEqual(16);
+      expect(Object.keys(muted).length).toBeGreaterThanOrEqual(17);
       expect(Object.entries(muted).filter(([, v]) => v !== 0)).toEqual([]);
       await expect.poll(() => visible(page, 'settings-sound').textContent(), POLL).toBe('Sound Effect Off');
       expect(await visible(page, 'settings-sound-icon').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');

@@ -161,7 +161,7 @@ describe('after one visit with a connection', () => {
       expect(cached.filter((u) => review.includes(u) || u === '/review.html')).toEqual([]);
       const built = files.filter((f) => !review.includes(f));
       const sounds = built.filter((f) => /\.(mp3|wav)$/.test(f));
-      expect(sounds).toHaveLength(16);
+      expect(sounds).toHaveLength(17);
       expect(built.filter((f) => !cached.includes(f))).toEqual([]);
       expect(cached).toContain('/index.html');
       // Nothing of the game server, and no compressed twin, is kept.

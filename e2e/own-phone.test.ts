@@ -128,6 +128,8 @@ describe('the Back button', () => {
       await page.waitForTimeout(300);
       expect(page.url()).toBe(`${server.url}/`);
       await shown(page, 'game-screen');
+      // Back paused the game behind its cover; going on gives the game back.
+      await byId(page, 'pause-resume').tap();
       await page.waitForTimeout(3500);
       await tapSquare(page, 'wrong');
       await shown(page, 'game-over-panel');

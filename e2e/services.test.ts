@@ -76,14 +76,14 @@ it.afterAll(async () => {
 });
 
 describe('sound bank in the browser', () => {
-  it('loads all sixteen sounds with no load error and logs nothing', async () => {
+  it('loads all seventeen sounds with no load error and logs nothing', async () => {
     const { loads, logs, soundCount } = await page.evaluate(() => {
       const s = (window as unknown as { services: Services }).services;
       return { loads: s.loads, logs: s.logs, soundCount: s.soundCount };
     });
-    expect(soundCount).toBe(16);
+    expect(soundCount).toBe(17);
     expect(loads.filter((l) => l.error !== null)).toEqual([]);
-    expect(new Set(loads.map((l) => l.url)).size).toBe(16);
+    expect(new Set(loads.map((l) => l.url)).size).toBe(17);
     expect(logs).toEqual([]);
   });
 
@@ -91,7 +91,7 @@ describe('sound bank in the browser', () => {
     const result = await page.evaluate(() => (window as unknown as { services: Services }).services.bankWithMissingFile());
     const failed = result.loads.filter((l) => l.error !== null);
     expect(failed.map((l) => l.url)).toEqual(['/no-such-sound.mp3']);
-    expect(result.loads.filter((l) => l.error === null)).toHaveLength(15);
+    expect(result.loads.filter((l) => l.error === null)).toHaveLength(16);
     expect(result.logs).toHaveLength(1);
     expect(result.logs[0]![0]).toBe('failed to load the sound');
     expect(result.missingPlayEnded).toBe(false);
@@ -209,7 +209,7 @@ describe('pictures', () => {
 });
 
 describe('the built app', () => {
-  it('fetches all sixteen sound files at start and logs no load failure', async ({ server, browser }) => {
+  it('fetches all seventeen sound files at start and logs no load failure', async ({ server, browser }) => {
     const ctx = await phoneContext(browser);
     try {
       const p = await ctx.newPage();
@@ -220,12 +220,12 @@ describe('the built app', () => {
       });
       p.on('console', (m) => debug.push(m.text()));
       await p.goto(server.url);
-      await expect.poll(() => sounds.size, { timeout: 15000 }).toBe(16);
+      await expect.poll(() => sounds.size, { timeout: 15000 }).toBe(17);
       expect([...sounds.values()].every((status) => status === 200)).toBe(true);
       const names = [...sounds.keys()].map((path) => path.split('/').pop()!.replace(/-[\w-]{8}(?=\.)/, '')).sort();
       expect(names).toEqual(
         ['0', '1', '2', '3', '4', '5', '6', '7'].map((n) => `${n}.mp3`).concat([
-          'change.mp3', 'moon.mp3', 'play2.mp3', 'sun.mp3', 'timeout.wav', 'timeouting.mp3', 'wrong.wav', 'wrongColor.mp3',
+          'change.mp3', 'moon.mp3', 'newBest.mp3', 'play2.mp3', 'sun.mp3', 'timeout.wav', 'timeouting.mp3', 'wrong.wav', 'wrongColor.mp3',
         ]).sort(),
       );
       // Decoding follows the download; give it a moment before looking for failures.

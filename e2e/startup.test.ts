@@ -132,7 +132,7 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
-  it('holds the sound player and the sounds until the sync has answered, then has all sixteen ready for the first Play', async ({ server, browser }) => {
+  it('holds the sound player and the sounds until the sync has answered, then has all seventeen ready for the first Play', async ({ server, browser }) => {
     const held = await openHeld({ server, browser }, { username: 'sounds' });
     const { page } = held;
     const asked: string[] = [];
@@ -150,8 +150,8 @@ describe('start-up', () => {
       type Howls = { Howler?: { _howls: { state(): string }[] } };
       await expect
         .poll(() => page.evaluate(() => (window as unknown as Howls).Howler?._howls.filter((h) => h.state() === 'loaded').length ?? 0), { timeout: 10000 })
-        .toBe(16);
-      expect(asked.filter((p) => /\.(mp3|wav)$/.test(p))).toHaveLength(16);
+        .toBe(17);
+      expect(asked.filter((p) => /\.(mp3|wav)$/.test(p))).toHaveLength(17);
       expect(held.errors).toEqual([]);
     } finally {
       await held.context.close();

@@ -28,6 +28,14 @@ function svg({ viewBox, width, height }, body) {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="${width}" height="${height}">\n${body}\n</svg>\n`;
 }
 
+/** The share sign: three dots joined by two strokes, in `color`. */
+function sharePicture(color) {
+  return `<path d="M70 24 L32 50 L70 76" fill="none" stroke="${color}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
+<circle cx="70" cy="24" r="12" fill="${color}"/>
+<circle cx="30" cy="50" r="12" fill="${color}"/>
+<circle cx="70" cy="76" r="12" fill="${color}"/>`;
+}
+
 function starPath(cx, cy, outer, inner, points = 5) {
   const pts = [];
   for (let i = 0; i < points * 2; i++) {
@@ -193,6 +201,17 @@ ${rays(58, 170, 35, 47, 12, `stroke="${SUN}" stroke-width="5" stroke-linecap="ro
     { viewBox: '0 0 100 100', width: 100, height: 100 },
     `<circle cx="50" cy="50" r="40" fill="none" stroke="${WHITE}" stroke-width="7"/>
 <path d="M35 35 L65 65 M65 35 L35 65" stroke="${WHITE}" stroke-width="8" stroke-linecap="round"/>`,
+  ),
+
+
+  // The moments around a game: share a score (white on the panel, dark on the list's light rows)
+  // and play again at once (white on the panel).
+  'share.svg': svg({ viewBox: '0 0 100 100', width: 100, height: 100 }, sharePicture(WHITE)),
+  'shareDark.svg': svg({ viewBox: '0 0 100 100', width: 100, height: 100 }, sharePicture(INK)),
+  'playAgain.svg': svg(
+    { viewBox: '0 0 100 100', width: 100, height: 100 },
+    `<path d="M78 50 A28 28 0 1 1 66 27" fill="none" stroke="${WHITE}" stroke-width="8" stroke-linecap="round"/>
+<path d="M56 14 L76 24 L62 41 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="5" stroke-linejoin="round"/>`,
   ),
 
   // The no-connection box is white: its icons are dark and amber.

@@ -262,6 +262,24 @@ function click() {
   return normalise(buf, 0.75);
 }
 
+/** A new best: a quick rising arpeggio of bright bells, ending on a held high chord with a shimmer. */
+function newBest() {
+  const length = 1.4;
+  const buf = new Float32Array(Math.round(length * SR));
+  const partials = [[1, 0.5, 0.35], [2, 0.2, 0.18], [3.01, 0.08, 0.1], [4.02, 0.04, 0.06]];
+  const run = [3, 7, 10, 15]; // C5 E5 G5 C6
+  run.forEach((semi, k) => addVoice(buf, k * 0.075, length - k * 0.075, bell(noteHz(semi), partials, 0.003)));
+  // the arrival: C6, E6 and G6 together, a little longer
+  for (const semi of [15, 19, 22]) {
+    addVoice(buf, 0.32, length - 0.32, bell(noteHz(semi), [[1, 0.4, 0.7], [2, 0.14, 0.3], [3.01, 0.05, 0.15]], 0.006));
+  }
+  // the shimmer: soft, fast repeats of a high E7 fading out
+  for (let i = 0; i < 8; i++) addVoice(buf, 0.34 + i * 0.06, 0.3, bell(noteHz(31), [[1, 0.05 * (1 - i / 8), 0.08]], 0.002));
+  lowPass(buf, 11000);
+  fadeEdges(buf, 0.001, 0.2);
+  return normalise(buf, 0.75);
+}
+
 /** A loop file: the periodic signal from one margin before its start to one margin after. */
 function loopFile(periodBuf) {
   const n = periodBuf.length;
@@ -337,6 +355,7 @@ function main() {
     writeMp3('change', change(), work, 64);
     writeMp3('wrongColor', fallingTone(), work, 64);
     writeMp3('play2', click(), work, 64);
+    writeMp3('newBest', newBest(), work, 64);
 
     const loops = {
       moon: { period: 6, render: moonPeriod, peak: 0.5, kbps: 40 },
@@ -356,7 +375,7 @@ function main() {
     writeFileSync(join(OUT_DIR, 'timeout.wav'), wavBytes(gong(WAV_RATE), WAV_RATE));
     writeFileSync(join(OUT_DIR, 'wrong.wav'), wavBytes(buzz(WAV_RATE), WAV_RATE));
 
-    for (const f of [...Array.from({ length: 8 }, (_, i) => `${i}.mp3`), 'change.mp3', 'wrongColor.mp3', 'play2.mp3', 'moon.mp3', 'sun.mp3', 'timeouting.mp3', 'timeout.wav', 'wrong.wav']) {
+    for (const f of [...Array.from({ length: 8 }, (_, i) => `${i}.mp3`), 'change.mp3', 'wrongColor.mp3', 'play2.mp3', 'newBest.mp3', 'moon.mp3', 'sun.mp3', 'timeouting.mp3', 'timeout.wav', 'wrong.wav']) {
       console.log(`${f.padEnd(16)} ${(statSync(join(OUT_DIR, f)).size / 1024).toFixed(1)} KB`);
     }
     if (check) {

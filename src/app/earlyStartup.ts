@@ -8,7 +8,7 @@
 // (an answer of any status, a body that is not JSON, a refused or broken connection), the sync
 // meets exactly what its own request would have met.
 
-import { keptDeviceId } from '../platform/device';
+import { keptDeviceId } from '../platform/device.ts';
 
 /** Where the inline script leaves its request. */
 export const EARLY_STARTUP_GLOBAL = '__zzStartup';

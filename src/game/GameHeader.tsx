@@ -7,6 +7,7 @@ import { rem } from '../controls/rem';
 import { ComboBar } from './ComboBar';
 import { GameTimer } from './GameTimer';
 import { Pure } from './Pure';
+import { legibleText } from '../controls/legible';
 
 export interface GameHeaderProps {
   point: number;
@@ -66,7 +67,8 @@ const styles: Record<string, CSSProperties> = {
     position: 'absolute',
     right: '9.5px',
     top: '11px',
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontSize: '24px',
     lineHeight: '1',

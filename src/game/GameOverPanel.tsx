@@ -9,15 +9,23 @@
 //                    'free' as plain text, 'none' no button
 //     onContinue     the Game screen's continue request
 //     goToHome       leaves the game for the Home screen
+//     newBest        the final point beat the best: the panel says so, with a burst
+//     onPlayAgain    starts the next game at once (a second way on beside finish)
+//     share          what the share button shares (no button without it)
 //
 // The panel covers the whole screen (stacking order 2000) and takes every tap.
 import { rem } from '../controls/rem';
 import { platform } from '../platform';
 import { translate } from '../services/i18n';
+import { momentText } from '../services/momentTexts';
 import { useAppSelector } from '../store/hooks';
 import { selectShownBest } from '../store/selectors';
+import { ShareButton } from '../controls/ShareButton';
+import type { ShareContent } from '../platform/types';
 import { cancelIcon, videoAdIcon } from '../resources';
+import { playAgainIcon } from '../resources/moments';
 import type { ContinueOffer } from './model/game';
+import { NewBestBurst } from './NewBestBurst';
 
 export type OverType = 'time' | 'wrongColor';
 
@@ -34,6 +42,12 @@ export interface GameOverPanelProps {
   onContinue: () => void;
   /** Finish: back to the Home screen. */
   goToHome: () => void;
+  /** The final point beat the best. */
+  newBest?: boolean;
+  /** The next game at once. */
+  onPlayAgain?: () => void;
+  /** What the share button shares. */
+  share?: () => ShareContent;
 }
 
 const px = (n: number) => `${n}px`;
@@ -46,7 +60,7 @@ export function GameOverPanel(props: Omit<GameOverPanelProps, 'highScore'>) {
 }
 
 /** The panel as drawn from its inputs. */
-export function GameOverPanelView({ overType, highScore, point, offer, onContinue, goToHome }: GameOverPanelProps) {
+export function GameOverPanelView({ overType, highScore, point, offer, onContinue, goToHome, newBest, onPlayAgain, share }: GameOverPanelProps) {
   const onPressContinue = () => {
     onContinue();
     platform.tracker.trackEvent('GameOver', 'Continue');
@@ -65,8 +79,12 @@ export function GameOverPanelView({ overType, highScore, point, offer, onContinu
             </div>
           </div>
           <div style={styles.divider} />
-          <div data-testid="game-over-point" style={styles.point}>
-            {String(point)}
+          {newBest && <NewBestBurst />}
+          <div style={styles.pointRow}>
+            <div data-testid="game-over-point" style={{ ...styles.point, ...(newBest ? styles.pointAfterMark : null) }}>
+              {String(point)}
+            </div>
+            {share && <ShareButton testId="game-over-share" category="GameOver" content={share} showText={false} style={styles.share} />}
           </div>
         </div>
         {offer !== 'none' && (
@@ -79,6 +97,12 @@ export function GameOverPanelView({ overType, highScore, point, offer, onContinu
           >
             <span style={styles.buttonText}>{translate('continue')}</span>
             {offer === 'ad' && <img src={videoAdIcon} alt="" draggable={false} style={styles.icon} />}
+          </button>
+        )}
+        {onPlayAgain && (
+          <button type="button" data-testid="game-over-play-again" style={styles.button} onClick={onPlayAgain}>
+            <span style={styles.buttonText}>{momentText('playAgain')}</span>
+            <img src={playAgainIcon} alt="" draggable={false} style={styles.icon} />
           </button>
         )}
         <button type="button" data-testid="game-over-finish" style={styles.button} onClick={goToHome}>
@@ -101,7 +125,8 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: '0 20%',
+    // the live row stays clear below the panel's content (the right square is shown there)
+    padding: '0 20% calc(100dvh / 7)',
     boxSizing: 'border-box',
     touchAction: 'manipulation',
     userSelect: 'none',
@@ -120,6 +145,7 @@ const styles = {
   highScore: { ...text, fontSize: remPx(2) },
   divider: { height: '2px', background: '#fff' },
   point: { ...text, fontSize: remPx(2.5), textAlign: 'center', padding: '14px 0' },
+  pointAfterMark: { paddingTop: '4px' },
   button: {
     ...text,
     display: 'flex',
@@ -136,6 +162,16 @@ const styles = {
   },
   buttonText: { ...text, fontSize: remPx(1.1) },
   icon: { width: remPx(2.5), height: 'auto', display: 'block' },
+  // the share button beside the point it shares, at the box's right edge
+  pointRow: { position: 'relative' },
+  share: {
+    position: 'absolute',
+    right: '4px',
+    bottom: '4px',
+    width: '44px',
+    height: '44px',
+    fontSize: remPx(1.2),
+  },
 } as const;
 
 export default GameOverPanel;

@@ -17,13 +17,17 @@ import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, spring, type AnimatedNode } from '../platform/animated';
+import { onBackPress } from '../platform/backPress';
 import { watchRewardedAd } from '../platform/rewarded';
 import { getSoundBank } from '../services/soundBank';
 import { gameEnded, type PlayedGame } from '../store/best';
 import { gameStarted, selectGameStart, type GameStart } from '../store/ticketFlows';
 import { tutorialFinished } from '../store/profile';
+import { selectBest, selectSettings, selectUsername } from '../store/selectors';
+import { scoreShare } from '../controls/shareScore';
 import type { AppDispatch, RootState } from '../store/types';
 import { WINDOW, onWindowSize } from '../screens/windowSize';
+import { liveRow } from './model/board';
 import { BoardView } from './BoardView';
 import { continueFlow } from './continueFlow';
 import { GameHeader } from './GameHeader';
@@ -32,6 +36,9 @@ import { GameOverPanel } from './GameOverPanel';
 import { GameSounds, type SoundCue, type SoundName } from './gameSounds';
 import type { PauseReason } from './gameTime';
 import { NoConnectionModal } from './NoConnectionModal';
+import { PauseCover } from './PauseCover';
+import { RightSquareMark } from './RightSquareMark';
+import { buzz } from './buzz';
 import { Pure } from './Pure';
 import { SLIDE_MS, type Game, type GameSnapshot } from './model/game';
 import { holdScreenAwake, onPageVisibility } from './pageLife';
@@ -64,6 +71,21 @@ export interface GameScreenState {
   rowHeight: number; // height of one board row in px
   /** The no-connection modal is up. */
   modal: boolean;
+  /** Back paused the game: its cover is up. */
+  backPaused: boolean;
+  /** The panel's final point beat the best as it stood before it. */
+  newBest: boolean;
+}
+
+interface StateProps {
+  /** The game's ticket and seed, as the ticket flow gave them when its route was opened. */
+  start?: GameStart | null;
+  /** The best score as the store knows it (read once, as the game starts). */
+  best: number | null;
+  /** Sound effects are on: the buzzes go with them. */
+  effectsOn: boolean;
+  /** The player's name, for a shared score. */
+  username: string | null;
 }
 
 interface DispatchProps {
@@ -75,12 +97,13 @@ interface DispatchProps {
   onTutorialEnded(): void;
 }
 
-interface StateProps {
-  /** The game's ticket and seed, as the ticket flow gave them when its route was opened. */
-  start?: GameStart | null;
+type SoundKey = keyof ReturnType<typeof getSoundBank>;
+
+function sound(key: SoundKey) {
+  return getSoundBank()[key];
 }
 
-export type GameScreenProps = ScreenProps & DispatchProps & StateProps & { ref?: ((screen: GameScreen | null) => void) | null };
+export type GameScreenProps = ScreenProps & DispatchProps & Partial<StateProps> & { ref?: ((screen: GameScreen | null) => void) | null };
 
 function play(cues: readonly SoundCue[]) {
   const bank = getSoundBank();
@@ -141,6 +164,8 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private readonly cleanups: (() => void)[] = [];
   /** A row height the window asked for during a slide, taken at the commit. */
   private comingRowHeight: number | null = null;
+  /** The best before this game, raised by each panel that beat it: a new best is told once. */
+  private bestSoFar: number;
 
   constructor(props: GameScreenProps) {
     super(props);
@@ -156,12 +181,15 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.sounds = new GameSounds(this.loop.snapshot().isDark);
     platform.tracker.trackScreenView('Game');
     this.wrongRotation = this.animateWrongColor.interpolate(WIGGLE);
+    this.bestSoFar = props.best ?? 0;
     this.state = {
       view: this.loop.snapshot(),
       wrongButton: NO_WRONG_BUTTON,
       // Taken now, as this game starts: a fullscreen asked for by its Play may have grown the window.
       rowHeight: rowHeightFor(WINDOW.height),
       modal: false,
+      backPaused: false,
+      newBest: false,
     };
   }
 
@@ -197,6 +225,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
       holdScreenAwake(),
       onPageVisibility((hidden) => this.setPaused('hidden', hidden)),
       onWindowSize(({ height }) => this.onWindowHeight(height)),
+      onBackPress(this.onBackPressed),
       // Every ad that cannot be loaded while this game runs uses up an offer of its panel.
       platform.ads.on('failed', () => this.loop.adFailed()),
     );
@@ -236,6 +265,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     let wrongButton = this.state.wrongButton;
     let wiggle = false;
     let committed = false;
+    let newBest = this.state.newBest;
     for (const event of events) {
       if (event.kind === 'commit') {
         committed = true;
@@ -244,8 +274,10 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
         const { column, color, opacity } = event.outcome;
         wrongButton = { index: column, color, opacityMask: opacity, scale: 1 };
         wiggle = true;
+        buzz('wrong', this.props.effectsOn ?? true);
       } else if (event.kind === 'over') {
         if (event.overType === 'time') wrongButton = NO_WRONG_BUTTON;
+        newBest = this.onFinalPoint(event.point);
         this.endGame(event.point, false, snapshot.offer === 'none');
       } else if (event.kind === 'continued') {
         this.endPending = false;
@@ -254,8 +286,38 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.drawBoard(snapshot, committed);
     // A right tap changes nothing the render draws (the board's slide is BoardView's): its
     // frame costs no redraw.
-    if (wrongButton !== this.state.wrongButton || redrawn(this.state.view, snapshot)) this.setState({ view: snapshot, wrongButton });
+    if (wrongButton !== this.state.wrongButton || newBest !== this.state.newBest || redrawn(this.state.view, snapshot)) {
+      this.setState({ view: snapshot, wrongButton, newBest });
+    }
     if (wiggle) this.startWrongColorAnimation();
+  };
+
+  // ---- Pause on Back -------------------------------------------------------------------------
+
+  /** Back during a game pauses it behind the cover; under the panel there is nothing to pause. */
+  private onBackPressed = () => {
+    if (this.closed || this.state.backPaused || this.loop.snapshot().over) return;
+    this.setPaused('back', true);
+    this.setState({ backPaused: true, view: this.loop.snapshot() });
+  };
+
+  /** Go on: the clock, the countdown and the sounds run on from where they stood. */
+  resumeFromPause = () => {
+    if (this.closed) return;
+    this.setState({ backPaused: false });
+    this.setPaused('back', false);
+  };
+
+  /** Finish from the pause: the game ends as its clock would run out untouched, then Home. */
+  finishFromPause = () => {
+    if (this.closed) return;
+    const game = this.loop.game;
+    game.runOut();
+    const end = game.end();
+    if (end) this.endGame(end.finalPoint, true);
+    this.endPending = false;
+    platform.tracker.trackEvent('Pause', 'Finish');
+    this.props.navigation.reset([this.homeAfterGame()], 0);
   };
 
   // The board shows the snapshot: its rows at a commit, and its slide at rest or running since
@@ -317,11 +379,40 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
     this.props.onGameEnded(point, this.played(), final);
   }
 
-  /** Finish: back to a new Home screen. */
+  /**
+   * A panel's final point: a new best when it beats the best as it stood (an equal score is
+   * none), told with its sound and a buzz; a later panel of the same game beats this one.
+   */
+  private onFinalPoint(point: number): boolean {
+    if (point <= this.bestSoFar) return false;
+    this.bestSoFar = point;
+    sound('newBest').play();
+    buzz('newBest', this.props.effectsOn ?? true);
+    return true;
+  }
+
+  /** The route's own parameters: Home's `highScore` is the best it showed as the game was opened. */
+  private homeAfterGame() {
+    const shown = this.props.navigation.getParam<unknown>('highScore', null);
+    return { routeName: 'Home' as const, params: { backNav: 'game', ...(typeof shown === 'number' ? { countFrom: shown } : {}) } };
+  }
+
+  /** Finish: back to a new Home screen, which counts its best up from the one it showed. */
   goHome = () => {
     platform.tracker.trackEvent('GameOver', 'Go Home');
-    this.props.navigation.reset([{ routeName: 'Home', params: { backNav: 'game' } }], 0);
+    this.props.navigation.reset([this.homeAfterGame()], 0);
   };
+
+  /** Play again: a new game at once, on a new Game screen (its own ticket, its countdown). */
+  playAgain = () => {
+    if (this.closed) return;
+    platform.tracker.trackEvent('GameOver', 'Play Again');
+    const params = { ...this.props.navigation.state.params, init: true };
+    this.props.navigation.reset([this.homeAfterGame(), { routeName: 'Game', params }], 1);
+  };
+
+  /** What the panel's share button shares: the point on show and the player's name. */
+  private shareContent = () => scoreShare(this.loop.snapshot().finalPoint ?? this.loop.snapshot().point, this.props.username ?? null);
 
   /** Continue: the offer of the moment (the ad's continue, then the free one); offline asks to retry. */
   awardFlow = () => {
@@ -351,7 +442,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
   private preventMenu = (event: Event) => event.preventDefault();
 
   override render() {
-    const { view, wrongButton, rowHeight, modal } = this.state;
+    const { view, wrongButton, rowHeight, modal, backPaused } = this.state;
     const { isDark, point, over, tutorialStep } = view;
     const tutorial = this.isTutorial;
     return (
@@ -402,6 +493,7 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             <StartCountdown show={view.countdown} />
           </Pure>
         )}
+        {over === 'wrongColor' && <RightSquareMarkOf view={view} rowHeight={rowHeight} />}
         {over && (
           <GameOverPanel
             overType={over}
@@ -409,14 +501,26 @@ export class GameScreen extends Component<GameScreenProps, GameScreenState> {
             offer={view.offer}
             onContinue={this.awardFlow}
             goToHome={this.goHome}
+            newBest={this.state.newBest}
+            onPlayAgain={this.playAgain}
+            share={this.shareContent}
           />
         )}
         <Pure deps={[modal]}>
           <NoConnectionModal show={modal} onClose={this.closeModal} onPress={this.awardFlow} />
         </Pure>
+        {backPaused && <PauseCover onResume={this.resumeFromPause} onFinish={this.finishFromPause} />}
       </div>
     );
   }
+}
+
+/** The right square of the live row a wrong tap ended the game on, from the model's snapshot. */
+function RightSquareMarkOf({ view, rowHeight }: { view: GameSnapshot; rowHeight: number }) {
+  const live = liveRow(view.board);
+  if (!live) return null;
+  const [color, row] = live;
+  return <RightSquareMark column={view.target} color={color} opacity={row.opacityArr[view.target]} height={rowHeight} />;
 }
 
 const styles: Record<string, CSSProperties> = {
@@ -463,7 +567,12 @@ function mapDispatchToProps(dispatch: AppDispatch): DispatchProps {
 }
 
 function mapStateToProps(state: RootState, own: ScreenProps): StateProps {
-  return { start: selectGameStart(state, own.navigation.state.key) };
+  return {
+    start: selectGameStart(state, own.navigation.state.key),
+    best: selectBest(state),
+    effectsOn: selectSettings(state).sound,
+    username: selectUsername(state),
+  };
 }
 
 // The screen hands itself to a `ref` callback it is given (the tests read its game through it).

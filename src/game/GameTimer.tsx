@@ -4,6 +4,7 @@
 //   <GameTimer time timeStyle? />
 import type { CSSProperties } from 'preact';
 import { TimeConvert } from './model/clock';
+import { legibleText } from '../controls/legible';
 
 export interface GameTimerProps {
   /** Whole seconds left, 0 to 30. */
@@ -24,7 +25,8 @@ const styles: Record<string, CSSProperties> = {
     position: 'absolute',
     left: '18px',
     top: '9px',
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontFamily: 'vagrounded, sans-serif',
     fontVariantNumeric: 'tabular-nums',

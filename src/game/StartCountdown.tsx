@@ -7,6 +7,7 @@
 import type { CSSProperties } from 'preact';
 import { translate } from '../services/i18n';
 import type { CountdownShow } from './model/game';
+import { legibleText } from '../controls/legible';
 
 export interface StartCountdownProps {
   /** What the game's countdown shows now: a digit, the start text, or nothing. */
@@ -39,7 +40,8 @@ const styles: Record<string, CSSProperties> = {
     touchAction: 'none',
   },
   digit: {
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontSize: '120px',
     lineHeight: '139px',
@@ -47,7 +49,8 @@ const styles: Record<string, CSSProperties> = {
     fontFamily: 'vagrounded, sans-serif',
   },
   start: {
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontSize: '70px',
     letterSpacing: '11px',

@@ -23,6 +23,7 @@ import {
   handPose,
 } from './tutorialSteps';
 import type { TutorialProgress } from './model/game';
+import { legibleText } from '../controls/legible';
 
 export interface TutorialOverlayProps {
   /** The game's tutorial step. */
@@ -183,14 +184,16 @@ const styles = {
   },
   hintGap: { flexGrow: 0, flexShrink: 1, minHeight: '12px' },
   title: {
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontFamily: 'vagrounded, sans-serif',
     fontSize: remPx(1.8),
     marginBottom: '16px',
   },
   text: {
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontFamily: 'vagrounded, sans-serif',
     fontSize: remPx(1.23),
@@ -198,7 +201,8 @@ const styles = {
     whiteSpace: 'pre-line',
   },
   hint: {
-    color: '#fff',
+    // white with a dark edge: it reads on both skies and on the brightest board
+    ...legibleText,
     fontWeight: 'bold',
     fontFamily: 'vagrounded, sans-serif',
     fontSize: '16px',

@@ -2,11 +2,14 @@
 // point's key, a wrong tap stops the sky loop and plays "wrong" then "wrongColor", the clock's
 // last five seconds loop "timeouting", its end plays "timeout", a change of sky plays "change"
 // and swaps the loops "moon" and "sun". A sky loop a wrong tap stopped stays silent until the
-// next change of sky; a pause silences the loop and the end of it brings it back.
+// next change of sky; a pause silences the loops (the sky's and the last seconds' warning) and
+// the end of it brings them back.
 //
 // GameSounds answers each of the loop's frames with cues; the screen hands them to the sound
 // bank. No player is touched here, so a test reads the cues as they are.
 import type { LoopFrame } from './gameLoop';
+import { WARNING_AT } from './model/clock';
+import type { GameSnapshot } from './model/game';
 
 /** A sound of the bank: a point's key 0..7 or a named one. */
 export type SoundName =
@@ -23,6 +26,9 @@ export type SoundName =
 export type SoundCue = { play: SoundName; then?: SoundName } | { loop: SoundName } | { stop: SoundName };
 
 const skyLoop = (isDark: boolean): SoundName => (isDark ? 'moon' : 'sun');
+
+/** The warning loop of the last seconds is due: the clock runs below WARNING_AT. */
+const warningOn = ({ clock, over }: GameSnapshot): boolean => clock.running && clock.seconds < WARNING_AT && !over;
 
 export class GameSounds {
   private isDark: boolean;
@@ -61,9 +67,12 @@ export class GameSounds {
           break;
         case 'pause':
           if (this.skyLoopOn) cues.push({ stop: skyLoop(this.isDark) });
+          if (warningOn(snapshot)) cues.push({ stop: 'timeouting' });
           break;
         case 'resume':
           if (this.skyLoopOn) cues.push({ loop: skyLoop(this.isDark) });
+          // the warning of the last seconds goes on where it was
+          if (warningOn(snapshot)) cues.push({ loop: 'timeouting' });
           break;
         default:
           break;

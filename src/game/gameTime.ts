@@ -6,7 +6,7 @@
 // while any reason holds and goes on when none is left.
 
 /** Why the game stands still. */
-export type PauseReason = 'hidden';
+export type PauseReason = 'hidden' | 'back';
 
 export class GameTime {
   private readonly clock: () => number;

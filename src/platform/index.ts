@@ -49,6 +49,9 @@ export function createWebPlatform(): Platform {
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     scheduler: new BrowserTaskScheduler(),
     viewport: new WebViewport(),
+    // the browser's own come with the files that use them (src/game/buzz.ts, ShareButton)
+    vibration: undefined,
+    sharing: undefined,
     fetch: (input, init) => globalThis.fetch(input, init),
     log: (...args: unknown[]) => console.debug(...args),
   };

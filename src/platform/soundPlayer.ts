@@ -5,7 +5,7 @@
 import type { CreateSoundPlayer, SoundPlayer } from './types';
 
 // Downloads of the sound files can be held back for a moment at start-up: on a slow phone network
-// sixteen downloads would take the browser's six connections and delay the one request Home
+// seventeen downloads would take the browser's six connections and delay the one request Home
 // waits for. Loads are not held unless asked, and a play on a held player starts its own
 // download at once.
 let loadsHeld = false;
@@ -95,7 +95,7 @@ export function createSoundPlayer(
   let making: Promise<void> | null = null;
   // `inThisTask`: the caller has given this player a task of its own, so the real one is made
   // as soon as its code is there; otherwise each real player is made in a task of its own, since
-  // sixteen of them at once (the first also starting the audio context) made one long task.
+  // seventeen of them at once (the first also starting the audio context) made one long task.
   const start = (inThisTask = false): Promise<void> => {
     heldLoads.delete(start);
     if (real) return Promise.resolve();

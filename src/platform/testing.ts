@@ -20,6 +20,10 @@ import type {
   ViewportSize,
   Tracker,
   WakeLockHold,
+  ShareContent,
+  ShareOutcome,
+  Sharing,
+  Vibration,
   WallClock,
 } from './types';
 
@@ -496,5 +500,30 @@ export class FixedViewport implements Viewport {
 
   origin(): string | null {
     return this.pageOrigin;
+  }
+}
+
+/** A vibration motor that records what it was asked for; `supported` false is a browser without one. */
+export class RecordingVibration implements Vibration {
+  supported = true;
+  readonly calls: (number | readonly number[])[] = [];
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  vibrate(pattern: number | readonly number[]): void {
+    if (this.supported) this.calls.push(pattern);
+  }
+}
+
+/** A share that answers `outcome` and records what it was given. */
+export class ScriptedSharing implements Sharing {
+  outcome: ShareOutcome = 'shared';
+  readonly shared: ShareContent[] = [];
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return this.outcome;
   }
 }

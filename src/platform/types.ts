@@ -197,6 +197,29 @@ export interface WallClock {
   now(): number;
 }
 
+/** The phone's vibration motor. */
+export interface Vibration {
+  /** Whether the browser can vibrate at all. */
+  isSupported(): boolean;
+  /** Vibrates for `pattern` ms (or on/off ms in turn); does nothing where there is no motor. */
+  vibrate(pattern: number | readonly number[]): void;
+}
+
+/** What a share carries: a title, a message and the game's address. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url?: string;
+}
+
+/** How a share went: the share sheet took it, the player closed it, the clipboard took it, or neither could. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
+
+export interface Sharing {
+  /** The system's share sheet, else the clipboard. Never rejects. */
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
 /** The HTTP transport, the browser's `fetch` by default. */
 export type Transport = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -222,6 +245,10 @@ export interface Platform {
   createSoundPlayer: CreateSoundPlayer;
   scheduler: TaskScheduler;
   viewport: Viewport;
+  /** The phone's vibration; unset, the browser's own (src/platform/vibration.ts). */
+  vibration: Vibration | undefined;
+  /** Sharing; unset, the browser's own (src/platform/share.ts). */
+  sharing: Sharing | undefined;
   fetch: Transport;
   log: (...args: unknown[]) => void;
 }

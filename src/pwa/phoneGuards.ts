@@ -1,7 +1,8 @@
 // Long-press on a phone opens the browser's menu (save image, open link) over the game; a game
 // has no use for it. Text fields keep theirs, for paste.
 
-function isTextField(target: EventTarget | null): boolean {
+/** Whether the target is (inside) a text field, which keeps its own menu and its keyboard. */
+export function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
   return target.closest('input, textarea, [contenteditable="true"]') !== null;
 }
@@ -14,3 +15,4 @@ export function preventLongPressMenu(doc: Document = document): () => void {
   doc.addEventListener('contextmenu', onContextMenu);
   return () => doc.removeEventListener('contextmenu', onContextMenu);
 }
+

@@ -1,8 +1,11 @@
 // One player of the list: a rounded grey bar with the rank badge, the name and the score. The
-// first three places wear coloured badges; every other badge is flat in the bar's own grey.
+// first three places wear coloured badges; every other badge is flat in the bar's own grey. The
+// player's own row ends with a share button for their best.
 import type { CSSProperties } from 'preact';
 import { getLocale, translate } from '../services/i18n';
 import type { HighScoreEntry } from '../store/highScoreList';
+import { ShareButton } from '../controls/ShareButton';
+import { scoreShare } from '../controls/shareScore';
 import { FONT_FAMILY } from './menuStyle';
 
 const ROW_FACE = '#efeff4';
@@ -87,9 +90,16 @@ export function HighScoreRow({ item, self = false, held = false, testId = 'high-
         <span data-testid="high-score-value" style={styles.score}>
           {entryText(item.highScore)}
         </span>
+        {self && <ShareOwnScore item={item} />}
       </div>
     </div>
   );
+}
+
+/** The share button of the player's own row: their best, with their name. */
+function ShareOwnScore({ item }: Pick<RowProps, 'item'>) {
+  const share = () => scoreShare(Number(entryText(item.highScore)) || 0, entryText(item.username) || null);
+  return <ShareButton testId="list-share" category="HighScoreList" dark showText={false} content={share} style={styles.share} />;
 }
 
 const text: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', color: '#55555c' };
@@ -122,4 +132,6 @@ const styles: Record<string, CSSProperties> = {
   score: { ...text, flex: 'none', fontSize: '18px' },
   nameColumn: { flex: '1 1 auto', minWidth: '0', display: 'flex', flexDirection: 'column', gap: '1px' },
   held: { ...text, fontSize: '12px', fontWeight: 'normal', color: '#3d6f80', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  // a finger-sized target at the row's end; the icon fills most of the row's height
+  share: { flex: 'none', width: '40px', height: '44px', marginRight: '-8px', fontSize: '20px' },
 };

@@ -2,6 +2,7 @@
 // night and by day), the best score, and three ways on: Play, the trophy (high score list) and the
 // gear (settings). Play leads to the game, or first to registration when no name is known.
 import { Component, type ComponentChildren, type CSSProperties } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { connect } from 'react-redux';
 import type { RouteName, RouteParams, ScreenProps } from '../app/navigation';
 import { SecondPass } from '../app/secondPass';
@@ -9,6 +10,7 @@ import { AnimatedButton } from '../controls/AnimatedButton';
 import { ColorSquare } from '../controls/ColorSquare';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
 import { rem } from '../controls/rem';
+import { legibleText } from '../controls/legible';
 import { AnimatedValue, AnimatedView } from '../platform/animated';
 import { platform } from '../platform';
 import { enterFullscreenOnce } from '../pwa/fullscreen';
@@ -20,6 +22,7 @@ import { offlineSyncStart } from '../store/best';
 import { selectInit, selectNav, selectProfileLoaded, selectShownBest, selectStoredSettings, selectSyncRunning, selectUsername } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
+import type { CountUp as CountUpComponent, CountUpProps } from './CountUp';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { applyVolumes } from './volumes';
@@ -69,10 +72,14 @@ export class HomeScreen extends Component<Props, State> {
   private synced = false;
   /** Stops following the window's size. */
   private unsubscribeSize: () => void = () => undefined;
+  /** The best this screen counts up from once: the one Home showed before the game that raised it. */
+  private readonly countFrom: number | null;
 
   constructor(props: Props) {
     super(props);
     platform.tracker.trackScreenView('Home');
+    const countFrom = props.navigation.getParam<unknown>('countFrom', null);
+    this.countFrom = typeof countFrom === 'number' ? countFrom : null;
     this.state = {
       color: pickPaletteColor(),
       height: homeRowHeight(WINDOW.height),
@@ -181,7 +188,7 @@ export class HomeScreen extends Component<Props, State> {
             {translate('highScore')}
           </span>
           <span data-testid="home-high-score" style={{ ...styles.scoreValue, top: `${this.state.height * 0.25}px` }}>
-            {this.props.highScore}
+            {this.countFrom === null ? this.props.highScore : <LazyCountUp value={this.props.highScore} from={this.countFrom} />}
           </span>
         </div>
         {/* as the page starts, the rest comes in two tasks of their own, under the launch screen */}
@@ -227,6 +234,20 @@ export class HomeScreen extends Component<Props, State> {
   }
 }
 
+/**
+ * The count up of a best a game raised: its code comes after a game only (the game's file is
+ * there by then), so the first file does without it. Until it is there, the figure it counts from.
+ */
+function LazyCountUp(props: CountUpProps) {
+  // (a component is a function: useState would call it, so it is handed over by a function)
+  const [Loaded, setLoaded] = useState<typeof CountUpComponent | null>(() => countUpComponent);
+  useEffect(() => {
+    if (!Loaded) void import('./CountUp').then(({ CountUp }) => setLoaded(() => (countUpComponent = CountUp)), () => undefined);
+  }, []);
+  return Loaded ? <Loaded {...props} /> : <>{String(props.from ?? props.value)}</>;
+}
+let countUpComponent: typeof CountUpComponent | null = null;
+
 function onPlayTap() {
   enterFullscreenOnce();
 }
@@ -248,7 +269,8 @@ function Moon() {
 }
 
 const px = (n: number) => `${n}px`;
-const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', color: '#fff' };
+// white on the accent colour, with the dark edge that keeps it legible on every one of them
+const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', ...legibleText };
 
 const styles: Record<string, CSSProperties> = {
   row: { display: 'flex', width: '100%' },

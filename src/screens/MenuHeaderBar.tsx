@@ -6,6 +6,7 @@ import { AnimatedValue, AnimatedView } from '../platform/animated';
 import { triangleImage } from '../resources';
 import { bounce, bounceScale } from './bounce';
 import { FONT_FAMILY, bareButton, imageBase } from './menuStyle';
+import { legibleText } from '../controls/legible';
 import { accessibleName } from '../services/i18n';
 
 export const HEADER_HEIGHT = 95;
@@ -87,6 +88,6 @@ const styles: Record<string, CSSProperties> = {
   // 30 px where a cell is 97 px or wider; on a narrower phone the word shrinks with the cell, so
   // the two words keep the gap between them (a phone's width is the viewport's; in the wide
   // window's column the cells are wider than that anyway).
-  logo: { position: 'relative', zIndex: 1, fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 'clamp(20px, 7.7vw, 30px)', color: '#fff' },
+  logo: { position: 'relative', zIndex: 1, fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 'clamp(20px, 7.7vw, 30px)', ...legibleText },
   icon: { ...imageBase, position: 'relative', zIndex: 1, height: 'auto' },
 };

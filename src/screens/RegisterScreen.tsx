@@ -14,8 +14,10 @@ import { userRegistered } from '../store/profile';
 import { selectRegistration } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { ShadeGrid } from './ShadeGrid';
+import { legibleText } from '../controls/legible';
 import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
+import { markKeyboardSqueeze } from '../pwa/keyboardSqueeze';
 import { isLongEnough, judgeRegistration, refusalText, typedUsername, usernameProblem } from './registration';
 import { WINDOW, onWindowSize } from './windowSize';
 
@@ -61,6 +63,8 @@ export class RegisterScreen extends Component<Props, State> {
   }
 
   override componentDidMount() {
+    // the keyboard that comes for the name squeezes the page: no turn (phoneGuards.ts)
+    this.stopKeyboardMark = markKeyboardSqueeze();
     this.input.current?.focus();
     this.unsubscribeSize = onWindowSize(() => this.forceUpdate());
   }
@@ -82,12 +86,15 @@ export class RegisterScreen extends Component<Props, State> {
   override componentWillUnmount() {
     this.closed = true;
     this.unsubscribeSize();
+    this.stopKeyboardMark();
     this.answered?.();
     this.answered = null;
   }
 
   /** Stops following the window's size. */
   private unsubscribeSize: () => void = () => undefined;
+  /** Stops marking the keyboard's squeeze. */
+  private stopKeyboardMark: () => void = () => undefined;
 
   onTypeUsername = (text: string) => {
     const name = typedUsername(text);
@@ -238,7 +245,8 @@ export class RegisterScreen extends Component<Props, State> {
   }
 }
 
-const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', color: '#fff' };
+// white on the accent colour, with the dark edge that keeps it legible on every one of them
+const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', ...legibleText };
 
 const styles: Record<string, CSSProperties> = {
   // as high as the screen and raised by a tenth of it, so the form sits above the keyboard

@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'preact';
 import { musicOnImage, soundOnImage } from '../resources';
 import { FONT_FAMILY, bareButton, imageBase } from './menuStyle';
+import { legibleText } from '../controls/legible';
 import { DENSITY_SCALE } from './windowSize';
 
 /** The icon of a row by its key. */
@@ -38,7 +39,8 @@ export function SettingsRow({ title, value, icon, onPress, testId }: SettingsRow
   );
 }
 
-const white: CSSProperties = { fontFamily: FONT_FAMILY, color: '#fff' };
+// bold, with the dark edge: the labels read on every accent colour and on the gradient
+const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', ...legibleText };
 
 const styles: Record<string, CSSProperties> = {
   row: {

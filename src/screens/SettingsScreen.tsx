@@ -10,6 +10,7 @@ import { getLocale, setLocale, tableLocale, translate } from '../services/i18n';
 import { SettingsHeaderBar } from './SettingsHeaderBar';
 import { SettingsRow } from './SettingsRow';
 import { ShadeGrid } from './ShadeGrid';
+import { legibleText } from '../controls/legible';
 import { FONT_FAMILY, screenRoot } from './menuStyle';
 import type { Settings as SettingsRecord } from '../storage/keys';
 import { settingsChanged } from '../store/profile';
@@ -109,7 +110,8 @@ export class SettingsScreen extends Component<Props> {
   }
 }
 
-const white: CSSProperties = { fontFamily: FONT_FAMILY, color: '#fff', textAlign: 'center' };
+// bold, with the dark edge: the credits read on every accent colour and on the gradient
+const white: CSSProperties = { fontFamily: FONT_FAMILY, fontWeight: 'bold', ...legibleText, textAlign: 'center' };
 
 const styles: Record<string, CSSProperties> = {
   gradient: { background: 'linear-gradient(to bottom, rgb(224, 0, 218), rgb(88, 255, 237))' },

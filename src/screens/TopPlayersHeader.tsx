@@ -17,7 +17,8 @@ const tab: CSSProperties = {
   height: '45px',
   borderRadius: '20px 20px 0 0',
   background: '#e4e4ea',
-  color: '#8e8e93',
+  // a grey dark enough to read on the tab's light grey (5.6 : 1)
+  color: '#5d5d64',
   fontFamily: FONT_FAMILY,
   fontWeight: 'bold',
   fontSize: '18px',

@@ -24,6 +24,8 @@ export const SOUND_FILES = {
   sun: 'sun.mp3',
   wrong: 'wrong.wav',
   play: 'play2.mp3',
+  // a game's final point beat the best
+  newBest: 'newBest.mp3',
 } as const satisfies Record<string | number, SoundFileName>;
 
 export type SoundKey = keyof typeof SOUND_FILES;

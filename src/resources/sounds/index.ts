@@ -20,6 +20,7 @@ export const SOUND_FILE_URLS = {
   'sun.mp3': new URL('./sun.mp3', import.meta.url).href,
   'wrong.wav': new URL('./wrong.wav', import.meta.url).href,
   'play2.mp3': new URL('./play2.mp3', import.meta.url).href,
+  'newBest.mp3': new URL('./newBest.mp3', import.meta.url).href,
 } as const;
 
 export type SoundFileName = keyof typeof SOUND_FILE_URLS;
