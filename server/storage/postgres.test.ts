@@ -98,7 +98,8 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL', () => {
     const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 2 });
     try {
       // a database whose schema stopped at the step before the places got a table of their own
-      const earlier = postgresMigrations(s).length - 1;
+      // (the held games' step came after it)
+      const earlier = postgresMigrations(s).length - 2;
       await postgresSchemaAt(TEST_DATABASE_URL!, schema, earlier);
       // ties reached in another order than the rows were written, and moves left unfolded
       const bests = [40, 7, 40, 0, 99, 7, 40, 0];

@@ -1,0 +1,157 @@
+// Signed tickets and ad tokens: handing one out writes nothing. A ticket carries everything the
+// server needs to judge it later (whose it is, its seed, when it was handed out, whether it is
+// kept for offline play) under an HMAC of the server's key; only a used ticket's id is stored,
+// until it expires. An ad token says that this device began watching an ad for this game at
+// this moment, under the same key; it is never stored.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long a ticket for the next game counts. */
+export const TICKET_TTL_MS = DAY_MS;
+/** How long a ticket kept for games played offline counts. */
+export const RESERVE_TICKET_TTL_MS = 30 * DAY_MS;
+/** Shortest key the server takes from `TICKET_KEY`. */
+export const TICKET_KEY_MIN_LENGTH = 32;
+/**
+ * Reserve tickets handed out on one day (UTC, by the moment of handing out) that count for one
+ * device: each use takes one of these slots of the ticket's day, and a slot counts once.
+ */
+export const RESERVE_SLOTS_PER_DAY = 8;
+/** The day of a reserve ticket's slots. */
+export const reserveDay = (issuedAt: number) => Math.floor(issuedAt / DAY_MS);
+
+/** The characters and length of a ticket id or an ad token on the wire. */
+export const SIGNED_TEXT_PATTERN = '^[A-Za-z0-9_.-]{1,200}$';
+
+const VERSION = 1;
+const FLAG_RESERVE = 1;
+/** bytes of a digest kept in a ticket or token: the device's, the game id's */
+const TAG_BYTES = 16;
+const MAC_BYTES = 16;
+// version 1 | flags 1 | issued at 6 | seed 4 | device tag 16 | nonce 8
+const TICKET_BYTES = 36;
+// version 1 | issued at 6 | device tag 16 | game tag 16
+const AD_TOKEN_BYTES = 39;
+
+/** A ticket read back from its id, its signature good. */
+export interface SignedTicket {
+  /** what the store keeps of it once used: when it was handed out and its signature, unique per ticket */
+  usedKey: string;
+  reserve: boolean;
+  seed: number;
+  issuedAt: number;
+  expiresAt: number;
+  /** the first bytes of the device's digest, hex */
+  deviceTag: string;
+}
+
+/** A ticket as handed out. */
+export interface IssuedTicket {
+  id: string;
+  seed: number;
+  expiresAt: number;
+}
+
+/** The device's tag in a ticket: the first bytes of its digest (rules.ts `deviceDigest`, hex). */
+const deviceTag = (deviceHash: string) => deviceHash.slice(0, TAG_BYTES * 2);
+
+function subKey(key: string, purpose: string): Buffer {
+  return createHmac('sha256', key).update(purpose).digest();
+}
+
+function mac(key: Buffer, payload: Buffer): Buffer {
+  return createHmac('sha256', key).update(payload).digest().subarray(0, MAC_BYTES);
+}
+
+/** `payload.mac` in base64url, or null when the text is not of that shape or the mac is wrong. */
+function opened(key: Buffer, text: string, bytes: number): { payload: Buffer; macText: string } | null {
+  const dot = text.indexOf('.');
+  if (dot < 0 || text.indexOf('.', dot + 1) >= 0) return null;
+  const payload = Buffer.from(text.slice(0, dot), 'base64url');
+  const given = Buffer.from(text.slice(dot + 1), 'base64url');
+  // base64url decoding skips what it cannot read: the text must be exactly what the server wrote
+  if (payload.length !== bytes || given.length !== MAC_BYTES) return null;
+  if (payload.toString('base64url') !== text.slice(0, dot) || given.toString('base64url') !== text.slice(dot + 1)) return null;
+  if (!timingSafeEqual(mac(key, payload), given)) return null;
+  return { payload, macText: text.slice(dot + 1) };
+}
+
+export class TicketSigner {
+  private readonly ticketKey: Buffer;
+  private readonly adKey: Buffer;
+
+  constructor(key: string) {
+    if (key.length < TICKET_KEY_MIN_LENGTH) throw new Error(`the ticket key must be at least ${TICKET_KEY_MIN_LENGTH} characters`);
+    this.ticketKey = subKey(key, 'zovazova tickets v1');
+    this.adKey = subKey(key, 'zovazova ad tokens v1');
+  }
+
+  /** A ticket for the device; `seed` is drawn at random unless given (benchmarks give one). */
+  issue(deviceHash: string, reserve: boolean, now: number, seed = randomBytes(4).readUInt32BE(0)): IssuedTicket {
+    const payload = Buffer.alloc(TICKET_BYTES);
+    const issuedAt = Math.max(0, Math.floor(now));
+    payload.writeUInt8(VERSION, 0);
+    payload.writeUInt8(reserve ? FLAG_RESERVE : 0, 1);
+    payload.writeUIntBE(issuedAt % 2 ** 48, 2, 6);
+    payload.writeUInt32BE(seed, 8);
+    Buffer.from(deviceTag(deviceHash), 'hex').copy(payload, 12);
+    randomBytes(8).copy(payload, 28);
+    const id = `${payload.toString('base64url')}.${mac(this.ticketKey, payload).toString('base64url')}`;
+    return { id, seed, expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS) };
+  }
+
+  /** The ticket of this id, or null when the server never signed it. */
+  read(id: string): SignedTicket | null {
+    const open = opened(this.ticketKey, id, TICKET_BYTES);
+    if (!open || open.payload.readUInt8(0) !== VERSION) return null;
+    const { payload } = open;
+    const reserve = (payload.readUInt8(1) & FLAG_RESERVE) !== 0;
+    const issuedAt = payload.readUIntBE(2, 6);
+    return {
+      // the moment first, so the tickets in play sit together at one end of the used ones' index
+      usedKey: `${issuedAt.toString(36).padStart(9, '0')}${open.macText}`,
+      reserve,
+      seed: payload.readUInt32BE(8),
+      issuedAt,
+      expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS),
+      deviceTag: payload.subarray(12, 12 + TAG_BYTES).toString('hex'),
+    };
+  }
+
+  /** Whether the ticket was handed to the device of this digest. */
+  static isDevices(ticket: SignedTicket, deviceHash: string): boolean {
+    return ticket.deviceTag === deviceTag(deviceHash);
+  }
+
+  /** A token saying that this device began an ad for this game now. */
+  adToken(deviceHash: string, gameId: string, now: number): string {
+    const payload = Buffer.alloc(AD_TOKEN_BYTES);
+    payload.writeUInt8(VERSION, 0);
+    payload.writeUIntBE(Math.max(0, Math.floor(now)) % 2 ** 48, 1, 6);
+    Buffer.from(deviceTag(deviceHash), 'hex').copy(payload, 7);
+    gameTag(gameId).copy(payload, 7 + TAG_BYTES);
+    return `${payload.toString('base64url')}.${mac(this.adKey, payload).toString('base64url')}`;
+  }
+
+  /**
+   * When the ad of this token began, ms since the epoch, if the server signed it for this
+   * device and this game; else null.
+   */
+  adStartedAt(token: string, deviceHash: string, gameId: string): number | null {
+    const open = opened(this.adKey, token, AD_TOKEN_BYTES);
+    if (!open || open.payload.readUInt8(0) !== VERSION) return null;
+    const { payload } = open;
+    if (payload.subarray(7, 7 + TAG_BYTES).toString('hex') !== deviceTag(deviceHash)) return null;
+    if (!payload.subarray(7 + TAG_BYTES).equals(gameTag(gameId))) return null;
+    return payload.readUIntBE(1, 6);
+  }
+}
+
+function gameTag(gameId: string): Buffer {
+  return createHash('sha256').update('zovazova-game:').update(gameId).digest().subarray(0, TAG_BYTES);
+}
+
+/** A new random key for the store to keep, when no `TICKET_KEY` is set. */
+export function newTicketKey(): string {
+  return randomBytes(32).toString('base64url');
+}
