@@ -447,3 +447,79 @@ if (TEST_DATABASE_URL) {
     });
   });
 }
+
+describe('bests stored before games were held', () => {
+  const before = [
+    { device: 'dev-old-1', username: 'old1', best: 40 },
+    { device: 'dev-old-2', username: 'old2', best: 7 },
+    { device: 'dev-old-3', username: 'old3', best: 40 },
+    { device: 'dev-old-4', username: 'old4', best: 0 },
+  ];
+  const expectedTop = ['old1 40', 'old3 40', 'old2 7', 'old4 0'];
+
+  async function answersAsBefore(store: UserStore) {
+    expect((await store.topScores(100)).map((e) => `${e.username} ${e.highScore}`)).toEqual(expectedTop);
+    for (const [i, name] of ['old1', 'old3', 'old2', 'old4'].entries()) {
+      expect(await store.rankOf(name), name).toMatchObject({ rank: i + 1, username: name });
+    }
+    expect(await store.findByDevice('dev-old-3')).toEqual({ username: 'old3', highScore: 40 });
+  }
+
+  it('stay listed with their places on SQLite, also when the step runs twice', async () => {
+    const { SQLITE_MIGRATIONS, SqliteStore, PARKED_SEQ } = await import('./storage/sqlite.js');
+    const Database = (await import('better-sqlite3')).default;
+    const { tempDir } = await import('./testing.js');
+    const tmp = tempDir();
+    const path = `${tmp.dir}/before.sqlite`;
+    const db = new Database(path);
+    const earlier = SQLITE_MIGRATIONS.length - 1;
+    for (const step of SQLITE_MIGRATIONS.slice(0, earlier)) typeof step === 'string' ? db.exec(step) : step(db);
+    const insert = db.prepare('INSERT INTO users (public_id, device_hash, username, name_key, shape_key, best, reached_seq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)');
+    for (const [i, p] of before.entries()) insert.run(`pub-${i}`, p.device, p.username, p.username, p.username, p.best, i + 1);
+    db.pragma(`user_version = ${earlier}`);
+    db.close();
+    try {
+      let store = new SqliteStore({ path });
+      await answersAsBefore(store);
+      const plan = store.connection
+        .prepare(`EXPLAIN QUERY PLAN SELECT public_id, username, best FROM users WHERE reached_seq < ${PARKED_SEQ} ORDER BY best DESC, reached_seq ASC LIMIT 100`)
+        .all() as { detail: string }[];
+      expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING INDEX users_top(?![\s\S]*TEMP B-TREE)/);
+      store.connection.pragma(`user_version = ${earlier}`);
+      await store.close();
+      store = new SqliteStore({ path });
+      await answersAsBefore(store);
+      await store.close();
+    } finally {
+      tmp.remove();
+    }
+  });
+
+  it.runIf(TEST_DATABASE_URL)('stay listed with their places on PostgreSQL, also when the step runs twice', async () => {
+    const { postgresMigrations, PostgresStore } = await import('./storage/postgres.js');
+    const { postgresSchemaAt, uniqueSchema, dropSchema } = await import('./testing.js');
+    const schema = uniqueSchema();
+    const earlier = postgresMigrations('"x"').length - 1;
+    await postgresSchemaAt(TEST_DATABASE_URL!, schema, earlier, async (client, s) => {
+      for (const [i, p] of before.entries()) {
+        const { rows } = await client.query(
+          `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, shape_key) VALUES ($1, $2, $3, $3, $3) RETURNING id`,
+          [`pub-${i}`, p.device, p.username],
+        );
+        await client.query(`INSERT INTO ${s}.standings (user_id, best, reached_seq) VALUES ($1, $2, nextval('${s}.reach_seq'))`, [rows[0].id, p.best]);
+      }
+    });
+    const open = () => PostgresStore.open({ connectionString: TEST_DATABASE_URL!, schema, poolSize: 4 });
+    try {
+      const store = await open();
+      await answersAsBefore(store);
+      await store.pool.query(`UPDATE "${schema}".schema_version SET version = $1`, [earlier]);
+      await store.close();
+      const again = await open();
+      await answersAsBefore(again);
+      await again.close();
+    } finally {
+      await dropSchema(TEST_DATABASE_URL!, schema);
+    }
+  });
+});

@@ -172,6 +172,16 @@ function ticketFromRow(row: TicketRow): GameTicket {
   };
 }
 
+/**
+ * A checked game as the writer thread takes it: the record as JSON text, and only when the game
+ * may be held (a game that breaks no rule and takes no first place is never stored), so the
+ * busiest write does not copy a whole record to the thread.
+ */
+function forTheWriter(game: CheckedGame): CheckedGame {
+  const mayBeHeld = game.rules.length > 0 || game.entersTop;
+  return { ...game, record: mayBeHeld ? JSON.stringify(game.record) : null };
+}
+
 /** The version a database has once every step ran. */
 export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
 
@@ -337,11 +347,12 @@ export class SqliteStore implements UserStore {
   }
 
   checkedRegister(input: RegisterInput, game: CheckedGame): Promise<CheckedResult> {
-    return this.write('checked', { op: 'register', input: { ...input, shapeKey: input.shapeKey ?? shapeKey(input.username) }, game });
+    const named = { ...input, shapeKey: input.shapeKey ?? shapeKey(input.username) };
+    return this.write('checked', { op: 'register', input: named, game: forTheWriter(game) });
   }
 
   checkedRaise(input: RaiseInput, game: CheckedGame): Promise<CheckedResult> {
-    return this.write('checked', { op: 'raise', input, game });
+    return this.write('checked', { op: 'raise', input, game: forTheWriter(game) });
   }
 
   async heldGames(limit: number): Promise<HeldGame[]> {

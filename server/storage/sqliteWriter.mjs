@@ -170,7 +170,8 @@ function runWriter() {
         score,
         seq: at,
         seed: game.seed,
-        record: JSON.stringify(game.record),
+        // JSON text already (sqlite.ts forTheWriter)
+        record: game.record,
         rules: JSON.stringify(rules),
         stats: JSON.stringify(game.stats),
         heldAt: now,
