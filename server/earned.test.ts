@@ -219,6 +219,21 @@ describe.each(kinds)('a list people earned (%s)', (_kind, openStore) => {
     });
   });
 
+  it('keeps a used ticket until it expires, and clears the expired ones now and then', async () => {
+    const { expiryKey } = await import('./tickets.js');
+    const now = Date.UTC(2027, 0, 4);
+    const claim = (key: string) => ({ key, expiresAt: 0, expiredKeysBelow: expiryKey(now), deviceHash: 'd', now });
+    const expired = `${expiryKey(now - 1)}old`;
+    const live = `${expiryKey(now + 1)}live`;
+    expect(await t.store.spendTicket(claim(expired))).toBe(true);
+    expect(await t.store.spendTicket(claim(live))).toBe(true);
+    expect(await t.store.spendTicket(claim(live))).toBe(false);
+    expect([await t.store.ticketUsed(expired), await t.store.ticketUsed(live)]).toEqual([true, true]);
+    // a thousand uses later the expired one is gone
+    await Promise.all(Array.from({ length: 1000 }, (_, i) => t.store.spendTicket(claim(`${expiryKey(now + 1000)}${i}`))));
+    expect([await t.store.ticketUsed(expired), await t.store.ticketUsed(live)]).toEqual([false, true]);
+  });
+
   describe('the ad token', () => {
     /** A game of 4 points whose first end is followed by the continue after an ad. */
     function adGame(tk: Ticket, adToken?: string) {

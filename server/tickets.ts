@@ -20,6 +20,12 @@ export const RESERVE_SLOTS_PER_DAY = 8;
 /** The day of a reserve ticket's slots. */
 export const reserveDay = (issuedAt: number) => Math.floor(issuedAt / DAY_MS);
 
+/**
+ * A moment as the start of a used ticket's stored key: fixed-width base 36, so the keys sort as
+ * their moments do and those of expired tickets are one range of the key's own index.
+ */
+export const expiryKey = (ms: number) => Math.max(0, Math.floor(ms)).toString(36).padStart(9, '0');
+
 /** The characters and length of a ticket id or an ad token on the wire. */
 export const SIGNED_TEXT_PATTERN = '^[A-Za-z0-9_.-]{1,200}$';
 
@@ -35,7 +41,7 @@ const AD_TOKEN_BYTES = 39;
 
 /** A ticket read back from its id, its signature good. */
 export interface SignedTicket {
-  /** what the store keeps of it once used: when it was handed out and its signature, unique per ticket */
+  /** what the store keeps of it once used: when it expires and its signature, unique per ticket */
   usedKey: string;
   reserve: boolean;
   seed: number;
@@ -107,13 +113,15 @@ export class TicketSigner {
     const { payload } = open;
     const reserve = (payload.readUInt8(1) & FLAG_RESERVE) !== 0;
     const issuedAt = payload.readUIntBE(2, 6);
+    const expiresAt = issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS);
     return {
-      // the moment first, so the tickets in play sit together at one end of the used ones' index
-      usedKey: `${issuedAt.toString(36).padStart(9, '0')}${open.macText}`,
+      // the expiry first: the tickets in play sit together near the end of the used ones' index,
+      // and the expired ones are cleared as one range of it
+      usedKey: `${expiryKey(expiresAt)}${open.macText}`,
       reserve,
       seed: payload.readUInt32BE(8),
       issuedAt,
-      expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS),
+      expiresAt,
       deviceTag: payload.subarray(12, 12 + TAG_BYTES).toString('hex'),
     };
   }

@@ -12,7 +12,7 @@ import {
 } from '../gameCheck.js';
 import { addressKey } from '../connections.js';
 import { LimiterMemory } from '../rateLimitStore.js';
-import { RESERVE_SLOTS_PER_DAY, RESERVE_TICKET_TTL_MS, reserveDay, TicketSigner } from '../tickets.js';
+import { expiryKey, RESERVE_SLOTS_PER_DAY, RESERVE_TICKET_TTL_MS, reserveDay, TicketSigner } from '../tickets.js';
 import type { PlayedGame, Verdict } from '../verdict.js';
 import {
   deviceDigest,
@@ -131,14 +131,11 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     if (await store.ticketUsed(ticket.usedKey)) return 'ticket-used';
     if (now >= ticket.expiresAt) return 'ticket-expired';
     const day = reserveDay(ticket.issuedAt);
-    const claim: TicketClaim = { key: ticket.usedKey, expiresAt: ticket.expiresAt, deviceHash, now };
+    const claim: TicketClaim = { key: ticket.usedKey, expiresAt: ticket.expiresAt, expiredKeysBelow: expiryKey(now), deviceHash, now };
     if (ticket.reserve) {
       // the slots of a day stay taken as long as any reserve ticket of that day counts
-      claim.reserveSlots = {
-        prefix: `r:${deviceHash.slice(0, 32)}:${day}:`,
-        count: RESERVE_SLOTS_PER_DAY,
-        expiresAt: (day + 1) * DAY_MS + RESERVE_TICKET_TTL_MS,
-      };
+      const free = expiryKey((day + 1) * DAY_MS + RESERVE_TICKET_TTL_MS);
+      claim.reserveSlots = { prefix: `${free}:${deviceHash.slice(0, 32)}:${day}:`, count: RESERVE_SLOTS_PER_DAY };
     }
     return { seed: ticket.seed, issuedAt: ticket.issuedAt, claim };
   }
@@ -149,7 +146,8 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     if (ticket.deviceHash !== deviceHash) return 'ticket-foreign';
     if (ticket.usedAt !== null) return 'ticket-used';
     if (now >= ticket.expiresAt) return 'ticket-expired';
-    return { seed: ticket.seed, issuedAt: ticket.issuedAt, claim: { key: ticket.id, expiresAt: ticket.expiresAt, deviceHash, now, legacy: true } };
+    const claim: TicketClaim = { key: ticket.id, expiresAt: ticket.expiresAt, expiredKeysBelow: expiryKey(now), deviceHash, now, legacy: true };
+    return { seed: ticket.seed, issuedAt: ticket.issuedAt, claim };
   }
 
   /** Whether the record's continue after an ad was paid for by an ad of this device and game. */

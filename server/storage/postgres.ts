@@ -200,11 +200,10 @@ function postgresHeldGamesMigration(s: string): string {
        name  text PRIMARY KEY,
        value text NOT NULL
      );
+     -- a key starts with its ticket's expiry (tickets.ts expiryKey): expired ones are one range
      CREATE TABLE IF NOT EXISTS ${s}.used_tickets (
-       key        text   PRIMARY KEY,
-       expires_at bigint NOT NULL
+       key text COLLATE "C" PRIMARY KEY
      );
-     CREATE INDEX IF NOT EXISTS used_tickets_expiry ON ${s}.used_tickets (expires_at);
      CREATE TABLE IF NOT EXISTS ${s}.held_games (
        id          text    PRIMARY KEY,
        user_id     bigint  NOT NULL REFERENCES ${s}.users (id) ON DELETE CASCADE,
@@ -388,8 +387,8 @@ export class PostgresStore implements UserStore {
         false,
         postgresUnfoldedMoves(s),
       ),
-      useTicket: `INSERT INTO ${s}.used_tickets (key, expires_at) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
-      clearUsed: `DELETE FROM ${s}.used_tickets WHERE expires_at < $1`,
+      useTicket: `INSERT INTO ${s}.used_tickets (key) VALUES ($1) ON CONFLICT DO NOTHING`,
+      clearUsed: `DELETE FROM ${s}.used_tickets WHERE key < $1`,
       clearStored: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
       used: `SELECT 1 FROM ${s}.used_tickets WHERE key = $1`,
       playerByKey: `SELECT u.id::text AS id, u.device_hash, st.best, u.held_best, u.reviewed, u.unlisted
@@ -570,17 +569,17 @@ export class PostgresStore implements UserStore {
   private async useTicket(client: pg.PoolClient, claim: TicketClaim): Promise<boolean> {
     if (++this.usedSinceClear >= TICKETS_BETWEEN_CLEARS) {
       this.usedSinceClear = 0;
-      await client.query(this.sql.clearUsed, [claim.now]);
+      await client.query(this.sql.clearUsed, [claim.expiredKeysBelow]);
       // an expired stored ticket is kept a day, so a late game hears "expired" rather than "unknown"
       await client.query(this.sql.clearStored, [claim.now - 24 * 60 * 60 * 1000]);
     }
     if (claim.legacy) return (await client.query(this.sql.claimTicket, [claim.key, claim.deviceHash, claim.now])).rowCount === 1;
-    if ((await client.query(this.sql.useTicket, [claim.key, claim.expiresAt])).rowCount !== 1) return false;
+    if ((await client.query(this.sql.useTicket, [claim.key])).rowCount !== 1) return false;
     const slots = claim.reserveSlots;
     if (!slots) return true;
     // a slot another transaction takes at the same moment makes this one wait for it, then try the next
     for (let slot = 0; slot < slots.count; slot++) {
-      if ((await client.query(this.sql.useTicket, [`${slots.prefix}${slot}`, slots.expiresAt])).rowCount === 1) return true;
+      if ((await client.query(this.sql.useTicket, [`${slots.prefix}${slot}`])).rowCount === 1) return true;
     }
     return false;
   }

@@ -80,11 +80,10 @@ function addHeldGames(db: Database.Database): void {
        name  TEXT PRIMARY KEY,
        value TEXT NOT NULL
      ) WITHOUT ROWID;
+     -- a key starts with its ticket's expiry (tickets.ts expiryKey): expired ones are one range
      CREATE TABLE IF NOT EXISTS used_tickets (
-       key        TEXT    PRIMARY KEY,
-       expires_at INTEGER NOT NULL
+       key TEXT PRIMARY KEY
      ) WITHOUT ROWID;
-     CREATE INDEX IF NOT EXISTS used_tickets_expiry ON used_tickets (expires_at);
      CREATE TABLE IF NOT EXISTS held_games (
        id          TEXT    PRIMARY KEY,
        user_id     INTEGER NOT NULL,

@@ -89,8 +89,9 @@ function runWriter() {
        WHERE id = @key AND device_hash = @deviceHash AND used_at IS NULL AND expires_at > @now`,
     ),
     clearStored: db.prepare('DELETE FROM game_tickets WHERE expires_at < ?'),
-    use: db.prepare('INSERT OR IGNORE INTO used_tickets (key, expires_at) VALUES (?, ?)'),
-    clear: db.prepare('DELETE FROM used_tickets WHERE expires_at < ?'),
+    use: db.prepare('INSERT OR IGNORE INTO used_tickets (key) VALUES (?)'),
+    // a used key starts with its ticket's expiry
+    clear: db.prepare('DELETE FROM used_tickets WHERE key < ?'),
   };
   /** tickets used since the last clearing of expired ones */
   let usedSinceClear = 0;
@@ -101,16 +102,16 @@ function runWriter() {
   function useTicket(claim) {
     if (++usedSinceClear >= CLEAR_EVERY) {
       usedSinceClear = 0;
-      tickets.clear.run(claim.now);
+      tickets.clear.run(claim.expiredKeysBelow);
       // an expired stored ticket is kept a day, so a late game hears "expired" rather than "unknown"
       tickets.clearStored.run(claim.now - DAY_MS);
     }
     if (claim.legacy) return tickets.claimStored.run({ key: claim.key, deviceHash: claim.deviceHash, now: claim.now }).changes === 1;
-    if (tickets.use.run(claim.key, claim.expiresAt).changes !== 1) return false;
+    if (tickets.use.run(claim.key).changes !== 1) return false;
     const slots = claim.reserveSlots;
     if (!slots) return true;
     for (let slot = 0; slot < slots.count; slot++) {
-      if (tickets.use.run(`${slots.prefix}${slot}`, slots.expiresAt).changes === 1) return true;
+      if (tickets.use.run(`${slots.prefix}${slot}`).changes === 1) return true;
     }
     return false;
   }

@@ -58,18 +58,21 @@ export interface GameTicket {
 
 /** Uses a ticket, in the same transaction as what its game proves (or alone, when it is spent). */
 export interface TicketClaim {
-  /** a signed ticket: its signature (tickets.ts `usedKey`); a stored one: its id */
+  /** a signed ticket: its expiry and signature (tickets.ts `usedKey`); a stored one: its id */
   key: string;
-  /** kept used until this moment, ms since the epoch */
+  /** until this moment it counts, ms since the epoch */
   expiresAt: number;
+  /** used keys below this one belong to expired tickets (tickets.ts `expiryKey` of now) */
+  expiredKeysBelow: string;
   deviceHash: string;
   /** ms since the epoch */
   now: number;
   /**
-   * A reserve ticket also takes one of the device's slots of its day: stored as `prefix` and the
-   * slot's number, one of `count`, until `expiresAt`; when all are taken the ticket does not count.
+   * A reserve ticket also takes one of the device's slots of its day: stored as `prefix` (which
+   * starts with the `expiryKey` of the moment the slot may be taken again) and the slot's number,
+   * one of `count`; when all are taken the ticket does not count.
    */
-  reserveSlots?: { prefix: string; count: number; expiresAt: number };
+  reserveSlots?: { prefix: string; count: number };
   /** a ticket stored before tickets were signed (game_tickets) */
   legacy?: boolean;
 }
