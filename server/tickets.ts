@@ -3,7 +3,7 @@
 // kept for offline play) under an HMAC of the server's key; only a used ticket's id is stored,
 // until it expires. An ad token says that this device began watching an ad for this game at
 // this moment, under the same key; it is never stored.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long a ticket for the next game counts. */
@@ -65,31 +65,63 @@ function subKey(key: string, purpose: string): Buffer {
   return createHmac('sha256', key).update(purpose).digest();
 }
 
-function mac(key: Buffer, payload: Buffer): Buffer {
-  return createHmac('sha256', key).update(payload).digest().subarray(0, MAC_BYTES);
+/**
+ * HMAC-SHA-256 (RFC 2104) of fixed-length messages under one key, cut to MAC_BYTES. The padded
+ * keys are made once, so each MAC is two one-shot hashes: a ticket is checked on every checked
+ * update, and making an Hmac object (and its key) per message cost about twice as much.
+ */
+class Mac {
+  private readonly inner: Buffer;
+  private readonly outer: Buffer;
+
+  constructor(
+    key: Buffer,
+    private readonly bytes: number,
+  ) {
+    // a key of 32 bytes fits in one 64-byte block as it is
+    this.inner = Buffer.alloc(64 + bytes, 0x36);
+    this.outer = Buffer.alloc(64 + 32, 0x5c);
+    for (let i = 0; i < key.length; i++) {
+      this.inner[i] ^= key[i];
+      this.outer[i] ^= key[i];
+    }
+  }
+
+  of(payload: Buffer): Buffer {
+    if (payload.length !== this.bytes) throw new Error('a MAC of another length');
+    payload.copy(this.inner, 64);
+    hash('sha256', this.inner, 'buffer').copy(this.outer, 64);
+    return hash('sha256', this.outer, 'buffer').subarray(0, MAC_BYTES);
+  }
 }
 
-/** `payload.mac` in base64url, or null when the text is not of that shape or the mac is wrong. */
-function opened(key: Buffer, text: string, bytes: number): { payload: Buffer; macText: string } | null {
-  const dot = text.indexOf('.');
-  if (dot < 0 || text.indexOf('.', dot + 1) >= 0) return null;
-  const payload = Buffer.from(text.slice(0, dot), 'base64url');
-  const given = Buffer.from(text.slice(dot + 1), 'base64url');
-  // base64url decoding skips what it cannot read: the text must be exactly what the server wrote
-  if (payload.length !== bytes || given.length !== MAC_BYTES) return null;
-  if (payload.toString('base64url') !== text.slice(0, dot) || given.toString('base64url') !== text.slice(dot + 1)) return null;
-  if (!timingSafeEqual(mac(key, payload), given)) return null;
-  return { payload, macText: text.slice(dot + 1) };
+/** The last character of a MAC's text: 16 bytes leave 4 bits of it unused, which must be 0. */
+const MAC_LAST = new Set(['A', 'Q', 'g', 'w']);
+const TEXT_CHARS = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The payload of `payload.mac` in base64url when the mac is right, else null. Only the exact
+ * text the server wrote opens: a payload of `bytes` bytes (a multiple of 3: no spare bits) and a
+ * mac whose spare bits are 0, so no second spelling of one ticket exists.
+ */
+function opened(mac: Mac, text: string, bytes: number): Buffer | null {
+  const payloadChars = (bytes * 4) / 3;
+  if (text.length !== payloadChars + 23 || text[payloadChars] !== '.' || !MAC_LAST.has(text[text.length - 1])) return null;
+  if (!TEXT_CHARS.test(text.slice(0, payloadChars)) || !TEXT_CHARS.test(text.slice(payloadChars + 1))) return null;
+  const payload = Buffer.from(text.slice(0, payloadChars), 'base64url');
+  const given = Buffer.from(text.slice(payloadChars + 1), 'base64url');
+  if (payload.length !== bytes || given.length !== MAC_BYTES || !timingSafeEqual(mac.of(payload), given)) return null;
+  return payload;
 }
 
 export class TicketSigner {
-  private readonly ticketKey: Buffer;
-  private readonly adKey: Buffer;
+  private readonly ticketMac: Mac;
+  private readonly adMac: Mac;
 
   constructor(key: string) {
     if (key.length < TICKET_KEY_MIN_LENGTH) throw new Error(`the ticket key must be at least ${TICKET_KEY_MIN_LENGTH} characters`);
-    this.ticketKey = subKey(key, 'zovazova tickets v1');
-    this.adKey = subKey(key, 'zovazova ad tokens v1');
+    this.ticketMac = new Mac(subKey(key, 'zovazova tickets v1'), TICKET_BYTES);
+    this.adMac = new Mac(subKey(key, 'zovazova ad tokens v1'), AD_TOKEN_BYTES);
   }
 
   /** A ticket for the device; `seed` is drawn at random unless given (benchmarks give one). */
@@ -102,22 +134,21 @@ export class TicketSigner {
     payload.writeUInt32BE(seed, 8);
     Buffer.from(deviceTag(deviceHash), 'hex').copy(payload, 12);
     randomBytes(8).copy(payload, 28);
-    const id = `${payload.toString('base64url')}.${mac(this.ticketKey, payload).toString('base64url')}`;
+    const id = `${payload.toString('base64url')}.${this.ticketMac.of(payload).toString('base64url')}`;
     return { id, seed, expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS) };
   }
 
   /** The ticket of this id, or null when the server never signed it. */
   read(id: string): SignedTicket | null {
-    const open = opened(this.ticketKey, id, TICKET_BYTES);
-    if (!open || open.payload.readUInt8(0) !== VERSION) return null;
-    const { payload } = open;
+    const payload = opened(this.ticketMac, id, TICKET_BYTES);
+    if (!payload || payload.readUInt8(0) !== VERSION) return null;
     const reserve = (payload.readUInt8(1) & FLAG_RESERVE) !== 0;
     const issuedAt = payload.readUIntBE(2, 6);
     const expiresAt = issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS);
     return {
       // the expiry first: the tickets in play sit together near the end of the used ones' index,
       // and the expired ones are cleared as one range of it
-      usedKey: `${expiryKey(expiresAt)}${open.macText}`,
+      usedKey: `${expiryKey(expiresAt)}${id.slice(id.length - 22)}`,
       reserve,
       seed: payload.readUInt32BE(8),
       issuedAt,
@@ -138,7 +169,7 @@ export class TicketSigner {
     payload.writeUIntBE(Math.max(0, Math.floor(now)) % 2 ** 48, 1, 6);
     Buffer.from(deviceTag(deviceHash), 'hex').copy(payload, 7);
     gameTag(gameId).copy(payload, 7 + TAG_BYTES);
-    return `${payload.toString('base64url')}.${mac(this.adKey, payload).toString('base64url')}`;
+    return `${payload.toString('base64url')}.${this.adMac.of(payload).toString('base64url')}`;
   }
 
   /**
@@ -146,9 +177,8 @@ export class TicketSigner {
    * device and this game; else null.
    */
   adStartedAt(token: string, deviceHash: string, gameId: string): number | null {
-    const open = opened(this.adKey, token, AD_TOKEN_BYTES);
-    if (!open || open.payload.readUInt8(0) !== VERSION) return null;
-    const { payload } = open;
+    const payload = opened(this.adMac, token, AD_TOKEN_BYTES);
+    if (!payload || payload.readUInt8(0) !== VERSION) return null;
     if (payload.subarray(7, 7 + TAG_BYTES).toString('hex') !== deviceTag(deviceHash)) return null;
     if (!payload.subarray(7 + TAG_BYTES).equals(gameTag(gameId))) return null;
     return payload.readUIntBE(1, 6);

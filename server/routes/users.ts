@@ -169,11 +169,9 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     if (typeof ticket === 'string') throw refused(ticket, check);
     const asStored: GameTicket = { id: game.id, deviceHash, seed: ticket.seed, issuedAt: ticket.issuedAt, expiresAt: Infinity, usedAt: null };
     const outcome = await checkGameAwaiting(asStored, deviceHash, game.record, highScore, now, check.verify);
-    let reason: GameRefusal | null = outcome.ok ? null : outcome.reason;
-    if (outcome.ok && takesAdContinue(game.record) && !(await adProven(game, deviceHash, now, check))) reason = 'ad-unproven';
-    if (reason !== null || !outcome.ok) {
-      if (reason !== null && MERIT_REFUSALS.has(reason)) await store.spendTicket(ticket.claim);
-      throw refused(reason ?? 'record-malformed', check);
+    if (!outcome.ok) throw await spentAndRefused(outcome.reason, ticket.claim, check);
+    if (takesAdContinue(game.record) && !(await adProven(game, deviceHash, now, check))) {
+      throw await spentAndRefused('ad-unproven', ticket.claim, check);
     }
     const verdict = check.judge(outcome.game);
     const rules = verdict.plausible ? [] : verdict.rules.length > 0 ? verdict.rules : ['implausible'];
@@ -192,6 +190,12 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     let ahead = 0;
     for (const s of scores) if (s >= score) ahead++;
     return ahead < check.holdTopRank;
+  }
+
+  /** The refusal of a game; one refused on its own merits spends its ticket first. */
+  async function spentAndRefused(reason: GameRefusal, claim: TicketClaim, check: ScoreCheck): Promise<ApiError> {
+    if (MERIT_REFUSALS.has(reason)) await store.spendTicket(claim);
+    return refused(reason, check);
   }
 
   function refused(reason: GameRefusal, check: ScoreCheck): ApiError {
