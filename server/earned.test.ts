@@ -538,3 +538,30 @@ describe('bests stored before games were held', () => {
     }
   });
 });
+
+describe('signed tickets across a restart', () => {
+  it('takes the tickets of the run before once the SQLite file is opened again, and each still counts once', async () => {
+    const { tempDir } = await import('./testing.js');
+    const tmp = tempDir();
+    const dbPath = `${tmp.dir}/restart.sqlite`;
+    let clock = Date.UTC(2027, 0, 4, 12);
+    const options = { staticDir: '/nonexistent', now: () => clock, holdTopRank: 0, maxConnectionsPerAddress: 0, dbPath };
+    const app = await buildApp(options);
+    await app.inject({ method: 'POST', url: '/api/users', payload: { deviceID: DEVICE_A, username: 'Ayşe', highScore: 0 } });
+    const [a, b] = (await app.inject({ method: 'POST', url: '/api/games', payload: { deviceID: DEVICE_A, count: 2 } })).json().games;
+    clock += 60 * 60 * 1000;
+    const put = (on: FastifyInstance, tk: Ticket, score: number) =>
+      on.inject({ method: 'PUT', url: '/api/users', payload: { username: 'Ayşe', deviceID: DEVICE_A, highScore: score, game: { id: tk.id, record: playGame(tk.seed, score) } } });
+    expect((await put(app, a, 5)).statusCode).toBe(200);
+    await app.close();
+    const again = await buildApp(options);
+    try {
+      expect((await put(again, a, 5)).json().errorCode).toBe(ERROR_CODE.ticketUsed);
+      expect((await put(again, b, 6)).statusCode).toBe(200);
+      expect((await again.inject({ url: `/api/users/${DEVICE_A}` })).json().user.highScore).toBe(6);
+    } finally {
+      await again.close();
+      tmp.remove();
+    }
+  });
+});
