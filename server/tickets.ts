@@ -3,7 +3,7 @@
 // kept for offline play) under an HMAC of the server's key; only a used ticket's id is stored,
 // until it expires. An ad token says that this device began watching an ad for this game at
 // this moment, under the same key; it is never stored.
-import { createHash, createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes } from 'node:crypto';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long a ticket for the next game counts. */
@@ -87,11 +87,12 @@ class Mac {
     }
   }
 
-  of(payload: Buffer): Buffer {
+  /** The MAC in hex: the hashes answer text, so no buffer of their own is made per message. */
+  of(payload: Buffer): string {
     if (payload.length !== this.bytes) throw new Error('a MAC of another length');
     payload.copy(this.inner, 64);
-    hash('sha256', this.inner, 'buffer').copy(this.outer, 64);
-    return hash('sha256', this.outer, 'buffer').subarray(0, MAC_BYTES);
+    this.outer.write(hash('sha256', this.inner, 'hex'), 64, 'hex');
+    return hash('sha256', this.outer, 'hex').slice(0, MAC_BYTES * 2);
   }
 }
 
@@ -109,10 +110,21 @@ function opened(mac: Mac, text: string, bytes: number): Buffer | null {
   if (text.length !== payloadChars + 23 || text[payloadChars] !== '.' || !MAC_LAST.has(text[text.length - 1])) return null;
   if (!TEXT_CHARS.test(text.slice(0, payloadChars)) || !TEXT_CHARS.test(text.slice(payloadChars + 1))) return null;
   const payload = Buffer.from(text.slice(0, payloadChars), 'base64url');
-  const given = Buffer.from(text.slice(payloadChars + 1), 'base64url');
-  if (payload.length !== bytes || given.length !== MAC_BYTES || !timingSafeEqual(mac.of(payload), given)) return null;
+  const given = Buffer.from(text.slice(payloadChars + 1), 'base64url').toString('hex');
+  if (payload.length !== bytes || given.length !== MAC_BYTES * 2 || !sameText(mac.of(payload), given)) return null;
   return payload;
 }
+
+/** Whether two texts of equal length are equal, in a time that does not depend on where they differ. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return differ === 0;
+}
+
+/** A MAC in hex as the wire spells it. */
+const macText = (hex: string) => Buffer.from(hex, 'hex').toString('base64url');
 
 export class TicketSigner {
   private readonly ticketMac: Mac;
@@ -134,7 +146,7 @@ export class TicketSigner {
     payload.writeUInt32BE(seed, 8);
     Buffer.from(deviceTag(deviceHash), 'hex').copy(payload, 12);
     randomBytes(8).copy(payload, 28);
-    const id = `${payload.toString('base64url')}.${this.ticketMac.of(payload).toString('base64url')}`;
+    const id = `${payload.toString('base64url')}.${macText(this.ticketMac.of(payload))}`;
     return { id, seed, expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS) };
   }
 
@@ -169,7 +181,7 @@ export class TicketSigner {
     payload.writeUIntBE(Math.max(0, Math.floor(now)) % 2 ** 48, 1, 6);
     Buffer.from(deviceTag(deviceHash), 'hex').copy(payload, 7);
     gameTag(gameId).copy(payload, 7 + TAG_BYTES);
-    return `${payload.toString('base64url')}.${this.adMac.of(payload).toString('base64url')}`;
+    return `${payload.toString('base64url')}.${macText(this.adMac.of(payload))}`;
   }
 
   /**
