@@ -12,7 +12,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
+import { BENCH_TICKET_KEY, deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
 import { playGame } from '../server/testing.js';
 // @ts-expect-error the build script is plain JavaScript without types
 import { buildServer, SERVER_BUILD, SERVER_BUNDLE } from '../scripts/build-server.mjs';
@@ -74,6 +74,7 @@ async function startServer(dbPath: string, port: number) {
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       DATABASE_URL: '',
       STATIC_DIR: '/nonexistent',
+      TICKET_KEY: BENCH_TICKET_KEY,
     },
   });
   const base = `http://127.0.0.1:${port}`;
@@ -260,7 +261,7 @@ async function main() {
   }
   seedSqlite(dbPath, PLAYERS);
   // one ticket per checked update, each for one of the updating players, handed out an hour ago
-  const tickets = seedTickets(dbPath, TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
+  const tickets = seedTickets(TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
   const updateGame = playGame(BENCH_SEED, UPDATE_TAPS);
   let nextTicket = 0;
   const { child, base, port } = await startServer(dbPath, await freePort());

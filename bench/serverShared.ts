@@ -1,6 +1,6 @@
 // Pieces both server benchmarks use: seeding a SQLite file and finding a free port.
 import { randomUUID } from 'node:crypto';
-import { ticketId } from '../server/gameCheck.js';
+import { TicketSigner } from '../server/tickets.js';
 import net from 'node:net';
 import { readFileSync } from 'node:fs';
 import { SqliteStore } from '../server/storage/sqlite.js';
@@ -55,27 +55,24 @@ export function seedSqlite(path: string, players: number): void {
   console.log(`seeded ${players.toLocaleString('en')} players in SQLite in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/** The key the benchmarks' servers sign tickets with (TICKET_KEY), so the benchmark can make them. */
+export const BENCH_TICKET_KEY = 'zovazova-bench-ticket-key-0123456789abcdef';
+
 /**
- * Seeds `count` unused game tickets, all on one seed, each for one of the first `players`
- * players in turn, handed out an hour ago; answers them in the order to use them.
+ * Makes `count` tickets, all on one seed, each for one of the first `players` players in turn,
+ * handed out an hour ago, signed with BENCH_TICKET_KEY; answers them in the order to use them.
+ * Tickets are signed, not stored: nothing is written.
  */
-export function seedTickets(path: string, count: number, players: number, seed: number): { id: string; player: number }[] {
-  const store = new SqliteStore({ path });
-  const db = store.connection;
-  const insert = db.prepare('INSERT INTO game_tickets (id, device_hash, seed, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+export function seedTickets(count: number, players: number, seed: number): { id: string; player: number }[] {
+  const signer = new TicketSigner(BENCH_TICKET_KEY);
   const issuedAt = Date.now() - 60 * 60 * 1000;
   const tickets: { id: string; player: number }[] = [];
   const digests = new Map<number, string>();
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const player = Math.floor(Math.random() * players);
-      if (!digests.has(player)) digests.set(player, deviceDigest(deviceId(player)));
-      const id = ticketId(issuedAt + i);
-      insert.run(id, digests.get(player)!, seed, issuedAt, issuedAt + 24 * 60 * 60 * 1000);
-      tickets.push({ id, player });
-    }
-  })();
-  store.close();
+  for (let i = 0; i < count; i++) {
+    const player = Math.floor(Math.random() * players);
+    if (!digests.has(player)) digests.set(player, deviceDigest(deviceId(player)));
+    tickets.push({ id: signer.issue(digests.get(player)!, false, issuedAt + i, seed).id, player });
+  }
   return tickets;
 }
 

@@ -16,6 +16,7 @@ import { analyticsRoutes } from './routes/analytics.js';
 import { healthRoutes } from './routes/health.js';
 import { replayGame, type GameReplayer, type GameVerifier } from './gameCheck.js';
 import { defaultReplayThreads, ReplayPool } from './replayPool.js';
+import { adminRoutes } from './routes/admin.js';
 import { gamesRoutes } from './routes/games.js';
 import { highScoreRoutes } from './routes/highscore.js';
 import { usersRoutes } from './routes/users.js';
@@ -23,7 +24,9 @@ import { addSecurityHeaders, cacheControlFor, policySource, securityHeaders } fr
 import { PostgresStore, type PgWriterOptions } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
 import type { UserStore, WriteObserver } from './storage/types.js';
+import { newTicketKey, TicketSigner } from './tickets.js';
 import { TopList } from './topList.js';
+import { DEFAULT_VERDICT_SETTINGS, judge as verdictJudge, type PlayedGame, type Verdict, type VerdictSettings } from './verdict.js';
 
 /** Defaults of the settings, also used by main.ts. */
 export const DEFAULTS = {
@@ -54,6 +57,16 @@ export const DEFAULTS = {
   pipelineMaxBytes: 128 * 1024,
   /** addresses each request limit remembers */
   rateLimitMemory: 100_000,
+  /**
+   * registrations per address and day: phones behind one carrier-grade NAT share an address
+   * (hundreds to a few thousand of them), and a player registers once per phone, so even a
+   * busy shared address stays far below it, while one address cannot make names by the thousand
+   */
+  registrationsPerDay: 100,
+  /** a score that would take one of the first this many places from a device never reviewed is held */
+  holdTopRank: 10,
+  /** how long a rewarded ad must have played before its continue counts: the house ad's countdown, ms */
+  adMinPlayMs: 5000,
 } as const;
 
 export interface LoggerOptions {
@@ -111,6 +124,23 @@ export interface AppOptions {
   replayThreads?: number;
   /** The server's clock for tickets, ms since the epoch; tests move it. */
   now?: () => number;
+  /**
+   * The key tickets and ad tokens are signed with (at least 32 characters); by default one made
+   * at the first start and kept with the data.
+   */
+  ticketKey?: string;
+  /** registrations per client address and day */
+  registrationsPerDay?: number;
+  /** a score that would take one of the first this many places from a device never reviewed is held; 0: none is */
+  holdTopRank?: number;
+  /** how long a rewarded ad must have played before its continue counts, ms */
+  adMinPlayMs?: number;
+  /** the thresholds of the verdict's rules */
+  verdictSettings?: VerdictSettings;
+  /** the verdict on a possible game; the server's own unless a test gives another */
+  judge?: (game: PlayedGame, settings: VerdictSettings) => Verdict;
+  /** Serves the operator's review (/api/admin/...) to callers that show this token; unset, there is none. */
+  adminToken?: string;
 }
 
 declare module 'fastify' {
@@ -263,21 +293,42 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(healthRoutes, { store, stopping: () => closing });
       const now = options.now ?? Date.now;
       const writeLimit = options.rateLimitWriteMax ?? DEFAULTS.rateLimitWriteMax;
-      await api.register(gamesRoutes, { store, writeLimit, now });
+      const signer = ticketSigner(options.ticketKey, store);
+      const adMinPlayMs = options.adMinPlayMs ?? DEFAULTS.adMinPlayMs;
+      const judge = options.judge ?? verdictJudge;
+      const verdictSettings = options.verdictSettings ?? DEFAULT_VERDICT_SETTINGS;
+      await api.register(gamesRoutes, { signer, writeLimit, adMinPlayMs, now });
       await api.register(usersRoutes, {
         store,
         topList,
         writeLimit,
+        registrationsPerDay: options.registrationsPerDay ?? DEFAULTS.registrationsPerDay,
+        limitMemory: options.rateLimitMemory ?? DEFAULTS.rateLimitMemory,
+        now,
         scoreCheck:
           options.verifyScores === false
             ? null
             : {
                 verify: options.gameVerifier ?? replayOn(app, options.replayThreads ?? defaultReplayThreads()),
+                signer,
+                judge: (game) => judge(game, verdictSettings),
+                holdTopRank: options.holdTopRank ?? DEFAULTS.holdTopRank,
+                adMinPlayMs,
                 now,
                 refused: metrics ? (reason) => metrics.gameRefused(reason) : undefined,
                 accepted: metrics ? (game) => metrics.gameAccepted(game.shortestTapGapMs) : undefined,
+                held: metrics ? (rules) => metrics.gameHeld(rules) : undefined,
               },
       });
+      if (options.adminToken) {
+        await api.register(adminRoutes, {
+          store,
+          topList,
+          token: options.adminToken,
+          now,
+          reviewed: metrics ? (decision) => metrics.reviewed(decision) : undefined,
+        });
+      }
       await api.register(highScoreRoutes, { topList, store });
       await api.register(analyticsRoutes, {
         counter,
@@ -303,6 +354,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   }
   return app;
+}
+
+/**
+ * The signer of tickets and ad tokens, with the key given or the one kept with the data (made
+ * and stored at the first start). Read once, at the start; a database that cannot answer then
+ * is asked again by the next request that needs the key.
+ */
+function ticketSigner(key: string | undefined, store: UserStore): () => Promise<TicketSigner> {
+  let signing: Promise<TicketSigner> | null = null;
+  const signer = () =>
+    (signing ??= (key !== undefined ? Promise.resolve(key) : store.serverKey('tickets', newTicketKey())).then(
+      (k) => new TicketSigner(k),
+      (error: unknown) => {
+        signing = null;
+        throw error;
+      },
+    ));
+  signer().catch(() => {});
+  return signer;
 }
 
 /** The replay of checked games: on a pool of `threads` closed with the app, or inline with 0. */

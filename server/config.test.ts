@@ -26,6 +26,28 @@ describe('settings from the environment', () => {
     expect(readConfig({ REPLAY_THREADS: '3' }).app.replayThreads).toBe(3);
   });
 
+  it('reads the keys and limits of tickets, ads, held games and the review, and refuses short secrets', () => {
+    expect(readConfig({}).app).toMatchObject({ ticketKey: undefined, adminToken: undefined, holdTopRank: undefined, adMinPlayMs: undefined });
+    const c = readConfig({
+      TICKET_KEY: 'k'.repeat(32),
+      ADMIN_TOKEN: 'a'.repeat(16),
+      HOLD_TOP_RANK: '0',
+      REGISTRATIONS_PER_DAY: '500',
+      AD_MIN_PLAY_MS: '15000',
+    });
+    expect(c.app).toMatchObject({ ticketKey: 'k'.repeat(32), adminToken: 'a'.repeat(16), holdTopRank: 0, registrationsPerDay: 500, adMinPlayMs: 15000 });
+    for (const [name, value] of [
+      ['TICKET_KEY', 'k'.repeat(31)],
+      ['ADMIN_TOKEN', 'a'.repeat(15)],
+      ['HOLD_TOP_RANK', '101'],
+      ['HOLD_TOP_RANK', '-1'],
+      ['REGISTRATIONS_PER_DAY', '0'],
+      ['AD_MIN_PLAY_MS', '5s'],
+    ]) {
+      expect(() => readConfig({ [name]: value }), `${name}=${value}`).toThrow(new RegExp(name));
+    }
+  });
+
   it('reads every setting', () => {
     const c = readConfig({
       HOST: '0.0.0.0',

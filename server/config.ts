@@ -1,6 +1,8 @@
 // Settings from the environment. Only main.ts calls this; tests pass options directly.
 import type { AppOptions } from './app.js';
 import { PG_WRITER_DEFAULTS } from './storage/postgres.js';
+import { TICKET_KEY_MIN_LENGTH } from './tickets.js';
+import { readVerdictSettings } from './verdict.js';
 
 export interface ServerConfig {
   host: string;
@@ -92,6 +94,24 @@ export function readPgSettings(env: NodeJS.ProcessEnv): Pick<AppOptions, 'pgSche
   };
 }
 
+/** TICKET_KEY, ADMIN_TOKEN and the settings of held games, registrations and ad tokens. */
+export function readReviewSettings(env: NodeJS.ProcessEnv): Partial<AppOptions> {
+  const ticketKey = env.TICKET_KEY ?? '';
+  if (ticketKey !== '' && ticketKey.length < TICKET_KEY_MIN_LENGTH) {
+    throw new Error(`TICKET_KEY must be at least ${TICKET_KEY_MIN_LENGTH} characters`);
+  }
+  const adminToken = env.ADMIN_TOKEN ?? '';
+  if (adminToken !== '' && adminToken.length < 16) throw new Error('ADMIN_TOKEN must be at least 16 characters');
+  return {
+    ticketKey: ticketKey || undefined,
+    adminToken: adminToken || undefined,
+    registrationsPerDay: positiveInteger(env, 'REGISTRATIONS_PER_DAY'),
+    holdTopRank: wholeNumberIn(env, 'HOLD_TOP_RANK', 0, 100),
+    adMinPlayMs: wholeNumberIn(env, 'AD_MIN_PLAY_MS', 0, 10 * 60_000),
+    verdictSettings: readVerdictSettings(env),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -113,6 +133,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       replayThreads: wholeNumberIn(env, 'REPLAY_THREADS', 0, 64),
       ...connectionSettings(env),
       ...readPgSettings(env),
+      ...readReviewSettings(env),
     },
   };
 }

@@ -29,6 +29,8 @@ export const ERROR_CODE = {
   recordAfterEnd: 119,
   /** the record continues beyond the rules */
   recordContinueNotAllowed: 120,
+  /** the record takes the continue after an ad without a token of the ad, or too soon after it */
+  adUnproven: 121,
 } as const;
 
 export class ApiError extends Error {

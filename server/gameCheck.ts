@@ -1,9 +1,10 @@
 // Games the server can check: it hands each game its seed (a ticket), and a score counts only
 // when the game's record, played again here with the same model the game runs, ends on it.
-import { randomBytes } from 'node:crypto';
+import { AD_CONTINUE } from '../src/game/model/record.js';
 import { packRecord, replay, replayPacked, type PackedRecord, type ReplayRefusal, type ReplayResult } from '../src/game/model/replay.js';
 import { ApiError, ERROR_CODE } from './errors.js';
-import type { GameTicket, NewTicket } from './storage/types.js';
+import type { GameTicket } from './storage/types.js';
+import { RESERVE_TICKET_TTL_MS, TICKET_TTL_MS } from './tickets.js';
 
 // The replay threads (replayPool.ts) reach the model through here too: a record is read on the
 // request thread and played packed on another.
@@ -14,17 +15,7 @@ export type GameVerifier = (seed: number, record: unknown) => ReplayResult;
 /** The real model's replay, with the shape of the play that the verdict judges. */
 export const replayGame: GameVerifier = (seed, record) => replay(seed, record, { shape: true });
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** How long a ticket for the next game counts. */
-export const TICKET_TTL_MS = DAY_MS;
-/** How long a ticket kept for games played offline counts. */
-export const RESERVE_TICKET_TTL_MS = 30 * DAY_MS;
-/** How long an expired ticket is kept, so a late game hears "expired" rather than "unknown". */
-const EXPIRED_KEPT_MS = DAY_MS;
-/** Tickets handed out between two clearings of expired ones (per process). */
-const TICKETS_BETWEEN_CLEARS = 1000;
-/** A ticket id: 16 random bytes, base64url. */
-export const TICKET_ID_PATTERN = '^[A-Za-z0-9_-]{22}$';
+export { RESERVE_TICKET_TTL_MS, TICKET_TTL_MS };
 
 /** Why a game did not count; each has its own errorCode (errors.ts). */
 export type GameRefusal =
@@ -35,7 +26,8 @@ export type GameRefusal =
   | 'ticket-expired'
   | 'score-mismatch'
   | 'faster-than-clock'
-  | `record-${ReplayRefusal}`;
+  | `record-${ReplayRefusal}`
+  | 'ad-unproven';
 
 export const GAME_REFUSAL_MESSAGE: Record<GameRefusal, string> = {
   'game-missing': 'a best score needs the game that made it',
@@ -49,6 +41,7 @@ export const GAME_REFUSAL_MESSAGE: Record<GameRefusal, string> = {
   'record-out-of-order': 'the game record is out of time order',
   'record-after-end': 'the game record goes on after the game ended',
   'record-continue-not-allowed': 'the game record continues beyond the rules',
+  'ad-unproven': 'the continue after an ad needs the ad that was watched',
 };
 
 const GAME_REFUSAL_CODE: Record<GameRefusal, number> = {
@@ -63,7 +56,22 @@ const GAME_REFUSAL_CODE: Record<GameRefusal, number> = {
   'record-out-of-order': ERROR_CODE.recordOutOfOrder,
   'record-after-end': ERROR_CODE.recordAfterEnd,
   'record-continue-not-allowed': ERROR_CODE.recordContinueNotAllowed,
+  'ad-unproven': ERROR_CODE.adUnproven,
 };
+
+/**
+ * Refusals on the game's own merits: its record or its timing. The ticket of such a game is
+ * spent (it was used once, to prove nothing); a refusal of the ticket itself leaves it as it was.
+ */
+export const MERIT_REFUSALS: ReadonlySet<GameRefusal> = new Set<GameRefusal>([
+  'score-mismatch',
+  'faster-than-clock',
+  'record-malformed',
+  'record-out-of-order',
+  'record-after-end',
+  'record-continue-not-allowed',
+  'ad-unproven',
+]);
 
 export const GAME_REFUSALS = Object.keys(GAME_REFUSAL_CODE) as GameRefusal[];
 
@@ -72,40 +80,10 @@ export function refusedGame(reason: GameRefusal): ApiError {
   return new ApiError(422, GAME_REFUSAL_MESSAGE[reason], GAME_REFUSAL_CODE[reason]);
 }
 
-/**
- * A ticket id: the moment it was handed out (6 bytes, ms) and 10 random bytes, base64url. The
- * time first keeps the tickets in play, the recent ones, together at one end of the table's
- * index, so using them touches a few pages instead of one page each; the random part (80 bits)
- * keeps ids unguessable, and a ticket counts only for its own device anyway.
- */
-export function ticketId(issuedAt: number): string {
-  const bytes = randomBytes(16);
-  bytes.writeUIntBE(Math.max(0, Math.floor(issuedAt)) % 2 ** 48, 0, 6);
-  return bytes.toString('base64url');
-}
-
-/** Hands out tickets: ids and seeds from the platform's crypto source. */
-export class TicketIssuer {
-  private sinceClear = 0;
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  next(deviceHash: string, reserve: boolean): NewTicket {
-    const issuedAt = this.now();
-    const ticket: NewTicket = {
-      id: ticketId(issuedAt),
-      deviceHash,
-      seed: randomBytes(4).readUInt32BE(0),
-      issuedAt,
-      expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS),
-    };
-    // expired tickets are cleared now and then, never on every game
-    if (++this.sinceClear >= TICKETS_BETWEEN_CLEARS) {
-      this.sinceClear = 0;
-      ticket.clearExpiredBefore = issuedAt - EXPIRED_KEPT_MS;
-    }
-    return ticket;
-  }
+/** Whether a record (one the replay accepted) takes the continue after a rewarded ad. */
+export function takesAdContinue(record: unknown): boolean {
+  const inputs = (record as { inputs?: unknown }).inputs;
+  return Array.isArray(inputs) && inputs.some((input) => Array.isArray(input) && input[1] === AD_CONTINUE);
 }
 
 export type GameCheck = { ok: true; game: Extract<ReplayResult, { ok: true }> } | { ok: false; reason: GameRefusal };

@@ -6,7 +6,7 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { errorBody } from './errors.js';
 import { GAME_REFUSALS, type GameRefusal } from './gameCheck.js';
-import type { WriteObserver } from './storage/types.js';
+import { UNREVIEWED_TOP_RULE, type WriteObserver } from './storage/types.js';
 
 /** The route a request matched, as declared ("/api/users/:deviceId"); never the raw path. */
 export function routeLabel(request: FastifyRequest): string {
@@ -66,11 +66,35 @@ export class Metrics {
     registers: [this.registry],
   });
 
+  private readonly heldGames = new Counter({
+    name: 'zovazova_games_held_total',
+    help: 'Games held for the operator\'s review, by each rule that held them',
+    labelNames: ['rule'] as const,
+    registers: [this.registry],
+  });
+  private readonly reviews = new Counter({
+    name: 'zovazova_reviews_total',
+    help: 'The operator\'s reviews: held games approved or refused, players taken off the list',
+    labelNames: ['decision'] as const,
+    registers: [this.registry],
+  });
+
   constructor() {
     collectDefaultMetrics({ register: this.registry, prefix: 'zovazova_' });
     this.topList.inc({ result: 'hit' }, 0);
     this.topList.inc({ result: 'miss' }, 0);
     for (const reason of GAME_REFUSALS) this.refusedGames.inc({ reason }, 0);
+    for (const decision of ['approve', 'refuse', 'unlist']) this.reviews.inc({ decision }, 0);
+    this.heldGames.inc({ rule: UNREVIEWED_TOP_RULE }, 0);
+  }
+
+  /** A game was held; it counts once under each rule it broke. */
+  gameHeld(rules: string[]): void {
+    for (const rule of rules) this.heldGames.inc({ rule });
+  }
+
+  reviewed(decision: 'approve' | 'refuse' | 'unlist'): void {
+    this.reviews.inc({ decision });
   }
 
   gameRefused(reason: GameRefusal): void {

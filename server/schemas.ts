@@ -1,6 +1,6 @@
 // JSON schemas of every body and answer. Bodies accept exactly the listed fields, with their
 // JSON types as sent (no coercion); the finer rules of names and ids live in rules.ts.
-import { TICKET_ID_PATTERN } from './gameCheck.js';
+import { SIGNED_TEXT_PATTERN } from './tickets.js';
 import { DEVICE_ID_MAX, DEVICE_ID_MIN, SCORE_MAX, USERNAME_MAX } from './rules.js';
 
 // Generous outer bound for a name before normalisation; the exact rule is checked after NFC.
@@ -9,15 +9,19 @@ const deviceIdText = { type: 'string', minLength: DEVICE_ID_MIN, maxLength: DEVI
 const scoreNumber = { type: 'integer', minimum: 0, maximum: SCORE_MAX } as const;
 const scoreDigits = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 
+/** A ticket id or an ad token: an opaque signed text (a ticket stored earlier: 22 characters). */
+const signedText = { type: 'string', pattern: SIGNED_TEXT_PATTERN } as const;
+
 /**
- * The game that made a best score: its ticket's id and its record. The record may be any JSON;
- * the replay judges it, so a broken record gets the replay's own answer.
+ * The game that made a best score: its ticket's id, its record and, when it took the continue
+ * after an ad, the ad's token. The record may be any JSON; the replay judges it, so a broken
+ * record gets the replay's own answer.
  */
 const gameProof = {
   type: 'object',
   additionalProperties: false,
   required: ['id', 'record'],
-  properties: { id: { type: 'string', pattern: TICKET_ID_PATTERN }, record: {} },
+  properties: { id: signedText, record: {}, adToken: signedText },
 } as const;
 
 /** Largest body of a registration or score update: room for the record of a long game. */
@@ -43,30 +47,70 @@ export const updateBody = {
   },
 } as const;
 
+/** Most tickets one request hands out. */
+export const TICKETS_PER_REQUEST_MAX = 4;
+
 export const gameTicketBody = {
   type: 'object',
   additionalProperties: false,
   required: ['deviceID'],
-  properties: { deviceID: deviceIdText, reserve: { type: 'boolean' } },
+  properties: {
+    deviceID: deviceIdText,
+    reserve: { type: 'boolean' },
+    count: { type: 'integer', minimum: 1, maximum: TICKETS_PER_REQUEST_MAX },
+  },
+} as const;
+
+const ticketAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'seed', 'expiresAt'],
+  properties: {
+    id: { type: 'string' },
+    seed: { type: 'integer', minimum: 0, maximum: 0xffffffff },
+    expiresAt: { type: 'integer' },
+  },
 } as const;
 
 export const gameTicketAnswer = {
   type: 'object',
   additionalProperties: false,
-  required: ['status', 'game'],
+  required: ['status', 'game', 'games'],
   properties: {
     status: { type: 'string', const: 'success' },
-    game: {
+    game: ticketAnswer,
+    games: { type: 'array', items: ticketAnswer },
+  },
+} as const;
+
+export const adBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['deviceID', 'gameId'],
+  properties: { deviceID: deviceIdText, gameId: signedText },
+} as const;
+
+export const adAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['status', 'ad'],
+  properties: {
+    status: { type: 'string', const: 'success' },
+    ad: {
       type: 'object',
       additionalProperties: false,
-      required: ['id', 'seed', 'expiresAt'],
-      properties: {
-        id: { type: 'string' },
-        seed: { type: 'integer', minimum: 0, maximum: 0xffffffff },
-        expiresAt: { type: 'integer' },
-      },
+      required: ['token', 'minPlayMs'],
+      properties: { token: { type: 'string' }, minPlayMs: { type: 'integer' } },
     },
   },
+} as const;
+
+/** A registration's or an update's answer: where a checked game's score went, when it went up. */
+export const scoreAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['status'],
+  properties: { status: { type: 'string', const: 'success' }, state: { type: 'string', enum: ['listed', 'held'] } },
 } as const;
 
 export const listBody = {
@@ -113,7 +157,12 @@ export const playerRankAnswer = {
   type: 'object',
   additionalProperties: false,
   required: ['rank', 'username', 'highScore'],
-  properties: { rank: { type: 'integer', minimum: 1 }, username: { type: 'string' }, highScore: { type: 'integer' } },
+  properties: {
+    rank: { type: 'integer', minimum: 1 },
+    username: { type: 'string' },
+    highScore: { type: 'integer' },
+    state: { type: 'string', const: 'held' },
+  },
 } as const;
 
 export const listAnswer = {
@@ -137,9 +186,58 @@ export const deviceUserAnswer = {
       type: 'object',
       additionalProperties: false,
       required: ['username', 'highScore'],
-      properties: { username: { type: 'string' }, highScore: { type: 'integer' } },
+      properties: { username: { type: 'string' }, highScore: { type: 'integer' }, held: { type: 'boolean', const: true } },
     },
   },
+} as const;
+
+// The operator's review.
+export const heldGamesAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['status', 'games'],
+  properties: {
+    status: { type: 'string', const: 'success' },
+    games: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['id', 'username', 'highScore', 'heldAt', 'rules', 'stats', 'seed', 'record'],
+        properties: {
+          id: { type: 'string' },
+          username: { type: 'string' },
+          highScore: { type: 'integer' },
+          heldAt: { type: 'integer' },
+          rules: { type: 'array', items: { type: 'string' } },
+          stats: { type: 'object', additionalProperties: { type: ['number', 'null'] } },
+          seed: { type: 'integer' },
+          record: {},
+        },
+      },
+    },
+  },
+} as const;
+
+export const heldParams = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+export const refuseBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['reason'],
+  properties: { reason: { type: 'string', minLength: 1, maxLength: 500 } },
+} as const;
+
+export const unlistBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['username'],
+  properties: { username: nameText },
 } as const;
 
 /** Answers of a route: its success shape, and the error shape for every failure. */

@@ -45,8 +45,11 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
       staticDir: '/nonexistent',
       rateLimitMax: 1e9,
       rateLimitWriteMax: 1e9,
+      registrationsPerDay: 1e9,
       maxConnectionsPerAddress: 0,
       now: () => clock,
+      // the first places of a fresh list are not guarded here: the held state has its own tests
+      holdTopRank: 0,
       ...options,
     });
     apps.push(built);
@@ -70,10 +73,14 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
   function update(body: object, on = app) {
     return on.inject({ method: 'PUT', url: '/api/users', payload: { username: NAME, deviceID: DEVICE_A, ...body } });
   }
+  /** seeds of the tickets handed out in this test, by id */
+  const seeds = new Map<string, number>();
   async function ticket(deviceID = DEVICE_A, reserve?: boolean, on = app): Promise<Ticket> {
     const res = await on.inject({ method: 'POST', url: '/api/games', payload: { deviceID, ...(reserve !== undefined && { reserve }) } });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json().game;
+    const { game } = res.json();
+    seeds.set(game.id, game.seed);
+    return game;
   }
   async function best(deviceID = DEVICE_A): Promise<number | undefined> {
     return (await app.inject({ url: `/api/users/${deviceID}` })).json().user?.highScore;
@@ -93,7 +100,7 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
   it('hands out tickets with a fresh id and a 32-bit seed, keeping the device id to itself', async () => {
     const [a, b] = [await ticket(), await ticket()];
     for (const tk of [a, b]) {
-      expect(tk.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(tk.id).toMatch(/^[A-Za-z0-9_.-]{1,200}$/);
       expect(Number.isInteger(tk.seed) && tk.seed >= 0 && tk.seed <= 0xffffffff).toBe(true);
     }
     expect(a.id).not.toBe(b.id);
@@ -239,9 +246,9 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
     ['an update without a game', async () => ({ highScore: 999 }), ERROR_CODE.gameMissing],
   ];
 
-  /** The seed of a ticket handed out in this test, read back from the store. */
+  /** The seed of a ticket handed out in this test. */
   async function ticketSeed(id: string): Promise<number> {
-    return (await t.store.findTicket(id))!.seed;
+    return seeds.get(id)!;
   }
 
   it.each(refused)('refuses %s with 422 and its own code, changing nothing', async (_name, arrange, errorCode) => {
@@ -290,8 +297,11 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
       { username: NAME, highScore: 0 },
       { username: 'Bora', highScore: 0 },
     ]);
+    const forged = await playedGame(11, DEVICE_B);
+    expect((await register(DEVICE_B, 'Bora', 12, forged.game)).json().errorCode).toBe(ERROR_CODE.scoreMismatch);
+    // a game refused on its merits spent its ticket
+    expect((await register(DEVICE_B, 'Bora', 11, forged.game)).json().errorCode).toBe(ERROR_CODE.ticketUsed);
     const { game } = await playedGame(11, DEVICE_B);
-    expect((await register(DEVICE_B, 'Bora', 12, game)).json().errorCode).toBe(ERROR_CODE.scoreMismatch);
     expect((await register(DEVICE_B, 'Bora', 11, game)).statusCode).toBe(200);
     expect(await best(DEVICE_B)).toBe(11);
     expect((await register(DEVICE_B, 'Bora2', 11, game)).json().errorCode).toBe(ERROR_CODE.ticketUsed);
@@ -340,17 +350,20 @@ describe('metrics of checked scores', () => {
     const token = 'metrics-token-0123456789';
     const app = await buildApp({ store: t.store, staticDir: '/nonexistent', metricsToken: token, now: () => clock });
     await app.inject({ method: 'POST', url: '/api/users', payload: { deviceID: DEVICE_A, username: NAME, highScore: 0 } });
-    const tk = (await app.inject({ method: 'POST', url: '/api/games', payload: { deviceID: DEVICE_A } })).json().game as Ticket;
+    const newTicket = async () => (await app.inject({ method: 'POST', url: '/api/games', payload: { deviceID: DEVICE_A } })).json().game as Ticket;
+    const [forged, tk] = [await newTicket(), await newTicket()];
     const record = playGame(tk.seed, 6, { gapMs: 260 });
     clock += HOUR_MS;
     const put = (body: object) => app.inject({ method: 'PUT', url: '/api/users', payload: { username: NAME, deviceID: DEVICE_A, ...body } });
     await put({ highScore: 1 });
-    await put({ highScore: 7, game: { id: tk.id, record } });
+    await put({ highScore: 1, game: { id: forged.id, record: playGame(forged.seed, 2) } });
+    // spent by its refusal
+    await put({ highScore: 2, game: { id: forged.id, record: playGame(forged.seed, 2) } });
     expect((await put({ highScore: 6, game: { id: tk.id, record } })).statusCode).toBe(200);
     const text = (await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${token}` } })).body;
     expect(text).toMatch(/zovazova_score_updates_refused_total\{reason="game-missing"\} 1/);
     expect(text).toMatch(/zovazova_score_updates_refused_total\{reason="score-mismatch"\} 1/);
-    expect(text).toMatch(/zovazova_score_updates_refused_total\{reason="ticket-used"\} 0/);
+    expect(text).toMatch(/zovazova_score_updates_refused_total\{reason="ticket-used"\} 1/);
     expect(text).toMatch(/zovazova_game_shortest_tap_gap_seconds_bucket\{le="0.25"\} 0/);
     expect(text).toMatch(/zovazova_game_shortest_tap_gap_seconds_bucket\{le="0.3"\} 1/);
     expect(text).toMatch(/zovazova_game_shortest_tap_gap_seconds_count 1/);

@@ -182,6 +182,7 @@ export async function sqliteTestApp(options: Partial<AppOptions> = {}) {
     rateLimitMax: 1_000_000,
     rateLimitWriteMax: 1_000_000,
     rateLimitAnalyticsMax: 1_000_000,
+    registrationsPerDay: 1_000_000,
     maxConnectionsPerAddress: 0,
     ...options,
   });

@@ -25,6 +25,8 @@ export interface TopListAnswer {
   places: ReadonlyMap<string, number>;
   /** the same list with further fields after it, for one asker */
   extended: ListEncoding;
+  /** the list's scores, best first */
+  scores: readonly number[];
 }
 
 interface Cached {
@@ -73,7 +75,7 @@ export class TopList {
     const entries: TopEntry[] = await this.store.topScores(TOP_LIST_SIZE);
     const json = Buffer.from(JSON.stringify({ status: 'success', highScoreList: entries }));
     const places = new Map(entries.map((e, i) => [e._id, i + 1]));
-    const answer = { json, gzip: gzipSync(json), places, extended: new ListEncoding(json) };
+    const answer = { json, gzip: gzipSync(json), places, extended: new ListEncoding(json), scores: entries.map((e) => e.highScore) };
     if (generation === this.generation) {
       this.cached = {
         answer,
@@ -112,6 +114,11 @@ export class TopList {
     if (nameKey !== undefined) this.places.delete(nameKey);
     const c = this.cached;
     if (!c || !c.full || score >= c.lowest) this.drop();
+  }
+
+  /** The place of the player of `nameKey` changed but the list did not (a held best). */
+  placeChanged(nameKey: string): void {
+    this.places.delete(nameKey);
   }
 
   /** A name was registered or changed: any kept place may now belong to someone else. */

@@ -1,37 +1,59 @@
-// Games: a ticket for the next game, holding its id and the seed of its random source.
+// Games: tickets for the next games, each holding its id and the seed of its random source, and
+// the token of an ad watched for a continue. Both are signed; handing them out writes nothing.
 import type { FastifyInstance } from 'fastify';
-import { TicketIssuer } from '../gameCheck.js';
 import { deviceDigest } from '../rules.js';
-import { answers, gameTicketAnswer, gameTicketBody } from '../schemas.js';
-import type { UserStore } from '../storage/types.js';
+import { adAnswer, adBody, answers, gameTicketAnswer, gameTicketBody } from '../schemas.js';
+import { RESERVE_SLOTS_PER_DAY, type TicketSigner } from '../tickets.js';
 import { checkedDeviceId } from './users.js';
 
 export interface GamesRouteOptions {
-  store: UserStore;
+  signer: () => Promise<TicketSigner>;
   /** rate limit per address and minute */
   writeLimit: number;
-  now?: () => number;
+  /** how long an ad must have played before its continue counts, ms */
+  adMinPlayMs: number;
+  now: () => number;
 }
 
 interface TicketBody {
   deviceID: string;
-  /** a ticket the game keeps for a game played offline: it counts longer */
+  /** tickets the game keeps for games played offline: they count longer */
   reserve?: boolean;
+  /** how many tickets, 1 to 4 */
+  count?: number;
+}
+
+interface AdBody {
+  deviceID: string;
+  /** the ticket id of the game whose continue the ad pays for */
+  gameId: string;
 }
 
 export async function gamesRoutes(app: FastifyInstance, opts: GamesRouteOptions): Promise<void> {
-  const issuer = new TicketIssuer(opts.now);
+  const limit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
   app.post<{ Body: TicketBody }>(
     '/games',
-    {
-      schema: { body: gameTicketBody, response: answers(gameTicketAnswer) },
-      config: { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } },
-    },
+    { schema: { body: gameTicketBody, response: answers(gameTicketAnswer) }, config: limit },
     async (request, reply) => {
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
-      const ticket = issuer.next(deviceHash, request.body.reserve === true);
-      await opts.store.addTicket(ticket);
-      return reply.send({ status: 'success', game: { id: ticket.id, seed: ticket.seed, expiresAt: ticket.expiresAt } });
+      const reserve = request.body.reserve === true;
+      // reserve tickets count at most RESERVE_SLOTS_PER_DAY a day for a device: never more at once
+      const count = Math.min(request.body.count ?? 1, reserve ? RESERVE_SLOTS_PER_DAY : Infinity);
+      const now = opts.now();
+      const signer = await opts.signer();
+      const games = Array.from({ length: count }, () => signer.issue(deviceHash, reserve, now));
+      return reply.send({ status: 'success', game: games[0], games });
+    },
+  );
+
+  app.post<{ Body: AdBody }>(
+    '/ads',
+    { schema: { body: adBody, response: answers(adAnswer) }, config: limit },
+    async (request, reply) => {
+      const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
+      // the token names the game; it proves a continue only for that game's ticket on this device
+      const token = (await opts.signer()).adToken(deviceHash, request.body.gameId, opts.now());
+      return reply.send({ status: 'success', ad: { token, minPlayMs: opts.adMinPlayMs } });
     },
   );
 }

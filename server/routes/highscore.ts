@@ -39,9 +39,12 @@ async function askingPlayer(store: UserStore, topList: TopList, username: string
 
 /**
  * The `player` field: a player inside the list gets the place of their row in this very list,
- * so the two never disagree even while the list is a moment behind the database.
+ * so the two never disagree even while the list is a moment behind the database. A player whose
+ * own best is held sees that best and the place it would take, with the state "held".
  */
 function playerField(answer: TopListAnswer, player: PlayerRank) {
+  // a held best is not the row in the list: its place is the one it would take there
+  if (player.held) return { rank: player.rank, username: player.username, highScore: player.highScore, state: 'held' };
   const rank = answer.places.get(player._id) ?? player.rank;
   return { rank, username: player.username, highScore: player.highScore };
 }

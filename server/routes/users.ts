@@ -1,7 +1,19 @@
 // Players: registering a name for a device, raising its best score, reading its record.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
-import { checkGameAwaiting, refusedGame, type GameCheck, type GameRefusal, type GameReplayer } from '../gameCheck.js';
+import {
+  checkGameAwaiting,
+  MERIT_REFUSALS,
+  refusedGame,
+  takesAdContinue,
+  type GameCheck,
+  type GameRefusal,
+  type GameReplayer,
+} from '../gameCheck.js';
+import { addressKey } from '../connections.js';
+import { LimiterMemory } from '../rateLimitStore.js';
+import { expiryKey, RESERVE_SLOTS_PER_DAY, RESERVE_TICKET_TTL_MS, reserveDay, TicketSigner } from '../tickets.js';
+import type { PlayedGame, Verdict } from '../verdict.js';
 import {
   deviceDigest,
   isValidDeviceId,
@@ -18,10 +30,10 @@ import {
   deviceParams,
   deviceUserAnswer,
   registerBody,
-  successAnswer,
+  scoreAnswer,
   updateBody,
 } from '../schemas.js';
-import type { RaiseInput, RaiseResult, TicketClaim, UserStore } from '../storage/types.js';
+import type { CheckedGame, CheckedResult, GameTicket, RaiseInput, TicketClaim, UserStore } from '../storage/types.js';
 import type { TopList } from '../topList.js';
 
 export interface UsersRouteOptions {
@@ -31,20 +43,43 @@ export interface UsersRouteOptions {
   writeLimit: number;
   /** how best scores are proved; null takes them as sent */
   scoreCheck: ScoreCheck | null;
+  /** registrations per client address and day */
+  registrationsPerDay: number;
+  /** addresses the day limit remembers */
+  limitMemory: number;
+  now: () => number;
 }
 
 /** The checking of best scores against their games. */
 export interface ScoreCheck {
   verify: GameReplayer;
+  signer: () => Promise<TicketSigner>;
+  /** the verdict on a game the replay found possible */
+  judge: (game: PlayedGame) => Verdict;
+  /** a score that would take one of the first this many places from a device never reviewed is held; 0: none is */
+  holdTopRank: number;
+  /** how long an ad must have played before its continue counts, ms */
+  adMinPlayMs: number;
   now: () => number;
-  /** told of every game that did not count, and of every one that did */
+  /** told of every game that did not count, of every one that did, and of every one held */
   refused?: (reason: GameRefusal) => void;
   accepted?: (game: Extract<GameCheck, { ok: true }>['game']) => void;
+  held?: (rules: string[]) => void;
 }
 
 interface GameProof {
   id: string;
   record: unknown;
+  adToken?: string;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A ticket whose checks passed: what its game is replayed from and how it is used. */
+interface UsableTicket {
+  seed: number;
+  issuedAt: number;
+  claim: TicketClaim;
 }
 
 interface RegisterBody {
@@ -87,14 +122,80 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
   const { store, topList, scoreCheck } = opts;
   const writeLimit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
 
-  type Proven = { claim: TicketClaim; game: Extract<GameCheck, { ok: true }>['game'] };
+  /** The ticket of a game when it may still count; else why not. */
+  async function usableTicket(id: string, deviceHash: string, now: number): Promise<UsableTicket | GameRefusal> {
+    if (!id.includes('.')) return storedTicket(await store.findTicket(id), deviceHash, now);
+    const ticket = (await scoreCheck!.signer()).read(id);
+    if (!ticket) return 'ticket-unknown';
+    if (!TicketSigner.isDevices(ticket, deviceHash)) return 'ticket-foreign';
+    if (await store.ticketUsed(ticket.usedKey)) return 'ticket-used';
+    if (now >= ticket.expiresAt) return 'ticket-expired';
+    const day = reserveDay(ticket.issuedAt);
+    const claim: TicketClaim = { key: ticket.usedKey, expiresAt: ticket.expiresAt, expiredKeysBelow: expiryKey(now), deviceHash, now };
+    if (ticket.reserve) {
+      // the slots of a day stay taken as long as any reserve ticket of that day counts
+      const free = expiryKey((day + 1) * DAY_MS + RESERVE_TICKET_TTL_MS);
+      claim.reserveSlots = { prefix: `${free}:${deviceHash.slice(0, 32)}:${day}:`, count: RESERVE_SLOTS_PER_DAY };
+    }
+    return { seed: ticket.seed, issuedAt: ticket.issuedAt, claim };
+  }
 
-  /** The claim on the game's ticket when its record proves the score; else the 422 answer. */
+  /** A ticket stored before tickets were signed: it counts until it expires. */
+  function storedTicket(ticket: GameTicket | null, deviceHash: string, now: number): UsableTicket | GameRefusal {
+    if (!ticket) return 'ticket-unknown';
+    if (ticket.deviceHash !== deviceHash) return 'ticket-foreign';
+    if (ticket.usedAt !== null) return 'ticket-used';
+    if (now >= ticket.expiresAt) return 'ticket-expired';
+    const claim: TicketClaim = { key: ticket.id, expiresAt: ticket.expiresAt, expiredKeysBelow: expiryKey(now), deviceHash, now, legacy: true };
+    return { seed: ticket.seed, issuedAt: ticket.issuedAt, claim };
+  }
+
+  /** Whether the record's continue after an ad was paid for by an ad of this device and game. */
+  async function adProven(game: GameProof, deviceHash: string, now: number, check: ScoreCheck): Promise<boolean> {
+    if (game.adToken === undefined) return false;
+    const startedAt = (await check.signer()).adStartedAt(game.adToken, deviceHash, game.id);
+    return startedAt !== null && now - startedAt >= check.adMinPlayMs;
+  }
+
+  type Proven = { checked: CheckedGame; game: Extract<GameCheck, { ok: true }>['game'] };
+
+  /**
+   * The game's ticket and verdict when its record proves the score; else the 422 answer. A game
+   * refused on its own merits spends its ticket; a busy replay (503) leaves it unused.
+   */
   async function provenGame(game: GameProof, deviceHash: string, highScore: number, check: ScoreCheck): Promise<Proven> {
     const now = check.now();
-    const outcome = await checkGameAwaiting(await store.findTicket(game.id), deviceHash, game.record, highScore, now, check.verify);
-    if (!outcome.ok) throw refused(outcome.reason, check);
-    return { claim: { id: game.id, deviceHash, now }, game: outcome.game };
+    const ticket = await usableTicket(game.id, deviceHash, now);
+    if (typeof ticket === 'string') throw refused(ticket, check);
+    const asStored: GameTicket = { id: game.id, deviceHash, seed: ticket.seed, issuedAt: ticket.issuedAt, expiresAt: Infinity, usedAt: null };
+    const outcome = await checkGameAwaiting(asStored, deviceHash, game.record, highScore, now, check.verify);
+    if (!outcome.ok) throw await spentAndRefused(outcome.reason, ticket.claim, check);
+    if (takesAdContinue(game.record) && !(await adProven(game, deviceHash, now, check))) {
+      throw await spentAndRefused('ad-unproven', ticket.claim, check);
+    }
+    const verdict = check.judge(outcome.game);
+    const rules = verdict.plausible ? [] : verdict.rules.length > 0 ? verdict.rules : ['implausible'];
+    return {
+      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: game.record, entersTop: false },
+      game: outcome.game,
+    };
+  }
+
+  /** Whether a score would take one of the first places of the public list. */
+  async function entersTop(score: number, check: ScoreCheck): Promise<boolean> {
+    if (check.holdTopRank <= 0) return false;
+    const { scores } = await topList.answer();
+    // reached now, behind those who reached the same score first; the player's own public best
+    // is below the score and so not among those ahead
+    let ahead = 0;
+    for (const s of scores) if (s >= score) ahead++;
+    return ahead < check.holdTopRank;
+  }
+
+  /** The refusal of a game; one refused on its own merits spends its ticket first. */
+  async function spentAndRefused(reason: GameRefusal, claim: TicketClaim, check: ScoreCheck): Promise<ApiError> {
+    if (MERIT_REFUSALS.has(reason)) await store.spendTicket(claim);
+    return refused(reason, check);
   }
 
   function refused(reason: GameRefusal, check: ScoreCheck): ApiError {
@@ -102,38 +203,49 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     return refusedGame(reason);
   }
 
-  /** Raises with the game's ticket when scores are checked, as sent when they are not. */
-  async function raise(input: RaiseInput, claim: TicketClaim | null, check: ScoreCheck | null): Promise<RaiseResult> {
-    if (!claim) return store.raiseScore(input);
-    const result = await store.raiseWithTicket(input, claim);
-    // another request used the ticket between the check and the write
-    if (result === 'ticket-used') throw refused('ticket-used', check!);
-    return result;
+  /** The answer to a checked game that counted, and the operator's figures of it. */
+  function settled(result: CheckedResult, proven: Proven, check: ScoreCheck) {
+    if (result.outcome === 'ticket-used') throw refused('ticket-used', check);
+    if (result.outcome === 'taken') throw new ApiError(409, 'username is taken', ERROR_CODE.usernameTaken);
+    if (result.outcome === 'unknown-user') throw new ApiError(404, 'unknown username');
+    if (result.outcome === 'not-owner') throw new ApiError(403, 'this device does not own the username', ERROR_CODE.notOwner);
+    check.accepted?.(proven.game);
+    if (result.outcome === 'held') {
+      if (result.rules && result.rules.length > 0) check.held?.(result.rules);
+      return { status: 'success', state: 'held' };
+    }
+    return result.outcome === 'listed' ? { status: 'success', state: 'listed' } : { status: 'success' };
+  }
+
+  /** Registrations per address and day; an address at its limit hears 429 until its day ends. */
+  const registrations = new LimiterMemory(opts.limitMemory, opts.now);
+  function countRegistration(address: string): void {
+    const hit = registrations.incr(addressKey(address) ?? address, DAY_MS, opts.registrationsPerDay);
+    if (hit.current > opts.registrationsPerDay) {
+      throw new ApiError(429, `too many registrations from this address today, retry in ${Math.ceil(hit.ttl / 60_000)} minutes`, 429);
+    }
   }
 
   app.post<{ Body: RegisterBody }>(
     '/users',
-    { schema: { body: registerBody, response: answers(successAnswer) }, config: writeLimit, bodyLimit: GAME_BODY_LIMIT },
+    { schema: { body: registerBody, response: answers(scoreAnswer) }, config: writeLimit, bodyLimit: GAME_BODY_LIMIT },
     async (request, reply) => {
       const username = checkedUsername(request.body.username);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
       let highScore = checkedScore(request.body.highScore);
+      countRegistration(request.ip);
       const game = request.body.game;
       const input = { deviceHash, username, nameKey: usernameKey(username), shapeKey: shapeKey(username), highScore };
-      let result;
-      if (!scoreCheck || (highScore === 0 && !game)) {
-        result = await store.register(input);
-      } else if (!game) {
-        // a best without its game: the name is registered, the best follows with its proof
-        highScore = 0;
-        result = await store.register({ ...input, highScore });
-      } else {
+      if (scoreCheck && game) {
         const proven = await provenGame(game, deviceHash, highScore, scoreCheck);
-        result = await store.registerWithTicket(input, proven.claim);
-        if (result === 'ticket-used') throw refused('ticket-used', scoreCheck);
-        if (result !== 'taken') scoreCheck.accepted?.(proven.game);
+        proven.checked.entersTop = await entersTop(highScore, scoreCheck);
+        const answer = settled(await store.checkedRegister(input, proven.checked), proven, scoreCheck);
+        topList.nameChanged();
+        return reply.send(answer);
       }
-      if (result === 'taken') {
+      // a best without its game: the name is registered, the best follows with its proof
+      if (scoreCheck) highScore = 0;
+      if ((await store.register({ ...input, highScore })) === 'taken') {
         throw new ApiError(409, 'username is taken', ERROR_CODE.usernameTaken);
       }
       topList.nameChanged();
@@ -143,24 +255,37 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
 
   app.put<{ Body: UpdateBody }>(
     '/users',
-    { schema: { body: updateBody, response: answers(successAnswer) }, config: writeLimit, bodyLimit: GAME_BODY_LIMIT },
+    { schema: { body: updateBody, response: answers(scoreAnswer) }, config: writeLimit, bodyLimit: GAME_BODY_LIMIT },
     async (request, reply) => {
       const username = checkedUsername(request.body.username, true);
       const deviceHash = deviceDigest(checkedDeviceId(request.body.deviceID));
       const highScore = checkedScore(request.body.highScore);
-      let nameKey = usernameKey(username);
       const game = request.body.game;
-      if (scoreCheck && !game) throw refused('game-missing', scoreCheck);
-      const proven = scoreCheck && game ? await provenGame(game, deviceHash, highScore, scoreCheck) : null;
-      const claim = proven?.claim ?? null;
-      let result = await raise({ deviceHash, nameKey, highScore }, claim, scoreCheck);
+      if (scoreCheck) {
+        if (!game) throw refused('game-missing', scoreCheck);
+        const proven = await provenGame(game, deviceHash, highScore, scoreCheck);
+        proven.checked.entersTop = await entersTop(highScore, scoreCheck);
+        let nameKey = usernameKey(username);
+        let result = await store.checkedRaise({ deviceHash, nameKey, highScore }, proven.checked);
+        if (result.outcome === 'not-owner') {
+          // a look-alike of an older name, stored before such names met, keeps its own key
+          const legacyKey = legacyUsernameKey(username);
+          const legacy = await store.checkedRaise({ deviceHash, nameKey: legacyKey, highScore }, proven.checked);
+          if (legacy.outcome !== 'unknown-user') [result, nameKey] = [legacy, legacyKey];
+        }
+        const answer = settled(result, proven, scoreCheck);
+        if (result.outcome === 'listed') topList.scoreRaised(highScore, nameKey);
+        // the player's own place shows the held best at once in this process
+        if (result.outcome === 'held') topList.placeChanged(nameKey);
+        return reply.send(answer);
+      }
+      let nameKey = usernameKey(username);
+      let result = await store.raiseScore({ deviceHash, nameKey, highScore } satisfies RaiseInput);
       if (result === 'not-owner') {
-        // a look-alike of an older name, stored before such names met, keeps its own key
         const legacyKey = legacyUsernameKey(username);
-        const legacy = await raise({ deviceHash, nameKey: legacyKey, highScore }, claim, scoreCheck);
+        const legacy = await store.raiseScore({ deviceHash, nameKey: legacyKey, highScore });
         if (legacy !== 'unknown-user') [result, nameKey] = [legacy, legacyKey];
       }
-      if (proven && (result === 'raised' || result === 'unchanged')) scoreCheck!.accepted?.(proven.game);
       switch (result) {
         case 'raised':
           topList.scoreRaised(highScore, nameKey);

@@ -249,7 +249,9 @@ const keyedApart: { name: string; open(): Promise<{ store: UserStore; dispose():
       const tmp = tempDir();
       const path = join(tmp.dir, 'apart.sqlite');
       const db = new Database(path);
-      const previous = SQLITE_MIGRATIONS.length - 1;
+      // version 6: the step before small look-alike letters met their capitals' twins (steps are
+      // only ever appended, so a version's steps never change)
+      const previous = 6;
       for (const step of SQLITE_MIGRATIONS.slice(0, previous)) {
         if (typeof step === 'string') db.exec(step);
         else step(db);
@@ -271,7 +273,7 @@ if (TEST_DATABASE_URL) {
     async open() {
       const url = TEST_DATABASE_URL!;
       const schema = uniqueSchema();
-      await postgresSchemaAt(url, schema, postgresMigrations('"x"').length - 1, async (client, s) => {
+      await postgresSchemaAt(url, schema, 7, async (client, s) => {
         for (const [i, p] of KEYED_APART.entries()) {
           const { rows } = await client.query(
             `INSERT INTO ${s}.users (public_id, device_hash, username, name_key, shape_key) VALUES ($1, $2, $3, $4, $5) RETURNING id`,

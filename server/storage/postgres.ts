@@ -7,22 +7,27 @@ import { randomUUID } from 'node:crypto';
 import { shapeKey } from '../rules.js';
 import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import { CLOSED_MESSAGE, GroupCommit, type Outcome } from './groupCommit.js';
-import { newerSchema, type NewerSchema } from './types.js';
-import type {
-  AnalyticsCount,
-  DeviceUser,
-  PlayerRank,
-  RaiseInput,
-  RaiseResult,
-  RegisterInput,
-  RegisterResult,
-  GameTicket,
-  NewTicket,
-  TicketClaim,
-  TicketedResult,
-  TopEntry,
-  UserStore,
-  WriteObserver,
+import {
+  UNREVIEWED_TOP_RULE,
+  newerSchema,
+  type NewerSchema,
+  type AnalyticsCount,
+  type CheckedGame,
+  type CheckedResult,
+  type DeviceUser,
+  type GameTicket,
+  type HeldGame,
+  type PlayerRank,
+  type RaiseInput,
+  type RaiseResult,
+  type RegisterInput,
+  type RegisterResult,
+  type ReviewDecision,
+  type ReviewResult,
+  type TicketClaim,
+  type TopEntry,
+  type UserStore,
+  type WriteObserver,
 } from './types.js';
 import {
   playerRank,
@@ -31,6 +36,7 @@ import {
   postgresRankMigration,
   postgresStandingsMigration,
   postgresUnfoldedMoves,
+  rankAtQuery,
   rankQuery,
   type RankRow,
 } from './rankCounts.js';
@@ -164,6 +170,8 @@ async function addShapeKeys(client: pg.PoolClient, s: string): Promise<void> {
 function rekeySmallLookalikes(client: pg.PoolClient, s: string): Promise<void> {
   return addShapeKeys(client, s);
 }
+/** Tickets a process uses between two clearings of expired used ones. */
+const TICKETS_BETWEEN_CLEARS = 1000;
 
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
@@ -182,6 +190,63 @@ const isRetryable = (error: unknown) => ['40P01', '40001'].includes((error as { 
  * or a lack of resources (classes 08, 57, 53): splitting the batch can tell whose raise it was.
  */
 const isStatementError = (error: unknown) => error instanceof pg.DatabaseError && !/^(08|57|53)/.test(error.code ?? '');
+
+/**
+ * Schema step for schema `s` (quoted): held games and what they need. A player's own best beside
+ * the public one (`held_best` and the order number it was reached at) and whether the device was
+ * ever reviewed live in `users`, which a raise does not write; a player taken off the public list
+ * (`unlisted`) has no row in `standings`, so the list, the counts and everyone's places leave them
+ * out. The held games with their verdicts, the used tickets (tickets are signed and stored
+ * nowhere else) and the keys the server keeps with its data get tables of their own. The view
+ * `players` shows the own best's columns too. Safe to run again.
+ */
+function postgresHeldGamesMigration(s: string): string {
+  return `ALTER TABLE ${s}.users
+       ADD COLUMN IF NOT EXISTS held_best integer,
+       ADD COLUMN IF NOT EXISTS held_seq  bigint,
+       ADD COLUMN IF NOT EXISTS reviewed  boolean NOT NULL DEFAULT false,
+       ADD COLUMN IF NOT EXISTS unlisted  boolean NOT NULL DEFAULT false;
+     CREATE TABLE IF NOT EXISTS ${s}.server_keys (
+       name  text PRIMARY KEY,
+       value text NOT NULL
+     );
+     -- a key starts with its ticket's expiry (tickets.ts expiryKey): expired ones are one range
+     CREATE TABLE IF NOT EXISTS ${s}.used_tickets (
+       key text COLLATE "C" PRIMARY KEY
+     );
+     CREATE TABLE IF NOT EXISTS ${s}.held_games (
+       id          text    PRIMARY KEY,
+       user_id     bigint  NOT NULL REFERENCES ${s}.users (id) ON DELETE CASCADE,
+       device_hash text    NOT NULL,
+       score       integer NOT NULL,
+       seq         bigint  NOT NULL,
+       seed        bigint  NOT NULL,
+       record      jsonb   NOT NULL,
+       rules       jsonb   NOT NULL,
+       stats       jsonb   NOT NULL,
+       held_at     bigint  NOT NULL,
+       state       text    NOT NULL DEFAULT 'held',
+       reason      text,
+       decided_at  bigint
+     );
+     CREATE INDEX IF NOT EXISTS held_games_open ON ${s}.held_games (held_at DESC) WHERE state = 'held';
+     CREATE INDEX IF NOT EXISTS held_games_player ON ${s}.held_games (user_id, score DESC) WHERE state = 'held';
+     CREATE OR REPLACE VIEW ${s}.players AS
+       SELECT st.user_id AS id, u.public_id, u.device_hash, u.username, u.name_key, u.shape_key, u.created_at,
+              st.best, st.reached_seq, u.held_best, u.held_seq
+       FROM ${s}.standings st LEFT JOIN ${s}.users u ON u.id = st.user_id;`;
+}
+
+/** The columns of a player a checked game is settled by. */
+interface PlayerRow {
+  id: string;
+  device_hash: string;
+  /** null: off the public list */
+  best: number | null;
+  held_best: number | null;
+  reviewed: boolean;
+  unlisted: boolean;
+}
 
 // Each entry moves the schema one version up; `schema_version` holds the version reached.
 export function postgresMigrations(s: string): (string | ((client: pg.PoolClient) => Promise<void>))[] {
@@ -222,6 +287,7 @@ export function postgresMigrations(s: string): (string | ((client: pg.PoolClient
     (client) => postgresStandingsMigration(client, s),
     // both keys again: small letters of look-alike capitals now meet the letter it copies
     (client) => rekeySmallLookalikes(client, s),
+    postgresHeldGamesMigration(s),
   ];
 }
 
@@ -276,10 +342,10 @@ export class PostgresStore implements UserStore {
                    username  = EXCLUDED.username,
                    name_key  = EXCLUDED.name_key,
                    shape_key = EXCLUDED.shape_key
-                 RETURNING id
+                 RETURNING id, unlisted
                )
                INSERT INTO ${s}.standings AS st (user_id, best, reached_seq)
-               SELECT id, $6, nextval('${s}.reach_seq') FROM player
+               SELECT id, $6, nextval('${s}.reach_seq') FROM player WHERE NOT unlisted
                ON CONFLICT (user_id) DO UPDATE SET best = EXCLUDED.best, reached_seq = EXCLUDED.reached_seq
                WHERE EXCLUDED.best > st.best`,
       // One statement for a whole batch of raises. Per name and device the greatest score of the
@@ -312,25 +378,68 @@ export class PostgresStore implements UserStore {
         FROM input i LEFT JOIN ${s}.users o ON o.name_key = i.name_key
         UNION ALL
         SELECT -l.ord::int, NULL, l.old_best FROM locked l`,
-      byDevice: `SELECT u.username, st.best FROM ${s}.users u JOIN ${s}.standings st ON st.user_id = u.id WHERE u.device_hash = $1`,
+      byDevice: `SELECT u.username, st.best, u.held_best FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id
+                 WHERE u.device_hash = $1`,
       top: `SELECT u.public_id, u.username, st.best FROM ${s}.standings st JOIN ${s}.users u ON u.id = st.user_id
             ORDER BY st.best DESC, st.reached_seq ASC LIMIT $1`,
       addCount: `UPDATE ${s}.analytics_counts SET count = count + $4 WHERE day = $1 AND kind = $2 AND name = $3`,
       insertCount: `INSERT INTO ${s}.analytics_counts (day, kind, name, count)
                     SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM ${s}.analytics_counts WHERE day = $1) < $5
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
-      rank: rankQuery(`${s}.rank_counts`, `${s}.players`, '= ANY($1::text[])', (sql) => `${sql}::bigint`, false, postgresUnfoldedMoves(s)),
+      rank: rankQuery(`${s}.rank_counts`, `${s}.players`, '= ANY($1::text[])', (sql) => `${sql}::bigint`, false, postgresUnfoldedMoves(s), [
+        'held_best',
+      ]),
+      // the places of own bests that are not public: held ones, and those of players off the list
+      heldRank: rankAtQuery(
+        `${s}.rank_counts`,
+        `${s}.players`,
+        `(SELECT u.public_id, u.username, u.name_key, u.held_best AS best, u.held_seq AS reached_seq
+          FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id
+          WHERE u.name_key = ANY($1::text[]) AND u.held_best IS NOT NULL AND (st.user_id IS NULL OR u.held_best > st.best)) me`,
+        (sql) => `${sql}::bigint`,
+        false,
+        postgresUnfoldedMoves(s),
+      ),
+      useTicket: `INSERT INTO ${s}.used_tickets (key) VALUES ($1) ON CONFLICT DO NOTHING`,
+      clearUsed: `DELETE FROM ${s}.used_tickets WHERE key < $1`,
+      clearStored: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
+      used: `SELECT 1 FROM ${s}.used_tickets WHERE key = $1`,
+      playerByKey: `SELECT u.id::text AS id, u.device_hash, st.best, u.held_best, u.reviewed, u.unlisted
+                    FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.name_key = $1
+                    FOR NO KEY UPDATE OF u`,
+      playerByDevice: `SELECT u.id::text AS id, u.device_hash, st.best, u.held_best, u.reviewed, u.unlisted
+                       FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.device_hash = $1
+                       FOR NO KEY UPDATE OF u`,
+      list: `UPDATE ${s}.standings SET best = $2, reached_seq = COALESCE($3, nextval('${s}.reach_seq')) WHERE user_id = $1`,
+      hold: `UPDATE ${s}.users SET held_best = $2, held_seq = $3 WHERE id = $1`,
+      addHeld: `INSERT INTO ${s}.held_games (id, user_id, device_hash, score, seq, seed, record, rules, stats, held_at)
+                VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      nextSeq: `SELECT nextval('${s}.reach_seq')::text AS seq`,
+      heldGames: `SELECT h.id, u.username, h.score, h.held_at::float8 AS held_at, h.rules, h.stats, h.seed::float8 AS seed, h.record
+                  FROM ${s}.held_games h JOIN ${s}.users u ON u.id = h.user_id
+                  WHERE h.state = 'held' ORDER BY h.held_at DESC, h.id LIMIT $1`,
+      heldById: `SELECT user_id::text AS user_id, score, seq::text AS seq, state FROM ${s}.held_games WHERE id = $1 FOR UPDATE`,
+      decide: `UPDATE ${s}.held_games SET state = $2, reason = $3, decided_at = $4 WHERE id = $1`,
+      reviewed: `UPDATE ${s}.users SET reviewed = true WHERE id = $1 RETURNING unlisted`,
+      // it joins the list where it would have stood when it was reached
+      approveBest: `UPDATE ${s}.standings SET best = $2, reached_seq = $3 WHERE user_id = $1 AND best < $2`,
+      refreshHeld: `UPDATE ${s}.users u SET (held_best, held_seq) = (
+                      SELECT h.score, h.seq FROM ${s}.held_games h WHERE h.user_id = u.id AND h.state = 'held'
+                      ORDER BY h.score DESC, h.seq LIMIT 1)
+                    WHERE u.id = $1 AND NOT u.unlisted`,
+      unlistPlayer: `SELECT u.id, u.held_best, u.held_seq, u.unlisted, st.best, st.reached_seq
+                     FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.name_key = $1 FOR NO KEY UPDATE OF u`,
+      refuseAll: `UPDATE ${s}.held_games SET state = 'refused', reason = $2, decided_at = $3 WHERE user_id = $1 AND state = 'held'`,
+      park: `UPDATE ${s}.users SET unlisted = true, held_best = $2, held_seq = $3 WHERE id = $1`,
+      dropStanding: `DELETE FROM ${s}.standings WHERE user_id = $1`,
+      addKey: `INSERT INTO ${s}.server_keys (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+      key: `SELECT value FROM ${s}.server_keys WHERE name = $1`,
       fold: postgresFoldSql(s),
-      addTicket: `INSERT INTO ${s}.game_tickets (id, device_hash, seed, issued_at, expires_at) VALUES ($1, $2, $3, $4, $5)`,
-      clearTickets: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
       ticket: `SELECT id, device_hash, seed::float8 AS seed, issued_at::float8 AS issued_at,
                       expires_at::float8 AS expires_at, used_at::float8 AS used_at
                FROM ${s}.game_tickets WHERE id = $1`,
       claimTicket: `UPDATE ${s}.game_tickets SET used_at = $3
                     WHERE id = $1 AND device_hash = $2 AND used_at IS NULL AND expires_at > $3`,
-      raiseOne: `UPDATE ${s}.standings st SET best = $3, reached_seq = nextval('${s}.reach_seq')
-                 FROM ${s}.users u WHERE u.name_key = $1 AND u.device_hash = $2 AND st.user_id = u.id AND st.best < $3`,
-      ownerOf: `SELECT device_hash FROM ${s}.users WHERE name_key = $1`,
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
     this.raiseStatementName = `zovazova-raise-batch-${schema}`;
@@ -458,11 +567,6 @@ export class PostgresStore implements UserStore {
     });
   }
 
-  async addTicket(ticket: NewTicket): Promise<void> {
-    await this.pool.query(this.sql.addTicket, [ticket.id, ticket.deviceHash, ticket.seed, ticket.issuedAt, ticket.expiresAt]);
-    if (ticket.clearExpiredBefore !== undefined) await this.pool.query(this.sql.clearTickets, [ticket.clearExpiredBefore]);
-  }
-
   async findTicket(id: string): Promise<GameTicket | null> {
     const { rows } = await this.pool.query(this.sql.ticket, [id]);
     if (rows.length === 0) return null;
@@ -470,49 +574,173 @@ export class PostgresStore implements UserStore {
     return { id: r.id, deviceHash: r.device_hash, seed: r.seed, issuedAt: r.issued_at, expiresAt: r.expires_at, usedAt: r.used_at };
   }
 
-  registerWithTicket(input: RegisterInput, claim: TicketClaim): Promise<TicketedResult<RegisterResult>> {
-    return this.withTicket(claim, async (client) => {
+  async ticketUsed(key: string): Promise<boolean> {
+    this.assertOpen();
+    return ((await this.pool.query(this.sql.used, [key])).rowCount ?? 0) > 0;
+  }
+
+  /** tickets this process used since it last cleared the expired ones */
+  private usedSinceClear = 0;
+
+  /** Uses the claim's ticket (and a slot of its day, for a reserve ticket); false when it cannot. */
+  private async useTicket(client: pg.PoolClient, claim: TicketClaim): Promise<boolean> {
+    if (++this.usedSinceClear >= TICKETS_BETWEEN_CLEARS) {
+      this.usedSinceClear = 0;
+      await client.query(this.sql.clearUsed, [claim.expiredKeysBelow]);
+      // an expired stored ticket is kept a day, so a late game hears "expired" rather than "unknown"
+      await client.query(this.sql.clearStored, [claim.now - 24 * 60 * 60 * 1000]);
+    }
+    if (claim.legacy) return (await client.query(this.sql.claimTicket, [claim.key, claim.deviceHash, claim.now])).rowCount === 1;
+    if ((await client.query(this.sql.useTicket, [claim.key])).rowCount !== 1) return false;
+    const slots = claim.reserveSlots;
+    if (!slots) return true;
+    // a slot another transaction takes at the same moment makes this one wait for it, then try the next
+    for (let slot = 0; slot < slots.count; slot++) {
+      if ((await client.query(this.sql.useTicket, [`${slots.prefix}${slot}`])).rowCount === 1) return true;
+    }
+    return false;
+  }
+
+  async spendTicket(claim: TicketClaim): Promise<boolean> {
+    this.assertOpen();
+    return inTransaction(this.pool, (client) => this.useTicket(client, claim));
+  }
+
+  checkedRegister(input: RegisterInput, game: CheckedGame): Promise<CheckedResult> {
+    return this.checked(game, async (client) => {
       try {
         await client.query('SAVEPOINT name_step');
-        await client.query(this.sql.upsert, upsertParams(input));
-        return 'registered';
+        await client.query(this.sql.upsert, upsertParams({ ...input, highScore: 0 }));
       } catch (error) {
         if (nameTaken(error)) {
           await client.query('ROLLBACK TO SAVEPOINT name_step');
-          return 'taken';
+          return { outcome: 'taken' };
         }
         throw error;
       }
+      const { rows } = await client.query<PlayerRow>(this.sql.playerByDevice, [input.deviceHash]);
+      return this.settle(client, rows[0], input.highScore, game);
     });
   }
 
-  raiseWithTicket(input: RaiseInput, claim: TicketClaim): Promise<TicketedResult<RaiseResult>> {
-    return this.withTicket(claim, async (client) => {
-      const raised = await client.query(this.sql.raiseOne, [input.nameKey, input.deviceHash, input.highScore]);
-      if (raised.rowCount === 1) return 'raised';
-      const { rows } = await client.query(this.sql.ownerOf, [input.nameKey]);
-      if (rows.length === 0) return 'unknown-user';
-      return rows[0].device_hash === input.deviceHash ? 'unchanged' : 'not-owner';
+  checkedRaise(input: RaiseInput, game: CheckedGame): Promise<CheckedResult> {
+    return this.checked(game, async (client) => {
+      const { rows } = await client.query<PlayerRow>(this.sql.playerByKey, [input.nameKey]);
+      if (rows.length === 0) return { outcome: 'unknown-user' };
+      if (rows[0].device_hash !== input.deviceHash) return { outcome: 'not-owner' };
+      return this.settle(client, rows[0], input.highScore, game);
     });
   }
 
   /**
-   * Uses the ticket and runs the name step in one transaction of its own. When the step refuses
-   * (a taken, unknown or foreign name) the whole transaction is undone and the ticket stays
-   * unused, so the device can still send its game.
+   * Uses the ticket and settles the game in one transaction of its own. When the name step
+   * refuses (a taken, unknown or foreign name) the whole transaction is undone and the ticket
+   * stays unused, so the device can still send its game.
    */
-  private withTicket<R extends string>(
-    claim: TicketClaim,
-    step: (client: pg.PoolClient) => Promise<R>,
-  ): Promise<TicketedResult<R>> {
+  private checked(game: CheckedGame, step: (client: pg.PoolClient) => Promise<CheckedResult>): Promise<CheckedResult> {
+    this.assertOpen();
     return inTransaction(
       this.pool,
-      async (client): Promise<TicketedResult<R>> => {
-        const claimed = await client.query(this.sql.claimTicket, [claim.id, claim.deviceHash, claim.now]);
-        return claimed.rowCount === 1 ? step(client) : 'ticket-used';
-      },
-      (result) => !(result === 'ticket-used' || result === 'taken' || result === 'unknown-user' || result === 'not-owner'),
+      async (client): Promise<CheckedResult> => ((await this.useTicket(client, game.claim)) ? step(client) : { outcome: 'ticket-used' }),
+      (result) => !['ticket-used', 'taken', 'unknown-user', 'not-owner'].includes(result.outcome),
     );
+  }
+
+  /**
+   * Where a checked game's score goes. A player off the public list: their own best only. A game
+   * the verdict holds, or one that would take a first place from a device never reviewed: the
+   * own best, and a held game for the operator. Else the public best.
+   */
+  private async settle(client: pg.PoolClient, player: PlayerRow, score: number, game: CheckedGame): Promise<CheckedResult> {
+    const publicBest = player.best ?? 0;
+    const own = Math.max(publicBest, player.held_best ?? 0);
+    const nextSeq = async () => (await client.query<{ seq: string }>(this.sql.nextSeq)).rows[0].seq;
+    if (player.unlisted || player.best === null) {
+      if (score <= own) return { outcome: 'unchanged' };
+      await client.query(this.sql.hold, [player.id, score, await nextSeq()]);
+      return { outcome: 'held', rules: [] };
+    }
+    const rules = game.entersTop && !player.reviewed ? [...game.rules, UNREVIEWED_TOP_RULE] : game.rules;
+    if (rules.length > 0) {
+      if (score <= own) return { outcome: 'unchanged' };
+      const seq = await nextSeq();
+      await client.query(this.sql.addHeld, [
+        randomUUID(),
+        player.id,
+        player.device_hash,
+        score,
+        seq,
+        game.seed,
+        JSON.stringify(game.record),
+        JSON.stringify(rules),
+        JSON.stringify(game.stats),
+        game.claim.now,
+      ]);
+      await client.query(this.sql.hold, [player.id, score, seq]);
+      return { outcome: 'held', rules };
+    }
+    if (score <= publicBest) return { outcome: 'unchanged' };
+    await client.query(this.sql.list, [player.id, score, null]);
+    return { outcome: 'listed' };
+  }
+
+  async heldGames(limit: number): Promise<HeldGame[]> {
+    this.assertOpen();
+    const { rows } = await this.pool.query(this.sql.heldGames, [limit]);
+    return rows.map((r) => ({
+      id: r.id,
+      username: r.username,
+      highScore: r.score,
+      heldAt: r.held_at,
+      rules: r.rules,
+      stats: r.stats,
+      seed: r.seed,
+      record: r.record,
+    }));
+  }
+
+  reviewHeld(id: string, decision: ReviewDecision, now: number): Promise<ReviewResult> {
+    this.assertOpen();
+    return inTransaction(this.pool, async (client): Promise<ReviewResult> => {
+      const { rows } = await client.query(this.sql.heldById, [id]);
+      if (rows.length === 0) return 'unknown';
+      const game = rows[0];
+      if (game.state !== 'held') return 'decided';
+      await client.query(this.sql.decide, [id, decision.approve ? 'approved' : 'refused', decision.approve ? null : decision.reason, now]);
+      if (decision.approve) {
+        await client.query(this.sql.reviewed, [game.user_id]);
+        await client.query(this.sql.approveBest, [game.user_id, game.score, game.seq]);
+      }
+      await client.query(this.sql.refreshHeld, [game.user_id]);
+      return 'done';
+    });
+  }
+
+  unlist(nameKey: string, now: number): Promise<'done' | 'unknown'> {
+    this.assertOpen();
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query(this.sql.unlistPlayer, [nameKey]);
+      if (rows.length === 0) return 'unknown';
+      const player = rows[0];
+      if (player.unlisted) return 'done';
+      const heldAbove = player.held_best !== null && (player.best === null || player.held_best > player.best);
+      await client.query(this.sql.refuseAll, [player.id, 'the player was taken off the public list', now]);
+      await client.query(this.sql.park, [
+        player.id,
+        heldAbove ? player.held_best : (player.best ?? 0),
+        heldAbove ? player.held_seq : (player.reached_seq ?? 0),
+      ]);
+      await client.query(this.sql.dropStanding, [player.id]);
+      return 'done';
+    });
+  }
+
+  async serverKey(name: string, made: string): Promise<string> {
+    this.assertOpen();
+    // of processes starting together, the first insert wins and every one reads it
+    await this.pool.query(this.sql.addKey, [name, made]);
+    const { rows } = await this.pool.query(this.sql.key, [name]);
+    return rows[0].value;
   }
 
   /**
@@ -545,7 +773,11 @@ export class PostgresStore implements UserStore {
     this.assertOpen();
     // prepared once per connection: the busiest read is parsed and planned once
     const { rows } = await this.pool.query({ name: `device-${this.s}`, text: this.sql.byDevice, values: [deviceHash] });
-    return rows.length ? { username: rows[0].username, highScore: rows[0].best } : null;
+    if (rows.length === 0) return null;
+    const { username, best, held_best: heldBest } = rows[0];
+    // a held best above the public one, or any own best of a player off the list (no place)
+    if (heldBest !== null && (best === null || heldBest > best)) return { username, highScore: heldBest, held: true };
+    return { username, highScore: best ?? 0 };
   }
 
   async topScores(limit: number): Promise<TopEntry[]> {
@@ -568,6 +800,15 @@ export class PostgresStore implements UserStore {
       values: [[...new Set(nameKeys)]],
     });
     const byKey = new Map(rows.map((row) => [row.name_key, row]));
+    // own bests that are not public take the place they would have among the public bests
+    const notPublic = [...new Set(nameKeys)].filter((key) => {
+      const row = byKey.get(key) as (RankRow & { held_best: number | null }) | undefined;
+      return row === undefined || (row.held_best !== null && row.held_best > row.best);
+    });
+    if (notPublic.length > 0) {
+      const held = await this.pool.query<RankRow>({ name: `held-rank-${this.s}`, text: this.sql.heldRank, values: [notPublic] });
+      for (const row of held.rows) byKey.set(row.name_key, { ...row, held: true });
+    }
     return nameKeys.map((key) => ({ ok: true, value: byKey.get(key) ?? null }));
   }
 

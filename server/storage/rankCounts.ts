@@ -29,10 +29,13 @@ export interface RankRow {
   username: string;
   best: number;
   name_key: string;
+  /** set when `best` is the player's own best that is not public (held, or off the list) */
+  held?: boolean | number | null;
 }
 
 export function playerRank(row: RankRow): PlayerRank {
-  return { rank: Number(row.rank), _id: row.public_id, username: row.username, highScore: row.best };
+  const rank = { rank: Number(row.rank), _id: row.public_id, username: row.username, highScore: Number(row.best) };
+  return row.held ? { ...rank, held: true } : rank;
 }
 
 /** One level of buckets: its number and the bucket of a (score, order number) pair. */
@@ -55,9 +58,10 @@ export const RANK_LEVELS: Level[] = [
 ];
 
 /**
- * SQL of one row (rank, public_id, username, best, name_key) for each player whose name key
- * matches `match` (such as "= ?"), none for a name key no player has. `counts` and `users` are the (qualified) table names;
- * `big` turns an integer expression into a 64-bit one where the dialect needs it.
+ * SQL of one row (rank, public_id, username, best, name_key, and `extra` columns) for each player
+ * whose name key matches `match` (such as "= ?"), none for a name key no player has. `counts` and
+ * `users` are the (qualified) table names; `big` turns an integer expression into a 64-bit one
+ * where the dialect needs it.
  */
 export function rankQuery(
   counts: string,
@@ -66,6 +70,43 @@ export function rankQuery(
   big: (sql: string) => string,
   tiesWithoutFirst = false,
   log?: string,
+  extra: string[] = [],
+): string {
+  return `SELECT ${rankExpression(counts, users, big, tiesWithoutFirst, log, 1)} AS rank,
+          me.public_id, me.username, me.best, me.name_key${extra.map((c) => `, me.${c}`).join('')}
+          FROM ${users} me WHERE me.name_key ${match}`;
+}
+
+/**
+ * SQL of the place a score would take among the players of `users`: `me` is a relation of
+ * (public_id, username, best, reached_seq, name_key) whose rows are not among them (a best
+ * that is not public, with the order number it was reached at), `meFrom` its FROM clause.
+ */
+export function rankAtQuery(
+  counts: string,
+  users: string,
+  meFrom: string,
+  big: (sql: string) => string,
+  tiesWithoutFirst = false,
+  log?: string,
+): string {
+  return `SELECT ${rankExpression(counts, users, big, tiesWithoutFirst, log, 0)} AS rank,
+          me.public_id, me.username, me.best, me.name_key
+          FROM ${meFrom}`;
+}
+
+/**
+ * The place of `me` (its best and order number): one plus the players ahead. `othersAtScore` is
+ * how many rows at the same score there are besides those ahead when nobody else shares it: 1
+ * when `me` is a row of the table, 0 when it is not.
+ */
+function rankExpression(
+  counts: string,
+  users: string,
+  big: (sql: string) => string,
+  tiesWithoutFirst: boolean,
+  log: string | undefined,
+  othersAtScore: number,
 ): string {
   const b = big('me.best');
   const q = 'me.reached_seq';
@@ -96,11 +137,9 @@ export function rankQuery(
     const first = `(SELECT u.reached_seq FROM ${users} u WHERE u.best = me.best ORDER BY u.reached_seq LIMIT 1)`;
     earlier.push(`(CASE WHEN ${first} BETWEEN ((${q} >> 20) << 20) AND ((${q} >> 10) << 10) - 1 THEN 1 ELSE 0 END)`);
   }
-  const shared = `${sum(5, `${b} << 19`, `((${b} + 1) << 19) - 1`)}${unfolded('e.b = me.best')} > 1`;
-  return `SELECT 1 + ${higher.join('\n + ')}
-            + CASE WHEN ${shared} THEN ${earlier.join('\n + ')} ELSE 0 END AS rank,
-          me.public_id, me.username, me.best, me.name_key
-          FROM ${users} me WHERE me.name_key ${match}`;
+  const shared = `${sum(5, `${b} << 19`, `((${b} + 1) << 19) - 1`)}${unfolded('e.b = me.best')} > ${othersAtScore}`;
+  return `(1 + ${higher.join('\n + ')}
+            + CASE WHEN ${shared} THEN ${earlier.join('\n + ')} ELSE 0 END)`;
 }
 
 /** The buckets of a set of players: SQL selecting (level, bucket, n) from `source` with `sign`. */
@@ -378,8 +417,10 @@ export async function postgresStandingsMigration(client: pg.PoolClient, s: strin
   }
   // joined LEFT (every place has its player): a query that reads only places, as the place's
   // count of earlier equal scores does, then skips the players' table altogether
+  // made afresh: a later step may have given the view more columns
   await client.query(`${rankLogTriggers(s, 'standings', 'user_id', 'standings_log_')}
-     CREATE OR REPLACE VIEW ${s}.players AS
+     DROP VIEW IF EXISTS ${s}.players;
+     CREATE VIEW ${s}.players AS
        SELECT st.user_id AS id, u.public_id, u.device_hash, u.username, u.name_key, u.shape_key, u.created_at,
               st.best, st.reached_seq
        FROM ${s}.standings st LEFT JOIN ${s}.users u ON u.id = st.user_id;

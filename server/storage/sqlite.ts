@@ -12,23 +12,26 @@ import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './na
 import { newerSchema, type NewerSchema } from './types.js';
 import type {
   AnalyticsCount,
+  CheckedGame,
+  CheckedResult,
   DeviceUser,
+  GameTicket,
+  HeldGame,
   PlayerRank,
   RaiseInput,
   RaiseResult,
   RegisterInput,
   RegisterResult,
-  GameTicket,
-  NewTicket,
+  ReviewDecision,
+  ReviewResult,
   TicketClaim,
-  TicketedResult,
   TopEntry,
   UserStore,
   WriteObserver,
 } from './types.js';
 import { CLOSED_MESSAGE, GroupCommit } from './groupCommit.js';
 import { threadError, WorkerChannel, type ThreadError } from './workerChannel.js';
-import { playerRank, rankQuery, sqliteLeanRankMigration, sqliteRankMigration, type RankRow } from './rankCounts.js';
+import { playerRank, rankAtQuery, rankQuery, sqliteLeanRankMigration, sqliteRankMigration, type RankRow } from './rankCounts.js';
 
 /** Names keyed again with the current name key (look-alikes meet). */
 function rekeyNames(db: Database.Database): void {
@@ -62,6 +65,52 @@ function addShapeKeys(db: Database.Database): void {
  */
 function rekeySmallLookalikes(db: Database.Database): void {
   addShapeKeys(db);
+}
+
+/**
+ * The order numbers of players taken off the public list start here: such a player's row stays
+ * in the counted table at a best of 0, behind every listed player, so it is ahead of nobody
+ * (the tie buckets hold order numbers below 2^39). Their own best moves to `held_best`.
+ */
+export const PARKED_SEQ = 2 ** 38;
+
+/**
+ * Held games and what they need: a player's own best beside the public one (`held_best` and
+ * the order number it was reached at), whether the player's device was ever reviewed, the held
+ * games with their verdicts, the used tickets (tickets are signed and stored nowhere else) and
+ * the keys the server keeps with its data. The public best (`best`) keeps its place in the
+ * counted table, so the list and the places read it as before. Safe to run again.
+ */
+function addHeldGames(db: Database.Database): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('held_best')) db.exec('ALTER TABLE users ADD COLUMN held_best INTEGER');
+  if (!columns.has('held_seq')) db.exec('ALTER TABLE users ADD COLUMN held_seq INTEGER');
+  if (!columns.has('reviewed')) db.exec('ALTER TABLE users ADD COLUMN reviewed INTEGER NOT NULL DEFAULT 0');
+  db.exec(`CREATE TABLE IF NOT EXISTS server_keys (
+       name  TEXT PRIMARY KEY,
+       value TEXT NOT NULL
+     ) WITHOUT ROWID;
+     -- a key starts with its ticket's expiry (tickets.ts expiryKey): expired ones are one range
+     CREATE TABLE IF NOT EXISTS used_tickets (
+       key TEXT PRIMARY KEY
+     ) WITHOUT ROWID;
+     CREATE TABLE IF NOT EXISTS held_games (
+       id          TEXT    PRIMARY KEY,
+       user_id     INTEGER NOT NULL,
+       device_hash TEXT    NOT NULL,
+       score       INTEGER NOT NULL,
+       seq         INTEGER NOT NULL,
+       seed        INTEGER NOT NULL,
+       record      TEXT    NOT NULL,
+       rules       TEXT    NOT NULL,
+       stats       TEXT    NOT NULL,
+       held_at     INTEGER NOT NULL,
+       state       TEXT    NOT NULL DEFAULT 'held',
+       reason      TEXT,
+       decided_at  INTEGER
+     );
+     CREATE INDEX IF NOT EXISTS held_games_open ON held_games (state, held_at);
+     CREATE INDEX IF NOT EXISTS held_games_player ON held_games (user_id, state, score);`);
 }
 
 // Each entry moves the schema one version up; PRAGMA user_version holds the version reached.
@@ -99,7 +148,19 @@ export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] =
    ) WITHOUT ROWID;
    CREATE INDEX IF NOT EXISTS game_tickets_expiry ON game_tickets (expires_at);`,
   rekeySmallLookalikes,
+  addHeldGames,
 ];
+
+interface HeldRow {
+  id: string;
+  username: string;
+  score: number;
+  held_at: number;
+  rules: string;
+  stats: string;
+  seed: number;
+  record: string;
+}
 
 interface TicketRow {
   id: string;
@@ -121,6 +182,16 @@ function ticketFromRow(row: TicketRow): GameTicket {
   };
 }
 
+/**
+ * A checked game as the writer thread takes it: the record as JSON text, and only when the game
+ * may be held (a game that breaks no rule and takes no first place is never stored), so the
+ * busiest write does not copy a whole record to the thread.
+ */
+function forTheWriter(game: CheckedGame): CheckedGame {
+  const mayBeHeld = game.rules.length > 0 || game.entersTop;
+  return { ...game, record: mayBeHeld ? JSON.stringify(game.record) : null };
+}
+
 /** The version a database has once every step ran. */
 export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
 
@@ -135,15 +206,18 @@ const READER_SCRIPT = new URL('./sqliteReader.mjs', import.meta.url);
  * The writes the writer thread runs (sqliteWriter.mjs `writes`), each name to its input and
  * answer. A new write is one line here and one function there.
  */
-/** A score or a registration with the ticket of the game that proves it, in one transaction. */
-type TicketedWrite = { claim: TicketClaim; op: 'register'; input: RegisterInput } | { claim: TicketClaim; op: 'raise'; input: RaiseInput };
+/** A score or a registration with the game that proves it, in one transaction. */
+type CheckedWrite = { op: 'register'; input: RegisterInput; game: CheckedGame } | { op: 'raise'; input: RaiseInput; game: CheckedGame };
 
 interface SqliteWrites {
   register: [RegisterInput, RegisterResult];
   raise: [RaiseInput, RaiseResult];
   analytics: [{ counts: AnalyticsCount[]; cap: number }, null];
-  addTicket: [NewTicket, null];
-  ticketed: [TicketedWrite, TicketedResult<RegisterResult | RaiseResult>];
+  checked: [CheckedWrite, CheckedResult];
+  spend: [TicketClaim, boolean];
+  review: [{ id: string; decision: ReviewDecision; now: number }, ReviewResult];
+  unlist: [{ nameKey: string; now: number }, 'done' | 'unknown'];
+  serverKey: [{ name: string; made: string }, string];
 }
 
 type WriteRequest = { [K in keyof SqliteWrites]: { op: K; input: SqliteWrites[K][0] } }[keyof SqliteWrites];
@@ -175,7 +249,15 @@ export class SqliteStore implements UserStore {
   private readonly writes: GroupCommit<WriteRequest, unknown>;
   private readonly places: GroupCommit<string, RankRow | null>;
   private closing: Promise<void> | null = null;
-  private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql, true);
+  private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql, true, undefined, ['held_best', 'held_seq', 'reached_seq']);
+  /** the place of a best that is not public: a held one, or one of a player off the list */
+  private readonly rankAtSql = rankAtQuery(
+    'rank_counts',
+    'users',
+    `(SELECT public_id, username, name_key, @best AS best, @seq AS reached_seq FROM users WHERE name_key = @nameKey) me`,
+    (sql) => sql,
+    true,
+  );
   newerSchema: NewerSchema | null = null;
 
   constructor(options: SqliteOptions) {
@@ -187,9 +269,15 @@ export class SqliteStore implements UserStore {
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
     this.stmt = this.prepared(() => ({
-      byDevice: this.db.prepare('SELECT username, best FROM users WHERE device_hash = ?'),
+      byDevice: this.db.prepare('SELECT username, best, reached_seq, held_best FROM users WHERE device_hash = ?'),
       top: this.db.prepare(
-        'SELECT public_id, username, best FROM users ORDER BY best DESC, reached_seq ASC LIMIT ?',
+        `SELECT public_id, username, best FROM users WHERE reached_seq < ${PARKED_SEQ} ORDER BY best DESC, reached_seq ASC LIMIT ?`,
+      ),
+      used: this.db.prepare('SELECT 1 FROM used_tickets WHERE key = ?').pluck(),
+      held: this.db.prepare(
+        `SELECT h.id, u.username, h.score, h.held_at, h.rules, h.stats, h.seed, h.record
+         FROM held_games h JOIN users u ON u.id = h.user_id
+         WHERE h.state = 'held' ORDER BY h.held_at DESC, h.rowid DESC LIMIT ?`,
       ),
       ticket: this.db.prepare('SELECT id, device_hash, seed, issued_at, expires_at, used_at FROM game_tickets WHERE id = ?'),
       countsOfDay: this.db.prepare('SELECT day, kind, name, count FROM analytics_counts WHERE day = ? ORDER BY kind, name'),
@@ -197,11 +285,12 @@ export class SqliteStore implements UserStore {
     }));
     this.writer = new WorkerChannel('database writer', () => {
       this.startCheckpointer();
-      return new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'writer' } });
+      return new Worker(WRITER_SCRIPT, { workerData: { path: this.path, role: 'writer', parkedSeq: PARKED_SEQ } });
     });
     this.reader = new WorkerChannel(
       'database reader',
-      () => new Worker(READER_SCRIPT, { workerData: { path: this.path, rankSql: this.rankSql } }),
+      () =>
+        new Worker(READER_SCRIPT, { workerData: { path: this.path, rankSql: this.rankSql, rankAtSql: this.rankAtSql, parkedSeq: PARKED_SEQ } }),
     );
     // the writes of one turn, or of the time the running commit takes, share the next transaction
     this.writes = new GroupCommit({
@@ -279,29 +368,66 @@ export class SqliteStore implements UserStore {
     return this.write('raise', input);
   }
 
-  addTicket(ticket: NewTicket): Promise<void> {
-    return this.write('addTicket', ticket).then(() => undefined);
-  }
-
   async findTicket(id: string): Promise<GameTicket | null> {
     this.assertOpen();
     const row = this.stmt.ticket.get(id) as TicketRow | undefined;
     return row ? ticketFromRow(row) : null;
   }
 
-  registerWithTicket(input: RegisterInput, claim: TicketClaim): Promise<TicketedResult<RegisterResult>> {
-    const write = this.write('ticketed', { claim, op: 'register', input: { ...input, shapeKey: input.shapeKey ?? shapeKey(input.username) } });
-    return write as Promise<TicketedResult<RegisterResult>>;
+  async ticketUsed(key: string): Promise<boolean> {
+    this.assertOpen();
+    return this.stmt.used.get(key) !== undefined;
   }
 
-  raiseWithTicket(input: RaiseInput, claim: TicketClaim): Promise<TicketedResult<RaiseResult>> {
-    return this.write('ticketed', { claim, op: 'raise', input }) as Promise<TicketedResult<RaiseResult>>;
+  spendTicket(claim: TicketClaim): Promise<boolean> {
+    return this.write('spend', claim);
+  }
+
+  checkedRegister(input: RegisterInput, game: CheckedGame): Promise<CheckedResult> {
+    const named = { ...input, shapeKey: input.shapeKey ?? shapeKey(input.username) };
+    return this.write('checked', { op: 'register', input: named, game: forTheWriter(game) });
+  }
+
+  checkedRaise(input: RaiseInput, game: CheckedGame): Promise<CheckedResult> {
+    return this.write('checked', { op: 'raise', input, game: forTheWriter(game) });
+  }
+
+  async heldGames(limit: number): Promise<HeldGame[]> {
+    this.assertOpen();
+    const rows = this.stmt.held.all(limit) as HeldRow[];
+    return rows.map((r) => ({
+      id: r.id,
+      username: r.username,
+      highScore: r.score,
+      heldAt: r.held_at,
+      rules: JSON.parse(r.rules),
+      stats: JSON.parse(r.stats),
+      seed: r.seed,
+      record: JSON.parse(r.record),
+    }));
+  }
+
+  reviewHeld(id: string, decision: ReviewDecision, now: number): Promise<ReviewResult> {
+    return this.write('review', { id, decision, now });
+  }
+
+  unlist(nameKey: string, now: number): Promise<'done' | 'unknown'> {
+    return this.write('unlist', { nameKey, now });
+  }
+
+  serverKey(name: string, made: string): Promise<string> {
+    return this.write('serverKey', { name, made });
   }
 
   async findByDevice(deviceHash: string): Promise<DeviceUser | null> {
     this.assertOpen();
-    const row = this.stmt.byDevice.get(deviceHash) as { username: string; best: number } | undefined;
-    return row ? { username: row.username, highScore: row.best } : null;
+    const row = this.stmt.byDevice.get(deviceHash) as
+      | { username: string; best: number; reached_seq: number; held_best: number | null }
+      | undefined;
+    if (!row) return null;
+    // a held best above the public one, or any own best of a player off the list
+    const held = row.held_best !== null && (row.held_best > row.best || row.reached_seq >= PARKED_SEQ);
+    return held ? { username: row.username, highScore: row.held_best!, held: true } : { username: row.username, highScore: row.best };
   }
 
   async topScores(limit: number): Promise<TopEntry[]> {

@@ -11,6 +11,9 @@ import { randomUUID } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import { describeError, serve } from './threadChannel.mjs';
 
+/** The rule of a game held for taking a first place from a device never reviewed (types.ts). */
+const UNREVIEWED_TOP_RULE = 'unreviewed-top';
+
 /** how often committed pages are folded into the database file */
 const CHECKPOINT_EVERY_MS = 250;
 
@@ -41,8 +44,16 @@ function runWriter() {
   // commits never checkpoint: the checkpointer does
   db.pragma('wal_autocheckpoint = 0');
 
-  /** last order number handed out; orders equal scores by who reached them first */
-  let seq = db.prepare('SELECT COALESCE(MAX(reached_seq), 0) AS m FROM users').get().m;
+  /** order numbers from here on belong to players off the public list (sqlite.ts PARKED_SEQ) */
+  const parked = workerData.parkedSeq;
+  /** last order number handed out; orders equal scores by who reached them first, held ones too */
+  let seq = db
+    .prepare(
+      `SELECT MAX(COALESCE((SELECT MAX(reached_seq) FROM users WHERE reached_seq < @parked), 0),
+                  COALESCE((SELECT MAX(seq) FROM held_games), 0),
+                  COALESCE((SELECT MAX(held_seq) FROM users), 0)) AS m`,
+    )
+    .get({ parked }).m;
 
   const stmt = {
     upsert: db.prepare(
@@ -52,12 +63,13 @@ function runWriter() {
          username    = excluded.username,
          name_key    = excluded.name_key,
          shape_key   = excluded.shape_key,
-         reached_seq = CASE WHEN excluded.best > users.best THEN excluded.reached_seq ELSE users.reached_seq END,
-         best        = MAX(users.best, excluded.best)`,
+         -- a player off the public list stays off it
+         reached_seq = CASE WHEN excluded.best > users.best AND users.reached_seq < ${parked} THEN excluded.reached_seq ELSE users.reached_seq END,
+         best        = CASE WHEN users.reached_seq < ${parked} THEN MAX(users.best, excluded.best) ELSE users.best END`,
     ),
     raise: db.prepare(
       `UPDATE users SET best = @best, reached_seq = @seq
-       WHERE name_key = @nameKey AND device_hash = @deviceHash AND best < @best`,
+       WHERE name_key = @nameKey AND device_hash = @deviceHash AND best < @best AND reached_seq < ${parked}`,
     ),
     ownerOf: db.prepare('SELECT device_hash FROM users WHERE name_key = ?').pluck(),
     addCount: db.prepare(
@@ -71,17 +83,129 @@ function runWriter() {
   };
 
   const tickets = {
-    add: db.prepare(
-      `INSERT INTO game_tickets (id, device_hash, seed, issued_at, expires_at)
-       VALUES (@id, @deviceHash, @seed, @issuedAt, @expiresAt)`,
-    ),
-    claim: db.prepare(
+    // tickets stored before tickets were signed
+    claimStored: db.prepare(
       `UPDATE game_tickets SET used_at = @now
-       WHERE id = @id AND device_hash = @deviceHash AND used_at IS NULL AND expires_at > @now`,
+       WHERE id = @key AND device_hash = @deviceHash AND used_at IS NULL AND expires_at > @now`,
     ),
-    release: db.prepare('UPDATE game_tickets SET used_at = NULL WHERE id = ?'),
-    clear: db.prepare('DELETE FROM game_tickets WHERE expires_at < ?'),
+    clearStored: db.prepare('DELETE FROM game_tickets WHERE expires_at < ?'),
+    use: db.prepare('INSERT OR IGNORE INTO used_tickets (key) VALUES (?)'),
+    // a used key starts with its ticket's expiry
+    clear: db.prepare('DELETE FROM used_tickets WHERE key < ?'),
   };
+  /** tickets used since the last clearing of expired ones */
+  let usedSinceClear = 0;
+  const CLEAR_EVERY = 1000;
+  const DAY_MS = 24 * 60 * 60 * 1000;
+
+  /** Uses the claim's ticket (and a slot of its day, for a reserve ticket); false when it cannot. */
+  function useTicket(claim) {
+    if (++usedSinceClear >= CLEAR_EVERY) {
+      usedSinceClear = 0;
+      tickets.clear.run(claim.expiredKeysBelow);
+      // an expired stored ticket is kept a day, so a late game hears "expired" rather than "unknown"
+      tickets.clearStored.run(claim.now - DAY_MS);
+    }
+    if (claim.legacy) return tickets.claimStored.run({ key: claim.key, deviceHash: claim.deviceHash, now: claim.now }).changes === 1;
+    if (tickets.use.run(claim.key).changes !== 1) return false;
+    const slots = claim.reserveSlots;
+    if (!slots) return true;
+    for (let slot = 0; slot < slots.count; slot++) {
+      if (tickets.use.run(`${slots.prefix}${slot}`).changes === 1) return true;
+    }
+    return false;
+  }
+
+  const players = {
+    byKey: db.prepare('SELECT id, device_hash, best, reached_seq, held_best, held_seq, reviewed FROM users WHERE name_key = ?'),
+    byDevice: db.prepare('SELECT id, device_hash, best, reached_seq, held_best, held_seq, reviewed FROM users WHERE device_hash = ?'),
+    byId: db.prepare('SELECT id, device_hash, best, reached_seq, held_best, held_seq, reviewed FROM users WHERE id = ?'),
+    list: db.prepare('UPDATE users SET best = ?, reached_seq = ? WHERE id = ?'),
+    hold: db.prepare('UPDATE users SET held_best = ?, held_seq = ? WHERE id = ?'),
+    reviewed: db.prepare('UPDATE users SET reviewed = 1 WHERE id = ?'),
+    // the own best beside the public one: the best game still waiting for its review
+    refreshHeld: db.prepare(
+      `UPDATE users SET
+         held_best = (SELECT score FROM held_games WHERE user_id = @id AND state = 'held' ORDER BY score DESC, seq LIMIT 1),
+         held_seq  = (SELECT seq   FROM held_games WHERE user_id = @id AND state = 'held' ORDER BY score DESC, seq LIMIT 1)
+       WHERE id = @id AND reached_seq < ${parked}`,
+    ),
+    park: db.prepare('UPDATE users SET held_best = @best, held_seq = @seq, best = 0, reached_seq = @parkedSeq WHERE id = @id'),
+  };
+  const held = {
+    add: db.prepare(
+      `INSERT INTO held_games (id, user_id, device_hash, score, seq, seed, record, rules, stats, held_at)
+       VALUES (@id, @userId, @deviceHash, @score, @seq, @seed, @record, @rules, @stats, @heldAt)`,
+    ),
+    byId: db.prepare('SELECT id, user_id, score, seq, state FROM held_games WHERE id = ?'),
+    decide: db.prepare('UPDATE held_games SET state = @state, reason = @reason, decided_at = @now WHERE id = @id'),
+    refuseAll: db.prepare(
+      `UPDATE held_games SET state = 'refused', reason = @reason, decided_at = @now WHERE user_id = @id AND state = 'held'`,
+    ),
+  };
+  const keys = {
+    add: db.prepare('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)'),
+    get: db.prepare('SELECT value FROM server_keys WHERE name = ?').pluck(),
+  };
+
+  /**
+   * Where a checked game's score goes. A player off the public list: their own best only. A game
+   * the verdict holds, or one that would take a first place from a device never reviewed: the
+   * own best, and a held game for the operator. Else the public best.
+   */
+  function settle(player, score, game, now) {
+    const own = Math.max(player.best, player.held_best ?? 0);
+    if (player.reached_seq >= parked) {
+      if (score <= own) return { outcome: 'unchanged' };
+      players.hold.run(score, ++seq, player.id);
+      return { outcome: 'held', rules: [] };
+    }
+    const rules = game.entersTop && !player.reviewed ? [...game.rules, UNREVIEWED_TOP_RULE] : game.rules;
+    if (rules.length > 0) {
+      if (score <= own) return { outcome: 'unchanged' };
+      const at = ++seq;
+      held.add.run({
+        id: randomUUID(),
+        userId: player.id,
+        deviceHash: player.device_hash,
+        score,
+        seq: at,
+        seed: game.seed,
+        // JSON text already (sqlite.ts forTheWriter)
+        record: game.record,
+        rules: JSON.stringify(rules),
+        stats: JSON.stringify(game.stats),
+        heldAt: now,
+      });
+      players.hold.run(score, at, player.id);
+      return { outcome: 'held', rules };
+    }
+    if (score <= player.best) return { outcome: 'unchanged' };
+    players.list.run(score, ++seq, player.id);
+    return { outcome: 'listed' };
+  }
+
+  function checkedRaise(input, game) {
+    const player = players.byKey.get(input.nameKey);
+    if (!player) return { outcome: 'unknown-user' };
+    if (player.device_hash !== input.deviceHash) return { outcome: 'not-owner' };
+    return settle(player, input.highScore, game, game.claim.now);
+  }
+
+  /** Registers (or renames) with the best kept as it is, then settles the game's score. */
+  function checkedRegister(input, game) {
+    if (writes.register({ ...input, highScore: 0 }) === 'taken') return { outcome: 'taken' };
+    return settle(players.byDevice.get(input.deviceHash), input.highScore, game, game.claim.now);
+  }
+
+  /** The outcomes after which the ticket stays unused: the name step refused. */
+  const UNUSED = new Set(['taken', 'unknown-user', 'not-owner']);
+  class Undone {
+    constructor(result) {
+      this.result = result;
+    }
+  }
+
   // The writes, by name; each runs inside the batch's transaction. A new write is one entry
   // here and one line in the store's `SqliteWrites`.
   const writes = {
@@ -115,31 +239,56 @@ function runWriter() {
       if (owner === undefined) return 'unknown-user';
       return owner === input.deviceHash ? 'unchanged' : 'not-owner';
     },
-    addTicket(input) {
-      tickets.add.run({
-        id: input.id,
-        deviceHash: input.deviceHash,
-        seed: input.seed,
-        issuedAt: input.issuedAt,
-        expiresAt: input.expiresAt,
-      });
-      if (input.clearExpiredBefore !== undefined) tickets.clear.run(input.clearExpiredBefore);
-      return null;
-    },
-    // The ticket is used in the same transaction as the score it proves; when the name step
-    // refuses, the ticket is given back so the device can still send its game.
-    ticketed({ claim, op, input }) {
-      if (tickets.claim.run(claim).changes !== 1) return 'ticket-used';
-      let result;
+    // The ticket is used in the same transaction as the score it proves, inside a savepoint of
+    // its own: when the name step refuses (or fails), the ticket is unused again with it, so the
+    // device can still send its game.
+    checked({ op, input, game }) {
       try {
-        result = writes[op](input);
+        return db.transaction(() => {
+          if (!useTicket(game.claim)) return { outcome: 'ticket-used' };
+          const result = op === 'register' ? checkedRegister(input, game) : checkedRaise(input, game);
+          if (UNUSED.has(result.outcome)) throw new Undone(result);
+          return result;
+        })();
       } catch (error) {
-        // the failed name step is undone on its own; the claim is undone here
-        if (db.inTransaction) tickets.release.run(claim.id);
+        if (error instanceof Undone) return error.result;
         throw error;
       }
-      if (result === 'taken' || result === 'unknown-user' || result === 'not-owner') tickets.release.run(claim.id);
-      return result;
+    },
+    spend(claim) {
+      return db.transaction(() => useTicket(claim))();
+    },
+    review({ id, decision, now }) {
+      const game = held.byId.get(id);
+      if (!game) return 'unknown';
+      if (game.state !== 'held') return 'decided';
+      held.decide.run({ id, state: decision.approve ? 'approved' : 'refused', reason: decision.approve ? null : decision.reason, now });
+      if (decision.approve) {
+        players.reviewed.run(game.user_id);
+        const player = players.byId.get(game.user_id);
+        // it joins the list where it would have stood when it was reached
+        if (player.reached_seq < parked && game.score > player.best) players.list.run(game.score, game.seq, player.id);
+      }
+      players.refreshHeld.run({ id: game.user_id });
+      return 'done';
+    },
+    unlist({ nameKey, now }) {
+      const player = players.byKey.get(nameKey);
+      if (!player) return 'unknown';
+      if (player.reached_seq >= parked) return 'done';
+      const heldAbove = player.held_best !== null && player.held_best > player.best;
+      held.refuseAll.run({ id: player.id, reason: 'the player was taken off the public list', now });
+      players.park.run({
+        id: player.id,
+        best: heldAbove ? player.held_best : player.best,
+        seq: heldAbove ? player.held_seq : player.reached_seq,
+        parkedSeq: parked + player.id,
+      });
+      return 'done';
+    },
+    serverKey({ name, made }) {
+      keys.add.run(name, made);
+      return keys.get.get(name);
     },
     analytics({ counts, cap }) {
       for (const c of counts) {

@@ -37,7 +37,10 @@ export interface RaiseInput {
  */
 export type RaiseResult = 'raised' | 'unchanged' | 'unknown-user' | 'not-owner';
 
-/** A game the server handed out: its seed, whose it is, and whether it has counted yet. */
+/**
+ * A game handed out before tickets were signed: stored with its seed, whose it is and whether it
+ * has counted yet. Such tickets still count until they expire; none is stored any more.
+ */
 export interface GameTicket {
   /** random public id of the game */
   id: string;
@@ -53,25 +56,79 @@ export interface GameTicket {
   usedAt: number | null;
 }
 
-/** A ticket to store; `clearExpiredBefore` also removes tickets that expired before that moment. */
-export interface NewTicket extends Omit<GameTicket, 'usedAt'> {
-  clearExpiredBefore?: number;
-}
-
-/** Marks a ticket used, in the same transaction as the score it proves. */
+/** Uses a ticket, in the same transaction as what its game proves (or alone, when it is spent). */
 export interface TicketClaim {
-  id: string;
+  /** a signed ticket: its expiry and signature (tickets.ts `usedKey`); a stored one: its id */
+  key: string;
+  /** until this moment it counts, ms since the epoch */
+  expiresAt: number;
+  /** used keys below this one belong to expired tickets (tickets.ts `expiryKey` of now) */
+  expiredKeysBelow: string;
   deviceHash: string;
   /** ms since the epoch */
   now: number;
+  /**
+   * A reserve ticket also takes one of the device's slots of its day: stored as `prefix` (which
+   * starts with the `expiryKey` of the moment the slot may be taken again) and the slot's number,
+   * one of `count`; when all are taken the ticket does not count.
+   */
+  reserveSlots?: { prefix: string; count: number };
+  /** a ticket stored before tickets were signed (game_tickets) */
+  legacy?: boolean;
 }
 
-/** "ticket-used": another request used the ticket first (or it expired meanwhile). */
-export type TicketedResult<R> = R | 'ticket-used';
+/** What the server's verdict made of a checked game that the replay accepted. */
+export interface CheckedGame {
+  claim: TicketClaim;
+  /** the plausibility rules the game broke (none: plausible) */
+  rules: string[];
+  /** the figures the rules were judged on */
+  stats: Record<string, number | null>;
+  seed: number;
+  record: unknown;
+  /** the score would take one of the first places (`HOLD_TOP_RANK`) among the public bests */
+  entersTop: boolean;
+}
+
+/** The rule that holds a game entering the first places from a device never reviewed. */
+export const UNREVIEWED_TOP_RULE = 'unreviewed-top';
+
+/**
+ * "listed": the public best went up. "held": the player's own best went up and waits for a
+ * review (or the player is off the list). "unchanged": neither went up. "ticket-used": another
+ * request used the ticket first.
+ */
+export type CheckedOutcome = 'listed' | 'held' | 'unchanged' | 'taken' | 'unknown-user' | 'not-owner' | 'ticket-used';
+
+export interface CheckedResult {
+  outcome: CheckedOutcome;
+  /** the rules a held game is held by (UNREVIEWED_TOP_RULE among them); none for an unlisted player */
+  rules?: string[];
+}
+
+/** A held game as the operator's review shows it. */
+export interface HeldGame {
+  id: string;
+  username: string;
+  highScore: number;
+  /** ms since the epoch */
+  heldAt: number;
+  rules: string[];
+  stats: Record<string, number | null>;
+  seed: number;
+  record: unknown;
+}
+
+export type ReviewDecision = { approve: true } | { approve: false; reason: string };
+/** "unknown": no held game of this id; "decided": it was reviewed already. */
+export type ReviewResult = 'done' | 'unknown' | 'decided';
 
 export interface DeviceUser {
   username: string;
+  /** the player's own best, a held one included */
   highScore: number;
+  /** the own best waits for a review (or the player is off the list) */
+  held?: true;
 }
 
 /** A player's place in the list's order among all players. */
@@ -81,7 +138,9 @@ export interface PlayerRank {
   /** the public id of the player's row in the top list */
   _id: string;
   username: string;
+  /** the player's own best; a held one takes the place it would have among the public bests */
   highScore: number;
+  held?: true;
 }
 
 /** Counts of usage reports of one day and name. */
@@ -118,19 +177,37 @@ export interface UserStore {
   /** Raises the best score of the device's own name; a best score never goes down. */
   raiseScore(input: RaiseInput): Promise<RaiseResult>;
   findByDevice(deviceHash: string): Promise<DeviceUser | null>;
-  /** Stores a new game ticket (and clears old ones when asked). */
-  addTicket(ticket: NewTicket): Promise<void>;
+  /** A ticket stored before tickets were signed, or null. */
   findTicket(id: string): Promise<GameTicket | null>;
+  /** Whether the ticket of this claim key has been used (or spent). */
+  ticketUsed(key: string): Promise<boolean>;
+  /** Uses the ticket without a score: its game was refused on its merits. False: already used. */
+  spendTicket(claim: TicketClaim): Promise<boolean>;
   /**
-   * Uses the ticket and registers, in one transaction; when the name is taken the ticket stays
+   * Uses the ticket and registers, in one transaction, then settles the game's score as the
+   * player's public or own best (see CheckedOutcome); when the name is taken the ticket stays
    * unused.
    */
-  registerWithTicket(input: RegisterInput, claim: TicketClaim): Promise<TicketedResult<RegisterResult>>;
+  checkedRegister(input: RegisterInput, game: CheckedGame): Promise<CheckedResult>;
   /**
-   * Uses the ticket and raises the best score, in one transaction; when the name is unknown or
-   * another device's, the ticket stays unused.
+   * Uses the ticket and settles the game's score, in one transaction; when the name is unknown
+   * or another device's, the ticket stays unused.
    */
-  raiseWithTicket(input: RaiseInput, claim: TicketClaim): Promise<TicketedResult<RaiseResult>>;
+  checkedRaise(input: RaiseInput, game: CheckedGame): Promise<CheckedResult>;
+  /** The held games waiting for a review, newest first. */
+  heldGames(limit: number): Promise<HeldGame[]>;
+  /**
+   * Approves a held game (it joins the public list at its place, its device counts as reviewed)
+   * or refuses it (the player's best falls back to the best game still standing; the reason is kept).
+   */
+  reviewHeld(id: string, decision: ReviewDecision, now: number): Promise<ReviewResult>;
+  /** Takes the player of this name key off the public list; their own best stays theirs. */
+  unlist(nameKey: string, now: number): Promise<'done' | 'unknown'>;
+  /**
+   * A key the server keeps with its data: the stored one, or `made` stored first. Every process
+   * sharing the data gets the same one, also when several start at once.
+   */
+  serverKey(name: string, made: string): Promise<string>;
   /** The best `limit` players, best first; equal scores in the order they were reached. */
   topScores(limit: number): Promise<TopEntry[]>;
   /** The place of the player with this name key, or null when no player has it. */
