@@ -85,10 +85,9 @@ export interface RunningServer {
 
 /**
  * The real game server on 127.0.0.1 and a free port, with a fresh database of its own. Scores
- * are taken as sent unless a test turns `verifyScores` on: the Game screen of this build does
- * not hand its record to the best score's flow yet, so its updates carry no game. A game that
- * would take one of the first places from a device never reviewed is held only when a test sets
- * `holdTopRank`.
+ * are taken as sent unless a test turns `verifyScores` on. A game that would take one of the
+ * first places from a device never reviewed is held only when a test sets `holdTopRank`, and the
+ * registrations of one address are limited only when a test sets `registrationsPerDay`.
  */
 export async function startServer(options: Partial<AppOptions> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-e2e-'));
@@ -98,6 +97,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Ru
     verifyScores: false,
     // a fresh list's first places are not held for review unless a test asks for it
     holdTopRank: 0,
+    // tests register many players from 127.0.0.1: the day's limit per address stays out of the way
+    registrationsPerDay: 1_000_000,
     ...options,
   } as AppOptions);
   await app.listen({ host: '127.0.0.1', port: 0 });

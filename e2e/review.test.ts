@@ -12,7 +12,8 @@ const ADMIN_TOKEN = 'review-e2e-token-0123456789abcdef';
 const HUMAN_PAUSE_MS = 450;
 
 // the operator's routes turn on with ADMIN_TOKEN (its option beside metricsToken)
-it.override({ serverOptions: { verifyScores: true, adminToken: ADMIN_TOKEN } as Partial<AppOptions> });
+// a game that would take a first place from a device never reviewed is held, as on a real server
+it.override({ serverOptions: { verifyScores: true, adminToken: ADMIN_TOKEN, holdTopRank: 10 } as Partial<AppOptions> });
 
 const ticketsHeld = async (p: Page) => (JSON.parse((await storedValue(p, PROOF_KEYS.gameTickets)) ?? '[]') as unknown[]).length;
 

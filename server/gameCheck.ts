@@ -92,23 +92,11 @@ export type GameCheck = { ok: true; game: Extract<ReplayResult, { ok: true }> } 
 export type GameReplayer = (seed: number, record: unknown) => ReplayResult | Promise<ReplayResult>;
 
 /**
- * Judges a claimed best score against its ticket and record. The ticket's use is settled later,
- * with the score, in one transaction; this only reads. The wall-clock check holds for every
+ * Judges a claimed best score against its ticket and record, with a replay that may answer later
+ * (a pool of replay threads). The ticket is judged before any replay, and its use is settled
+ * later, with the score, in one transaction; this only reads. The wall-clock check holds for every
  * ticket: one kept for offline play was handed out long before its game, so it always passes.
  */
-export function checkGame(
-  ticket: GameTicket | null,
-  deviceHash: string,
-  record: unknown,
-  claimedScore: number,
-  now: number,
-  verify: GameVerifier,
-): GameCheck {
-  const refusal = ticketRefusal(ticket, deviceHash, now);
-  return refusal ? { ok: false, reason: refusal } : judged(verify(ticket!.seed, record), ticket!, claimedScore, now);
-}
-
-/** checkGame() with a replay that may answer later; the ticket is judged before any replay. */
 export async function checkGameAwaiting(
   ticket: GameTicket | null,
   deviceHash: string,

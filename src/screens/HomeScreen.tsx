@@ -236,15 +236,17 @@ export class HomeScreen extends Component<Props, State> {
 
 /**
  * The count up of a best a game raised: its code comes after a game only (the game's file is
- * there by then), so the first file does without it. Until it is there, the figure it counts from.
+ * there by then), so the first file does without it. Until it is there, the figure it counts from;
+ * when it cannot come (offline, and not kept yet), the best itself, without the count.
  */
 function LazyCountUp(props: CountUpProps) {
   // (a component is a function: useState would call it, so it is handed over by a function)
   const [Loaded, setLoaded] = useState<typeof CountUpComponent | null>(() => countUpComponent);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (!Loaded) void import('./CountUp').then(({ CountUp }) => setLoaded(() => (countUpComponent = CountUp)), () => undefined);
+    if (!Loaded) void import('./CountUp').then(({ CountUp }) => setLoaded(() => (countUpComponent = CountUp)), () => setFailed(true));
   }, []);
-  return Loaded ? <Loaded {...props} /> : <>{String(props.from ?? props.value)}</>;
+  return Loaded ? <Loaded {...props} /> : <>{String(failed ? props.value : (props.from ?? props.value))}</>;
 }
 let countUpComponent: typeof CountUpComponent | null = null;
 
