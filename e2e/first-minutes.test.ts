@@ -29,6 +29,23 @@ async function newPlayer({ server, browser }: { server: RunningServer; browser: 
   return { context, page };
 }
 
+/** The hand comes to rest on the lower part of its square once the board's slide is over. */
+async function restsOnLowerPartOfSquare(page: Page): Promise<HandOnScreen> {
+  let last: HandOnScreen | null = null;
+  await expect
+    .poll(async () => {
+      last = await handOnScreen(page);
+      try {
+        expectOnLowerPartOfSquare(last);
+        return true;
+      } catch {
+        return false;
+      }
+    })
+    .toBe(true);
+  return last!;
+}
+
 function expectOnLowerPartOfSquare(p: HandOnScreen): void {
   const { tip, square } = p;
   expect(tip.x).toBeGreaterThan(square.left);
@@ -60,15 +77,14 @@ describe('the tutorial hand', () => {
       await tapSquare(page, 'right');
       await expect.poll(() => byId(page, 'game-screen').getAttribute('data-sky')).toBe('day');
       await expect.poll(async () => (await handOnScreen(page)).column).toBe(1);
-      expectOnLowerPartOfSquare(await handOnScreen(page));
+      await restsOnLowerPartOfSquare(page);
       await screenshot(page, `first-minutes-hand-${size.width}-step2-day`);
 
       // Step three: the hand comes back, at its own size.
       await tapSquare(page, 'right');
       await expect.poll(() => byId(page, 'tutorial-overlay').getAttribute('data-step')).toBe('3');
       await shown(page, 'tutorial-hand');
-      const three = await handOnScreen(page);
-      expectOnLowerPartOfSquare(three);
+      await restsOnLowerPartOfSquare(page);
       await screenshot(page, `first-minutes-hand-${size.width}-step3-day`);
     } finally {
       await context.close();
