@@ -223,7 +223,8 @@ describe.for(LANGUAGES)('%s: a new best', ([language, locale]) => {
         document.getAnimations().map((a) => {
           const effect = a.effect as KeyframeEffect;
           const props = new Set(effect.getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p))));
-          return { name: (a as CSSAnimation).animationName, props: [...props].sort() };
+          // the board's own slide runs as a Web Animation of its own, with no CSS name
+          return { name: (a as CSSAnimation).animationName ?? '', props: [...props].sort() };
         }),
       );
       const sparks = burst.filter((a) => a.name === 'zz-best-burst');
