@@ -50,15 +50,18 @@ export const soundOnImage = url(new URL('./soundOn.svg', import.meta.url));
 /** Settings rows: music (white). */
 export const musicOnImage = url(new URL('./musicOn.svg', import.meta.url));
 
-// The names the screens use.
-export const trophyImage = trophy1;
-export const settingsImage = settings;
+// The names the screens use. Home's logo, trophy and gear (the same trophy and gear in the list's
+// and the settings' headers) are the drawings rendered to PNG (scripts/make-pictures.mjs): a PNG
+// is decoded off the page's thread, an SVG is a document of its own on it, made as the first
+// screen is drawn. The star stays an SVG: shown at its own size, and its four copies share one.
+export const trophyImage = url(new URL('./home/trophy1.png', import.meta.url));
+export const settingsImage = url(new URL('./home/settings.png', import.meta.url));
 export const triangleImage = triangle;
 export const starImage = fill1;
 export const star = fill1;
 /** Home's logo: the white moon and sun without the sky's thread. */
-export const moonImage = logoMoon;
-export const sunImage = logoSun;
+export const moonImage = url(new URL('./home/logoMoon.png', import.meta.url));
+export const sunImage = url(new URL('./home/logoSun.png', import.meta.url));
 
 /** Every picture by its base name, for listings and checks. */
 export const PICTURES = {
