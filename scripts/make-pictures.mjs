@@ -314,14 +314,14 @@ function icoOf(pngs) {
  * Home's own pictures also as PNG, at three times the largest size Home shows them (in CSS px):
  * a picture in SVG costs the page's thread a document of its own each (about 1.5 ms apiece,
  * unslowed, as the first screen is drawn), a PNG only its decoding, which the browser does off
- * that thread. The SVGs stay the pictures of every other screen, and the star (shown at its own
- * size, its four copies one document) stays an SVG on Home too.
+ * that thread. The SVGs stay the pictures of every other screen.
  */
 const HOME_RASTERS = [
   ['logoSun', 72],
   ['logoMoon', 48],
   ['trophy1', 56],
   ['settings', 56],
+  ['fill1', 24],
 ];
 const RASTER_DIR = join(OUT_DIR, 'home');
 

@@ -51,14 +51,14 @@ export const soundOnImage = /* @__PURE__ */ url(/* @__PURE__ */ new URL('./sound
 /** Settings rows: music (white). */
 export const musicOnImage = /* @__PURE__ */ url(/* @__PURE__ */ new URL('./musicOn.svg', import.meta.url));
 
-// The names the screens use. Home's logo, trophy and gear (the same trophy and gear in the list's
-// and the settings' headers) are the drawings rendered to PNG (scripts/make-pictures.mjs): a PNG
-// is decoded off the page's thread, an SVG is a document of its own on it, made as the first
-// screen is drawn. The star stays an SVG: shown at its own size, and its four copies share one.
+// The names the screens use. Home's logo, stars, trophy and gear (the same trophy and gear in the
+// list's and the settings' headers) are the drawings rendered to PNG at three times their size
+// (scripts/make-pictures.mjs): a PNG is decoded off the page's thread, an SVG is a document of its
+// own on it, made and painted as the first screen is drawn.
 export const trophyImage = /* @__PURE__ */ url(/* @__PURE__ */ new URL('./home/trophy1.png', import.meta.url));
 export const settingsImage = /* @__PURE__ */ url(/* @__PURE__ */ new URL('./home/settings.png', import.meta.url));
 export const triangleImage = triangle;
-export const starImage = fill1;
+export const starImage = url(new URL('./home/fill1.png', import.meta.url));
 export const star = fill1;
 /** Home's logo: the white moon and sun without the sky's thread. */
 export const moonImage = /* @__PURE__ */ url(/* @__PURE__ */ new URL('./home/logoMoon.png', import.meta.url));
