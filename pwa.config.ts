@@ -59,6 +59,8 @@ export const REVIEW_PAGE_FILES = ['review.html', 'assets/review-*.js', 'assets/r
 
 /** The worker's own push handling, imported by the generated service worker. */
 const PUSH_SCRIPT = { source: resolve('src/pwa/push-sw.js'), output: 'push-sw.js' };
+/** The worker's routes that skip its script: the API to the network, hashed files from the cache. */
+const ROUTES_SCRIPT = { source: resolve('src/pwa/routes-sw.js'), output: 'routes-sw.js' };
 
 /**
  * Emits the icons into the build under the names the manifest gives (so Workbox precaches them),
@@ -72,7 +74,9 @@ function workerAssetsPlugin(icons: IconFile[], dir = RESOURCES_DIR): Plugin {
       for (const icon of icons) {
         this.emitFile({ type: 'asset', fileName: icon.output, source: readFileSync(join(dir, icon.source)) });
       }
-      this.emitFile({ type: 'asset', fileName: PUSH_SCRIPT.output, source: readFileSync(PUSH_SCRIPT.source) });
+      for (const script of [PUSH_SCRIPT, ROUTES_SCRIPT]) {
+        this.emitFile({ type: 'asset', fileName: script.output, source: readFileSync(script.source) });
+      }
     },
   };
 }
@@ -139,8 +143,8 @@ export function pwaOptions(icons = findAppIcons()): Partial<VitePWAOptions> {
       globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,jpg,mp3,wav,ogg,ico}'],
       // The worker itself and its imported script are fetched by the browser, never from the cache;
       // the operator's review page is no part of the game and is never kept for offline play.
-      globIgnores: ['sw.js', 'workbox-*.js', PUSH_SCRIPT.output, ...REVIEW_PAGE_FILES],
-      importScripts: [PUSH_SCRIPT.output],
+      globIgnores: ['sw.js', 'workbox-*.js', PUSH_SCRIPT.output, ROUTES_SCRIPT.output, ...REVIEW_PAGE_FILES],
+      importScripts: [ROUTES_SCRIPT.output, PUSH_SCRIPT.output],
       // Sound files can be larger than Workbox's 2 MiB default; a missing sound would be silence.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',

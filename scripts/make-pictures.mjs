@@ -3,7 +3,8 @@
 // with the same Chromium that the browser tests use, so the PNGs look exactly like the SVGs. The drawings are flat and simple: white on the game's coloured
 // squares, dark where they sit on a white box, warm colours for the sun and moon in the sky.
 //
-//   node scripts/make-pictures.mjs
+//   node scripts/make-pictures.mjs          (everything)
+//   node scripts/make-pictures.mjs --home   (only Home's PNGs, from the drawings)
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -309,7 +310,39 @@ function icoOf(pngs) {
   return Buffer.concat([header, ...pngs.map((p) => p.data)]);
 }
 
+/**
+ * Home's own pictures also as PNG, at three times the largest size Home shows them (in CSS px):
+ * a picture in SVG costs the page's thread a document of its own each (about 1.5 ms apiece,
+ * unslowed, as the first screen is drawn), a PNG only its decoding, which the browser does off
+ * that thread. The SVGs stay the pictures of every other screen.
+ */
+const HOME_RASTERS = [
+  ['logoSun', 72],
+  ['logoMoon', 48],
+  ['trophy1', 56],
+  ['settings', 56],
+  ['fill1', 24],
+];
+const RASTER_DIR = join(OUT_DIR, 'home');
+
+async function renderHomeRasters(browser) {
+  mkdirSync(RASTER_DIR, { recursive: true });
+  for (const [name, cssSize] of HOME_RASTERS) {
+    await renderPng(browser, pictures[`${name}.svg`], cssSize * 3, join(RASTER_DIR, `${name}.png`));
+  }
+}
+
 async function main() {
+  if (process.argv.includes('--home')) {
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+    try {
+      await renderHomeRasters(browser);
+    } finally {
+      await browser.close();
+    }
+    console.log(`wrote Home's ${HOME_RASTERS.length} pictures to ${RASTER_DIR}`);
+    return;
+  }
   mkdirSync(ICON_DIR, { recursive: true });
   for (const [name, text] of Object.entries(pictures)) writeFileSync(join(OUT_DIR, name), text);
   const icons = [
@@ -333,6 +366,7 @@ async function main() {
     rmSync(scratch, { recursive: true, force: true });
     mkdirSync(PUBLIC_DIR, { recursive: true });
     writeFileSync(join(PUBLIC_DIR, 'favicon.ico'), icoOf(favicon));
+    await renderHomeRasters(browser);
   } finally {
     await browser.close();
   }

@@ -292,7 +292,8 @@ const styles: Record<string, CSSProperties> = {
   letter: { ...white, fontSize: px(3.5 * rem), lineHeight: '1', background: 'transparent' },
   moonBox: { position: 'relative', width: px(2.5 * rem), height: px(2.55 * rem) },
   moon: { ...imageBase, width: px(2.5 * rem), height: px(2.5 * rem), objectFit: 'contain' },
-  star: { ...imageBase, position: 'absolute', transformOrigin: 'center' },
+  // the star's own size (its picture has three pixels to each of them)
+  star: { ...imageBase, position: 'absolute', width: '24px', height: '24px', transformOrigin: 'center' },
   sun: { ...imageBase, width: px(4 * rem), height: px(4 * rem), objectFit: 'contain' },
   trophy: { ...imageBase, width: px(2.8 * rem), height: '100%', objectFit: 'contain' },
   gear: { ...imageBase, width: px(2.8 * rem), height: px(2.8 * rem), objectFit: 'contain' },
