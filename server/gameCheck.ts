@@ -1,6 +1,7 @@
 // Games the server can check: it hands each game its seed (a ticket), and a score counts only
 // when the game's record, played again here with the same model the game runs, ends on it.
 import { AD_CONTINUE } from '../src/game/model/record.js';
+import { decodeRecord, readableRecord } from '../src/game/model/recordCodec.js';
 import { packRecord, replay, replayPacked, type PackedRecord, type ReplayRefusal, type ReplayResult } from '../src/game/model/replay.js';
 import { ApiError, ERROR_CODE } from './errors.js';
 import type { GameTicket } from './storage/types.js';
@@ -82,8 +83,29 @@ export function refusedGame(reason: GameRefusal): ApiError {
 
 /** Whether a record (one the replay accepted) takes the continue after a rewarded ad. */
 export function takesAdContinue(record: unknown): boolean {
+  if (typeof record === 'string') {
+    const packed = decodeRecord(record);
+    if (!packed) return false;
+    for (let i = 1; i < packed.inputs.length; i += 2) if (packed.inputs[i] === AD_CONTINUE) return true;
+    return false;
+  }
   const inputs = (record as { inputs?: unknown }).inputs;
   return Array.isArray(inputs) && inputs.some((input) => Array.isArray(input) && input[1] === AD_CONTINUE);
+}
+
+/**
+ * A record as it is kept with a held game: its JSON form, which a person reads. A compact record
+ * becomes that form only when it is written (JSON.stringify calls toJSON), so the update that
+ * only raises a best never builds it.
+ */
+export function keptRecord(record: unknown): unknown {
+  if (typeof record !== 'string') return record;
+  return {
+    toJSON() {
+      const packed = decodeRecord(record);
+      return packed ? readableRecord(packed) : null;
+    },
+  };
 }
 
 export type GameCheck = { ok: true; game: Extract<ReplayResult, { ok: true }> } | { ok: false; reason: GameRefusal };
