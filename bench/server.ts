@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BENCH_TICKET_KEY, deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
 import { playGame } from '../server/testing.js';
+import { encodeRecord } from '../src/game/model/recordCodec.js';
 // @ts-expect-error the build script is plain JavaScript without types
 import { buildServer, SERVER_BUILD, SERVER_BUNDLE } from '../scripts/build-server.mjs';
 import { build } from 'esbuild';
@@ -147,7 +148,9 @@ async function bundleReplay(modelDir: string, outfile: string, entry = join(mode
 async function replayBench(): Promise<ReplayFigures> {
   const seed = 0xc0ffee;
   const record = playGame(seed, 500, { gapMs: 260 });
-  const sentBytes = Buffer.byteLength(JSON.stringify({ game: { id: 'x'.repeat(22), record } }));
+  // the whole update as the game sends it: a signed ticket's id and the record's compact text
+  const update = { username: 'a-player-name', highScore: 500, deviceID: 'd'.repeat(36), game: { id: `${'t'.repeat(48)}.${'m'.repeat(22)}`, record: encodeRecord(record) } };
+  const sentBytes = Buffer.byteLength(JSON.stringify(update));
   // inside the repository, so that the bundles find the packages they leave outside
   mkdirSync(resolve('build'), { recursive: true });
   const dir = mkdtempSync(resolve('build', 'bench-replay-'));
@@ -182,7 +185,7 @@ function replayRows(figures: ReplayFigures) {
       : [{ metric: `replay of a 500-point game at ${process.env.BENCH_REPLAY_BEFORE}`, value: Number(figures.beforeMs.toFixed(3)), unit: 'ms' }]),
     { metric: 'replay of a 500-point game with its verdict', value: Number(figures.judgedMs.toFixed(3)), unit: 'ms' },
     { metric: 'the verdict of a 500-point game beside its replay', value: Number(verdictMs.toFixed(3)), unit: 'ms', target: '<= 0.5', ok: verdictMs <= 0.5 },
-    { metric: '500-point game record as sent', value: figures.sentBytes, unit: 'bytes', target: '<= 8192', ok: figures.sentBytes <= 8192 },
+    { metric: '500-point game update body as sent', value: figures.sentBytes, unit: 'bytes', target: '<= 1536', ok: figures.sentBytes <= 1536 },
   ];
 }
 
@@ -252,7 +255,7 @@ async function main() {
   const dbPath = join(dir, 'bench.sqlite');
   const replayFigures = await replayBench();
   const beforeText = replayFigures.beforeMs === null ? '' : ` (${process.env.BENCH_REPLAY_BEFORE}: ${replayFigures.beforeMs.toFixed(3)} ms)`;
-  console.log(`replay of a 500-point game: ${replayFigures.meanMs.toFixed(3)} ms${beforeText}; its record as sent: ${replayFigures.sentBytes} bytes`);
+  console.log(`replay of a 500-point game: ${replayFigures.meanMs.toFixed(3)} ms${beforeText}; its update as sent: ${replayFigures.sentBytes} bytes`);
   const verdictMs = replayFigures.judgedMs - replayFigures.meanMs;
   console.log(`replay with the verdict: ${replayFigures.judgedMs.toFixed(3)} ms, the verdict's own share ${verdictMs.toFixed(3)} ms`);
   if (REPLAY_ONLY) {
@@ -263,6 +266,8 @@ async function main() {
   // one ticket per checked update, each for one of the updating players, handed out an hour ago
   const tickets = seedTickets(TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
   const updateGame = playGame(BENCH_SEED, UPDATE_TAPS);
+  // the record as the game sends it; BENCH_RECORD=json sends its JSON form, as older games do
+  const updateRecord = process.env.BENCH_RECORD === 'json' ? updateGame : encodeRecord(updateGame);
   let nextTicket = 0;
   const { child, base, port } = await startServer(dbPath, await freePort());
   try {
@@ -317,7 +322,7 @@ async function main() {
                     username: username(player),
                     highScore: UPDATE_TAPS,
                     deviceID: deviceId(player),
-                    game: { id, record: updateGame },
+                    game: { id, record: updateRecord },
                   }),
                 };
               },
