@@ -94,18 +94,20 @@ export function takesAdContinue(record: unknown): boolean {
 }
 
 /**
- * A record as it is kept with a held game: its JSON form, which a person reads. A compact record
- * becomes that form only when it is written (JSON.stringify calls toJSON), so the update that
- * only raises a best never builds it.
+ * A held game's record as a person reads it: its JSON form. A held game keeps its record as it
+ * was sent, so the update that holds it only copies a short text; a compact one becomes its
+ * JSON form here, when an operator reads it.
  */
-export function keptRecord(record: unknown): unknown {
+export function readableRecordOf(record: unknown): unknown {
   if (typeof record !== 'string') return record;
-  return {
-    toJSON() {
-      const packed = decodeRecord(record);
-      return packed ? readableRecord(packed) : null;
-    },
-  };
+  const packed = decodeRecord(record);
+  return packed ? readableRecord(packed) : record;
+}
+
+/** Whether a packed record takes the continue after a rewarded ad. */
+export function packedTakesAdContinue({ inputs }: PackedRecord): boolean {
+  for (let i = 1; i < inputs.length; i += 2) if (inputs[i] === AD_CONTINUE) return true;
+  return false;
 }
 
 export type GameCheck = { ok: true; game: Extract<ReplayResult, { ok: true }> } | { ok: false; reason: GameRefusal };

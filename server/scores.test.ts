@@ -377,7 +377,8 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
     clock += 2000;
     const record: GameRecord = { v: 1, tutorial: false, inputs: [] };
     expect((await update({ highScore: 321, game: { id: tk.id, record } }, fake)).statusCode).toBe(200);
-    expect(seen).toEqual([[tk.seed, record]]);
+    // read once on the request thread: the verifier plays it packed
+    expect(seen).toEqual([[tk.seed, { tutorial: false, inputs: new Float64Array(0) }]]);
     expect(await best()).toBe(321);
   });
 });

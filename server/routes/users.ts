@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
 import {
   checkGameAwaiting,
-  keptRecord,
   MERIT_REFUSALS,
+  packedTakesAdContinue,
+  packRecord,
   refusedGame,
-  takesAdContinue,
   type GameCheck,
   type GameRefusal,
   type GameReplayer,
@@ -196,15 +196,19 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     const ticket = await usableTicket(game.id, deviceHash, now);
     if (typeof ticket === 'string') throw refused(ticket, check);
     const asStored: GameTicket = { id: game.id, deviceHash, seed: ticket.seed, issuedAt: ticket.issuedAt, expiresAt: Infinity, usedAt: null };
-    const outcome = await checkGameAwaiting(asStored, deviceHash, game.record, highScore, now, check.verify);
+    // read once, here: the replay plays it packed (on another thread, which takes its inputs)
+    const packed = packRecord(game.record);
+    if (!packed) throw await spentAndRefused('record-malformed', ticket.claim, check);
+    const takesAd = packedTakesAdContinue(packed);
+    const outcome = await checkGameAwaiting(asStored, deviceHash, packed, highScore, now, check.verify);
     if (!outcome.ok) throw await spentAndRefused(outcome.reason, ticket.claim, check);
-    if (takesAdContinue(game.record) && !(await adProven(game, deviceHash, now, check))) {
+    if (takesAd && !(await adProven(game, deviceHash, now, check))) {
       throw await spentAndRefused('ad-unproven', ticket.claim, check);
     }
     const verdict = check.judge(outcome.game);
     const rules = verdict.plausible ? [] : verdict.rules.length > 0 ? verdict.rules : ['implausible'];
     return {
-      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: keptRecord(game.record), entersTop: false },
+      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: game.record, entersTop: false },
       game: outcome.game,
     };
   }

@@ -54,6 +54,8 @@ export interface PackedRecord {
  */
 export function packRecord(record: unknown): PackedRecord | null {
   if (typeof record === 'string') return decodeRecord(record);
+  // packed already (parsed JSON never holds a typed array)
+  if (isPacked(record)) return record;
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
   const { v, tutorial, inputs } = record as Record<string, unknown>;
   if (v !== 1 || typeof tutorial !== 'boolean' || !Array.isArray(inputs)) return null;
@@ -65,6 +67,10 @@ export function packRecord(record: unknown): PackedRecord | null {
     packed[2 * i + 1] = input[1];
   }
   return { tutorial, inputs: packed };
+}
+
+function isPacked(record: unknown): record is PackedRecord {
+  return typeof record === 'object' && record !== null && (record as PackedRecord).inputs instanceof Float64Array;
 }
 
 export interface ReplayOptions {
