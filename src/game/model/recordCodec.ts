@@ -182,8 +182,31 @@ export function decodeRecord(text: string): PackedInputs | null {
   if (count * (width + 2) > (length - at) * 6 + accBits) return null;
   const escape = 2 ** width - 1;
   const inputs = new Float64Array(2 * count);
+  const tapBits = width + 2;
+  const tapMask = (1 << tapBits) - 1;
   let time = 0;
   for (let i = 0; i < count; i++) {
+    // a tap's delta and column in one read when the characters at hand hold them (the common
+    // case, inlined: a call per field cost a third of the decoding)
+    while (accBits < tapBits && at < length) {
+      const c = text.charCodeAt(at++);
+      const v = c < 128 ? VALUE[c] : -1;
+      if (v < 0) return null;
+      acc = (acc << 6) | v;
+      accBits += 6;
+    }
+    if (accBits >= tapBits) {
+      const both = (acc >>> (accBits - tapBits)) & tapMask;
+      if (both >>> 2 < escape) {
+        accBits -= tapBits;
+        acc &= (1 << accBits) - 1;
+        time += both >>> 2;
+        if (time > Number.MAX_SAFE_INTEGER) return null;
+        inputs[2 * i] = time;
+        inputs[2 * i + 1] = both & 3;
+        continue;
+      }
+    }
     const d = bits(width);
     let code: number;
     let delta: number;
