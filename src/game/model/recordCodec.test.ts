@@ -87,6 +87,7 @@ describe('the compact record', () => {
       'times beyond a safe integer',
       bitsText('001' + '0' + '00001' + '0'.repeat(14) + '10' + ('1' + '000' + '110101' + '1'.repeat(53)).repeat(2)),
     ],
+    ['a tap beyond a safe integer', bitsText('001' + '0' + '00010' + '0'.repeat(14) + '10' + '11' + '000' + '110101' + '1'.repeat(53) + '01' + '00')],
     ['a text longer than the server takes', 'A'.repeat(COMPACT_RECORD_MAX_CHARS + 1)],
   ])('refuses %s', (_case, text) => {
     expect(decodeRecord(text)).toBeNull();
