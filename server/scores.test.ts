@@ -6,7 +6,7 @@ import type { GameRecord } from '../src/game/model/record.js';
 import { COMPACT_RECORD_MAX_CHARS, encodeRecord } from '../src/game/model/recordCodec.js';
 import { buildApp, type AppOptions } from './app.js';
 import { ERROR_CODE } from './errors.js';
-import { RESERVE_TICKET_TTL_MS, TICKET_TTL_MS } from './gameCheck.js';
+import { replayGame, RESERVE_TICKET_TTL_MS, TICKET_TTL_MS } from './gameCheck.js';
 import { replayBusy } from './replayPool.js';
 import {
   DEVICE_A,
@@ -306,6 +306,18 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
     expect(res.json()).toMatchObject({ status: 'error', errorCode: ERROR_CODE.recordMalformed });
     expect(await best()).toBe(0);
     expect((await update({ highScore: score, game })).json().errorCode).toBe(ERROR_CODE.ticketUsed);
+  });
+
+  it('refuses a ticket it used itself before replaying its game again', async () => {
+    let replays = 0;
+    const counting = await appOn({ gameVerifier: (seed, record) => (replays++, replayGame(seed, record)) });
+    const tk = await ticket(DEVICE_A, false, counting);
+    const record = playGame(tk.seed, 9);
+    clock += replayed(tk.seed, record).gameTimeMs + 1000;
+    expect((await update({ highScore: 9, game: { id: tk.id, record } }, counting)).statusCode).toBe(200);
+    const again = await update({ highScore: 9, game: { id: tk.id, record: encodeRecord(record) } }, counting);
+    expect(again.json().errorCode).toBe(ERROR_CODE.ticketUsed);
+    expect(replays).toBe(1);
   });
 
   it('refuses a used ticket on a server that never saw it used, whatever its record, and keeps the best', async () => {
