@@ -7,6 +7,10 @@
 //   --pipelining       only the health route and the list, alone and beside one pipelining client,
 //                      and the server's memory while that client's requests are answered
 //   BENCH_REPLAY_BEFORE=<git ref>   also times the replay of that commit's model, side by side
+//   BENCH_SERVER_DIR=<folder>  runs that copy of the server (say a worktree of main, after its
+//                      npm ci), sent the record's JSON form unless BENCH_RECORD=compact
+//   BENCH_CHECKED_PG=1 with --checked: the server on PostgreSQL (DATABASE_URL, else
+//                      TEST_DATABASE_URL), its players seeded in a schema of the run's own
 import { createRequire } from 'node:module';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BENCH_TICKET_KEY, deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
 import { playGame } from '../server/testing.js';
+import { encodeRecord } from '../src/game/model/recordCodec.js';
 // @ts-expect-error the build script is plain JavaScript without types
 import { buildServer, SERVER_BUILD, SERVER_BUNDLE } from '../scripts/build-server.mjs';
 import { build } from 'esbuild';
@@ -51,16 +56,25 @@ const CHECKED_ONLY = process.argv.includes('--checked');
 /** `--replay`: the replay's rows only (the replay alone and with its verdict), without a server */
 const REPLAY_ONLY = process.argv.includes('--replay');
 const CHECKED_ROUTE = 'PUT /api/users game';
+/** BENCH_CHECKED_PG: the checked run's server on PostgreSQL */
+const CHECKED_PG = CHECKED_ONLY && Boolean(process.env.BENCH_CHECKED_PG);
+let pgEnv: Record<string, string> = {};
+const OTHER_SERVER = process.env.BENCH_SERVER_DIR ? resolve(process.env.BENCH_SERVER_DIR) : undefined;
+let dropPgSchema = async () => {};
 /** `--pipelining`: only the health route, the list and the rows beside a pipelining client */
 const PIPELINING_ONLY = process.argv.includes('--pipelining');
 /** health requests the pipelining client sends on its one connection, behind a registration */
 const FLOOD_REQUESTS = 100_000;
 
 async function startServer(dbPath: string, port: number) {
-  await buildServer();
+  let entry = SERVER_BUILD;
+  if (OTHER_SERVER) {
+    execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: OTHER_SERVER, stdio: 'inherit' });
+    entry = join(OTHER_SERVER, 'build', 'server', 'main.js');
+  } else await buildServer();
   // BENCH_SERVER_ARGS: more options for the server's node, such as --cpu-prof for a profile
   const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, ['--enable-source-maps', ...extra, SERVER_BUILD], {
+  const child = spawn(process.execPath, ['--enable-source-maps', ...extra, entry], {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
@@ -73,6 +87,7 @@ async function startServer(dbPath: string, port: number) {
       // every autocannon connection comes from this one address
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       DATABASE_URL: '',
+      ...pgEnv,
       STATIC_DIR: '/nonexistent',
       TICKET_KEY: BENCH_TICKET_KEY,
     },
@@ -147,7 +162,9 @@ async function bundleReplay(modelDir: string, outfile: string, entry = join(mode
 async function replayBench(): Promise<ReplayFigures> {
   const seed = 0xc0ffee;
   const record = playGame(seed, 500, { gapMs: 260 });
-  const sentBytes = Buffer.byteLength(JSON.stringify({ game: { id: 'x'.repeat(22), record } }));
+  // the whole update as the game sends it: a signed ticket's id and the record's compact text
+  const update = { username: 'a-player-name', highScore: 500, deviceID: 'd'.repeat(36), game: { id: `${'t'.repeat(48)}.${'m'.repeat(22)}`, record: encodeRecord(record) } };
+  const sentBytes = Buffer.byteLength(JSON.stringify(update));
   // inside the repository, so that the bundles find the packages they leave outside
   mkdirSync(resolve('build'), { recursive: true });
   const dir = mkdtempSync(resolve('build', 'bench-replay-'));
@@ -182,7 +199,7 @@ function replayRows(figures: ReplayFigures) {
       : [{ metric: `replay of a 500-point game at ${process.env.BENCH_REPLAY_BEFORE}`, value: Number(figures.beforeMs.toFixed(3)), unit: 'ms' }]),
     { metric: 'replay of a 500-point game with its verdict', value: Number(figures.judgedMs.toFixed(3)), unit: 'ms' },
     { metric: 'the verdict of a 500-point game beside its replay', value: Number(verdictMs.toFixed(3)), unit: 'ms', target: '<= 0.5', ok: verdictMs <= 0.5 },
-    { metric: '500-point game record as sent', value: figures.sentBytes, unit: 'bytes', target: '<= 8192', ok: figures.sentBytes <= 8192 },
+    { metric: '500-point game update body as sent', value: figures.sentBytes, unit: 'bytes', target: '<= 1536', ok: figures.sentBytes <= 1536 },
   ];
 }
 
@@ -252,17 +269,33 @@ async function main() {
   const dbPath = join(dir, 'bench.sqlite');
   const replayFigures = await replayBench();
   const beforeText = replayFigures.beforeMs === null ? '' : ` (${process.env.BENCH_REPLAY_BEFORE}: ${replayFigures.beforeMs.toFixed(3)} ms)`;
-  console.log(`replay of a 500-point game: ${replayFigures.meanMs.toFixed(3)} ms${beforeText}; its record as sent: ${replayFigures.sentBytes} bytes`);
+  console.log(`replay of a 500-point game: ${replayFigures.meanMs.toFixed(3)} ms${beforeText}; its update as sent: ${replayFigures.sentBytes} bytes`);
   const verdictMs = replayFigures.judgedMs - replayFigures.meanMs;
   console.log(`replay with the verdict: ${replayFigures.judgedMs.toFixed(3)} ms, the verdict's own share ${verdictMs.toFixed(3)} ms`);
   if (REPLAY_ONLY) {
     console.log(`BENCH_JSON ${JSON.stringify({ name: 'server', results: replayRows(replayFigures) })}`);
     return;
   }
-  seedSqlite(dbPath, PLAYERS);
+  if (CHECKED_PG) {
+    const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+    if (!url) throw new Error('BENCH_CHECKED_PG needs DATABASE_URL (or TEST_DATABASE_URL)');
+    const schema = `zz_checked_${process.pid}`;
+    await (await import('./serverPg.js')).seedPostgres(url, schema, OTHER_SERVER);
+    pgEnv = { DATABASE_URL: url, PG_SCHEMA: schema };
+    dropPgSchema = async () => {
+      const pg = (await import('pg')).default;
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    };
+  } else seedSqlite(dbPath, PLAYERS);
   // one ticket per checked update, each for one of the updating players, handed out an hour ago
   const tickets = seedTickets(TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
   const updateGame = playGame(BENCH_SEED, UPDATE_TAPS);
+  // the record as the game sends it; BENCH_RECORD=json sends its JSON form, as older games do
+  const json = process.env.BENCH_RECORD ? process.env.BENCH_RECORD === 'json' : OTHER_SERVER !== undefined;
+  const updateRecord = json ? updateGame : encodeRecord(updateGame);
   let nextTicket = 0;
   const { child, base, port } = await startServer(dbPath, await freePort());
   try {
@@ -317,7 +350,7 @@ async function main() {
                     username: username(player),
                     highScore: UPDATE_TAPS,
                     deviceID: deviceId(player),
-                    game: { id, record: updateGame },
+                    game: { id, record: updateRecord },
                   }),
                 };
               },
@@ -427,6 +460,7 @@ async function main() {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
+    await dropPgSchema();
   }
 }
 

@@ -71,7 +71,7 @@ interface Figures {
 
 // --- seeding -------------------------------------------------------------------------------
 
-async function seedPostgres(url: string, schema: string, serverDir = '.'): Promise<void> {
+export async function seedPostgres(url: string, schema: string, serverDir = '.'): Promise<void> {
   const started = Date.now();
   // the store of the server that runs on it creates the schema at that server's version
   const { PostgresStore } = (await import(pathToFileURL(resolve(serverDir, 'server/storage/postgres.ts')).href)) as typeof import('../server/storage/postgres.js');

@@ -45,6 +45,20 @@ function parseAddress(text: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
  */
 export function addressKey(address: string | undefined): string | null {
   if (!address) return 'unknown';
+  // every limited request asks for its address's key: the clients of the moment are remembered
+  const known = knownKeys.get(address);
+  if (known !== undefined) return known;
+  const key = parsedAddressKey(address);
+  if (knownKeys.size >= KNOWN_KEYS_MAX) knownKeys.clear();
+  knownKeys.set(address, key);
+  return key;
+}
+
+/** Addresses whose keys are remembered; beyond this many they are forgotten all at once. */
+const KNOWN_KEYS_MAX = 4096;
+const knownKeys = new Map<string, string | null>();
+
+function parsedAddressKey(address: string): string | null {
   const parsed = parseAddress(address);
   if (parsed === null) return null;
   if (parsed.kind() === 'ipv6') {

@@ -8,6 +8,7 @@ import { ApiError, ERROR_CODE } from './errors.js';
 import { TICKET_TTL_MS, RESERVE_SLOTS_PER_DAY } from './tickets.js';
 import { HOUSE_AD_SECONDS } from '../src/platform/ads.js';
 import type { GameRecord } from '../src/game/model/record.js';
+import { encodeRecord } from '../src/game/model/recordCodec.js';
 import type { PlayedGame, Verdict } from './verdict.js';
 import {
   DEVICE_A,
@@ -393,6 +394,15 @@ describe.each(kinds)('a list people earned (%s)', (_kind, openStore) => {
       expect((await register(app, 'device-eeee-0005', 'Ece', 33, game)).json()).toEqual({ status: 'success', state: 'held' });
       expect(await device(app, 'device-eeee-0005')).toEqual({ username: 'Ece', highScore: 33, held: true });
       expect((await admin(app, 'GET', '/metrics')).body).toMatch(/zovazova_games_held_total\{rule="unreviewed-top"\} 2/);
+    });
+
+    it('keeps a held game sent in its compact form as its record\'s JSON form, for a person to read', async () => {
+      const app = await seeded();
+      const game = await played(app, DEVICE_A, 45);
+      const sent = { id: game.id, record: encodeRecord(game.record) };
+      expect((await update(app, DEVICE_A, 'Ayşe', 45, sent)).json()).toEqual({ status: 'success', state: 'held' });
+      const [held] = (await admin(app, 'GET', '/api/admin/held')).json().games;
+      expect(held.record).toEqual(game.record);
     });
 
     it('takes a player off the public list: their own best stays theirs, their later games stay off it', async () => {

@@ -1,6 +1,7 @@
 // Games the server can check: it hands each game its seed (a ticket), and a score counts only
 // when the game's record, played again here with the same model the game runs, ends on it.
 import { AD_CONTINUE } from '../src/game/model/record.js';
+import { decodeRecord, readableRecord } from '../src/game/model/recordCodec.js';
 import { packRecord, replay, replayPacked, type PackedRecord, type ReplayRefusal, type ReplayResult } from '../src/game/model/replay.js';
 import { ApiError, ERROR_CODE } from './errors.js';
 import type { GameTicket } from './storage/types.js';
@@ -82,8 +83,31 @@ export function refusedGame(reason: GameRefusal): ApiError {
 
 /** Whether a record (one the replay accepted) takes the continue after a rewarded ad. */
 export function takesAdContinue(record: unknown): boolean {
+  if (typeof record === 'string') {
+    const packed = decodeRecord(record);
+    if (!packed) return false;
+    for (let i = 1; i < packed.inputs.length; i += 2) if (packed.inputs[i] === AD_CONTINUE) return true;
+    return false;
+  }
   const inputs = (record as { inputs?: unknown }).inputs;
   return Array.isArray(inputs) && inputs.some((input) => Array.isArray(input) && input[1] === AD_CONTINUE);
+}
+
+/**
+ * A held game's record as a person reads it: its JSON form. A held game keeps its record as it
+ * was sent, so the update that holds it only copies a short text; a compact one becomes its
+ * JSON form here, when an operator reads it.
+ */
+export function readableRecordOf(record: unknown): unknown {
+  if (typeof record !== 'string') return record;
+  const packed = decodeRecord(record);
+  return packed ? readableRecord(packed) : record;
+}
+
+/** Whether a packed record takes the continue after a rewarded ad. */
+export function packedTakesAdContinue({ inputs }: PackedRecord): boolean {
+  for (let i = 1; i < inputs.length; i += 2) if (inputs[i] === AD_CONTINUE) return true;
+  return false;
 }
 
 export type GameCheck = { ok: true; game: Extract<ReplayResult, { ok: true }> } | { ok: false; reason: GameRefusal };

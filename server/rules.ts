@@ -1,5 +1,5 @@
 // What the server accepts as a username, a device id and a best score, and how names compare.
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 /** Shortest and longest username, counted in characters (code points) after NFC. */
@@ -173,7 +173,8 @@ export function parseScore(value: unknown): number | null {
  * the database lets nobody act as a player.
  */
 export function deviceDigest(deviceId: string): string {
-  return createHash('sha256').update('zovazova-device:').update(deviceId).digest('hex');
+  // one-shot: every request of a device asks for it, and a Hash object per call cost more
+  return hash('sha256', `zovazova-device:${deviceId}`, 'hex');
 }
 
 /** A short, separate digest for logs: lines of one device can be followed, the id stays unknown. */

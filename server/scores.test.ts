@@ -3,9 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { GameRecord } from '../src/game/model/record.js';
+import { COMPACT_RECORD_MAX_CHARS, encodeRecord } from '../src/game/model/recordCodec.js';
 import { buildApp, type AppOptions } from './app.js';
 import { ERROR_CODE } from './errors.js';
-import { RESERVE_TICKET_TTL_MS, TICKET_TTL_MS } from './gameCheck.js';
+import { replayGame, RESERVE_TICKET_TTL_MS, TICKET_TTL_MS } from './gameCheck.js';
 import { replayBusy } from './replayPool.js';
 import {
   DEVICE_A,
@@ -282,6 +283,56 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
     expect(await best()).toBe(10);
   });
 
+  it('takes a best proved by its compact record as by its JSON form', async () => {
+    const { game, record, score } = await playedGame(12);
+    const res = await update({ highScore: score, game: { id: game.id, record: encodeRecord(record) } });
+    expect(res.json()).toEqual({ status: 'success', state: 'listed' });
+    expect(await best()).toBe(12);
+    // the same game in either form counts once
+    expect((await update({ highScore: score, game })).json().errorCode).toBe(ERROR_CODE.ticketUsed);
+  });
+
+  it.each([
+    ['a text cut short', (text: string) => text.slice(0, -3)],
+    ['a character outside base64url', (text: string) => `${text.slice(0, -1)}!`],
+    ['a text of the JSON form', () => '{"v":1,"tutorial":false,"inputs":[]}'],
+    ['a number', () => 12],
+    ['an array of numbers', () => [1, 2, 3]],
+    ['a text beyond the longest record', () => 'A'.repeat(COMPACT_RECORD_MAX_CHARS + 1)],
+  ])('answers a compact record with %s 422 record-malformed and spends its ticket', async (_case, spoil) => {
+    const { game, record, score } = await playedGame(12);
+    const res = await update({ highScore: score, game: { id: game.id, record: spoil(encodeRecord(record)!) } });
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json()).toMatchObject({ status: 'error', errorCode: ERROR_CODE.recordMalformed });
+    expect(await best()).toBe(0);
+    expect((await update({ highScore: score, game })).json().errorCode).toBe(ERROR_CODE.ticketUsed);
+  });
+
+  it('refuses a ticket it used itself before replaying its game again', async () => {
+    let replays = 0;
+    const counting = await appOn({ gameVerifier: (seed, record) => (replays++, replayGame(seed, record)) });
+    const tk = await ticket(DEVICE_A, false, counting);
+    const record = playGame(tk.seed, 9);
+    clock += replayed(tk.seed, record).gameTimeMs + 1000;
+    expect((await update({ highScore: 9, game: { id: tk.id, record } }, counting)).statusCode).toBe(200);
+    const again = await update({ highScore: 9, game: { id: tk.id, record: encodeRecord(record) } }, counting);
+    expect(again.json().errorCode).toBe(ERROR_CODE.ticketUsed);
+    expect(replays).toBe(1);
+  });
+
+  it('refuses a used ticket on a server that never saw it used, whatever its record, and keeps the best', async () => {
+    const { game, record, score } = await playedGame(12);
+    expect((await update({ highScore: score, game })).statusCode).toBe(200);
+    const other = await appOn();
+    // a good game again: the write refuses it; a spoiled one: the spend finds it used
+    for (const again of [record, { ...record, inputs: record.inputs.slice(0, 6) }, 'twelve']) {
+      const res = await update({ highScore: score, game: { id: game.id, record: again } }, other);
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.json().errorCode).toBe(ERROR_CODE.ticketUsed);
+    }
+    expect(await best()).toBe(12);
+  });
+
   it('leaves the ticket unused when the name is unknown, so the game can still be sent', async () => {
     const { game, score } = await playedGame(8);
     expect((await update({ username: 'nobody-here', highScore: score, game })).statusCode).toBe(404);
@@ -338,7 +389,8 @@ describe.each(kinds)('checked best scores (%s)', (_kind, openStore) => {
     clock += 2000;
     const record: GameRecord = { v: 1, tutorial: false, inputs: [] };
     expect((await update({ highScore: 321, game: { id: tk.id, record } }, fake)).statusCode).toBe(200);
-    expect(seen).toEqual([[tk.seed, record]]);
+    // read once on the request thread: the verifier plays it packed
+    expect(seen).toEqual([[tk.seed, { tutorial: false, inputs: new Float64Array(0) }]]);
     expect(await best()).toBe(321);
   });
 });

@@ -4,8 +4,9 @@ import { ApiError, ERROR_CODE } from '../errors.js';
 import {
   checkGameAwaiting,
   MERIT_REFUSALS,
+  packedTakesAdContinue,
+  packRecord,
   refusedGame,
-  takesAdContinue,
   type GameCheck,
   type GameRefusal,
   type GameReplayer,
@@ -74,6 +75,29 @@ interface GameProof {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Used tickets this process remembers, so a game sent again is refused before its replay. */
+const RECENT_USED_KEYS = 65_536;
+
+/**
+ * The keys of the latest uses, at most `limit`, in memory: a filter that only ever says "used"
+ * of a used ticket. A key it has forgotten is still refused by the write that would use it.
+ */
+class RecentKeys {
+  private keys = new Set<string>();
+  private older = new Set<string>();
+
+  constructor(private readonly limit: number) {}
+
+  has(key: string): boolean {
+    return this.keys.has(key) || this.older.has(key);
+  }
+
+  add(key: string): void {
+    this.keys.add(key);
+    // two generations: the older half is dropped whole, without a walk over the keys
+    if (this.keys.size >= this.limit / 2) [this.older, this.keys] = [this.keys, new Set()];
+  }
+}
 
 /** A ticket whose checks passed: what its game is replayed from and how it is used. */
 interface UsableTicket {
@@ -121,6 +145,7 @@ function checkedScore(raw: unknown): number {
 export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions): Promise<void> {
   const { store, topList, scoreCheck } = opts;
   const writeLimit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
+  const recentlyUsed = new RecentKeys(RECENT_USED_KEYS);
 
   /** The ticket of a game when it may still count; else why not. */
   async function usableTicket(id: string, deviceHash: string, now: number): Promise<UsableTicket | GameRefusal> {
@@ -128,7 +153,10 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     const ticket = (await scoreCheck!.signer()).read(id);
     if (!ticket) return 'ticket-unknown';
     if (!TicketSigner.isDevices(ticket, deviceHash)) return 'ticket-foreign';
-    if (await store.ticketUsed(ticket.usedKey)) return 'ticket-used';
+    // whether it was used is settled by the write that uses it (the raise's transaction refuses
+    // a used one), so an unused ticket costs no read here; this process's own recent uses are
+    // refused at once, before a replay
+    if (recentlyUsed.has(ticket.usedKey)) return 'ticket-used';
     if (now >= ticket.expiresAt) return 'ticket-expired';
     const day = reserveDay(ticket.issuedAt);
     const claim: TicketClaim = { key: ticket.usedKey, expiresAt: ticket.expiresAt, expiredKeysBelow: expiryKey(now), deviceHash, now };
@@ -168,9 +196,13 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     const ticket = await usableTicket(game.id, deviceHash, now);
     if (typeof ticket === 'string') throw refused(ticket, check);
     const asStored: GameTicket = { id: game.id, deviceHash, seed: ticket.seed, issuedAt: ticket.issuedAt, expiresAt: Infinity, usedAt: null };
-    const outcome = await checkGameAwaiting(asStored, deviceHash, game.record, highScore, now, check.verify);
+    // read once, here: the replay plays it packed (on another thread, which takes its inputs)
+    const packed = packRecord(game.record);
+    if (!packed) throw await spentAndRefused('record-malformed', ticket.claim, check);
+    const takesAd = packedTakesAdContinue(packed);
+    const outcome = await checkGameAwaiting(asStored, deviceHash, packed, highScore, now, check.verify);
     if (!outcome.ok) throw await spentAndRefused(outcome.reason, ticket.claim, check);
-    if (takesAdContinue(game.record) && !(await adProven(game, deviceHash, now, check))) {
+    if (takesAd && !(await adProven(game, deviceHash, now, check))) {
       throw await spentAndRefused('ad-unproven', ticket.claim, check);
     }
     const verdict = check.judge(outcome.game);
@@ -192,9 +224,16 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     return ahead < check.holdTopRank;
   }
 
-  /** The refusal of a game; one refused on its own merits spends its ticket first. */
+  /**
+   * The refusal of a game; one refused on its own merits spends its ticket first. A ticket that
+   * cannot be spent was used already: the answer is that, as before any replay.
+   */
   async function spentAndRefused(reason: GameRefusal, claim: TicketClaim, check: ScoreCheck): Promise<ApiError> {
-    if (MERIT_REFUSALS.has(reason)) await store.spendTicket(claim);
+    if (MERIT_REFUSALS.has(reason)) {
+      const spent = await store.spendTicket(claim);
+      if (!claim.legacy) recentlyUsed.add(claim.key);
+      if (!spent) return refused('ticket-used', check);
+    }
     return refused(reason, check);
   }
 
@@ -205,6 +244,11 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
 
   /** The answer to a checked game that counted, and the operator's figures of it. */
   function settled(result: CheckedResult, proven: Proven, check: ScoreCheck) {
+    const claim = proven.checked.claim;
+    // a refused name leaves the ticket unused (its write was undone)
+    if (!claim.legacy && result.outcome !== 'unknown-user' && result.outcome !== 'not-owner' && result.outcome !== 'taken') {
+      recentlyUsed.add(claim.key);
+    }
     if (result.outcome === 'ticket-used') throw refused('ticket-used', check);
     if (result.outcome === 'taken') throw new ApiError(409, 'username is taken', ERROR_CODE.usernameTaken);
     if (result.outcome === 'unknown-user') throw new ApiError(404, 'unknown username');

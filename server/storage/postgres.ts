@@ -2,6 +2,7 @@
 // between processes are settled by the database itself. Score raises are the busiest write:
 // each process gathers those of the same moment into one statement (group commit), so many
 // players share one commit and one flush of the log instead of queueing for it one by one.
+import { readableRecordOf } from '../gameCheck.js';
 import pg from 'pg';
 import { randomUUID } from 'node:crypto';
 import { shapeKey } from '../rules.js';
@@ -695,7 +696,7 @@ export class PostgresStore implements UserStore {
       rules: r.rules,
       stats: r.stats,
       seed: r.seed,
-      record: r.record,
+      record: readableRecordOf(r.record),
     }));
   }
 

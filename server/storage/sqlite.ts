@@ -3,6 +3,7 @@
 // the batching queue (groupCommit.ts) and a worker channel: the writes that arrive while one
 // commit runs share the next transaction (group commit), so many players cost one disk sync,
 // and each write is answered only after its commit.
+import { readableRecordOf } from '../gameCheck.js';
 import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
@@ -403,7 +404,7 @@ export class SqliteStore implements UserStore {
       rules: JSON.parse(r.rules),
       stats: JSON.parse(r.stats),
       seed: r.seed,
-      record: JSON.parse(r.record),
+      record: readableRecordOf(JSON.parse(r.record)),
     }));
   }
 

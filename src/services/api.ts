@@ -179,10 +179,11 @@ export interface UpdateUserBody {
   highScore: number | string;
   deviceID: string;
   /**
-   * the game that made the best: its ticket's id and its record (the server plays it again), and
-   * the token of the ad that paid for its ad continue, when it took one
+   * the game that made the best: its ticket's id and its record (the server plays it again): its
+   * compact text (recordCodec.ts) or its JSON form, and the token of the ad that paid for its ad
+   * continue, when it took one
    */
-  game?: { id: string; record: GameRecord; adToken?: string };
+  game?: { id: string; record: GameRecord | string; adToken?: string };
 }
 
 /** Body of a top-list request; null when no name is registered on this device. */

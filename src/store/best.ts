@@ -18,6 +18,7 @@ import type { Action } from 'redux';
 import { call, put, select, take } from 'redux-saga/effects';
 import { platform } from '../platform';
 import type { GameRecord } from '../game/model/record';
+import { encodeRecord } from '../game/model/recordCodec';
 import { Users, answerErrorCode, isSuccessAnswer, type ApiResult, type UpdateUserBody } from '../services/api';
 import {
   CONNECTION_CONNECTED,
@@ -203,7 +204,13 @@ async function settleBestGame(id: string): Promise<void> {
 /** The body of an update, with the game that proves it when there is one. */
 function updateBody(username: string, highScore: number | string, proof: BestGame | null): UpdateUserBody {
   const body: UpdateUserBody = { username, highScore, deviceID: platform.device.getUniqueId() };
-  if (proof) body.game = { id: proof.id, record: proof.record, ...(proof.adToken && { adToken: proof.adToken }) };
+  // the record goes in its compact text (about a fifth of its JSON); one that has none goes as
+  // it was kept. The kept game stays in its JSON form on the device, so games kept by any
+  // earlier version are read and sent alike.
+  if (proof) {
+    const record = encodeRecord(proof.record) ?? proof.record;
+    body.game = { id: proof.id, record, ...(proof.adToken && { adToken: proof.adToken }) };
+  }
   return body;
 }
 

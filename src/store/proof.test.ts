@@ -8,6 +8,7 @@ import { installPlatform, resetPlatform } from '../platform';
 import { FixedClock, FixedDevice, MemoryKeyValueStore, ScriptedAds, ScriptedConnectivity } from '../platform/testing';
 import { configureApiClient } from '../services/api';
 import type { GameRecord } from '../game/model/record';
+import { encodeRecord } from '../game/model/recordCodec';
 import { initFinish, initStart } from './app';
 import { bestKnown, gameEnded, offlineSyncStart } from './best';
 import { configureStore, type AppStore } from './configureStore';
@@ -27,6 +28,12 @@ type Reply = { status: number; body: unknown } | 'unreachable';
 const NOW = Date.UTC(2026, 11, 25);
 const DAY = 24 * 60 * 60 * 1000;
 const record: GameRecord = { v: 1, tutorial: false, inputs: [[400, 1], [700, 3]] };
+/** A record as an update sends it: its compact text (the kept game stays in its JSON form). */
+const onWire = (r: GameRecord) => {
+  const text = encodeRecord(r);
+  if (text === null) throw new Error('a record without a compact form');
+  return text;
+};
 const withAdContinue: GameRecord = { v: 1, tutorial: false, inputs: [[400, 1], [3000, 4], [3400, 2]] };
 // the signed ids the server hands out: opaque, long, of these characters
 const signedId = (n: number) => `v1.${'A'.repeat(150)}_${n}-sig.${'z'.repeat(30)}`;
@@ -313,7 +320,7 @@ describe('the best with its game', () => {
     const longer: GameRecord = { ...record, inputs: [...record.inputs, [9000, 5], [9500, 2]] };
     store.dispatch(gameEnded(12, { id: 't9', seed: 1, record: longer }, true));
     await settle();
-    expect(updates(sent).map((s) => s.body)).toEqual([{ username: 'ada', highScore: 12, deviceID: 'device-abc', game: { id: 't9', record: longer } }]);
+    expect(updates(sent).map((s) => s.body)).toEqual([{ username: 'ada', highScore: 12, deviceID: 'device-abc', game: { id: 't9', record: onWire(longer) } }]);
   });
 
   it.each([
@@ -326,7 +333,7 @@ describe('the best with its game', () => {
     startStore(2, 2);
     store.dispatch(gameEnded(9, { id: 't9', seed: 1, record }));
     await settle();
-    expect(updates(sent).map((s) => s.body?.game)).toEqual([{ id: 't9', record }]);
+    expect(updates(sent).map((s) => s.body?.game)).toEqual([{ id: 't9', record: onWire(record) }]);
     expect(stored('bestGame')).toBe('null');
     expect(store.getState().best).toEqual({ highScore: 9, serverHighScore: 9 });
     store.dispatch(offlineSyncStart());
@@ -347,7 +354,7 @@ describe('the best with its game', () => {
     online = true;
     reconnect!();
     await settle(20);
-    expect(updates(sent).at(-1)!.body).toEqual({ username: 'ada', highScore: '70', deviceID: 'device-abc', game: { id: 't70', record } });
+    expect(updates(sent).at(-1)!.body).toEqual({ username: 'ada', highScore: '70', deviceID: 'device-abc', game: { id: 't70', record: onWire(record) } });
     expect(store.getState().best).toEqual({ highScore: 70, serverHighScore: 70 });
   });
 
@@ -383,7 +390,7 @@ describe('the ad continue and its token', () => {
     expect(sent.filter((s) => s.url === 'ads').map((s) => s.body)).toEqual([{ deviceID: 'device-abc', gameId }]);
     store.dispatch(gameEnded(3, { id: gameId, seed: 101, record: withAdContinue }));
     await settle();
-    expect(updates(sent).map((s) => s.body?.game)).toEqual([{ id: gameId, record: withAdContinue, adToken: `ad.${gameId}`.slice(0, 200) }]);
+    expect(updates(sent).map((s) => s.body?.game)).toEqual([{ id: gameId, record: onWire(withAdContinue), adToken: `ad.${gameId}`.slice(0, 200) }]);
   });
 
   it('keeps the token with a best kept for later, and sends it with the offline sync', async () => {

@@ -4,6 +4,7 @@
 import { COUNTDOWN_START_MS, Game } from './game';
 import { AD_CONTINUE, FREE_CONTINUE, type GameInput } from './record';
 import { isSeed } from './random';
+import { decodeRecord } from './recordCodec';
 import { ShapeGatherer, type GameShape } from './shape';
 
 export type { GameShape };
@@ -47,8 +48,14 @@ export interface PackedRecord {
   inputs: Float64Array;
 }
 
-/** The record packed when it has the record's shape, else null. `record` is any parsed JSON. */
+/**
+ * The record packed when it has the record's shape, else null. `record` is any parsed JSON: the
+ * record's JSON form `{v: 1, tutorial, inputs}` or its compact text (recordCodec.ts).
+ */
 export function packRecord(record: unknown): PackedRecord | null {
+  if (typeof record === 'string') return decodeRecord(record);
+  // packed already (parsed JSON never holds a typed array)
+  if (isPacked(record)) return record;
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
   const { v, tutorial, inputs } = record as Record<string, unknown>;
   if (v !== 1 || typeof tutorial !== 'boolean' || !Array.isArray(inputs)) return null;
@@ -60,6 +67,10 @@ export function packRecord(record: unknown): PackedRecord | null {
     packed[2 * i + 1] = input[1];
   }
   return { tutorial, inputs: packed };
+}
+
+function isPacked(record: unknown): record is PackedRecord {
+  return typeof record === 'object' && record !== null && (record as PackedRecord).inputs instanceof Float64Array;
 }
 
 export interface ReplayOptions {
