@@ -1,0 +1,76 @@
+// The game behind a best, to watch it: its seed, record, the player's name as it was then and
+// the score. A kept game never changes (a best that rises keeps a new game under a new id), so
+// its answer is cached for good, by browsers and shared caches alike, and asked again with its
+// ETag. Only the games behind public bests answer to everyone; a held or refused game (and one a
+// better game replaced, or of a player taken off the list) answers only to the operator's token,
+// to anyone else as an unknown id does.
+import type { FastifyInstance } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import { ApiError } from '../errors.js';
+import { KEPT_GAME_ID, type KeptGame, type UserStore } from '../storage/types.js';
+import { acceptsGzip } from './highscore.js';
+import { bearerCheck } from './admin.js';
+
+export interface KeptGameRouteOptions {
+  store: UserStore;
+  /** the operator's token; unset, only listed games answer */
+  adminToken?: string;
+}
+
+/** answers encoded so far, by id; an answer never changes, so a kept one is never stale */
+const ENCODED_KEPT_MAX = 2000;
+
+interface Encoded {
+  json: Buffer;
+  gzip: Buffer;
+}
+
+/** The two ETags of a game's answer (plain and gzipped: two representations, two tags). */
+const etagOf = (id: string, gzip: boolean) => (gzip ? `"g1-${id}-gz"` : `"g1-${id}"`);
+
+/** Whether If-None-Match names either representation of the game (or is "*"). */
+function notModified(header: string | undefined, id: string): boolean {
+  if (!header) return false;
+  const tags = header.split(',').map((t) => t.trim().replace(/^W\//, ''));
+  return tags.some((t) => t === '*' || t === etagOf(id, false) || t === etagOf(id, true));
+}
+
+function encode(game: KeptGame): Encoded {
+  const json = Buffer.from(
+    JSON.stringify({
+      status: 'success',
+      game: { id: game.id, seed: game.seed, record: game.record, username: game.username, highScore: game.highScore },
+    }),
+  );
+  return { json, gzip: gzipSync(json) };
+}
+
+export async function keptGameRoutes(app: FastifyInstance, opts: KeptGameRouteOptions): Promise<void> {
+  const isOperator = opts.adminToken ? bearerCheck(opts.adminToken) : () => false;
+  const encoded = new Map<string, Encoded>();
+
+  app.get<{ Params: { id: string } }>('/games/:id', async (request, reply) => {
+    const { id } = request.params;
+    if (!KEPT_GAME_ID.test(id)) throw new ApiError(400, 'a game id is 8 to 64 letters, digits, "-" or "_"');
+    const game = await opts.store.keptGame(id);
+    // the operator's token is looked at only where it matters, and then in constant time
+    const operator = game !== null && !game.listed && isOperator(request.headers.authorization);
+    if (game === null || !(game.listed || operator)) throw new ApiError(404, 'no such game');
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    reply
+      .header('etag', etagOf(id, gzip))
+      // an answer to the operator's token stays in the operator's own browser
+      .header('cache-control', `${game.listed ? 'public' : 'private'}, max-age=31536000, immutable`)
+      .header('vary', game.listed ? 'accept-encoding' : 'accept-encoding, authorization');
+    if (notModified(request.headers['if-none-match'], id)) return reply.code(304).send();
+    let answer = encoded.get(id);
+    if (!answer) {
+      answer = encode(game);
+      encoded.set(id, answer);
+      if (encoded.size > ENCODED_KEPT_MAX) encoded.delete(encoded.keys().next().value!);
+    }
+    reply.type('application/json; charset=utf-8');
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(gzip ? answer.gzip : answer.json);
+  });
+}

@@ -1,0 +1,77 @@
+// The record of a kept game as the stores keep it: a few bytes an input instead of the dozen
+// its JSON takes. Read from the replay's packed form, so it is the very game the server checked.
+//
+// Layout: one byte of flags (bit 0 the tutorial game, bit 1 the rest deflated), then the rest:
+// the number of inputs, then per input the time since the one before times 8 plus its code, each
+// an unsigned LEB128 number. A tap 400 ms after the one before takes two bytes; deflate takes a
+// game's repeated gaps and columns down a little further, and is kept only when it is shorter.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import type { GameInput, GameRecord } from '../../src/game/model/record.js';
+import type { PackedRecord } from '../gameCheck.js';
+
+const TUTORIAL = 1;
+const DEFLATED = 2;
+/** codes take the low three bits of each number */
+const CODE_BITS = 8;
+/** below this many bytes deflate's own block costs more than it saves */
+const DEFLATE_FROM = 64;
+/** most inputs a kept record may say it has: far beyond any game the verdict lets through */
+const MAX_INPUTS = 1 << 20;
+
+export function encodeKeptRecord(record: PackedRecord): Buffer {
+  const { inputs } = record;
+  const body: number[] = [];
+  const put = (value: number) => {
+    // whole numbers up to 2^53: a division, not a shift, past 32 bits
+    let v = value;
+    while (v >= 0x80) {
+      body.push((v % 0x80) | 0x80);
+      v = Math.floor(v / 0x80);
+    }
+    body.push(v);
+  };
+  put(inputs.length / 2);
+  let last = 0;
+  for (let i = 0; i < inputs.length; i += 2) {
+    put((inputs[i] - last) * CODE_BITS + inputs[i + 1]);
+    last = inputs[i];
+  }
+  const raw = Buffer.from(body);
+  const flags = record.tutorial ? TUTORIAL : 0;
+  if (raw.length >= DEFLATE_FROM) {
+    const deflated = deflateRawSync(raw, { level: 9 });
+    if (deflated.length < raw.length) return Buffer.concat([Buffer.of(flags | DEFLATED), deflated]);
+  }
+  return Buffer.concat([Buffer.of(flags), raw]);
+}
+
+/** The record again, in the shape the game sends and replays; throws on bytes it did not write. */
+export function decodeKeptRecord(bytes: Uint8Array): GameRecord {
+  if (bytes.length < 2) throw new Error('kept record too short');
+  const flags = bytes[0];
+  const rest = Buffer.from(bytes.buffer, bytes.byteOffset + 1, bytes.length - 1);
+  const body = flags & DEFLATED ? inflateRawSync(rest, { maxOutputLength: 8 * MAX_INPUTS }) : rest;
+  let at = 0;
+  const take = () => {
+    let value = 0;
+    let scale = 1;
+    for (;;) {
+      if (at >= body.length) throw new Error('kept record cut short');
+      const byte = body[at++];
+      value += (byte & 0x7f) * scale;
+      if (byte < 0x80) return value;
+      scale *= 0x80;
+      if (scale > 2 ** 56) throw new Error('kept record number too long');
+    }
+  };
+  const count = take();
+  if (count > MAX_INPUTS) throw new Error('kept record too long');
+  const inputs: GameInput[] = new Array(count);
+  let time = 0;
+  for (let i = 0; i < count; i++) {
+    const n = take();
+    time += Math.floor(n / CODE_BITS);
+    inputs[i] = [time, n % CODE_BITS];
+  }
+  return { v: 1, tutorial: (flags & TUTORIAL) !== 0, inputs };
+}
