@@ -122,12 +122,13 @@ function addHeldGames(db: Database.Database): void {
  * (`held_game_id`) point at a row of `kept_games`, which holds the seed, the compact record
  * (keptRecord.ts) and the name the player had when the game counted. A held game's kept row has
  * the held game's id. The held games stored before this step are kept too; bests stored before
- * games were checked keep none.
+ * games were checked keep none. Safe to run again.
  */
 function addKeptGames(db: Database.Database): void {
-  db.exec(`ALTER TABLE users ADD COLUMN game_id TEXT;
-     ALTER TABLE users ADD COLUMN held_game_id TEXT;
-     CREATE TABLE kept_games (
+  const columns = new Set((db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('game_id')) db.exec('ALTER TABLE users ADD COLUMN game_id TEXT');
+  if (!columns.has('held_game_id')) db.exec('ALTER TABLE users ADD COLUMN held_game_id TEXT');
+  db.exec(`CREATE TABLE IF NOT EXISTS kept_games (
        id        TEXT    PRIMARY KEY,
        user_id   INTEGER NOT NULL,
        seed      INTEGER NOT NULL,
@@ -139,7 +140,7 @@ function addKeptGames(db: Database.Database): void {
   const rows = db
     .prepare('SELECT h.id, h.user_id, h.seed, h.record, u.username, h.score, h.held_at FROM held_games h JOIN users u ON u.id = h.user_id')
     .all() as { id: string; user_id: number; seed: number; record: string; username: string; score: number; held_at: number }[];
-  const keep = db.prepare('INSERT INTO kept_games (id, user_id, seed, record, username, score, played_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const keep = db.prepare('INSERT OR IGNORE INTO kept_games (id, user_id, seed, record, username, score, played_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   for (const r of rows) {
     const packed = packRecord(JSON.parse(r.record));
     if (packed) keep.run(r.id, r.user_id, r.seed, encodeKeptRecord(packed), r.username, r.score, r.held_at);
