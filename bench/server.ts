@@ -63,6 +63,8 @@ const KEPT_GAMES = Number(process.env.BENCH_KEPT_GAMES ?? 100_000);
 /** taps of each kept game: a good game, as watched from the list */
 const KEPT_TAPS = 300;
 const WATCH_ROUTE = 'GET /api/games/{id}';
+/** the same route over every kept game in turn: each answer encoded afresh */
+const WATCH_ANY_ROUTE = 'GET /api/games/{id} any';
 
 async function startServer(dbPath: string, port: number) {
   await buildServer();
@@ -273,6 +275,7 @@ async function main() {
     `stored per kept game of ${KEPT_TAPS} taps: ${kept.recordBytes.toFixed(0)} bytes of record, ${kept.bytesPerGame.toFixed(0)} bytes of database file (row, name and index)`,
   );
   let nextKept = 0;
+  let nextAny = 0;
   // one ticket per checked update, each for one of the updating players, handed out an hour ago
   const tickets = seedTickets(TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
   const updateGame = playGame(BENCH_SEED, UPDATE_TAPS);
@@ -318,9 +321,23 @@ async function main() {
           requests: [
             {
               method: 'GET',
-              // a different game each time, as a browser asks for it: gzip, nothing cached here
+              // the games a list links to (100), in turn, as a browser asks for them: gzip, no ETag yet
               headers: { 'accept-encoding': 'gzip, deflate, br' },
-              setupRequest: (request: Record<string, unknown>) => ({ ...request, path: `/api/games/${kept.ids[nextKept++ % kept.ids.length]}` }),
+              setupRequest: (request: Record<string, unknown>) => ({ ...request, path: `/api/games/${kept.ids[nextKept++ % 100]}` }),
+            },
+          ],
+        },
+      ],
+      [
+        WATCH_ANY_ROUTE,
+        {
+          url: `${base}/api/games`,
+          requests: [
+            {
+              method: 'GET',
+              // every kept game in turn: the server's encoded answers (2,000) never hold the next one
+              headers: { 'accept-encoding': 'gzip, deflate, br' },
+              setupRequest: (request: Record<string, unknown>) => ({ ...request, path: `/api/games/${kept.ids[nextAny++ % kept.ids.length]}` }),
             },
           ],
         },
@@ -359,7 +376,7 @@ async function main() {
       : PIPELINING_ONLY
         ? besidePipelining
         : WATCH_ONLY
-          ? allRoutes.filter(([route]) => ['GET /api/health', 'POST /api/highscore', WATCH_ROUTE, CHECKED_ROUTE].includes(route))
+          ? allRoutes.filter(([route]) => ['GET /api/health', 'POST /api/highscore', WATCH_ROUTE, WATCH_ANY_ROUTE, CHECKED_ROUTE].includes(route))
           : allRoutes;
     const piped = CHECKED_ONLY || WATCH_ONLY ? null : await pipeliningBench(port, child.pid!, besidePipelining);
     // the routes take turns, so a change in the machine's load touches all of them alike

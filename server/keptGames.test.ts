@@ -134,7 +134,7 @@ describe.each(kinds)('the game behind a best (%s)', (_kind, openStore) => {
       const res = await watch(own.gameId, headers);
       return { status: res.statusCode, body: res.json() };
     };
-    for (const headers of [{}, { authorization: 'Bearer wrong-token-0123456789' }, { authorization: ADMIN }, { authorization: `Bearer ${ADMIN}x` }]) {
+    for (const headers of [{} as Record<string, string>, { authorization: 'Bearer wrong-token-0123456789' }, { authorization: ADMIN }, { authorization: `Bearer ${ADMIN}x` }]) {
       expect(await asked(headers)).toEqual({ status: 404, body: unknown.json() });
     }
     const operator = await watch(own.gameId, { authorization: `Bearer ${ADMIN}` });

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import { ApiError } from '../errors.js';
 import { KEPT_GAME_ID, type KeptGame, type UserStore } from '../storage/types.js';
+import { keptRecordJson } from '../storage/keptRecord.js';
 import { acceptsGzip } from './highscore.js';
 import { bearerCheck } from './admin.js';
 
@@ -36,13 +37,14 @@ function notModified(header: string | undefined, id: string): boolean {
 }
 
 function encode(game: KeptGame): Encoded {
+  // the record's text straight from its bytes; the id is of URL-safe characters, the name is quoted
   const json = Buffer.from(
-    JSON.stringify({
-      status: 'success',
-      game: { id: game.id, seed: game.seed, record: game.record, username: game.username, highScore: game.highScore },
-    }),
+    `{"status":"success","game":{"id":"${game.id}","seed":${game.seed},"record":${keptRecordJson(game.kept)},` +
+      `"username":${JSON.stringify(game.username)},"highScore":${game.highScore}}}`,
   );
-  return { json, gzip: gzipSync(json) };
+  // the fastest level: each answer is compressed once per miss here and then cached for good
+  // by the browsers and caches that ask; the best level saves some 6 % for twice the time
+  return { json, gzip: gzipSync(json, { level: 1 }) };
 }
 
 export async function keptGameRoutes(app: FastifyInstance, opts: KeptGameRouteOptions): Promise<void> {

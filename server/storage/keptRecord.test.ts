@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { decodeKeptRecord, encodeKeptRecord } from './keptRecord.js';
+import { decodeKeptRecord, encodeKeptRecord, keptRecordJson } from './keptRecord.js';
 import { packRecord } from '../gameCheck.js';
 import type { GameRecord } from '../../src/game/model/record.js';
 import { playGame } from '../testing.js';
@@ -23,7 +23,10 @@ describe('the kept record', () => {
     await fc.assert(
       fc.property(inputsArb, fc.boolean(), (inputs, tutorial) => {
         const record: GameRecord = { v: 1, tutorial, inputs };
-        expect(decodeKeptRecord(encodeKeptRecord(packRecord(record)!))).toEqual(record);
+        const kept = encodeKeptRecord(packRecord(record)!);
+        expect(decodeKeptRecord(kept)).toEqual(record);
+        // the text the watch route sends is the same record
+        expect(JSON.parse(keptRecordJson(kept))).toEqual(record);
       }),
     );
   });

@@ -8,6 +8,7 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { GameInput, GameRecord } from '../../src/game/model/record.js';
 import type { PackedRecord } from '../gameCheck.js';
+import type { KeptGame } from './types.js';
 
 const TUTORIAL = 1;
 const DEFLATED = 2;
@@ -47,6 +48,25 @@ export function encodeKeptRecord(record: PackedRecord): Buffer {
 
 /** The record again, in the shape the game sends and replays; throws on bytes it did not write. */
 export function decodeKeptRecord(bytes: Uint8Array): GameRecord {
+  const inputs: GameInput[] = [];
+  const tutorial = readKept(bytes, (time, code) => inputs.push([time, code]));
+  return { v: 1, tutorial, inputs };
+}
+
+/**
+ * The record's JSON text, written straight from the kept bytes: what the watch route sends,
+ * without the arrays of arrays a parse and a stringify would make on the way.
+ */
+export function keptRecordJson(bytes: Uint8Array): string {
+  let text = '';
+  const tutorial = readKept(bytes, (time, code) => {
+    text += text.length === 0 ? `[${time},${code}]` : `,[${time},${code}]`;
+  });
+  return `{"v":1,"tutorial":${tutorial},"inputs":[${text}]}`;
+}
+
+/** Reads the kept bytes, each input in turn to `input`; answers whether it was the tutorial game. */
+function readKept(bytes: Uint8Array, input: (time: number, code: number) => void): boolean {
   if (bytes.length < 2) throw new Error('kept record too short');
   const flags = bytes[0];
   const rest = Buffer.from(bytes.buffer, bytes.byteOffset + 1, bytes.length - 1);
@@ -66,12 +86,26 @@ export function decodeKeptRecord(bytes: Uint8Array): GameRecord {
   };
   const count = take();
   if (count > MAX_INPUTS) throw new Error('kept record too long');
-  const inputs: GameInput[] = new Array(count);
   let time = 0;
   for (let i = 0; i < count; i++) {
     const n = take();
     time += Math.floor(n / CODE_BITS);
-    inputs[i] = [time, n % CODE_BITS];
+    input(time, n % CODE_BITS);
   }
-  return { v: 1, tutorial: (flags & TUTORIAL) !== 0, inputs };
+  return (flags & TUTORIAL) !== 0;
+}
+
+/** A kept game as a store reads it; its record is read from the bytes only when asked for. */
+export function keptGame(id: string, seed: number, kept: Uint8Array, username: string, highScore: number, listed: boolean): KeptGame {
+  return {
+    id,
+    seed,
+    get record() {
+      return decodeKeptRecord(kept);
+    },
+    kept,
+    username,
+    highScore,
+    listed,
+  };
 }

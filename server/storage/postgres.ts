@@ -41,7 +41,7 @@ import {
   rankQuery,
   type RankRow,
 } from './rankCounts.js';
-import { decodeKeptRecord, encodeKeptRecord } from './keptRecord.js';
+import { encodeKeptRecord, keptGame } from './keptRecord.js';
 import { packRecord } from '../gameCheck.js';
 
 /** a kept game's id: opaque, URL-safe, 16 characters */
@@ -880,7 +880,7 @@ export class PostgresStore implements UserStore {
     const { rows } = await this.pool.query({ name: `kept-${this.s}`, text: this.sql.kept, values: [id] });
     if (rows.length === 0) return null;
     const r = rows[0];
-    return { id: r.id, seed: r.seed, record: decodeKeptRecord(r.record), username: r.username, highScore: r.score, listed: r.listed };
+    return keptGame(r.id, r.seed, r.record, r.username, r.score, r.listed);
   }
 
   async rankOf(nameKey: string): Promise<PlayerRank | null> {

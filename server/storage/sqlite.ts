@@ -32,7 +32,7 @@ import type {
 } from './types.js';
 import { CLOSED_MESSAGE, GroupCommit } from './groupCommit.js';
 import { threadError, WorkerChannel, type ThreadError } from './workerChannel.js';
-import { decodeKeptRecord, encodeKeptRecord } from './keptRecord.js';
+import { encodeKeptRecord, keptGame } from './keptRecord.js';
 import { packRecord } from '../gameCheck.js';
 import { playerRank, rankAtQuery, rankQuery, sqliteLeanRankMigration, sqliteRankMigration, type RankRow } from './rankCounts.js';
 
@@ -502,8 +502,7 @@ export class SqliteStore implements UserStore {
       | { id: string; seed: number; record: Buffer; username: string; score: number; listed: number }
       | undefined;
     if (!row) return null;
-    const record = decodeKeptRecord(row.record);
-    return { id: row.id, seed: row.seed, record, username: row.username, highScore: row.score, listed: row.listed === 1 };
+    return keptGame(row.id, row.seed, row.record, row.username, row.score, row.listed === 1);
   }
 
   async rankOf(nameKey: string): Promise<PlayerRank | null> {

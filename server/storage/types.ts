@@ -103,7 +103,10 @@ export interface CheckedGame {
 export interface KeptGame {
   id: string;
   seed: number;
-  record: GameRecord;
+  /** read from `kept` when asked for */
+  readonly record: GameRecord;
+  /** the record as stored (keptRecord.ts) */
+  kept: Uint8Array;
   username: string;
   highScore: number;
   /** the game behind a best on the public list now; else held, refused, replaced or unlisted */
