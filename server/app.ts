@@ -331,7 +331,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         });
       }
       await api.register(highScoreRoutes, { topList, store });
-      await api.register(keptGameRoutes, { store, adminToken: options.adminToken });
+      await api.register(keptGameRoutes, { store, adminToken: options.adminToken, now });
       await api.register(analyticsRoutes, {
         counter,
         limit: options.rateLimitAnalyticsMax ?? DEFAULTS.rateLimitAnalyticsMax,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { buildApp, type AppOptions } from './app.js';
+import { LISTED_RECHECK_MS } from './routes/keptGames.js';
 import type { GameRecord } from '../src/game/model/record.js';
 import type { PlayedGame, Verdict } from './verdict.js';
 import {
@@ -113,6 +114,8 @@ describe.each(kinds)('the game behind a best (%s)', (_kind, openStore) => {
     const raised = await best(DEVICE_A, 'Bora2', 9);
     const second = (await list()).highScoreList[0].gameId;
     expect(second).not.toBe(first);
+    // a listed answer is served from memory for a while, as any cache that kept it serves it
+    clock += LISTED_RECHECK_MS;
     expect((await watch(first)).statusCode).toBe(404);
     expect((await watch(second)).json().game).toMatchObject({ record: raised.record, username: 'Bora2', highScore: 9 });
   });

@@ -16,14 +16,23 @@ export interface KeptGameRouteOptions {
   store: UserStore;
   /** the operator's token; unset, only listed games answer */
   adminToken?: string;
+  now?: () => number;
 }
 
-/** answers encoded so far, by id; an answer never changes, so a kept one is never stale */
+/** listed games' answers kept here, by id, at most */
 const ENCODED_KEPT_MAX = 2000;
+/**
+ * How long a listed game's answer is served from here without asking the store whether it is
+ * still listed. A game a higher one replaced (or of a player taken off the list) may so answer
+ * for this long after; any cache that kept its public answer serves it for a year anyway.
+ */
+export const LISTED_RECHECK_MS = 30_000;
 
 interface Encoded {
   json: Buffer;
   gzip: Buffer;
+  /** when the store last said it is listed */
+  at: number;
 }
 
 /** The two ETags of a game's answer (plain and gzipped: two representations, two tags). */
@@ -36,7 +45,7 @@ function notModified(header: string | undefined, id: string): boolean {
   return tags.some((t) => t === '*' || t === etagOf(id, false) || t === etagOf(id, true));
 }
 
-function encode(game: KeptGame): Encoded {
+function encode(game: KeptGame, at: number): Encoded {
   // the record's text straight from its bytes; the id is of URL-safe characters, the name is quoted
   const json = Buffer.from(
     `{"status":"success","game":{"id":"${game.id}","seed":${game.seed},"record":${keptRecordJson(game.kept)},` +
@@ -44,33 +53,47 @@ function encode(game: KeptGame): Encoded {
   );
   // the fastest level: each answer is compressed once per miss here and then cached for good
   // by the browsers and caches that ask; the best level saves some 6 % for twice the time
-  return { json, gzip: gzipSync(json, { level: 1 }) };
+  return { json, gzip: gzipSync(json, { level: 1 }), at };
 }
 
 export async function keptGameRoutes(app: FastifyInstance, opts: KeptGameRouteOptions): Promise<void> {
   const isOperator = opts.adminToken ? bearerCheck(opts.adminToken) : () => false;
+  const now = opts.now ?? Date.now;
+  // listed games' answers: the games a list links to are asked for again and again
   const encoded = new Map<string, Encoded>();
+
+  /** The listed game's answer, or the game as stored (listed or not), or null. */
+  async function lookUp(id: string): Promise<{ listed: Encoded } | { game: KeptGame } | null> {
+    const at = now();
+    const kept = encoded.get(id);
+    if (kept && at - kept.at < LISTED_RECHECK_MS) return { listed: kept };
+    const game = await opts.store.keptGame(id);
+    if (game === null || !game.listed) {
+      encoded.delete(id);
+      return game && { game };
+    }
+    const answer = kept ? { ...kept, at } : encode(game, at);
+    encoded.delete(id);
+    encoded.set(id, answer);
+    if (encoded.size > ENCODED_KEPT_MAX) encoded.delete(encoded.keys().next().value!);
+    return { listed: answer };
+  }
 
   app.get<{ Params: { id: string } }>('/games/:id', async (request, reply) => {
     const { id } = request.params;
     if (!KEPT_GAME_ID.test(id)) throw new ApiError(400, 'a game id is 8 to 64 letters, digits, "-" or "_"');
-    const game = await opts.store.keptGame(id);
+    const found = await lookUp(id);
     // the operator's token is looked at only where it matters, and then in constant time
-    const operator = game !== null && !game.listed && isOperator(request.headers.authorization);
-    if (game === null || !(game.listed || operator)) throw new ApiError(404, 'no such game');
+    if (found === null || ('game' in found && !isOperator(request.headers.authorization))) throw new ApiError(404, 'no such game');
+    const listed = 'listed' in found;
     const gzip = acceptsGzip(request.headers['accept-encoding']);
     reply
       .header('etag', etagOf(id, gzip))
       // an answer to the operator's token stays in the operator's own browser
-      .header('cache-control', `${game.listed ? 'public' : 'private'}, max-age=31536000, immutable`)
-      .header('vary', game.listed ? 'accept-encoding' : 'accept-encoding, authorization');
+      .header('cache-control', `${listed ? 'public' : 'private'}, max-age=31536000, immutable`)
+      .header('vary', listed ? 'accept-encoding' : 'accept-encoding, authorization');
     if (notModified(request.headers['if-none-match'], id)) return reply.code(304).send();
-    let answer = encoded.get(id);
-    if (!answer) {
-      answer = encode(game);
-      encoded.set(id, answer);
-      if (encoded.size > ENCODED_KEPT_MAX) encoded.delete(encoded.keys().next().value!);
-    }
+    const answer = listed ? found.listed : encode(found.game, 0);
     reply.type('application/json; charset=utf-8');
     if (gzip) reply.header('content-encoding', 'gzip');
     return reply.send(gzip ? answer.gzip : answer.json);
