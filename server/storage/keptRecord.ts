@@ -4,7 +4,7 @@
 // Layout: one byte of flags (bit 0 the tutorial game, bit 1 the rest deflated), then the rest:
 // the number of inputs, then per input the time since the one before times 8 plus its code, each
 // an unsigned LEB128 number. A tap 400 ms after the one before takes two bytes; deflate takes a
-// game's repeated gaps and columns down a little further, and is kept only when it is shorter.
+// steady game's repeated gaps and columns down much further, and is kept only when it is shorter.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { GameInput, GameRecord } from '../../src/game/model/record.js';
 import type { PackedRecord } from '../gameCheck.js';
@@ -16,34 +16,46 @@ const DEFLATED = 2;
 const CODE_BITS = 8;
 /** below this many bytes deflate's own block costs more than it saves */
 const DEFLATE_FROM = 64;
+/** deflate is tried when each distinct number comes back this often on average */
+const REPEATS_TO_DEFLATE = 4;
 /** most inputs a kept record may say it has: far beyond any game the verdict lets through */
 const MAX_INPUTS = 1 << 20;
 
 export function encodeKeptRecord(record: PackedRecord): Buffer {
   const { inputs } = record;
-  const body: number[] = [];
+  const count = inputs.length / 2;
+  // a flags byte, then at most 8 bytes a number (game times stay far below 2^53)
+  const out = Buffer.allocUnsafe(1 + 8 * (count + 1));
+  let at = 1;
   const put = (value: number) => {
     // whole numbers up to 2^53: a division, not a shift, past 32 bits
     let v = value;
     while (v >= 0x80) {
-      body.push((v % 0x80) | 0x80);
+      out[at++] = (v % 0x80) | 0x80;
       v = Math.floor(v / 0x80);
     }
-    body.push(v);
+    out[at++] = v;
   };
-  put(inputs.length / 2);
+  put(count);
   let last = 0;
+  const seen = new Set<number>();
   for (let i = 0; i < inputs.length; i += 2) {
-    put((inputs[i] - last) * CODE_BITS + inputs[i + 1]);
+    const n = (inputs[i] - last) * CODE_BITS + inputs[i + 1];
+    seen.add(n);
+    put(n);
     last = inputs[i];
   }
-  const raw = Buffer.from(body);
   const flags = record.tutorial ? TUTORIAL : 0;
-  if (raw.length >= DEFLATE_FROM) {
+  out[0] = flags;
+  const raw = out.subarray(1, at);
+  // A person's gaps are all different: deflate saves a tenth of such a record for some 40 µs
+  // of the request thread. It is tried only where the same gap and column come back often.
+  if (raw.length >= DEFLATE_FROM && seen.size * REPEATS_TO_DEFLATE <= count) {
     const deflated = deflateRawSync(raw, { level: 9 });
     if (deflated.length < raw.length) return Buffer.concat([Buffer.of(flags | DEFLATED), deflated]);
   }
-  return Buffer.concat([Buffer.of(flags), raw]);
+  // a copy of its own: the store keeps it, not the larger buffer it was written in
+  return Buffer.from(out.subarray(0, at));
 }
 
 /** The record again, in the shape the game sends and replays; throws on bytes it did not write. */
