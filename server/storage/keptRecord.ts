@@ -52,10 +52,18 @@ export function encodeKeptRecord(record: PackedRecord): Buffer {
   // of the request thread. It is tried only where the same gap and column come back often.
   if (raw.length >= DEFLATE_FROM && seen.size * REPEATS_TO_DEFLATE <= count) {
     const deflated = deflateRawSync(raw, { level: 9 });
-    if (deflated.length < raw.length) return Buffer.concat([Buffer.of(flags | DEFLATED), deflated]);
+    if (deflated.length < raw.length) {
+      const own = Buffer.alloc(1 + deflated.length);
+      own[0] = flags | DEFLATED;
+      deflated.copy(own, 1);
+      return own;
+    }
   }
-  // a copy of its own: the store keeps it, not the larger buffer it was written in
-  return Buffer.from(out.subarray(0, at));
+  // a copy on a memory of its own: the store keeps it, and a thread it is sent to gets only it
+  // (Buffer.from would share Node's 8 KB pool, and a message carries a view's whole memory)
+  const own = Buffer.alloc(at);
+  out.copy(own, 0, 0, at);
+  return own;
 }
 
 /** The record again, in the shape the game sends and replays; throws on bytes it did not write. */
