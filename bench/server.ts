@@ -6,6 +6,7 @@
 //   --replay           only the replay's rows: a 500-point game replayed alone and with its verdict
 //   --pipelining       only the health route and the list, alone and beside one pipelining client,
 //                      and the server's memory while that client's requests are answered
+//   --watch            only the health route, the list, the watch route and the checked update
 //   BENCH_REPLAY_BEFORE=<git ref>   also times the replay of that commit's model, side by side
 //   BENCH_SERVER_DIR=<folder>  runs that copy of the server (say a worktree of main, after its
 //                      npm ci), sent the record's JSON form unless BENCH_RECORD=compact
@@ -16,7 +17,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { BENCH_TICKET_KEY, deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
+import { BENCH_TICKET_KEY, deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedKeptGames, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
 import { playGame } from '../server/testing.js';
 import { encodeRecord } from '../src/game/model/recordCodec.js';
 // @ts-expect-error the build script is plain JavaScript without types
@@ -63,8 +64,17 @@ const OTHER_SERVER = process.env.BENCH_SERVER_DIR ? resolve(process.env.BENCH_SE
 let dropPgSchema = async () => {};
 /** `--pipelining`: only the health route, the list and the rows beside a pipelining client */
 const PIPELINING_ONLY = process.argv.includes('--pipelining');
+/** `--watch`: the health route, the list, the watch route and the checked update only */
+const WATCH_ONLY = process.argv.includes('--watch');
 /** health requests the pipelining client sends on its one connection, behind a registration */
 const FLOOD_REQUESTS = 100_000;
+/** players whose best has its game kept, each asked for in turn by the watch route's run */
+const KEPT_GAMES = Number(process.env.BENCH_KEPT_GAMES ?? 100_000);
+/** taps of each kept game: a good game, as watched from the list */
+const KEPT_TAPS = 300;
+const WATCH_ROUTE = 'GET /api/games/{id}';
+/** the same route over every kept game in turn: each answer encoded afresh */
+const WATCH_ANY_ROUTE = 'GET /api/games/{id} any';
 
 async function startServer(dbPath: string, port: number) {
   let entry = SERVER_BUILD;
@@ -290,6 +300,17 @@ async function main() {
       await client.end();
     };
   } else seedSqlite(dbPath, PLAYERS);
+  // the kept games live in the SQLite file; on PostgreSQL the checked rows run without them
+  const kept = CHECKED_PG
+    ? { ids: [] as string[], recordBytes: 0, bytesPerGame: 0 }
+    : seedKeptGames(dbPath, Math.min(KEPT_GAMES, PLAYERS), PLAYERS, KEPT_TAPS);
+  if (!CHECKED_PG) {
+    console.log(
+      `stored per kept game of ${KEPT_TAPS} taps: ${kept.recordBytes.toFixed(0)} bytes of record, ${kept.bytesPerGame.toFixed(0)} bytes of database file (row, name and index)`,
+    );
+  }
+  let nextKept = 0;
+  let nextAny = 0;
   // one ticket per checked update, each for one of the updating players, handed out an hour ago
   const tickets = seedTickets(TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
   const updateGame = playGame(BENCH_SEED, UPDATE_TAPS);
@@ -332,6 +353,34 @@ async function main() {
         },
       ],
       [
+        WATCH_ROUTE,
+        {
+          url: `${base}/api/games`,
+          requests: [
+            {
+              method: 'GET',
+              // the games a list links to (100), in turn, as a browser asks for them: gzip, no ETag yet
+              headers: { 'accept-encoding': 'gzip, deflate, br' },
+              setupRequest: (request: Record<string, unknown>) => ({ ...request, path: `/api/games/${kept.ids[nextKept++ % 100]}` }),
+            },
+          ],
+        },
+      ],
+      [
+        WATCH_ANY_ROUTE,
+        {
+          url: `${base}/api/games`,
+          requests: [
+            {
+              method: 'GET',
+              // every kept game in turn: the server's encoded answers (2,000) never hold the next one
+              headers: { 'accept-encoding': 'gzip, deflate, br' },
+              setupRequest: (request: Record<string, unknown>) => ({ ...request, path: `/api/games/${kept.ids[nextAny++ % kept.ids.length]}` }),
+            },
+          ],
+        },
+      ],
+      [
         CHECKED_ROUTE,
         {
           url: `${base}/api/users`,
@@ -364,8 +413,10 @@ async function main() {
       ? allRoutes.filter(([route]) => route === 'GET /api/health' || route === CHECKED_ROUTE)
       : PIPELINING_ONLY
         ? besidePipelining
-        : allRoutes;
-    const piped = CHECKED_ONLY ? null : await pipeliningBench(port, child.pid!, besidePipelining);
+        : WATCH_ONLY
+          ? allRoutes.filter(([route]) => ['GET /api/health', 'POST /api/highscore', WATCH_ROUTE, WATCH_ANY_ROUTE, CHECKED_ROUTE].includes(route))
+          : allRoutes;
+    const piped = CHECKED_ONLY || WATCH_ONLY ? null : await pipeliningBench(port, child.pid!, besidePipelining);
     // the routes take turns, so a change in the machine's load touches all of them alike
     const measured: Figures[][] = routes.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
@@ -444,6 +495,8 @@ async function main() {
         ];
       }),
       ...replayRows(replayFigures),
+      { metric: `kept record of a ${KEPT_TAPS}-tap game`, value: Math.round(kept.recordBytes), unit: 'bytes' },
+      { metric: 'stored bytes per player with a kept game', value: Math.round(kept.bytesPerGame), unit: 'bytes', target: '<= 4096', ok: kept.bytesPerGame <= 4096 },
       {
         metric: 'failed requests',
         value: [...rows, ...(piped?.routes.flatMap((r) => [r.alone, r.beside]) ?? [])].reduce((a, r) => a + r.errors, 0),

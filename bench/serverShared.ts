@@ -1,5 +1,7 @@
 // Pieces both server benchmarks use: seeding a SQLite file and finding a free port.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { statSync } from 'node:fs';
+import { encodeKeptRecord } from '../server/storage/keptRecord.js';
 import { TicketSigner } from '../server/tickets.js';
 import net from 'node:net';
 import { readFileSync } from 'node:fs';
@@ -53,6 +55,56 @@ export function seedSqlite(path: string, players: number): void {
   })();
   store.close();
   console.log(`seeded ${players.toLocaleString('en')} players in SQLite in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/**
+ * A person's record of `taps` taps as the stores keep it: uneven gaps (220 to 720 ms, the spread
+ * of a person's pace) and any column, so that it compresses no better than a real game's.
+ */
+export function personLikeRecord(taps: number): Float64Array {
+  const inputs = new Float64Array(2 * taps);
+  let at = 3500;
+  for (let i = 0; i < taps; i++) {
+    at += 220 + Math.floor(Math.random() * 500);
+    inputs[2 * i] = at;
+    inputs[2 * i + 1] = Math.floor(Math.random() * 4);
+  }
+  return inputs;
+}
+
+/**
+ * Keeps a game behind the best of `count` players spread over the first `players` (each its own
+ * person-like record of `taps` taps) as the server keeps them, and answers their ids and the
+ * bytes the database file grew by per kept game (rows, record and index together).
+ */
+export function seedKeptGames(path: string, count: number, players: number, taps: number): { ids: string[]; bytesPerGame: number; recordBytes: number } {
+  const started = Date.now();
+  const store = new SqliteStore({ path });
+  const db = store.connection;
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const sizeBefore = statSync(path).size;
+  const keep = db.prepare('INSERT INTO kept_games (id, user_id, seed, record, username, score, played_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const point = db.prepare('UPDATE users SET game_id = ? WHERE id = ? RETURNING username, best');
+  const ids: string[] = [];
+  let recordBytes = 0;
+  const step = Math.max(1, Math.floor(players / count));
+  db.pragma('cache_size = -1000000');
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = randomBytes(12).toString('base64url');
+      const userId = 1 + ((i * step) % players);
+      const { username: name, best } = point.get(id, userId) as { username: string; best: number };
+      const record = encodeKeptRecord({ tutorial: false, inputs: personLikeRecord(taps) });
+      recordBytes += record.length;
+      keep.run(id, userId, 0x5eed5eed, record, name, best, Date.now());
+      ids.push(id);
+    }
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const grown = statSync(path).size - sizeBefore;
+  store.close();
+  console.log(`kept ${count.toLocaleString('en')} games of ${taps} taps in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { ids, bytesPerGame: grown / count, recordBytes: recordBytes / count };
 }
 
 /** The key the benchmarks' servers sign tickets with (TICKET_KEY), so the benchmark can make them. */

@@ -19,6 +19,7 @@ import { defaultReplayThreads, ReplayPool } from './replayPool.js';
 import { adminRoutes } from './routes/admin.js';
 import { gamesRoutes } from './routes/games.js';
 import { highScoreRoutes } from './routes/highscore.js';
+import { keptGameRoutes } from './routes/keptGames.js';
 import { usersRoutes } from './routes/users.js';
 import { addSecurityHeaders, cacheControlFor, policySource, securityHeaders } from './security.js';
 import { PostgresStore, type PgWriterOptions } from './storage/postgres.js';
@@ -330,6 +331,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         });
       }
       await api.register(highScoreRoutes, { topList, store });
+      await api.register(keptGameRoutes, { store, adminToken: options.adminToken, now });
       await api.register(analyticsRoutes, {
         counter,
         limit: options.rateLimitAnalyticsMax ?? DEFAULTS.rateLimitAnalyticsMax,

@@ -322,16 +322,16 @@ describe.each(kinds)('a list people earned (%s)', (_kind, openStore) => {
       const heldAt = clock;
       expect((await update(app, DEVICE_A, 'Ayşe', 45, game)).json()).toEqual({ status: 'success', state: 'held' });
       expect(await device(app, DEVICE_A)).toEqual({ username: 'Ayşe', highScore: 45, held: true });
-      expect(await place(app, 'Ayşe')).toEqual({ rank: 1, username: 'Ayşe', highScore: 45, state: 'held' });
+      expect(await place(app, 'Ayşe')).toEqual({ rank: 1, username: 'Ayşe', highScore: 45, state: 'held', gameId: expect.any(String) });
       expect(await listed(app)).toEqual(['Bora 30', 'Cem 10', 'Ayşe 0']);
-      expect(await place(app, 'Bora')).toEqual({ rank: 1, username: 'Bora', highScore: 30 });
+      expect(await place(app, 'Bora')).toEqual({ rank: 1, username: 'Bora', highScore: 30, gameId: expect.any(String) });
       expect(await place(app, 'Cem')).toMatchObject({ rank: 2 });
       // a lower game that would be held raises nothing
       expect((await update(app, DEVICE_A, 'Ayşe', 41, await played(app, DEVICE_A, 41))).json()).toEqual({ status: 'success' });
 
       const held = (await admin(app, 'GET', '/api/admin/held')).json().games;
       expect(held).toEqual([
-        { id: expect.any(String), username: 'Ayşe', highScore: 45, heldAt, rules: ['too-long'], stats: { point: 45, ratio: 0.5 }, seed: expect.any(Number), record: game.record },
+        { id: expect.any(String), username: 'Ayşe', highScore: 45, heldAt, rules: ['too-long'], stats: { point: 45, ratio: 0.5 }, seed: expect.any(Number), record: game.record, gameId: expect.any(String) },
       ]);
       expect((await admin(app, 'POST', `/api/admin/held/${held[0].id}/approve`)).json()).toEqual({ status: 'success' });
       expect(await listed(app)).toEqual(['Ayşe 45', 'Bora 30', 'Cem 10']);
@@ -354,7 +354,7 @@ describe.each(kinds)('a list people earned (%s)', (_kind, openStore) => {
       const [deniz, ayse] = (await admin(app, 'GET', '/api/admin/held')).json().games;
       expect([deniz.username, ayse.username]).toEqual(['Deniz', 'Ayşe']);
       await admin(app, 'POST', `/api/admin/held/${deniz.id}/approve`);
-      expect(await place(app, 'Ayşe')).toEqual({ rank: 1, username: 'Ayşe', highScore: 40, state: 'held' });
+      expect(await place(app, 'Ayşe')).toEqual({ rank: 1, username: 'Ayşe', highScore: 40, state: 'held', gameId: expect.any(String) });
       await admin(app, 'POST', `/api/admin/held/${ayse.id}/approve`);
       expect((await listed(app)).slice(0, 3)).toEqual(['Ayşe 40', 'Deniz 40', 'Bora 30']);
     });
@@ -371,7 +371,7 @@ describe.each(kinds)('a list people earned (%s)', (_kind, openStore) => {
       expect((await admin(app, 'POST', '/api/admin/held/no-such-game/refuse', { reason: 'bot' })).statusCode).toBe(404);
       expect((await admin(app, 'POST', `/api/admin/held/${held.id}/refuse`, { reason: 'taps of a script' })).json()).toEqual({ status: 'success' });
       expect(await device(app, DEVICE_A)).toEqual({ username: 'Ayşe', highScore: 12 });
-      expect(await place(app, 'Ayşe')).toEqual({ rank: 2, username: 'Ayşe', highScore: 12 });
+      expect(await place(app, 'Ayşe')).toEqual({ rank: 2, username: 'Ayşe', highScore: 12, gameId: expect.any(String) });
       expect(await listed(app)).toEqual(['Bora 30', 'Ayşe 12', 'Cem 10']);
       expect((await admin(app, 'POST', `/api/admin/held/${held.id}/approve`)).statusCode).toBe(409);
       expect((await admin(app, 'GET', '/metrics')).body).toMatch(/zovazova_reviews_total\{decision="refuse"\} 1/);
@@ -413,7 +413,7 @@ describe.each(kinds)('a list people earned (%s)', (_kind, openStore) => {
       expect(await listed(app)).toEqual(['Cem 10', 'Ayşe 0']);
       expect(await place(app, 'Cem')).toMatchObject({ rank: 1 });
       expect(await device(app, DEVICE_B)).toEqual({ username: 'Bora', highScore: 30, held: true });
-      expect(await place(app, 'Bora')).toEqual({ rank: 1, username: 'Bora', highScore: 30, state: 'held' });
+      expect(await place(app, 'Bora')).toEqual({ rank: 1, username: 'Bora', highScore: 30, state: 'held', gameId: expect.any(String) });
       expect((await update(app, DEVICE_B, 'Bora', 35, await played(app, DEVICE_B, 35))).json()).toEqual({ status: 'success', state: 'held' });
       expect((await register(app, DEVICE_B, 'Bora2', 0)).statusCode).toBe(200);
       expect(await device(app, DEVICE_B)).toEqual({ username: 'Bora2', highScore: 35, held: true });

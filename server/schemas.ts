@@ -149,7 +149,7 @@ export const topEntry = {
   type: 'object',
   additionalProperties: false,
   required: ['_id', 'username', 'highScore'],
-  properties: { _id: { type: 'string' }, username: { type: 'string' }, highScore: { type: 'integer' } },
+  properties: { _id: { type: 'string' }, username: { type: 'string' }, highScore: { type: 'integer' }, gameId: { type: 'string' } },
 } as const;
 
 /** The asking player's place among all players, 1-based, in the list's order. */
@@ -162,6 +162,7 @@ export const playerRankAnswer = {
     username: { type: 'string' },
     highScore: { type: 'integer' },
     state: { type: 'string', const: 'held' },
+    gameId: { type: 'string' },
   },
 } as const;
 
@@ -203,7 +204,7 @@ export const heldGamesAnswer = {
       items: {
         type: 'object',
         additionalProperties: false,
-        required: ['id', 'username', 'highScore', 'heldAt', 'rules', 'stats', 'seed', 'record'],
+        required: ['id', 'username', 'highScore', 'heldAt', 'rules', 'stats', 'seed', 'record', 'gameId'],
         properties: {
           id: { type: 'string' },
           username: { type: 'string' },
@@ -213,6 +214,7 @@ export const heldGamesAnswer = {
           stats: { type: 'object', additionalProperties: { type: ['number', 'null'] } },
           seed: { type: 'integer' },
           record: {},
+          gameId: { type: 'string' },
         },
       },
     },

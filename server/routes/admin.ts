@@ -24,14 +24,22 @@ export interface AdminRouteOptions {
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
+/**
+ * Whether an Authorization header carries `Bearer <token>`: both digested first, so the
+ * comparison takes the same time whatever was sent and however long it is.
+ */
+export function bearerCheck(token: string): (authorization: string | undefined) => boolean {
+  const expected = digest(token);
+  return (authorization) => timingSafeEqual(digest(/^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? ''), expected);
+}
+
 export async function adminRoutes(app: FastifyInstance, opts: AdminRouteOptions): Promise<void> {
-  const expected = digest(opts.token);
+  const isOperator = bearerCheck(opts.token);
   const { store, topList } = opts;
 
   // every route of this plugin needs the token
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    if (!timingSafeEqual(digest(given), expected)) {
+    if (!isOperator(request.headers.authorization)) {
       reply.header('www-authenticate', 'Bearer');
       throw new ApiError(401, 'the review needs the operator token');
     }

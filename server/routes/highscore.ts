@@ -44,9 +44,10 @@ async function askingPlayer(store: UserStore, topList: TopList, username: string
  */
 function playerField(answer: TopListAnswer, player: PlayerRank) {
   // a held best is not the row in the list: its place is the one it would take there
-  if (player.held) return { rank: player.rank, username: player.username, highScore: player.highScore, state: 'held' };
+  const game = player.gameId === undefined ? {} : { gameId: player.gameId };
+  if (player.held) return { rank: player.rank, username: player.username, highScore: player.highScore, state: 'held', ...game };
   const rank = answer.places.get(player._id) ?? player.rank;
-  return { rank, username: player.username, highScore: player.highScore };
+  return { rank, username: player.username, highScore: player.highScore, ...game };
 }
 
 export async function highScoreRoutes(app: FastifyInstance, opts: { topList: TopList; store: UserStore }): Promise<void> {

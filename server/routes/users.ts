@@ -208,7 +208,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     const verdict = check.judge(outcome.game);
     const rules = verdict.plausible ? [] : verdict.rules.length > 0 ? verdict.rules : ['implausible'];
     return {
-      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: game.record, entersTop: false },
+      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: game.record, packed: packRecord(game.record)!, entersTop: false },
       game: outcome.game,
     };
   }

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { deviceDigest, usernameKey } from '../rules.js';
 import type { ContractTestStore, TestStoreOptions } from '../testing.js';
-import type { UserStore, WriteObserver } from './types.js';
+import type { GameRecord } from '../../src/game/model/record.js';
+import { packRecord } from '../gameCheck.js';
+import type { CheckedGame, UserStore, WriteObserver } from './types.js';
 
 const dev = (n: number | string) => deviceDigest(`device-${String(n).padStart(6, '0')}`);
 
@@ -13,6 +15,32 @@ function reg(store: UserStore, device: string, username: string, highScore = 0) 
 
 function raise(store: UserStore, device: string, username: string, highScore: number) {
   return store.raiseScore({ deviceHash: device, nameKey: usernameKey(username), highScore });
+}
+
+let claims = 0;
+/** A checked game as the route hands it over: a fresh ticket, the record, held by `rules`. */
+function checkedGame(device: string, seed: number, record: GameRecord, rules: string[] = []): CheckedGame {
+  const key = `9999999999:${String(++claims).padStart(8, '0')}`;
+  return {
+    claim: { key, expiresAt: Date.now() + 60_000, expiredKeysBelow: '0', deviceHash: device, now: Date.now() },
+    rules,
+    stats: {},
+    seed,
+    record,
+    packed: packRecord(record)!,
+    entersTop: false,
+  };
+}
+
+/** A record of `n` inputs: taps at uneven gaps, one continue, a long pause. */
+function recordOf(n: number, tutorial = false): GameRecord {
+  const inputs: [number, number][] = [];
+  let at = 3000;
+  for (let i = 0; i < n; i++) {
+    at += i === n - 2 ? 70_000 : 180 + ((i * 37) % 400);
+    inputs.push([at, i === n - 2 ? 4 : i % 4]);
+  }
+  return { v: 1, tutorial, inputs };
 }
 
 export function describeStoreContract(label: string, open: (options?: TestStoreOptions) => Promise<ContractTestStore>): void {
@@ -130,6 +158,60 @@ export function describeStoreContract(label: string, open: (options?: TestStoreO
       expect(results.filter((r) => r === 'taken')).toHaveLength(99);
       const top = await store.topScores(100);
       expect(top.filter((e) => e.username === 'contested')).toHaveLength(1);
+    });
+
+    it('keeps the game behind a checked best with the name of its moment, and a rising best replaces it', async () => {
+      await reg(store, dev(1), 'Ayşe');
+      await reg(store, dev(2), 'Bora');
+      const first = recordOf(40);
+      expect((await store.checkedRaise({ deviceHash: dev(1), nameKey: usernameKey('Ayşe'), highScore: 40 }, checkedGame(dev(1), 7, first))).outcome).toBe('listed');
+      await raise(store, dev(2), 'Bora', 10);
+      const [ayse, bora] = await store.topScores(10);
+      expect(ayse).toEqual({ _id: expect.any(String), username: 'Ayşe', highScore: 40, gameId: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) });
+      // a best without its game keeps none
+      expect(Object.keys(bora)).not.toContain('gameId');
+      expect((await store.rankOf(usernameKey('Bora')))?.gameId).toBeUndefined();
+      expect((await store.rankOf(usernameKey('Ayşe')))?.gameId).toBe(ayse.gameId);
+      expect(await store.keptGame(ayse.gameId!)).toMatchObject({ id: ayse.gameId, seed: 7, record: first, username: 'Ayşe', highScore: 40, listed: true });
+
+      // renamed, the kept game keeps the name it was played under
+      await reg(store, dev(1), 'Ayse2');
+      expect((await store.keptGame(ayse.gameId!))?.username).toBe('Ayşe');
+      // not higher: the kept game stays
+      await store.checkedRaise({ deviceHash: dev(1), nameKey: usernameKey('Ayse2'), highScore: 30 }, checkedGame(dev(1), 8, recordOf(30)));
+      expect((await store.topScores(1))[0].gameId).toBe(ayse.gameId);
+      const second = recordOf(300, true);
+      await store.checkedRaise({ deviceHash: dev(1), nameKey: usernameKey('Ayse2'), highScore: 300 }, checkedGame(dev(1), 4_294_967_295, second));
+      const [raised] = await store.topScores(1);
+      expect(raised.gameId).not.toBe(ayse.gameId);
+      expect(await store.keptGame(ayse.gameId!)).toBeNull();
+      expect(await store.keptGame(raised.gameId!)).toMatchObject({ id: raised.gameId, seed: 4_294_967_295, record: second, username: 'Ayse2', highScore: 300, listed: true });
+      // a best raised without its game leaves the list row without one
+      await raise(store, dev(1), 'Ayse2', 400);
+      expect(Object.keys((await store.topScores(1))[0])).not.toContain('gameId');
+      expect(await store.keptGame('unknown-game-id')).toBeNull();
+    });
+
+    it('keeps a held game under its own id, off the list, and hands it to the review', async () => {
+      await reg(store, dev(1), 'Cem');
+      await store.checkedRaise({ deviceHash: dev(1), nameKey: usernameKey('Cem'), highScore: 20 }, checkedGame(dev(1), 3, recordOf(20)));
+      const listedId = (await store.topScores(1))[0].gameId!;
+      const heldRecord = recordOf(90);
+      const result = await store.checkedRaise({ deviceHash: dev(1), nameKey: usernameKey('Cem'), highScore: 90 }, checkedGame(dev(1), 5, heldRecord, ['too-long']));
+      expect(result.outcome).toBe('held');
+      const [held] = await store.heldGames(10);
+      expect(held.gameId).toBe(held.id);
+      expect(await store.keptGame(held.gameId)).toMatchObject({ id: held.id, seed: 5, record: heldRecord, username: 'Cem', highScore: 90, listed: false });
+      // the own row shows the held game, the list the listed one
+      expect(await store.rankOf(usernameKey('Cem'))).toMatchObject({ held: true, highScore: 90, gameId: held.id });
+      expect((await store.topScores(1))[0].gameId).toBe(listedId);
+      expect(await store.reviewHeld(held.id, { approve: true }, Date.now())).toBe('done');
+      expect((await store.topScores(1))[0]).toMatchObject({ highScore: 90, gameId: held.id });
+      expect((await store.keptGame(held.id))?.listed).toBe(true);
+      expect(await store.keptGame(listedId)).toBeNull();
+      // taken off the list: the game behind the best no longer counts as listed
+      await store.unlist(usernameKey('Cem'), Date.now());
+      expect((await store.keptGame(held.id))?.listed).toBe(false);
     });
 
     it('adds usage counts per day and name and drops new names past the day limit', async () => {

@@ -4,7 +4,7 @@
 // players share one commit and one flush of the log instead of queueing for it one by one.
 import { readableRecordOf } from '../gameCheck.js';
 import pg from 'pg';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { shapeKey } from '../rules.js';
 import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
 import { CLOSED_MESSAGE, GroupCommit, type Outcome } from './groupCommit.js';
@@ -18,6 +18,7 @@ import {
   type DeviceUser,
   type GameTicket,
   type HeldGame,
+  type KeptGame,
   type PlayerRank,
   type RaiseInput,
   type RaiseResult,
@@ -41,6 +42,11 @@ import {
   rankQuery,
   type RankRow,
 } from './rankCounts.js';
+import { encodeKeptRecord, keptGame } from './keptRecord.js';
+import { packRecord } from '../gameCheck.js';
+
+/** a kept game's id: opaque, URL-safe, 16 characters */
+const newGameId = () => randomBytes(12).toString('base64url');
 
 /**
  * Most raises in one transaction, and how long a raise that finds the writer idle waits for
@@ -238,10 +244,58 @@ function postgresHeldGamesMigration(s: string): string {
        FROM ${s}.standings st LEFT JOIN ${s}.users u ON u.id = st.user_id;`;
 }
 
+/**
+ * Schema step for schema `s`: the games behind the bests. A player's listed best (`standings.game_id`,
+ * so it leaves with the place of a player taken off the list) and own held best
+ * (`users.held_game_id`) point at a row of `kept_games`: the seed, the compact record
+ * (keptRecord.ts) and the name of the game's moment. A held game's kept row has the held game's
+ * id; the held games stored before this step are kept too. Safe to run again.
+ */
+async function addKeptGames(client: pg.PoolClient, s: string): Promise<void> {
+  await client.query(`ALTER TABLE ${s}.users ADD COLUMN IF NOT EXISTS held_game_id text;
+     ALTER TABLE ${s}.standings ADD COLUMN IF NOT EXISTS game_id text;
+     CREATE TABLE IF NOT EXISTS ${s}.kept_games (
+       id        text    PRIMARY KEY,
+       user_id   bigint  NOT NULL REFERENCES ${s}.users (id) ON DELETE CASCADE,
+       seed      bigint  NOT NULL,
+       record    bytea   NOT NULL,
+       username  text    NOT NULL,
+       score     integer NOT NULL,
+       played_at bigint  NOT NULL
+     );
+     CREATE OR REPLACE VIEW ${s}.players AS
+       SELECT st.user_id AS id, u.public_id, u.device_hash, u.username, u.name_key, u.shape_key, u.created_at,
+              st.best, st.reached_seq, u.held_best, u.held_seq, st.game_id, u.held_game_id
+       FROM ${s}.standings st LEFT JOIN ${s}.users u ON u.id = st.user_id;`);
+  const { rows } = await client.query(
+    `SELECT h.id, h.user_id, h.seed, h.record, u.username, h.score, h.held_at FROM ${s}.held_games h JOIN ${s}.users u ON u.id = h.user_id
+     WHERE NOT EXISTS (SELECT 1 FROM ${s}.kept_games k WHERE k.id = h.id)`,
+  );
+  for (const r of rows) {
+    const packed = packRecord(r.record);
+    if (!packed) continue;
+    await client.query(
+      `INSERT INTO ${s}.kept_games (id, user_id, seed, record, username, score, played_at) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [r.id, r.user_id, r.seed, encodeKeptRecord(packed), r.username, r.score, r.held_at],
+    );
+  }
+  await client.query(`UPDATE ${s}.users u SET held_game_id = (
+       SELECT k.id FROM ${s}.held_games h JOIN ${s}.kept_games k ON k.id = h.id
+       WHERE h.user_id = u.id AND h.state = 'held' ORDER BY h.score DESC, h.seq LIMIT 1)
+     WHERE u.held_best IS NOT NULL;
+     UPDATE ${s}.standings st SET game_id = h.id
+       FROM ${s}.held_games h JOIN ${s}.kept_games k ON k.id = h.id
+       WHERE h.user_id = st.user_id AND h.state = 'approved' AND h.score = st.best AND h.seq = st.reached_seq;`);
+}
+
 /** The columns of a player a checked game is settled by. */
 interface PlayerRow {
   id: string;
   device_hash: string;
+  username: string;
+  /** the kept game of the public best, and of the own held best */
+  game_id: string | null;
+  held_game_id: string | null;
   /** null: off the public list */
   best: number | null;
   held_best: number | null;
@@ -289,6 +343,7 @@ export function postgresMigrations(s: string): (string | ((client: pg.PoolClient
     // both keys again: small letters of look-alike capitals now meet the letter it copies
     (client) => rekeySmallLookalikes(client, s),
     postgresHeldGamesMigration(s),
+    (client) => addKeptGames(client, s),
   ];
 }
 
@@ -347,7 +402,7 @@ export class PostgresStore implements UserStore {
                )
                INSERT INTO ${s}.standings AS st (user_id, best, reached_seq)
                SELECT id, $6, nextval('${s}.reach_seq') FROM player WHERE NOT unlisted
-               ON CONFLICT (user_id) DO UPDATE SET best = EXCLUDED.best, reached_seq = EXCLUDED.reached_seq
+               ON CONFLICT (user_id) DO UPDATE SET best = EXCLUDED.best, reached_seq = EXCLUDED.reached_seq, game_id = NULL
                WHERE EXCLUDED.best > st.best`,
       // One statement for a whole batch of raises. Per name and device the greatest score of the
       // batch is wanted; rows it raises are locked in id order, so batches of several processes
@@ -373,7 +428,7 @@ export class PostgresStore implements UserStore {
           SELECT l.id, l.new_best, nextval('${s}.reach_seq') AS seq
           FROM (SELECT id, new_best FROM locked ORDER BY ord) AS l
         ), raised AS (
-          UPDATE ${s}.standings st SET best = n.new_best, reached_seq = n.seq FROM numbered n WHERE st.user_id = n.id
+          UPDATE ${s}.standings st SET best = n.new_best, reached_seq = n.seq, game_id = NULL FROM numbered n WHERE st.user_id = n.id
         )
         SELECT i.ord::int AS ord, o.device_hash AS owner, NULL::int AS old_best
         FROM input i LEFT JOIN ${s}.users o ON o.name_key = i.name_key
@@ -381,7 +436,7 @@ export class PostgresStore implements UserStore {
         SELECT -l.ord::int, NULL, l.old_best FROM locked l`,
       byDevice: `SELECT u.username, st.best, u.held_best FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id
                  WHERE u.device_hash = $1`,
-      top: `SELECT u.public_id, u.username, st.best FROM ${s}.standings st JOIN ${s}.users u ON u.id = st.user_id
+      top: `SELECT u.public_id, u.username, st.best, st.game_id FROM ${s}.standings st JOIN ${s}.users u ON u.id = st.user_id
             ORDER BY st.best DESC, st.reached_seq ASC LIMIT $1`,
       addCount: `UPDATE ${s}.analytics_counts SET count = count + $4 WHERE day = $1 AND kind = $2 AND name = $3`,
       insertCount: `INSERT INTO ${s}.analytics_counts (day, kind, name, count)
@@ -389,30 +444,46 @@ export class PostgresStore implements UserStore {
                     ON CONFLICT (day, kind, name) DO UPDATE SET count = analytics_counts.count + EXCLUDED.count`,
       rank: rankQuery(`${s}.rank_counts`, `${s}.players`, '= ANY($1::text[])', (sql) => `${sql}::bigint`, false, postgresUnfoldedMoves(s), [
         'held_best',
+        'game_id',
       ]),
       // the places of own bests that are not public: held ones, and those of players off the list
       heldRank: rankAtQuery(
         `${s}.rank_counts`,
         `${s}.players`,
-        `(SELECT u.public_id, u.username, u.name_key, u.held_best AS best, u.held_seq AS reached_seq
+        `(SELECT u.public_id, u.username, u.name_key, u.held_best AS best, u.held_seq AS reached_seq, u.held_game_id AS game_id
           FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id
           WHERE u.name_key = ANY($1::text[]) AND u.held_best IS NOT NULL AND (st.user_id IS NULL OR u.held_best > st.best)) me`,
         (sql) => `${sql}::bigint`,
         false,
         postgresUnfoldedMoves(s),
+        ['game_id'],
       ),
       useTicket: `INSERT INTO ${s}.used_tickets (key) VALUES ($1) ON CONFLICT DO NOTHING`,
       clearUsed: `DELETE FROM ${s}.used_tickets WHERE key < $1`,
       clearStored: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
       used: `SELECT 1 FROM ${s}.used_tickets WHERE key = $1`,
-      playerByKey: `SELECT u.id::text AS id, u.device_hash, st.best, u.held_best, u.reviewed, u.unlisted
+      playerByKey: `SELECT u.id::text AS id, u.device_hash, u.username, st.best, u.held_best, u.reviewed, u.unlisted, st.game_id, u.held_game_id
                     FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.name_key = $1
                     FOR NO KEY UPDATE OF u`,
-      playerByDevice: `SELECT u.id::text AS id, u.device_hash, st.best, u.held_best, u.reviewed, u.unlisted
+      playerByDevice: `SELECT u.id::text AS id, u.device_hash, u.username, st.best, u.held_best, u.reviewed, u.unlisted, st.game_id, u.held_game_id
                        FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.device_hash = $1
                        FOR NO KEY UPDATE OF u`,
-      list: `UPDATE ${s}.standings SET best = $2, reached_seq = COALESCE($3, nextval('${s}.reach_seq')) WHERE user_id = $1`,
-      hold: `UPDATE ${s}.users SET held_best = $2, held_seq = $3 WHERE id = $1`,
+      // the game behind a best is kept in the statement that raises it, and the game it replaces
+      // dropped (a held game's stays with the held game, for the operator): one round trip
+      listKept: `WITH dropped AS (
+                   DELETE FROM ${s}.kept_games WHERE id = $8 AND NOT EXISTS (SELECT 1 FROM ${s}.held_games WHERE id = $8)
+                 ), kept AS (
+                   INSERT INTO ${s}.kept_games (id, user_id, seed, record, username, score, played_at)
+                   VALUES ($3, $1, $4, $5, $6, $2, $7)
+                 )
+                 UPDATE ${s}.standings SET best = $2, reached_seq = nextval('${s}.reach_seq'), game_id = $3 WHERE user_id = $1`,
+      holdKept: `WITH dropped AS (
+                   DELETE FROM ${s}.kept_games WHERE id = $9 AND NOT EXISTS (SELECT 1 FROM ${s}.held_games WHERE id = $9)
+                 ), kept AS (
+                   INSERT INTO ${s}.kept_games (id, user_id, seed, record, username, score, played_at)
+                   VALUES ($4, $1, $5, $6, $7, $2, $8)
+                 )
+                 UPDATE ${s}.users SET held_best = $2, held_seq = $3, held_game_id = $4 WHERE id = $1`,
       addHeld: `INSERT INTO ${s}.held_games (id, user_id, device_hash, score, seq, seed, record, rules, stats, held_at)
                 VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       nextSeq: `SELECT nextval('${s}.reach_seq')::text AS seq`,
@@ -423,15 +494,20 @@ export class PostgresStore implements UserStore {
       decide: `UPDATE ${s}.held_games SET state = $2, reason = $3, decided_at = $4 WHERE id = $1`,
       reviewed: `UPDATE ${s}.users SET reviewed = true WHERE id = $1 RETURNING unlisted`,
       // it joins the list where it would have stood when it was reached
-      approveBest: `UPDATE ${s}.standings SET best = $2, reached_seq = $3 WHERE user_id = $1 AND best < $2`,
-      refreshHeld: `UPDATE ${s}.users u SET (held_best, held_seq) = (
-                      SELECT h.score, h.seq FROM ${s}.held_games h WHERE h.user_id = u.id AND h.state = 'held'
+      approveBest: `UPDATE ${s}.standings st SET best = $2, reached_seq = $3, game_id = $4
+                    FROM (SELECT user_id, game_id FROM ${s}.standings WHERE user_id = $1 FOR UPDATE) old
+                    WHERE st.user_id = old.user_id AND st.best < $2 RETURNING old.game_id`,
+      dropKept: `DELETE FROM ${s}.kept_games WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM ${s}.held_games WHERE id = $1)`,
+      kept: `SELECT k.id, k.seed::float8 AS seed, k.record, k.username, k.score, COALESCE(st.game_id = k.id, false) AS listed
+             FROM ${s}.kept_games k LEFT JOIN ${s}.standings st ON st.user_id = k.user_id WHERE k.id = $1`,
+      refreshHeld: `UPDATE ${s}.users u SET (held_best, held_seq, held_game_id) = (
+                      SELECT h.score, h.seq, h.id FROM ${s}.held_games h WHERE h.user_id = u.id AND h.state = 'held'
                       ORDER BY h.score DESC, h.seq LIMIT 1)
                     WHERE u.id = $1 AND NOT u.unlisted`,
-      unlistPlayer: `SELECT u.id, u.held_best, u.held_seq, u.unlisted, st.best, st.reached_seq
+      unlistPlayer: `SELECT u.id, u.held_best, u.held_seq, u.unlisted, st.best, st.reached_seq, st.game_id, u.held_game_id
                      FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.name_key = $1 FOR NO KEY UPDATE OF u`,
       refuseAll: `UPDATE ${s}.held_games SET state = 'refused', reason = $2, decided_at = $3 WHERE user_id = $1 AND state = 'held'`,
-      park: `UPDATE ${s}.users SET unlisted = true, held_best = $2, held_seq = $3 WHERE id = $1`,
+      park: `UPDATE ${s}.users SET unlisted = true, held_best = $2, held_seq = $3, held_game_id = $4 WHERE id = $1`,
       dropStanding: `DELETE FROM ${s}.standings WHERE user_id = $1`,
       addKey: `INSERT INTO ${s}.server_keys (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
       key: `SELECT value FROM ${s}.server_keys WHERE name = $1`,
@@ -656,17 +732,21 @@ export class PostgresStore implements UserStore {
     const publicBest = player.best ?? 0;
     const own = Math.max(publicBest, player.held_best ?? 0);
     const nextSeq = async () => (await client.query<{ seq: string }>(this.sql.nextSeq)).rows[0].seq;
+    const kept = encodeKeptRecord(game.packed);
+    const now = game.claim.now;
     if (player.unlisted || player.best === null) {
       if (score <= own) return { outcome: 'unchanged' };
-      await client.query(this.sql.hold, [player.id, score, await nextSeq()]);
+      const seq = await nextSeq();
+      await client.query(this.sql.holdKept, [player.id, score, seq, newGameId(), game.seed, kept, player.username, now, player.held_game_id]);
       return { outcome: 'held', rules: [] };
     }
     const rules = game.entersTop && !player.reviewed ? [...game.rules, UNREVIEWED_TOP_RULE] : game.rules;
     if (rules.length > 0) {
       if (score <= own) return { outcome: 'unchanged' };
       const seq = await nextSeq();
+      const id = randomUUID();
       await client.query(this.sql.addHeld, [
-        randomUUID(),
+        id,
         player.id,
         player.device_hash,
         score,
@@ -677,11 +757,12 @@ export class PostgresStore implements UserStore {
         JSON.stringify(game.stats),
         game.claim.now,
       ]);
-      await client.query(this.sql.hold, [player.id, score, seq]);
+      // the held game's own kept row stays; the one it replaces as the own best is only dropped when no held game holds it
+      await client.query(this.sql.holdKept, [player.id, score, seq, id, game.seed, kept, player.username, now, null]);
       return { outcome: 'held', rules };
     }
     if (score <= publicBest) return { outcome: 'unchanged' };
-    await client.query(this.sql.list, [player.id, score, null]);
+    await client.query(this.sql.listKept, [player.id, score, newGameId(), game.seed, kept, player.username, now, player.game_id]);
     return { outcome: 'listed' };
   }
 
@@ -697,6 +778,7 @@ export class PostgresStore implements UserStore {
       stats: r.stats,
       seed: r.seed,
       record: readableRecordOf(r.record),
+      gameId: r.id,
     }));
   }
 
@@ -710,7 +792,9 @@ export class PostgresStore implements UserStore {
       await client.query(this.sql.decide, [id, decision.approve ? 'approved' : 'refused', decision.approve ? null : decision.reason, now]);
       if (decision.approve) {
         await client.query(this.sql.reviewed, [game.user_id]);
-        await client.query(this.sql.approveBest, [game.user_id, game.score, game.seq]);
+        const raised = await client.query<{ game_id: string | null }>(this.sql.approveBest, [game.user_id, game.score, game.seq, id]);
+        const replaced = raised.rows[0]?.game_id;
+        if (replaced) await client.query(this.sql.dropKept, [replaced]);
       }
       await client.query(this.sql.refreshHeld, [game.user_id]);
       return 'done';
@@ -730,6 +814,7 @@ export class PostgresStore implements UserStore {
         player.id,
         heldAbove ? player.held_best : (player.best ?? 0),
         heldAbove ? player.held_seq : (player.reached_seq ?? 0),
+        heldAbove ? player.held_game_id : player.game_id,
       ]);
       await client.query(this.sql.dropStanding, [player.id]);
       return 'done';
@@ -784,7 +869,19 @@ export class PostgresStore implements UserStore {
   async topScores(limit: number): Promise<TopEntry[]> {
     this.assertOpen();
     const { rows } = await this.pool.query(this.sql.top, [limit]);
-    return rows.map((r) => ({ _id: r.public_id, username: r.username, highScore: r.best }));
+    return rows.map((r) =>
+      r.game_id === null
+        ? { _id: r.public_id, username: r.username, highScore: r.best }
+        : { _id: r.public_id, username: r.username, highScore: r.best, gameId: r.game_id },
+    );
+  }
+
+  async keptGame(id: string): Promise<KeptGame | null> {
+    this.assertOpen();
+    const { rows } = await this.pool.query({ name: `kept-${this.s}`, text: this.sql.kept, values: [id] });
+    if (rows.length === 0) return null;
+    const r = rows[0];
+    return keptGame(r.id, r.seed, r.record, r.username, r.score, r.listed);
   }
 
   async rankOf(nameKey: string): Promise<PlayerRank | null> {

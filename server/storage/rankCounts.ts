@@ -31,11 +31,15 @@ export interface RankRow {
   name_key: string;
   /** set when `best` is the player's own best that is not public (held, or off the list) */
   held?: boolean | number | null;
+  /** the kept game behind `best`, when there is one */
+  game_id?: string | null;
 }
 
 export function playerRank(row: RankRow): PlayerRank {
-  const rank = { rank: Number(row.rank), _id: row.public_id, username: row.username, highScore: Number(row.best) };
-  return row.held ? { ...rank, held: true } : rank;
+  const rank: PlayerRank = { rank: Number(row.rank), _id: row.public_id, username: row.username, highScore: Number(row.best) };
+  if (row.held) rank.held = true;
+  if (row.game_id) rank.gameId = row.game_id;
+  return rank;
 }
 
 /** One level of buckets: its number and the bucket of a (score, order number) pair. */
@@ -89,9 +93,10 @@ export function rankAtQuery(
   big: (sql: string) => string,
   tiesWithoutFirst = false,
   log?: string,
+  extra: string[] = [],
 ): string {
   return `SELECT ${rankExpression(counts, users, big, tiesWithoutFirst, log, 0)} AS rank,
-          me.public_id, me.username, me.best, me.name_key
+          me.public_id, me.username, me.best, me.name_key${extra.map((c) => `, me.${c}`).join('')}
           FROM ${meFrom}`;
 }
 

@@ -18,6 +18,7 @@ import type {
   DeviceUser,
   GameTicket,
   HeldGame,
+  KeptGame,
   PlayerRank,
   RaiseInput,
   RaiseResult,
@@ -32,6 +33,8 @@ import type {
 } from './types.js';
 import { CLOSED_MESSAGE, GroupCommit } from './groupCommit.js';
 import { threadError, WorkerChannel, type ThreadError } from './workerChannel.js';
+import { encodeKeptRecord, keptGame } from './keptRecord.js';
+import { packRecord } from '../gameCheck.js';
 import { playerRank, rankAtQuery, rankQuery, sqliteLeanRankMigration, sqliteRankMigration, type RankRow } from './rankCounts.js';
 
 /** Names keyed again with the current name key (look-alikes meet). */
@@ -115,6 +118,42 @@ function addHeldGames(db: Database.Database): void {
 }
 
 // Each entry moves the schema one version up; PRAGMA user_version holds the version reached.
+/**
+ * The games behind the bests: each player's listed best (`game_id`) and own held best
+ * (`held_game_id`) point at a row of `kept_games`, which holds the seed, the compact record
+ * (keptRecord.ts) and the name the player had when the game counted. A held game's kept row has
+ * the held game's id. The held games stored before this step are kept too; bests stored before
+ * games were checked keep none. Safe to run again.
+ */
+function addKeptGames(db: Database.Database): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('game_id')) db.exec('ALTER TABLE users ADD COLUMN game_id TEXT');
+  if (!columns.has('held_game_id')) db.exec('ALTER TABLE users ADD COLUMN held_game_id TEXT');
+  db.exec(`CREATE TABLE IF NOT EXISTS kept_games (
+       id        TEXT    PRIMARY KEY,
+       user_id   INTEGER NOT NULL,
+       seed      INTEGER NOT NULL,
+       record    BLOB    NOT NULL,
+       username  TEXT    NOT NULL,
+       score     INTEGER NOT NULL,
+       played_at INTEGER NOT NULL
+     );`);
+  const rows = db
+    .prepare('SELECT h.id, h.user_id, h.seed, h.record, u.username, h.score, h.held_at FROM held_games h JOIN users u ON u.id = h.user_id')
+    .all() as { id: string; user_id: number; seed: number; record: string; username: string; score: number; held_at: number }[];
+  const keep = db.prepare('INSERT OR IGNORE INTO kept_games (id, user_id, seed, record, username, score, played_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  for (const r of rows) {
+    const packed = packRecord(JSON.parse(r.record));
+    if (packed) keep.run(r.id, r.user_id, r.seed, encodeKeptRecord(packed), r.username, r.score, r.held_at);
+  }
+  db.exec(`UPDATE users SET held_game_id = (
+       SELECT k.id FROM held_games h JOIN kept_games k ON k.id = h.id
+       WHERE h.user_id = users.id AND h.state = 'held' ORDER BY h.score DESC, h.seq LIMIT 1);
+     UPDATE users SET game_id = (
+       SELECT k.id FROM held_games h JOIN kept_games k ON k.id = h.id
+       WHERE h.user_id = users.id AND h.state = 'approved' AND h.score = users.best AND h.seq = users.reached_seq);`);
+}
+
 export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE users (
      id          INTEGER PRIMARY KEY,
@@ -150,6 +189,7 @@ export const SQLITE_MIGRATIONS: (string | ((db: Database.Database) => void))[] =
    CREATE INDEX IF NOT EXISTS game_tickets_expiry ON game_tickets (expires_at);`,
   rekeySmallLookalikes,
   addHeldGames,
+  addKeptGames,
 ];
 
 interface HeldRow {
@@ -188,10 +228,15 @@ function ticketFromRow(row: TicketRow): GameTicket {
  * may be held (a game that breaks no rule and takes no first place is never stored), so the
  * busiest write does not copy a whole record to the thread.
  */
-function forTheWriter(game: CheckedGame): CheckedGame {
+function forTheWriter(game: CheckedGame): WriterGame {
   const mayBeHeld = game.rules.length > 0 || game.entersTop;
-  return { ...game, record: mayBeHeld ? JSON.stringify(game.record) : null };
+  // the kept record is a few hundred bytes: it travels to the writer with every checked best
+  const { packed: _packed, ...rest } = game;
+  return { ...rest, record: mayBeHeld ? JSON.stringify(game.record) : null, kept: encodeKeptRecord(game.packed) };
 }
+
+/** A checked game on its way to the writer: the record to keep compact, the packed form left behind. */
+type WriterGame = Omit<CheckedGame, 'packed'> & { kept: Uint8Array };
 
 /** The version a database has once every step ran. */
 export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
@@ -208,7 +253,7 @@ const READER_SCRIPT = new URL('./sqliteReader.mjs', import.meta.url);
  * answer. A new write is one line here and one function there.
  */
 /** A score or a registration with the game that proves it, in one transaction. */
-type CheckedWrite = { op: 'register'; input: RegisterInput; game: CheckedGame } | { op: 'raise'; input: RaiseInput; game: CheckedGame };
+type CheckedWrite = { op: 'register'; input: RegisterInput; game: WriterGame } | { op: 'raise'; input: RaiseInput; game: WriterGame };
 
 interface SqliteWrites {
   register: [RegisterInput, RegisterResult];
@@ -250,7 +295,13 @@ export class SqliteStore implements UserStore {
   private readonly writes: GroupCommit<WriteRequest, unknown>;
   private readonly places: GroupCommit<string, RankRow | null>;
   private closing: Promise<void> | null = null;
-  private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql, true, undefined, ['held_best', 'held_seq', 'reached_seq']);
+  private readonly rankSql = rankQuery('rank_counts', 'users', '= ?', (sql) => sql, true, undefined, [
+    'held_best',
+    'held_seq',
+    'reached_seq',
+    'game_id',
+    'held_game_id',
+  ]);
   /** the place of a best that is not public: a held one, or one of a player off the list */
   private readonly rankAtSql = rankAtQuery(
     'rank_counts',
@@ -272,7 +323,11 @@ export class SqliteStore implements UserStore {
     this.stmt = this.prepared(() => ({
       byDevice: this.db.prepare('SELECT username, best, reached_seq, held_best FROM users WHERE device_hash = ?'),
       top: this.db.prepare(
-        `SELECT public_id, username, best FROM users WHERE reached_seq < ${PARKED_SEQ} ORDER BY best DESC, reached_seq ASC LIMIT ?`,
+        `SELECT public_id, username, best, game_id FROM users WHERE reached_seq < ${PARKED_SEQ} ORDER BY best DESC, reached_seq ASC LIMIT ?`,
+      ),
+      kept: this.db.prepare(
+        `SELECT k.id, k.seed, k.record, k.username, k.score, (u.game_id IS k.id AND u.reached_seq < ${PARKED_SEQ}) AS listed
+         FROM kept_games k JOIN users u ON u.id = k.user_id WHERE k.id = ?`,
       ),
       used: this.db.prepare('SELECT 1 FROM used_tickets WHERE key = ?').pluck(),
       held: this.db.prepare(
@@ -405,6 +460,7 @@ export class SqliteStore implements UserStore {
       stats: JSON.parse(r.stats),
       seed: r.seed,
       record: readableRecordOf(JSON.parse(r.record)),
+      gameId: r.id,
     }));
   }
 
@@ -433,8 +489,21 @@ export class SqliteStore implements UserStore {
 
   async topScores(limit: number): Promise<TopEntry[]> {
     this.assertOpen();
-    const rows = this.stmt.top.all(limit) as { public_id: string; username: string; best: number }[];
-    return rows.map((r) => ({ _id: r.public_id, username: r.username, highScore: r.best }));
+    const rows = this.stmt.top.all(limit) as { public_id: string; username: string; best: number; game_id: string | null }[];
+    return rows.map((r) =>
+      r.game_id === null
+        ? { _id: r.public_id, username: r.username, highScore: r.best }
+        : { _id: r.public_id, username: r.username, highScore: r.best, gameId: r.game_id },
+    );
+  }
+
+  async keptGame(id: string): Promise<KeptGame | null> {
+    this.assertOpen();
+    const row = this.stmt.kept.get(id) as
+      | { id: string; seed: number; record: Buffer; username: string; score: number; listed: number }
+      | undefined;
+    if (!row) return null;
+    return keptGame(row.id, row.seed, row.record, row.username, row.score, row.listed === 1);
   }
 
   async rankOf(nameKey: string): Promise<PlayerRank | null> {

@@ -18,10 +18,10 @@ const parked = workerData.parkedSeq;
 function place(name) {
   const row = rank.get(name);
   if (!row) return null;
-  const { held_best: heldBest, held_seq: heldSeq, reached_seq: seq, ...found } = row;
+  const { held_best: heldBest, held_seq: heldSeq, reached_seq: seq, held_game_id: heldGameId, ...found } = row;
   if (heldBest === null || !(heldBest > row.best || seq >= parked)) return found;
   const at = rankAt.get({ best: heldBest, seq: heldSeq, nameKey: name });
-  return { ...found, rank: at.rank, best: heldBest, held: true };
+  return { ...found, rank: at.rank, best: heldBest, held: true, game_id: heldGameId };
 }
 
 serve(

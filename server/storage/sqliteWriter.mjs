@@ -7,7 +7,7 @@
 // The checkpointer copies committed pages from the journal into the database file now and
 // then, so that this slow step, with its own disk syncs, never stands in a commit's way.
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import { describeError, serve } from './threadChannel.mjs';
 
@@ -44,6 +44,11 @@ function runWriter() {
   // commits never checkpoint: the checkpointer does
   db.pragma('wal_autocheckpoint = 0');
 
+  /** the columns a checked game is settled by */
+  const PLAYER = 'id, device_hash, username, best, reached_seq, held_best, held_seq, reviewed, game_id, held_game_id';
+  /** a kept game's id: opaque, URL-safe, 16 characters */
+  const newGameId = () => randomBytes(12).toString('base64url');
+
   /** order numbers from here on belong to players off the public list (sqlite.ts PARKED_SEQ) */
   const parked = workerData.parkedSeq;
   /** last order number handed out; orders equal scores by who reached them first, held ones too */
@@ -65,10 +70,12 @@ function runWriter() {
          shape_key   = excluded.shape_key,
          -- a player off the public list stays off it
          reached_seq = CASE WHEN excluded.best > users.best AND users.reached_seq < ${parked} THEN excluded.reached_seq ELSE users.reached_seq END,
+         game_id     = CASE WHEN excluded.best > users.best AND users.reached_seq < ${parked} THEN NULL ELSE users.game_id END,
          best        = CASE WHEN users.reached_seq < ${parked} THEN MAX(users.best, excluded.best) ELSE users.best END`,
     ),
+    // a best raised without its game keeps none
     raise: db.prepare(
-      `UPDATE users SET best = @best, reached_seq = @seq
+      `UPDATE users SET best = @best, reached_seq = @seq, game_id = NULL
        WHERE name_key = @nameKey AND device_hash = @deviceHash AND best < @best AND reached_seq < ${parked}`,
     ),
     ownerOf: db.prepare('SELECT device_hash FROM users WHERE name_key = ?').pluck(),
@@ -117,21 +124,42 @@ function runWriter() {
   }
 
   const players = {
-    byKey: db.prepare('SELECT id, device_hash, best, reached_seq, held_best, held_seq, reviewed FROM users WHERE name_key = ?'),
-    byDevice: db.prepare('SELECT id, device_hash, best, reached_seq, held_best, held_seq, reviewed FROM users WHERE device_hash = ?'),
-    byId: db.prepare('SELECT id, device_hash, best, reached_seq, held_best, held_seq, reviewed FROM users WHERE id = ?'),
-    list: db.prepare('UPDATE users SET best = ?, reached_seq = ? WHERE id = ?'),
-    hold: db.prepare('UPDATE users SET held_best = ?, held_seq = ? WHERE id = ?'),
+    byKey: db.prepare(`SELECT ${PLAYER} FROM users WHERE name_key = ?`),
+    byDevice: db.prepare(`SELECT ${PLAYER} FROM users WHERE device_hash = ?`),
+    byId: db.prepare(`SELECT ${PLAYER} FROM users WHERE id = ?`),
+    list: db.prepare('UPDATE users SET best = ?, reached_seq = ?, game_id = ? WHERE id = ?'),
+    hold: db.prepare('UPDATE users SET held_best = ?, held_seq = ?, held_game_id = ? WHERE id = ?'),
     reviewed: db.prepare('UPDATE users SET reviewed = 1 WHERE id = ?'),
     // the own best beside the public one: the best game still waiting for its review
     refreshHeld: db.prepare(
       `UPDATE users SET
          held_best = (SELECT score FROM held_games WHERE user_id = @id AND state = 'held' ORDER BY score DESC, seq LIMIT 1),
-         held_seq  = (SELECT seq   FROM held_games WHERE user_id = @id AND state = 'held' ORDER BY score DESC, seq LIMIT 1)
+         held_seq  = (SELECT seq   FROM held_games WHERE user_id = @id AND state = 'held' ORDER BY score DESC, seq LIMIT 1),
+         held_game_id = (SELECT id FROM held_games WHERE user_id = @id AND state = 'held' ORDER BY score DESC, seq LIMIT 1)
        WHERE id = @id AND reached_seq < ${parked}`,
     ),
-    park: db.prepare('UPDATE users SET held_best = @best, held_seq = @seq, best = 0, reached_seq = @parkedSeq WHERE id = @id'),
+    park: db.prepare(
+      'UPDATE users SET held_best = @best, held_seq = @seq, held_game_id = @gameId, best = 0, reached_seq = @parkedSeq WHERE id = @id',
+    ),
   };
+  // The game behind a best: kept with the name of its moment, dropped once another game
+  // replaces it (a held game's stays with the held game, for the operator).
+  const kept = {
+    add: db.prepare(
+      `INSERT INTO kept_games (id, user_id, seed, record, username, score, played_at)
+       VALUES (@id, @userId, @seed, @record, @username, @score, @now)`,
+    ),
+    drop: db.prepare('DELETE FROM kept_games WHERE id = @id AND NOT EXISTS (SELECT 1 FROM held_games WHERE id = @id)'),
+  };
+  /** Keeps the checked game as the one behind `score`; its id. */
+  function keep(player, score, game, now, id = newGameId()) {
+    kept.add.run({ id, userId: player.id, seed: game.seed, record: game.kept, username: player.username, score, now });
+    return id;
+  }
+  /** Drops a kept game that no best stands on any more (none for a best without one). */
+  function dropKept(id) {
+    if (id !== null && id !== undefined) kept.drop.run({ id });
+  }
   const held = {
     add: db.prepare(
       `INSERT INTO held_games (id, user_id, device_hash, score, seq, seed, record, rules, stats, held_at)
@@ -157,15 +185,17 @@ function runWriter() {
     const own = Math.max(player.best, player.held_best ?? 0);
     if (player.reached_seq >= parked) {
       if (score <= own) return { outcome: 'unchanged' };
-      players.hold.run(score, ++seq, player.id);
+      dropKept(player.held_game_id);
+      players.hold.run(score, ++seq, keep(player, score, game, now), player.id);
       return { outcome: 'held', rules: [] };
     }
     const rules = game.entersTop && !player.reviewed ? [...game.rules, UNREVIEWED_TOP_RULE] : game.rules;
     if (rules.length > 0) {
       if (score <= own) return { outcome: 'unchanged' };
       const at = ++seq;
+      const id = randomUUID();
       held.add.run({
-        id: randomUUID(),
+        id,
         userId: player.id,
         deviceHash: player.device_hash,
         score,
@@ -177,11 +207,12 @@ function runWriter() {
         stats: JSON.stringify(game.stats),
         heldAt: now,
       });
-      players.hold.run(score, at, player.id);
+      players.hold.run(score, at, keep(player, score, game, now, id), player.id);
       return { outcome: 'held', rules };
     }
     if (score <= player.best) return { outcome: 'unchanged' };
-    players.list.run(score, ++seq, player.id);
+    dropKept(player.game_id);
+    players.list.run(score, ++seq, keep(player, score, game, now), player.id);
     return { outcome: 'listed' };
   }
 
@@ -267,7 +298,10 @@ function runWriter() {
         players.reviewed.run(game.user_id);
         const player = players.byId.get(game.user_id);
         // it joins the list where it would have stood when it was reached
-        if (player.reached_seq < parked && game.score > player.best) players.list.run(game.score, game.seq, player.id);
+        if (player.reached_seq < parked && game.score > player.best) {
+          dropKept(player.game_id);
+          players.list.run(game.score, game.seq, id, player.id);
+        }
       }
       players.refreshHeld.run({ id: game.user_id });
       return 'done';
@@ -282,6 +316,7 @@ function runWriter() {
         id: player.id,
         best: heldAbove ? player.held_best : player.best,
         seq: heldAbove ? player.held_seq : player.reached_seq,
+        gameId: heldAbove ? player.held_game_id : player.game_id,
         parkedSeq: parked + player.id,
       });
       return 'done';

@@ -1,10 +1,14 @@
 // The one storage interface of the game server; SQLite and PostgreSQL each implement it.
+import type { GameRecord } from '../../src/game/model/record.js';
+import type { PackedRecord } from '../gameCheck.js';
 
 /** One row of the public top list. `_id` is an opaque public id, never the device's id. */
 export interface TopEntry {
   _id: string;
   username: string;
   highScore: number;
+  /** the kept game behind this best; none for a best stored before games were kept */
+  gameId?: string;
 }
 
 export interface RegisterInput {
@@ -86,9 +90,31 @@ export interface CheckedGame {
   stats: Record<string, number | null>;
   seed: number;
   record: unknown;
+  /** the record as the replay read it: what the store keeps as the game behind the best */
+  packed: PackedRecord;
   /** the score would take one of the first places (`HOLD_TOP_RANK`) among the public bests */
   entersTop: boolean;
 }
+
+/**
+ * A kept game: the seed and record behind a best (listed or held), with the player's name as it
+ * was when the game counted. It never changes; a best that rises keeps a new game instead.
+ */
+export interface KeptGame {
+  id: string;
+  seed: number;
+  /** read from `kept` when asked for */
+  readonly record: GameRecord;
+  /** the record as stored (keptRecord.ts) */
+  kept: Uint8Array;
+  username: string;
+  highScore: number;
+  /** the game behind a best on the public list now; else held, refused, replaced or unlisted */
+  listed: boolean;
+}
+
+/** What a kept game's id looks like: opaque, of URL-safe characters. */
+export const KEPT_GAME_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** The rule that holds a game entering the first places from a device never reviewed. */
 export const UNREVIEWED_TOP_RULE = 'unreviewed-top';
@@ -117,6 +143,8 @@ export interface HeldGame {
   stats: Record<string, number | null>;
   seed: number;
   record: unknown;
+  /** the kept game of this held game (`GET /api/games/<id>`); held games stored before games were kept have one too */
+  gameId: string;
 }
 
 export type ReviewDecision = { approve: true } | { approve: false; reason: string };
@@ -141,6 +169,8 @@ export interface PlayerRank {
   /** the player's own best; a held one takes the place it would have among the public bests */
   highScore: number;
   held?: true;
+  /** the kept game behind this best (the held one's when held), when there is one */
+  gameId?: string;
 }
 
 /** Counts of usage reports of one day and name. */
@@ -194,6 +224,8 @@ export interface UserStore {
    * or another device's, the ticket stays unused.
    */
   checkedRaise(input: RaiseInput, game: CheckedGame): Promise<CheckedResult>;
+  /** The kept game of this id, listed or not (the route decides who may see which), or null. */
+  keptGame(id: string): Promise<KeptGame | null>;
   /** The held games waiting for a review, newest first. */
   heldGames(limit: number): Promise<HeldGame[]>;
   /**
