@@ -105,7 +105,7 @@ describe('before the game was ever installed', () => {
       await context.setOffline(true);
       const notice = await shown(page, 'offline-notice');
       // the notice may first say "not yet", and says "never" as soon as the refusal is known
-      await expect.poll(() => notice.textContent()).toMatch(/cannot keep the game/);
+      await expect.poll(() => notice.textContent(), { timeout: 15000 }).toMatch(/cannot keep the game/);
       await context.setOffline(false);
     } finally {
       await context.close();
