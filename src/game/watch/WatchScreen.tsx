@@ -181,7 +181,11 @@ export class WatchView extends Component<ViewProps, ViewState> {
         ? watchText('unfinished', { score: game.highScore })
         : watchText('notMatching', { point: end.point, score: game.highScore });
     return (
-      <div data-testid="watch-verdict" role="status" style={end.matches ? styles.verdict : { ...styles.verdict, ...styles.verdictWrong }}>
+      <div
+        data-testid="watch-verdict"
+        role="status"
+        style={{ ...styles.verdict, ...(end.matches ? {} : styles.verdictWrong), bottom: `${this.state.rowHeight + 14}px` }}
+      >
         {text}
       </div>
     );
@@ -443,7 +447,7 @@ const styles: Record<string, CSSProperties> = {
     borderRadius: '22px',
     border: 'none',
     padding: '0',
-    background: 'rgba(0, 0, 0, 0.45)',
+    background: 'rgba(0, 0, 0, 0.6)',
     color: '#fff',
     fontSize: '16px',
     cursor: 'pointer',
@@ -453,9 +457,9 @@ const styles: Record<string, CSSProperties> = {
   verdict: {
     ...font,
     position: 'absolute',
+    // above the live row and its marked square, under the panel's ways on
     left: '12px',
     right: '12px',
-    bottom: '16px',
     zIndex: 2100,
     padding: '10px 14px',
     borderRadius: '12px',
