@@ -2,58 +2,12 @@
 // ends on the score the server's check gives it, at either speed and through pauses, and a
 // record changed after the game shows as not matching.
 import { describe, expect, it } from 'vitest';
-import type { LoopClock, LoopFrame } from '../gameLoop';
-import { COUNTDOWN_START_MS, newGame } from '../model/game';
+import type { LoopFrame } from '../gameLoop';
+import { COUNTDOWN_START_MS } from '../model/game';
 import { AD_CONTINUE, FREE_CONTINUE, type GameInput, type GameRecord } from '../model/record';
 import { replay } from '../model/replay';
 import { WatchPlayer, type WatchEnd, type WatchedGame } from './watchPlayer';
-
-class ManualClock implements LoopClock {
-  at = 0;
-  private next = 1;
-  private readonly timers = new Map<number, { at: number; fn: () => void }>();
-  now() {
-    return this.at;
-  }
-  setTimer(fn: () => void, ms: number) {
-    const id = this.next++;
-    this.timers.set(id, { at: this.at + ms, fn });
-    return id;
-  }
-  clearTimer(handle: unknown) {
-    this.timers.delete(handle as number);
-  }
-  /** Moves on by `ms`, running every timer that falls due, in order; each fires `lateMs` late. */
-  run(ms: number, lateMs = 0) {
-    const end = this.at + ms;
-    for (;;) {
-      const due = [...this.timers].filter(([, t]) => t.at + lateMs <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.at = Math.max(this.at, due[1].at + lateMs);
-      due[1].fn();
-    }
-    this.at = end;
-  }
-}
-
-type Act = 'R' | 'W' | 'A' | 'F';
-
-/** The record of a player doing `acts` ([game time, act]), right taps aimed at the live row. */
-function recordOf(seed: number, tutorial: boolean, acts: [number, Act][]): GameRecord {
-  const game = newGame(seed, { tutorial });
-  for (const [at, act] of acts) {
-    if (act === 'A' || act === 'F') game.continueGame(act === 'A' ? 'ad' : 'free', at);
-    else {
-      game.advance(at);
-      const target = game.snapshot().target;
-      game.tap(act === 'R' ? target : (target + 1) % 4, at);
-    }
-  }
-  return game.record();
-}
-
-const rights = (n: number, from: number, every: number): [number, Act][] => Array.from({ length: n }, (_, i) => [from + i * every, 'R']);
+import { ManualClock, recordOf, rights, type Act } from './watchTestKit';
 
 function watched(seed: number, record: GameRecord, highScore: number) {
   const page = new ManualClock();
