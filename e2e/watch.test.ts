@@ -20,10 +20,11 @@ interface Kept {
   highScore: number;
 }
 
-/** A game of `taps` right taps a quarter second apart, then a wrong one; listed on its own score. */
+/** A game of `taps` right taps a quarter second apart from the very start (the first at the
+ *  countdown's end), then a wrong one; listed on its own score. */
 function keptGame(id: string, seed: number, taps: number, username: string): Kept {
   const game = newGame(seed);
-  let at = COUNTDOWN_START_MS + 200;
+  let at = COUNTDOWN_START_MS;
   for (let i = 0; i < taps; i++, at += 260) {
     game.advance(at);
     game.tap(game.snapshot().target, at);

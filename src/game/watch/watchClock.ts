@@ -19,7 +19,9 @@ export class WatchClock implements LoopClock {
   private pageBase: number;
   private speedNow: WatchSpeed = 1;
   private stopped = false;
-  private horizon = Infinity;
+  // Game time stands at 0 until the first hold is set (the playback starts): however long the
+  // game's loop takes to be made, its game time and this clock's are one from the first moment.
+  private horizon = 0;
   private next = 1;
   private readonly timers = new Map<number, PendingTimer>();
 

@@ -92,6 +92,27 @@ describe('a watched game', () => {
     expect(ends[0].matches).toBe(false);
   });
 
+  it('plays a tap at the very start of the game on time however slow the page is to make the loop', () => {
+    // every read of this page's clock finds it a millisecond on: a busy page
+    class BusyClock extends ManualClock {
+      override now() {
+        this.at += 1;
+        return this.at;
+      }
+    }
+    const record = recordOf(7, false, [...rights(12, COUNTDOWN_START_MS, 260), [COUNTDOWN_START_MS + 12 * 260 + 100, 'W']]);
+    const listed = (replay(7, record) as { point: number }).point;
+    const page = new BusyClock();
+    const ends: WatchEnd[] = [];
+    const game: WatchedGame = { id: 'g-12345678', seed: 7, record: { v: 1, tutorial: false, inputs: record.inputs }, username: 'Ada', highScore: listed };
+    const player = new WatchPlayer({ game, page, onFrame: () => undefined, onEnd: (e) => ends.push(e) });
+    page.run(500); // the view takes its time before the playback starts
+    player.start();
+    page.run(100_000);
+    expect(ends).toEqual([{ point: listed, matches: true }]);
+    expect(player.loop.game.record()).toEqual(record);
+  });
+
   it('ends without a point when the record leaves the tutorial unfinished', () => {
     const record = recordOf(5, true, rights(2, 400, 400));
     const { page, ends } = watched(5, record, 2);
