@@ -67,10 +67,10 @@ export type NavAction = NavigateAction | BackAction | ResetAction;
 /** The stack a page address opens: Home alone, under the key "init", without parameters; a
  *  game's link (/watch/<gameId>) opens its watch view above that Home. */
 export function stackForAddress(pathname: string): NavState {
-  const home: Route = { routeName: 'Home', key: 'init' };
-  const link = /^\/watch\/([A-Za-z0-9_-]{8,64})\/?$/.exec(pathname);
-  if (!link) return { index: 0, routes: [home] };
-  return { index: 1, routes: [home, { routeName: 'Watch', key: 'link', params: { gameId: link[1], link: true } }] };
+  const routes: Route[] = [{ routeName: 'Home', key: 'init' }];
+  const gameId = /^\/watch\/([\w-]{8,64})\/?$/.exec(pathname)?.[1];
+  if (gameId) routes.push({ routeName: 'Watch', key: 'link', params: { gameId, link: true } });
+  return { index: routes.length - 1, routes };
 }
 
 /** The stack at process start. */

@@ -38,8 +38,9 @@ export function preloadGameScreen(): void {
 
 const GameScreen = gameScreen.Screen;
 
-// The watch view plays a kept game back on the Game screen's parts; only a watcher fetches it.
-const watchScreen = lazyScreen(async () => ({ default: (await import('../game/watch/WatchScreen')).default }));
+// The watch view plays a kept game back on the Game screen's parts; only a watcher fetches it,
+// through the Game screen's file, so the first file names no file of its own.
+const watchScreen = lazyScreen(async () => ({ default: (await import('../game/GameScreen')).WatchRoute }));
 
 export const routes: RouteTable = {
   Home: HomeScreen,

@@ -2,12 +2,15 @@
 // first three places wear coloured badges; every other badge is flat in the bar's own grey. The
 // player's own row ends with a share button for their best.
 import type { CSSProperties } from 'preact';
-import { getLocale, translate } from '../services/i18n';
+import { getLocale, tableLocale, translate } from '../services/i18n';
 import type { HighScoreEntry } from '../store/highScoreList';
 import { ShareButton } from '../controls/ShareButton';
 import { scoreShare } from '../controls/shareScore';
 import { FONT_FAMILY } from './menuStyle';
-import { watchText } from '../game/watch/watchTexts';
+
+/** The watch button's name, in the list's own file (the watch view's texts come with it). */
+const WATCH_GAME = { en: 'Watch {name}’s game', tr: '{name} oyununu izle' } as const;
+const watchGameLabel = (name: string) => WATCH_GAME[tableLocale(getLocale())].replace('{name}', name);
 
 /** A game id as the server gives them (opaque, of a safe alphabet), else null: only such a
  *  row can be watched. */
@@ -105,7 +108,7 @@ export function HighScoreRow({ item, self = false, held = false, testId = 'high-
           <button
             type="button"
             data-testid="high-score-watch"
-            aria-label={watchText('watchGame', { name: entryText(item.username) })}
+            aria-label={watchGameLabel(entryText(item.username))}
             style={styles.watch}
             onClick={() => onWatch(gameId)}
           >

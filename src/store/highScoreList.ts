@@ -107,7 +107,7 @@ export function askingPlayer(answer: Record<string, unknown>): HighScorePlayer |
     username,
     highScore,
     ...(p.state === 'held' && { state: 'held' as const }),
-    ...(typeof p.gameId === 'string' && p.gameId && { gameId: p.gameId }),
+    ...(typeof p.gameId === 'string' && { gameId: p.gameId }),
   };
 }
 

@@ -1,10 +1,10 @@
 // The texts of watching a game, in English and Turkish, looked up in the current locale as
-// translate() does. They come with the list's rows and the watch view, not with the first file.
+// translate() does. They come with the watch view, not with the first file (the list's watch
+// button names itself in the list's own file).
 import { getLocale, tableLocale } from '../../services/i18n';
 
 const EN = {
   watching: 'WATCHING',
-  watchGame: 'Watch {name}’s game',
   pause: 'Pause',
   goOn: 'Go on',
   speed: 'Twice the speed',
@@ -22,7 +22,6 @@ const EN = {
 // Same keys as the English texts, checked by the type.
 const TR: Readonly<Record<keyof typeof EN, string>> = {
   watching: 'İZLENİYOR',
-  watchGame: '{name} oyununu izle',
   pause: 'Duraklat',
   goOn: 'Devam et',
   speed: 'İki kat hızlı',
