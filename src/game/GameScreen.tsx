@@ -34,7 +34,7 @@ import { continueFlow } from './continueFlow';
 import { GameHeader } from './GameHeader';
 import { GameLoop, type LoopFrame } from './gameLoop';
 import { GameOverPanel } from './GameOverPanel';
-import { GameSounds, type SoundCue, type SoundName } from './gameSounds';
+import { GameSounds } from './gameSounds';
 import type { PauseReason } from './gameTime';
 import { NoConnectionModal } from './NoConnectionModal';
 import { PauseCover } from './PauseCover';
@@ -47,6 +47,7 @@ import { SkyBackdrop } from './SkyBackdrop';
 import { SkyGradient } from './SkyGradient';
 import { StartCountdown } from './StartCountdown';
 import { TutorialOverlay } from './TutorialOverlay';
+import { playCues as play } from './playCues';
 
 /** The watch view's route: its file (a kept game played back on this screen's parts) is fetched
  *  from here, so the first file names no file of its own. */
@@ -109,21 +110,6 @@ function sound(key: SoundKey) {
 }
 
 export type GameScreenProps = ScreenProps & DispatchProps & Partial<StateProps> & { ref?: ((screen: GameScreen | null) => void) | null };
-
-function play(cues: readonly SoundCue[]) {
-  const bank = getSoundBank();
-  const player = (name: SoundName) => bank[name as keyof typeof bank];
-  for (const cue of cues) {
-    if ('stop' in cue) player(cue.stop).stop();
-    else if ('loop' in cue) {
-      player(cue.loop).setNumberOfLoops(-1);
-      player(cue.loop).play();
-    } else {
-      const then = cue.then;
-      player(cue.play).play(then === undefined ? undefined : () => player(then).play());
-    }
-  }
-}
 
 /** Whether the render draws anything of `next` differently from `shown`. */
 function redrawn(shown: GameSnapshot, next: GameSnapshot): boolean {

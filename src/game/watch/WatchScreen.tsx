@@ -14,7 +14,6 @@ import { Component, createRef, type CSSProperties } from 'preact';
 import type { ScreenProps } from '../../app/navigation';
 import { platform } from '../../platform';
 import { onBackPress } from '../../platform/backPress';
-import { getSoundBank } from '../../services/soundBank';
 import { fetchKeptGame, type KeptGame } from '../../services/watchApi';
 import { scoreShare } from '../../controls/shareScore';
 import { WINDOW, onWindowSize } from '../../screens/windowSize';
@@ -23,7 +22,7 @@ import { SLIDE_MS, type GameSnapshot } from '../model/game';
 import { BoardView } from '../BoardView';
 import { GameHeader } from '../GameHeader';
 import { GameOverPanelView } from '../GameOverPanel';
-import { GameSounds, type SoundCue, type SoundName } from '../gameSounds';
+import { GameSounds } from '../gameSounds';
 import type { LoopFrame } from '../gameLoop';
 import { onPageVisibility } from '../pageLife';
 import { Pure } from '../Pure';
@@ -35,21 +34,7 @@ import { TutorialOverlay } from '../TutorialOverlay';
 import { WatchPlayer, type WatchEnd } from './watchPlayer';
 import type { WatchSpeed } from './watchClock';
 import { watchText } from './watchTexts';
-
-function play(cues: readonly SoundCue[]) {
-  const bank = getSoundBank();
-  const player = (name: SoundName) => bank[name as keyof typeof bank];
-  for (const cue of cues) {
-    if ('stop' in cue) player(cue.stop).stop();
-    else if ('loop' in cue) {
-      player(cue.loop).setNumberOfLoops(-1);
-      player(cue.loop).play();
-    } else {
-      const then = cue.then;
-      player(cue.play).play(then === undefined ? undefined : () => player(then).play());
-    }
-  }
-}
+import { playCues as play } from '../playCues';
 
 /** Height of one board row for a window of `windowHeight` px, as the Game screen has it. */
 const rowHeightFor = (windowHeight: number) => Math.ceil(windowHeight / 7);
