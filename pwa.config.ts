@@ -149,7 +149,8 @@ export function pwaOptions(icons = findAppIcons()): Partial<VitePWAOptions> {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       // The game server's API is never answered from a cache: no route covers it, so its requests
-      // go straight to the network, and a navigation to it is not given the app shell.
+      // go straight to the network, and a navigation to it is not given the app shell. A game's
+      // link (/watch/<gameId>) is: the shell opens the watch view, which asks for the game.
       navigateFallbackDenylist: [/^\/api\//, /^\/review(?:[/?#.]|$)/],
       cleanupOutdatedCaches: true,
       // An update waits until the page asks for it (between games). The first install takes the

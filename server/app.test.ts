@@ -428,6 +428,24 @@ describe('serving the game', () => {
     }
   });
 
+  it("answers a game's link with the game's page, revalidated on every load, and nothing else below /watch/", async () => {
+    for (const url of ['/watch/Ab3_x-9Zq', '/watch/Ab3_x-9Zq?from=share']) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+      expect(body).toContain('<title>ZovaZova</title>');
+      expect(String(res.headers['content-security-policy'])).toContain("default-src 'self'");
+    }
+    for (const url of ['/watch/', '/watch/short', '/watch/../secret.txt', '/watch/%2e%2e%2fsecret.txt', '/watch/Ab3_x-9Zq/more', `/watch/${'a'.repeat(65)}`]) {
+      const res = await t.app.inject({ url });
+      expect([400, 403, 404]).toContain(res.statusCode);
+      expect(res.body).not.toContain('not for players');
+      expect(res.body).not.toContain('<title>ZovaZova</title>');
+    }
+  });
+
   it('does not serve files outside the game folder', async () => {
     for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
       const res = await t.app.inject({ url });

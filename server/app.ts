@@ -354,6 +354,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (existsSync(join(staticDir, REVIEW_PAGE))) {
       app.get('/review', (_request, reply) => reply.sendFile(REVIEW_PAGE));
     }
+    // A game's link opens the game itself, which reads the id from its address: one fixed file,
+    // served as the game's own index.html is.
+    app.get('/watch/:gameId', (request, reply) => {
+      const { gameId } = request.params as { gameId: string };
+      if (!/^[A-Za-z0-9_-]{8,64}$/.test(gameId)) return reply.code(404).send(errorBody('no such file'));
+      return reply.sendFile('index.html');
+    });
   }
   return app;
 }

@@ -79,7 +79,8 @@ export function watchBackButton({ getNav, dispatch, host = globalThis.window }: 
     // The player pressed Back on a screen above Home.
     onEntry = false;
     if (!top || top.routeName === 'Home') return;
-    if (top.routeName === 'Game') {
+    // the game (its pause) and the watch view (leaving it) hear Back themselves
+    if (top.routeName === 'Game' || top.routeName === 'Watch') {
       sync();
       return;
     }

@@ -7,6 +7,7 @@ import {
   navigateAction,
   navigatorReducer,
   resetAction,
+  stackForAddress,
   type BackAction,
   type NavState,
 } from './navigation';
@@ -93,5 +94,23 @@ describe('the types of the stack', () => {
     const misspelt: BackAction = { type: 'Navigation/BACK', kye: 'x' };
     expect(withCallback.routeName).toBe('Settings');
     expect(misspelt.type).toBe(BACK);
+  });
+});
+
+describe('the stack a page address opens', () => {
+  it.each([
+    ['/', null],
+    ['/watch/Ab3_x-9Zq', 'Ab3_x-9Zq'],
+    ['/watch/Ab3_x-9Zq/', 'Ab3_x-9Zq'],
+    ['/watch/short', null],
+    ['/watch/Ab3_x-9Zq/more', null],
+    ['/watch/%2e%2e%2fsecret', null],
+    [`/watch/${'a'.repeat(65)}`, null],
+    ['/review', null],
+  ])('%s', (path, gameId) => {
+    const home = { routeName: 'Home', key: 'init' };
+    expect(stackForAddress(path)).toEqual(
+      gameId === null ? { index: 0, routes: [home] } : { index: 1, routes: [home, { routeName: 'Watch', key: 'link', params: { gameId, link: true } }] },
+    );
   });
 });

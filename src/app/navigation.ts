@@ -1,5 +1,5 @@
 // Types of the stack navigator shared by every screen.
-export type RouteName = 'Home' | 'Register' | 'Game' | 'HighScoreList' | 'Settings';
+export type RouteName = 'Home' | 'Register' | 'Game' | 'HighScoreList' | 'Settings' | 'Watch';
 
 /** What a route parameter may hold: data only, never a function, so the stack stays plain data. */
 export type RouteParamValue =
@@ -40,7 +40,7 @@ export interface ScreenProps {
 // The navigator's actions and reducer. Keys are made by the action creators, so the reducer
 // stays a pure function of the state and the action.
 
-export const ROUTE_NAMES: readonly RouteName[] = ['Home', 'Register', 'Game', 'HighScoreList', 'Settings'];
+export const ROUTE_NAMES: readonly RouteName[] = ['Home', 'Register', 'Game', 'HighScoreList', 'Settings', 'Watch'];
 
 export const NAVIGATE = 'Navigation/NAVIGATE';
 export const BACK = 'Navigation/BACK';
@@ -64,8 +64,17 @@ export interface ResetAction {
 }
 export type NavAction = NavigateAction | BackAction | ResetAction;
 
-/** The stack at process start: Home alone, under the key "init", without parameters. */
-export const initialNavState: NavState = { index: 0, routes: [{ routeName: 'Home', key: 'init' }] };
+/** The stack a page address opens: Home alone, under the key "init", without parameters; a
+ *  game's link (/watch/<gameId>) opens its watch view above that Home. */
+export function stackForAddress(pathname: string): NavState {
+  const routes: Route[] = [{ routeName: 'Home', key: 'init' }];
+  const gameId = /^\/watch\/([\w-]{8,64})\/?$/.exec(pathname)?.[1];
+  if (gameId) routes.push({ routeName: 'Watch', key: 'link', params: { gameId, link: true } });
+  return { index: routes.length - 1, routes };
+}
+
+/** The stack at process start. */
+export const initialNavState: NavState = stackForAddress(typeof location === 'undefined' ? '/' : location.pathname);
 
 let keyCount = 0;
 /** A key unique within any stack of this run. */

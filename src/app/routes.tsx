@@ -1,4 +1,4 @@
-// The five routes, in the order the navigator declares them.
+// The six routes, in the order the navigator declares them.
 import type { ComponentType } from 'preact';
 import HomeScreen from '../screens/HomeScreen';
 import { lazyScreen } from './lazyScreen';
@@ -38,10 +38,15 @@ export function preloadGameScreen(): void {
 
 const GameScreen = gameScreen.Screen;
 
+// The watch view plays a kept game back on the Game screen's parts; only a watcher fetches it,
+// through the Game screen's file, so the first file names no file of its own.
+const watchScreen = lazyScreen(async () => ({ default: (await import('../game/GameScreen')).WatchRoute }));
+
 export const routes: RouteTable = {
   Home: HomeScreen,
   Register: RegisterScreen,
   Game: GameScreen,
   HighScoreList: HighScoreListScreen,
   Settings: SettingsScreen,
+  Watch: watchScreen.Screen,
 };

@@ -40,5 +40,6 @@ export function makeTestScreens(log: ScreenLog): RouteTable {
     Game: make('Game'),
     HighScoreList: make('HighScoreList'),
     Settings: make('Settings'),
+    Watch: make('Watch'),
   };
 }

@@ -9,11 +9,18 @@ export function gameAddress(): string | undefined {
   return origin ? `${origin}/` : undefined;
 }
 
-/** The share of `score`, made by `name` when one is known, in the current language. */
-export function scoreShare(score: number, name: string | null): ShareContent {
+/** The address of a kept game: its link opens the game straight into the watch view. */
+export function gameLink(gameId: string): string | undefined {
+  const origin = platform.viewport.origin();
+  return origin ? `${origin}/watch/${encodeURIComponent(gameId)}` : undefined;
+}
+
+/** The share of `score`, made by `name` when one is known, in the current language; with the
+ *  game's own link when the server keeps the game (`gameId`), else the game's address. */
+export function scoreShare(score: number, name: string | null, gameId?: string): ShareContent {
   const text = (name ? momentText('shareMessageNamed') : momentText('shareMessage'))
     .replace('{score}', String(score))
     .replace('{name}', name ?? '');
-  const url = gameAddress();
+  const url = (gameId ? gameLink(gameId) : undefined) ?? gameAddress();
   return { title: 'ZovaZova', text, ...(url ? { url } : {}) };
 }

@@ -15,6 +15,7 @@
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
+import { lazyScreen } from '../app/lazyScreen';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, spring, type AnimatedNode } from '../platform/animated';
 import { onBackPress } from '../platform/backPress';
@@ -46,6 +47,10 @@ import { SkyBackdrop } from './SkyBackdrop';
 import { SkyGradient } from './SkyGradient';
 import { StartCountdown } from './StartCountdown';
 import { TutorialOverlay } from './TutorialOverlay';
+
+/** The watch view's route: its file (a kept game played back on this screen's parts) is fetched
+ *  from here, so the first file names no file of its own. */
+export const WatchRoute = lazyScreen(async () => import('./watch/WatchScreen')).Screen;
 
 /** Height of one board row for a window of `windowHeight` px: a seventh, rounded up. */
 export function rowHeightFor(windowHeight: number): number {

@@ -1,5 +1,6 @@
 // The review page's requests: the operator's routes of the game server, each with the operator's
 // token as a bearer token. Every outcome comes back as a value; nothing is thrown at the page.
+import { keptGameOf, type KeptGame } from '../game/watch/keptGame';
 
 /** A game held until an operator has looked, as the server lists it. */
 export interface HeldGame {
@@ -12,6 +13,8 @@ export interface HeldGame {
   rules: string[];
   /** the figures the rules were judged on */
   stats: Record<string, number | null>;
+  /** the id of the game itself (seed and record), when the server keeps it */
+  gameId?: string;
 }
 
 export type ReviewOutcome<T> =
@@ -51,10 +54,18 @@ export class ReviewApi {
     return this.send('POST', 'players/unlist', { username });
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ReviewOutcome<unknown>> {
+  /** The held game itself (its seed and record), which only the operator's token may read. */
+  async keptGame(gameId: string): Promise<ReviewOutcome<KeptGame>> {
+    const answer = await this.send('GET', `games/${encodeURIComponent(gameId)}`, undefined, '/api/');
+    if (!answer.ok) return answer;
+    const game = keptGameOf((answer.value as { game?: unknown }).game);
+    return game ? { ok: true, value: game } : { ok: false, reason: 'failed' };
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body?: unknown, base = this.base): Promise<ReviewOutcome<unknown>> {
     let response: Response;
     try {
-      response = await this.fetch(`${this.base}${path}`, {
+      response = await this.fetch(`${base}${path}`, {
         method,
         headers: {
           Accept: 'application/json',
@@ -105,5 +116,6 @@ export function heldGameFrom(value: unknown): HeldGame | null {
     heldAt: typeof v.heldAt === 'number' || typeof v.heldAt === 'string' ? v.heldAt : null,
     rules: Array.isArray(v.rules) ? v.rules.filter((r): r is string => typeof r === 'string') : [],
     stats,
+    ...(typeof v.gameId === 'string' && v.gameId && { gameId: v.gameId }),
   };
 }

@@ -1,9 +1,11 @@
 // The operator's review page: a plain page of its own (never linked from the game, and nothing of
 // the game's code). It asks for the operator's token, keeps it for the tab only (sessionStorage),
 // and lists the held games with why they were held, their score and player, to approve, refuse
-// with a reason, or take the player off the public list. Everything the server sends is written
-// as text, never as markup.
+// with a reason, or take the player off the public list; a held game whose record the server
+// keeps is played back on the page, through the game's own model and loop (no other code of the
+// game). Everything the server sends is written as text, never as markup.
 import { ReviewApi, type HeldGame, type ReviewOutcome, type Transport } from './reviewApi';
+import { startPlayback, type Playback } from './reviewPlayback';
 import { REVIEW_TEXTS, reviewLocaleFor, type ReviewLocale, type ReviewTexts } from './texts';
 
 /** Where the tab keeps the token while it is open. */
@@ -117,6 +119,7 @@ export function startReviewPage(options: ReviewPageOptions): { close(): void } {
   }
 
   function signOut() {
+    for (const id of [...playbacks.keys()]) stopPlayback(id);
     session.removeItem(TOKEN_KEY);
     reasons.clear();
     set({ token: null, games: null, message: null });
@@ -129,6 +132,7 @@ export function startReviewPage(options: ReviewPageOptions): { close(): void } {
     if (closed) return;
     if (outcome.ok) {
       reasons.delete(game.id);
+      stopPlayback(game.id);
       set({ busy: false, games: (state.games ?? []).filter((g) => g.id !== game.id), message: { kind: 'info', text: done } });
     } else if (outcome.reason === 'missing') {
       // reviewed meanwhile (another tab, another operator): the list is read again
@@ -136,6 +140,34 @@ export function startReviewPage(options: ReviewPageOptions): { close(): void } {
     } else {
       set({ busy: false, message: failure(outcome) });
     }
+  }
+
+  // The playbacks on show, by held game: their nodes live across redraws.
+  const playbacks = new Map<string, Playback>();
+
+  function stopPlayback(id: string) {
+    playbacks.get(id)?.close();
+    playbacks.delete(id);
+  }
+
+  async function watch(game: HeldGame) {
+    if (!game.gameId) return;
+    set({ busy: true, message: null });
+    const outcome = await api().keptGame(game.gameId);
+    if (closed) return;
+    if (!outcome.ok) {
+      set({ busy: false, message: failure(outcome, texts().noGameKept) });
+      return;
+    }
+    stopPlayback(game.id);
+    playbacks.set(
+      game.id,
+      startPlayback(doc, outcome.value, texts, () => {
+        stopPlayback(game.id);
+        draw();
+      }),
+    );
+    set({ busy: false });
   }
 
   async function unlist(username: string) {
@@ -261,11 +293,15 @@ export function startReviewPage(options: ReviewPageOptions): { close(): void } {
       }
       void unlist(game.username);
     }, 'quiet');
+    const playback = playbacks.get(game.id);
+    const watchButton = game.gameId && !playback ? [button('review-watch', t.watch, () => void watch(game), 'quiet')] : [];
     return el(
       doc,
       'article',
       { class: 'card game', 'data-testid': 'review-game', 'data-game-id': game.id },
       facts,
+      ...watchButton,
+      ...(playback ? [playback.node] : []),
       el(doc, 'h2', {}, t.rules),
       rules,
       el(doc, 'h2', {}, t.stats),
@@ -282,6 +318,7 @@ export function startReviewPage(options: ReviewPageOptions): { close(): void } {
     close() {
       closed = true;
       for (const timer of timers) clearTimeout(timer);
+      for (const id of [...playbacks.keys()]) stopPlayback(id);
     },
   };
 }

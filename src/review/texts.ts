@@ -36,6 +36,17 @@ const EN = {
   refused: (name: string) => `Refused: ${name}’s best falls back to their best approved game.`,
   unlisted: (name: string) => `${name} is off the public list.`,
   gone: 'That game is no longer held (someone else may have reviewed it).',
+  watch: 'Play back',
+  watchClose: 'Close',
+  watchSpeed: 'Twice the speed',
+  noGameKept: 'No game is kept for this best.',
+  watchPoint: 'Point',
+  watchClock: 'Clock',
+  watchNight: 'night',
+  watchDay: 'day',
+  playbackMatches: (score: number) => `The playback ends on the listed ${score}.`,
+  playbackDiffers: (point: number, score: number) => `The playback ends on ${point}, not on the listed ${score}.`,
+  playbackUnfinished: (score: number) => `The record never finishes its game: it does not show the listed ${score}.`,
 };
 
 export type ReviewTexts = typeof EN;
@@ -73,6 +84,17 @@ const TR: ReviewTexts = {
   refused: (name: string) => `Reddedildi: ${name} oyuncusunun rekoru onaylanmış en iyi oyununa döndü.`,
   unlisted: (name: string) => `${name} genel listeden çıkarıldı.`,
   gone: 'Bu oyun artık bekletilmiyor (başka biri incelemiş olabilir).',
+  watch: 'Oynat',
+  watchClose: 'Kapat',
+  watchSpeed: 'İki kat hızlı',
+  noGameKept: 'Bu rekorun oyunu saklanmıyor.',
+  watchPoint: 'Puan',
+  watchClock: 'Süre',
+  watchNight: 'gece',
+  watchDay: 'gündüz',
+  playbackMatches: (score: number) => `Oynatma listedeki ${score} puanda bitiyor.`,
+  playbackDiffers: (point: number, score: number) => `Oynatma listedeki ${score} puanda değil, ${point} puanda bitiyor.`,
+  playbackUnfinished: (score: number) => `Kayıt oyununu hiç bitirmiyor: listedeki ${score} puanı göstermiyor.`,
 };
 
 export const REVIEW_TEXTS: Record<ReviewLocale, ReviewTexts> = { en: EN, tr: TR };

@@ -261,3 +261,32 @@ describe('HighScoreListScreen', () => {
     await vi.waitFor(() => expect(dispatched).toEqual([{ type: 'Navigation/BACK', key: 'list-1' }]), { timeout: 1000 });
   });
 });
+
+describe('watching a game from the list', () => {
+  const watchButtons = () => [...host.querySelectorAll<HTMLElement>('[data-testid="high-score-watch"]')];
+
+  it("offers a watch on each row whose game is kept, and opens the watch view of that row's game", async () => {
+    await openList();
+    const body = players('zeynep', 'ali', 'can');
+    body.highScoreList[0] = { ...body.highScoreList[0], gameId: 'gameOfZeynep1' } as (typeof body.highScoreList)[0];
+    // a malformed id is no game to watch
+    body.highScoreList[2] = { ...body.highScoreList[2], gameId: '../../x' } as (typeof body.highScoreList)[0];
+    await answer(body);
+    const rows = [...host.querySelectorAll('[data-testid="high-score-row"]')];
+    expect(rows.map((r) => r.querySelector('[data-testid="high-score-watch"]') !== null)).toEqual([true, false, false]);
+    expect(watchButtons()[0].getAttribute('aria-label')).toBe('Watch zeynep’s game');
+    watchButtons()[0].click();
+    expect(dispatched).toMatchObject([{ type: 'Navigation/NAVIGATE', routeName: 'Watch', params: { gameId: 'gameOfZeynep1' } }]);
+  });
+
+  it.each([
+    ['listed', undefined, true],
+    ['being checked', 'held', false],
+  ])("offers the watch of the player's own pinned row when their best is %s", async (_label, state, offered) => {
+    store.dispatch(initFinish({ user: { username: 'deniz', highScore: 7 } }));
+    await openList();
+    await answer({ ...players('zeynep'), player: { rank: 40, username: 'deniz', highScore: 7, gameId: 'gameOfDeniz01', ...(state && { state }) } });
+    const pinned = byId('high-score-player-row')!;
+    expect(pinned.querySelector('[data-testid="high-score-watch"]') !== null).toBe(offered);
+  });
+});

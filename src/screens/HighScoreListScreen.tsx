@@ -77,6 +77,9 @@ export class HighScoreListScreen extends Component<Props, State> {
 
   onBack = () => this.props.navigation.goBack();
 
+  /** A row's game, played back in the watch view; leaving it comes back to the list. */
+  onWatch = (gameId: string) => this.props.navigation.navigate('Watch', { gameId });
+
   // The scroll element exists only once the spinner has gone, so the gesture is wired late.
   private wirePull() {
     const element = this.scroller.current;
@@ -138,12 +141,13 @@ export class HighScoreListScreen extends Component<Props, State> {
                 key={typeof item._id === 'string' ? item._id : `rank-${item.rank}`}
                 item={item}
                 self={item === own}
+                onWatch={this.onWatch}
               />
             ))}
           </div>
           {player && !own ? (
             <div style={styles.pinned}>
-              <HighScoreRow item={player} self held={held} testId="high-score-player-row" />
+              <HighScoreRow item={player} self held={held} testId="high-score-player-row" onWatch={this.onWatch} />
             </div>
           ) : null}
         </div>

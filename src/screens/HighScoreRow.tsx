@@ -2,11 +2,21 @@
 // first three places wear coloured badges; every other badge is flat in the bar's own grey. The
 // player's own row ends with a share button for their best.
 import type { CSSProperties } from 'preact';
-import { getLocale, translate } from '../services/i18n';
+import { getLocale, tableLocale, translate } from '../services/i18n';
 import type { HighScoreEntry } from '../store/highScoreList';
 import { ShareButton } from '../controls/ShareButton';
 import { scoreShare } from '../controls/shareScore';
 import { FONT_FAMILY } from './menuStyle';
+
+/** The watch button's name, in the list's own file (the watch view's texts come with it). */
+const WATCH_GAME = { en: 'Watch {name}’s game', tr: '{name} oyununu izle' } as const;
+const watchGameLabel = (name: string) => WATCH_GAME[tableLocale(getLocale())].replace('{name}', name);
+
+/** A game id as the server gives them (opaque, of a safe alphabet), else null: only such a
+ *  row can be watched. */
+export function watchableGameId(value: unknown): string | null {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(value) ? value : null;
+}
 
 const ROW_FACE = '#efeff4';
 const ROW_BASE = '#d6d6dc';
@@ -45,15 +55,18 @@ export function entryText(value: unknown): string {
 }
 
 interface RowProps {
-  item: Pick<HighScoreEntry, 'rank' | 'username' | 'highScore'>;
+  item: Pick<HighScoreEntry, 'rank' | 'username' | 'highScore'> & { gameId?: unknown };
   /** the asking player's own row: marked, and drawn in its own colour */
   self?: boolean;
   /** the player's own best is being checked: theirs, not yet on the public list */
   held?: boolean;
   testId?: string;
+  /** Opens the watch view of the row's game (a row without a kept game has no button). */
+  onWatch?: (gameId: string) => void;
 }
 
-export function HighScoreRow({ item, self = false, held = false, testId = 'high-score-row' }: RowProps) {
+export function HighScoreRow({ item, self = false, held = false, testId = 'high-score-row', onWatch }: RowProps) {
+  const gameId = watchableGameId(item.gameId);
   const colours = badgeColours(item.rank, self);
   const flat = !(item.rank in BADGE_COLOURS);
   const name = (
@@ -90,6 +103,20 @@ export function HighScoreRow({ item, self = false, held = false, testId = 'high-
         <span data-testid="high-score-value" style={styles.score}>
           {entryText(item.highScore)}
         </span>
+        {/* a held game is the operator's to look at first: nobody can watch it yet */}
+        {gameId && onWatch && !held && (
+          <button
+            type="button"
+            data-testid="high-score-watch"
+            aria-label={watchGameLabel(entryText(item.username))}
+            style={styles.watch}
+            onClick={() => onWatch(gameId)}
+          >
+            <span style={styles.watchIcon}>
+              <span style={styles.watchTriangle} />
+            </span>
+          </button>
+        )}
         {self && <ShareOwnScore item={item} />}
       </div>
     </div>
@@ -98,7 +125,8 @@ export function HighScoreRow({ item, self = false, held = false, testId = 'high-
 
 /** The share button of the player's own row: their best, with their name. */
 function ShareOwnScore({ item }: Pick<RowProps, 'item'>) {
-  const share = () => scoreShare(Number(entryText(item.highScore)) || 0, entryText(item.username) || null);
+  const share = () =>
+    scoreShare(Number(entryText(item.highScore)) || 0, entryText(item.username) || null, watchableGameId(item.gameId) ?? undefined);
   return <ShareButton testId="list-share" category="HighScoreList" dark showText={false} content={share} style={styles.share} />;
 }
 
@@ -134,4 +162,36 @@ const styles: Record<string, CSSProperties> = {
   held: { ...text, fontSize: '12px', fontWeight: 'normal', color: '#3d6f80', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
   // a finger-sized target at the row's end; the icon fills most of the row's height
   share: { flex: 'none', width: '40px', height: '44px', marginRight: '-8px', fontSize: '20px' },
+  // a finger-sized round play button after the score
+  watch: {
+    flex: 'none',
+    width: '44px',
+    height: '44px',
+    margin: '0 -8px 0 -4px',
+    padding: '0',
+    border: 'none',
+    background: 'transparent',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  },
+  watchIcon: {
+    width: '30px',
+    height: '30px',
+    borderRadius: '50%',
+    background: '#55555c',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // the play triangle, a little right of the centre as the eye expects it
+  watchTriangle: {
+    width: '0',
+    height: '0',
+    marginLeft: '3px',
+    borderTop: '7px solid transparent',
+    borderBottom: '7px solid transparent',
+    borderLeft: '11px solid #fff',
+  },
 };

@@ -198,6 +198,8 @@ export interface HighScorePlayer {
   highScore: number;
   /** "held": the player's best is theirs, and stays off the public list until an operator has looked */
   state?: 'held';
+  /** the id of the game behind this best, when the server keeps it (it can be watched) */
+  gameId?: string;
 }
 
 /**

@@ -102,7 +102,13 @@ export function askingPlayer(answer: Record<string, unknown>): HighScorePlayer |
   const { rank, username, highScore } = p;
   if (!Number.isSafeInteger(rank) || (rank as number) < 1 || typeof username !== 'string') return undefined;
   if (typeof highScore !== 'number' || !Number.isFinite(highScore)) return undefined;
-  return { rank: rank as number, username, highScore, ...(p.state === 'held' && { state: 'held' as const }) };
+  return {
+    rank: rank as number,
+    username,
+    highScore,
+    ...(p.state === 'held' && { state: 'held' as const }),
+    ...(typeof p.gameId === 'string' && { gameId: p.gameId }),
+  };
 }
 
 function isSuccess(result: unknown): result is Record<string, unknown> {
