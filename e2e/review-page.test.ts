@@ -1,18 +1,17 @@
 // The review page as the real server serves it, in Chromium, in both languages at phone and
 // desktop sizes: under the server's content policy (no refusal), accessible, the token kept for
 // the tab only. The operator routes are answered here by the page's own network layer, so this
-// file does not depend on them; review.test.ts drives the real ones.
+// file does not depend on them; review.test.ts drives the real ones (and the playback of a held
+// game, which needs a game the server really held).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, test as it } from './fixture';
 import { byId, phoneContext, screenshot, shown } from './harness';
-import { COUNTDOWN_START_MS, newGame } from '../src/game/model/game';
-import { replay } from '../src/game/model/replay';
 
 const TOKEN = 'page-test-token-0123456789';
 const HELD = [
-  { id: 'g.2', username: 'Ayşe', highScore: 214, heldAt: Date.UTC(2027, 0, 3, 10), rules: ['top-unreviewed'], stats: { rank: 3 }, seed: 2, record: {} },
-  { id: 'g.1', username: 'Zedman', highScore: 1176, heldAt: Date.UTC(2027, 0, 3, 9), rules: ['reaction-too-fast'], stats: { medianTapMs: 38.2, fastShare: 0.98 }, seed: 1, record: {} },
+  { id: 'g.2', username: 'Ayşe', highScore: 214, heldAt: Date.UTC(2027, 0, 3, 10), rules: ['top-unreviewed'], stats: { rank: 3 } },
+  { id: 'g.1', username: 'Zedman', highScore: 1176, heldAt: Date.UTC(2027, 0, 3, 9), rules: ['reaction-too-fast'], stats: { medianTapMs: 38.2, fastShare: 0.98 } },
 ];
 
 /** Answers the operator routes as the server would, for TOKEN; records what reached them. */
@@ -58,6 +57,8 @@ describe('the review page in the browser', () => {
       expect(await page.locator('[data-testid="review-game"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-game-id')))).toEqual(['g.1', 'g.2']);
       const listA11y = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
       expect(listA11y.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }))).toEqual([]);
+      // held games whose record was not kept offer no playback
+      expect(await page.locator('[data-testid="review-watch"]').count()).toBe(0);
       await screenshot(page, `review-page-${locale}-${width}`);
 
       // the token: a bearer token on every request, kept by the tab alone
@@ -76,55 +77,6 @@ describe('the review page in the browser', () => {
       await operatorRoutes(other);
       await other.goto(`${server.url}/review`);
       await shown(other, 'review-token');
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('plays a held game back to the score it was held with, the game asked for with the token', async ({ server, browser }) => {
-    // a quick game: twenty right taps a quarter second apart from the very start, then a wrong one
-    const game = newGame(99);
-    let at = COUNTDOWN_START_MS;
-    for (let i = 0; i < 20; i++, at += 260) {
-      game.advance(at);
-      game.tap(game.snapshot().target, at);
-    }
-    game.advance(at + 200);
-    game.tap((game.snapshot().target + 1) % 4, at + 200);
-    const record = game.record();
-    const point = (replay(99, record) as { point: number }).point;
-    expect(point).toBe(20);
-    const kept = { id: 'heldGame-0001', seed: 99, record, username: 'Zedman', highScore: point };
-    const context = await phoneContext(browser, { locale: 'en-US', width: 390, height: 844 });
-    try {
-      const page = await context.newPage();
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(String(e)));
-      await page.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP: ${e.violatedDirective}`)));
-      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-      await page.route('**/api/admin/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', games: [{ ...HELD[1], highScore: point, gameId: kept.id }, HELD[0]] }) }),
-      );
-      const gameAsks: (string | undefined)[] = [];
-      await page.route('**/api/games/*', (route) => {
-        gameAsks.push(route.request().headers()['authorization']);
-        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', game: kept }) });
-      });
-      await page.goto(`${server.url}/review`);
-      await byId(page, 'review-token').fill(TOKEN);
-      await byId(page, 'review-sign-in').tap();
-      await shown(page, 'review-page');
-      const card = page.locator('[data-testid="review-game"][data-game-id="g.1"]');
-      // only the held game whose record is kept can be played back
-      expect(await page.locator('[data-testid="review-watch"]').count()).toBe(1);
-      await card.locator('[data-testid="review-watch"]').tap();
-      const playback = card.locator('[data-testid="review-playback"]');
-      await playback.waitFor();
-      expect(gameAsks).toEqual([`Bearer ${TOKEN}`]);
-      await expect.poll(() => playback.getAttribute('data-matches'), { timeout: 20000 }).toBe('true');
-      expect(await card.locator('[data-testid="review-playback-verdict"]').textContent()).toBe(`The playback ends on the listed ${point}.`);
-      await screenshot(page, 'review-playback-en-390');
-      expect(problems).toEqual([]);
     } finally {
       await context.close();
     }

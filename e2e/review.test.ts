@@ -1,6 +1,7 @@
 // The operator's review in Chromium against the real server with ADMIN_TOKEN set: a first game
 // that would enter the top of an empty list from a device never reviewed is held; the player
-// sees it as theirs, "being checked", and the review page at /review approves it onto the list.
+// sees it as theirs, "being checked", and the review page at /review plays it back and approves
+// it onto the list.
 import type { Page } from 'playwright-core';
 import type { AppOptions } from '../server/app.js';
 import { PROOF_KEYS } from '../src/storage/keys';
@@ -33,7 +34,7 @@ async function listedBest(server: RunningServer, username: string): Promise<numb
 }
 
 describe('the review page', () => {
-  it('approves a held game: the player saw it as being checked, and it joins the public list', async ({ server, browser, phone: { context, page } }) => {
+  it('plays a held game back and approves it: the player saw it as being checked, and it joins the public list', async ({ server, browser, phone: { context, page } }) => {
     const deviceID = await returningPlayer(context, server, 'Held1', 0);
     await page.goto(server.url);
     await homeReady(page);
@@ -79,6 +80,17 @@ describe('the review page', () => {
       await screenshot(review, 'review-desktop-held');
       // the token stays with the tab, nowhere else
       expect(await review.evaluate(() => [sessionStorage.length, localStorage.length, document.cookie])).toEqual([1, 0, '']);
+
+      // the held game plays back to the score it was held with, its kept game asked for with the token
+      const gameAsks: (string | undefined)[] = [];
+      review.on('request', (r) => new URL(r.url()).pathname.startsWith('/api/games/') && gameAsks.push(r.headers()['authorization']));
+      await held.locator('[data-testid="review-watch"]').click();
+      const playback = held.locator('[data-testid="review-playback"]');
+      await playback.waitFor();
+      await expect.poll(() => playback.getAttribute('data-matches'), { timeout: 30000 }).toBe('true');
+      expect((await held.locator('[data-testid="review-playback-verdict"]').textContent())?.trim()).toBe(`The playback ends on the listed ${best}.`);
+      expect(gameAsks).toEqual([`Bearer ${ADMIN_TOKEN}`]);
+      await screenshot(review, 'review-desktop-playback');
 
       await held.locator('[data-testid="review-approve"]').click();
       await review.locator(`[data-testid="review-game"][data-game-id="${gameId}"]`).waitFor({ state: 'detached' });

@@ -1,16 +1,23 @@
-// Watching a kept game in Chromium: a row of the list is played back to its panel on the listed
-// score, the game's link opens the watch view straight away and Back leaves it for Home, a
-// record that does not reach its score says so, and a phone without a connection is asked to
-// try again. Both languages, phone sizes, a tablet and the desktop column.
+// Watching a kept game in Chromium against a server that checks every score and keeps the game
+// behind each listed best: a row of the list is played back to its panel on the listed score,
+// the game's link opens the watch view straight away and Back leaves it for Home, an unknown game
+// says so, and a phone without a connection is asked to try again. Both languages, phone sizes,
+// a tablet and the desktop column.
 //
-// The server's kept games and the list's game ids come from a stub of their answers on the
-// page's own requests (`/api/games/<id>`, and `/api/highscore` with `gameId` on its entries).
+// The listed games are real: each is played by the model on a ticket the server handed out, sent
+// as its player's best and checked by the server, which names its kept game on the list. Only a
+// record that does not reach its listed score cannot come from this server (it refuses such a
+// game), so that one answer is made by the page's own network layer.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { COUNTDOWN_START_MS, newGame } from '../src/game/model/game';
 import type { GameRecord } from '../src/game/model/record';
 import { replay } from '../src/game/model/replay';
-import { describe, expect, test } from './fixture';
-import { byId, homeReady, phoneContext, returningPlayer, screenshot, shown, tapTestId } from './harness';
+import { missAt, playGame } from '../server/testing';
+import { describe, expect, test as base } from './fixture';
+import { byId, homeReady, phoneContext, returningPlayer, screenshot, shown, startServer, tapTestId, type RunningServer } from './harness';
 
 interface Kept {
   id: string;
@@ -20,55 +27,81 @@ interface Kept {
   highScore: number;
 }
 
-/** A game of `taps` right taps a quarter second apart from the very start (the first at the
- *  countdown's end), then a wrong one; listed on its own score. */
-function keptGame(id: string, seed: number, taps: number, username: string): Kept {
-  const game = newGame(seed);
-  let at = COUNTDOWN_START_MS;
-  for (let i = 0; i < taps; i++, at += 260) {
-    game.advance(at);
-    game.tap(game.snapshot().target, at);
-  }
-  at += 150;
-  game.advance(at);
-  game.tap((game.snapshot().target + 1) % 4, at);
-  const record = game.record();
-  const checked = replay(seed, record);
-  if (!checked.ok) throw new Error('the fixture game does not replay');
-  return { id, seed, record, username, highScore: checked.point };
+interface ListEntry {
+  _id: string;
+  username: string;
+  highScore: number;
+  gameId?: string;
 }
 
-const FAST = keptGame('gAme0001-fast', 7, 14, 'Zeynep');
-const SECOND = keptGame('gAme0002-two', 21, 9, 'Ada');
-/** listed above what its record reaches */
-const TAMPERED: Kept = { ...keptGame('gAme0003-odd', 5, 6, 'Mallory'), highScore: 60 };
-const GAMES = [FAST, SECOND, TAMPERED];
+async function api<T>(server: RunningServer, method: string, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${server.url}${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
 
-/** Answers the kept games and a list whose entries carry their ids (no such route on this server yet). */
-async function stubKeptGames(page: Page, options: { offline?: () => boolean } = {}): Promise<string[]> {
-  const asked: string[] = [];
-  await page.route('**/api/games/*', async (route: Route) => {
-    const id = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
-    asked.push(id);
-    if (options.offline?.()) return route.abort('internetdisconnected');
-    const game = GAMES.find((g) => g.id === id);
-    if (!game) return route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ status: 'error', message: 'no such game' }) });
-    return route.fulfill({
+async function publicList(server: RunningServer): Promise<ListEntry[]> {
+  return (await api<{ highScoreList: ListEntry[] }>(server, 'POST', '/api/highscore', { username: null })).highScoreList;
+}
+
+/**
+ * A player whose best is a game of `taps` right taps a quarter second apart, then a wrong one:
+ * registered, the game played on a ticket of the server's own, sent once the server's clock has
+ * seen it played, and checked. Gives the game as the list names it.
+ */
+async function listedGame(server: RunningServer, username: string, taps: number): Promise<Kept> {
+  const deviceID = randomUUID();
+  await api(server, 'POST', '/api/users', { deviceID, username, highScore: 0 });
+  const ticket = (await api<{ game: { id: string; seed: number } }>(server, 'POST', '/api/games', { deviceID })).game;
+  const issued = Date.now();
+  const right = playGame(ticket.seed, taps, { gapMs: 260 });
+  const record = missAt(ticket.seed, right, right.inputs[right.inputs.length - 1][0] + 150);
+  const played = replay(ticket.seed, record);
+  if (!played.ok || played.point !== taps) throw new Error('the game does not replay');
+  // the server takes no game sooner than it could have been played
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, played.gameTimeMs + 500 - (Date.now() - issued))));
+  const answer = await api<{ state?: string }>(server, 'PUT', '/api/users', { username, deviceID, highScore: taps, game: { id: ticket.id, record } });
+  if (answer.state === 'held') throw new Error(`${username}'s game was held`);
+  const entry = (await publicList(server)).find((e) => e.username === username);
+  if (!entry?.gameId || entry.highScore !== taps) throw new Error(`${username}'s game is not listed with its game: ${JSON.stringify(entry)}`);
+  return { id: entry.gameId, seed: ticket.seed, record, username, highScore: taps };
+}
+
+/**
+ * The file's server: a list that already holds a best stored by an earlier server that took
+ * scores as sent (so no game is kept behind it), now checking every score, and two players whose
+ * games it checked and kept, played once for the whole file (side by side: the clock is the wait).
+ */
+const test = base.extend('kept', { scope: 'file' }, async ({}, { onCleanup }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'zovazova-watch-'));
+  const dbPath = join(dir, 'list.sqlite');
+  const before = await startServer({ dbPath, verifyScores: false });
+  await api(before, 'POST', '/api/users', { deviceID: randomUUID(), username: 'Oldtimer', highScore: 3 });
+  await before.close();
+  const server = await startServer({ dbPath, verifyScores: true });
+  onCleanup(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const [FAST, SECOND] = await Promise.all([listedGame(server, 'Zeynep', 14), listedGame(server, 'Ada', 9)]);
+  return { server, FAST, SECOND, TAMPERED: tamperedOf(FAST) };
+});
+
+/** A game listed above what its record reaches: a server that checks games never lists one. */
+function tamperedOf(game: Kept): Kept {
+  return { ...game, id: 'gAme0003-odd', username: 'Mallory', highScore: game.highScore + 50 };
+}
+
+/** Answers the tampered game from the page's network layer; every other request reaches the server. */
+async function stubTampered(page: Page, tampered: Kept): Promise<void> {
+  await page.route(`**/api/games/${tampered.id}`, (route: Route) =>
+    route.fulfill({
       status: 200,
       contentType: 'application/json',
-      headers: { 'cache-control': 'public, max-age=31536000, immutable', etag: `"${game.id}"` },
-      body: JSON.stringify({ status: 'success', game: { id: game.id, seed: game.seed, record: game.record, username: game.username, highScore: game.highScore } }),
-    });
-  });
-  await page.route('**/api/highscore', async (route: Route) => {
-    const highScoreList = [
-      ...GAMES.map((g, i) => ({ _id: `row${i}`, username: g.username, highScore: g.highScore, gameId: g.id })),
-      // a best stored before games were kept: its row cannot be watched
-      { _id: 'row-old', username: 'Oldtimer', highScore: 3 },
-    ].sort((a, b) => b.highScore - a.highScore);
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', highScoreList }) });
-  });
-  return asked;
+      headers: { 'cache-control': 'public, max-age=31536000, immutable', etag: `"${tampered.id}"` },
+      body: JSON.stringify({ status: 'success', game: tampered }),
+    }),
+  );
 }
 
 const watchState = (page: Page) => page.locator('[data-testid="watch-view"]').first().getAttribute('data-matches');
@@ -79,21 +112,23 @@ const LANGUAGES = [
 ] as const;
 
 describe('watching a kept game', () => {
-  test('a row of the list is played back to its panel on the listed score, at twice the speed, and leaving comes back to the list', async ({ server, phone: { context, page } }) => {
+  test('a row of the list is played back to its panel on the listed score, at twice the speed, and leaving comes back to the list', async ({ kept: { server, FAST }, phone: { context, page } }) => {
     await returningPlayer(context, server, 'Watcher', 0);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const requests: string[] = [];
     page.on('request', (r) => requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
-    const asked = await stubKeptGames(page);
     await page.goto(server.url);
     await homeReady(page);
     await tapTestId(page, 'home-trophy');
     await shown(page, 'high-score-list-screen');
     await shown(page, 'high-score-row');
     const rows = page.locator('[data-testid="high-score-row"]:visible');
-    // every kept game's row has its button; the old best's row has none
-    expect(await rows.locator('[data-testid="high-score-watch"]').count()).toBe(GAMES.length);
+    await rows.filter({ hasText: 'Oldtimer' }).first().waitFor();
+    // every kept game's row has its button; the best taken as sent has none
+    const watchable = (await publicList(server)).filter((e) => e.gameId).map((e) => e.username);
+    expect(watchable.sort()).toEqual(['Ada', 'Zeynep']);
+    expect(await rows.locator('[data-testid="high-score-watch"]').count()).toBe(watchable.length);
     expect(await rows.filter({ hasText: 'Oldtimer' }).locator('[data-testid="high-score-watch"]').count()).toBe(0);
     await screenshot(page, 'watch-list-390x844-en');
 
@@ -130,15 +165,15 @@ describe('watching a kept game', () => {
 
     await tapTestId(page, 'watch-leave');
     await shown(page, 'high-score-list-screen');
-    expect(asked).toEqual([FAST.id]);
+    expect(requests.filter((r) => r.startsWith('GET /api/games/'))).toEqual([`GET /api/games/${FAST.id}`]);
     // a watched game sent nothing: no score update, no ticket asked for
     expect(requests.filter((r) => /^(POST|PUT) \/api\/(users|games)/.test(r))).toEqual([]);
     expect(errors).toEqual([]);
   });
 
-  test('a record that does not reach its listed score is shown as not matching', async ({ server, phone: { context, page } }) => {
+  test('a record that does not reach its listed score is shown as not matching', async ({ kept: { server, TAMPERED }, phone: { context, page } }) => {
     await returningPlayer(context, server, 'Doubter', 0);
-    await stubKeptGames(page);
+    await stubTampered(page, TAMPERED);
     await page.goto(`${server.url}/watch/${TAMPERED.id}`);
     await shown(page, 'watch-view');
     await tapTestId(page, 'watch-speed');
@@ -149,27 +184,43 @@ describe('watching a kept game', () => {
     await screenshot(page, 'watch-not-matching-390x844-en');
   });
 
-  test('an unknown game says it cannot be found, and leaving goes Home', async ({ server, phone: { context, page } }) => {
+  test('an unknown game says it cannot be found, and leaving goes Home', async ({ kept: { server }, phone: { context, page } }) => {
     await returningPlayer(context, server, 'Lost', 0);
-    await stubKeptGames(page);
+    const answers: number[] = [];
+    page.on('response', (r) => r.url().includes('/api/games/') && answers.push(r.status()));
     await page.goto(`${server.url}/watch/noSuchGame42`);
     await shown(page, 'watch-missing');
+    expect(answers).toEqual([404]);
     await tapTestId(page, 'watch-leave');
     await homeReady(page);
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
-  test('a phone without a connection is told the watch view needs one, and its retry plays the game', async ({ server, phone: { context, page } }) => {
+  test('a phone that lost its connection is told the watch view needs one, and its retry plays the game', async ({ kept: { server, FAST, SECOND }, phone: { context, page } }) => {
     await returningPlayer(context, server, 'Offline', 0);
-    let offline = true;
-    await stubKeptGames(page, { offline: () => offline });
-    await page.goto(`${server.url}/watch/${SECOND.id}`);
+    await page.goto(server.url);
+    await homeReady(page);
+    await tapTestId(page, 'home-trophy');
+    const rows = page.locator('[data-testid="high-score-row"]:visible');
+    await rows.filter({ hasText: SECOND.username }).first().waitFor();
+    // one game watched while online, so the view's own code is on the phone (this test's browser
+    // keeps no offline copy of the game: its service worker is off)
+    await rows.filter({ hasText: FAST.username }).locator('[data-testid="high-score-watch"]').tap();
+    await shown(page, 'watch-view');
+    await tapTestId(page, 'watch-leave');
+    await shown(page, 'high-score-list-screen');
+    await page.waitForLoadState('networkidle');
+
+    await context.setOffline(true);
+    await rows.filter({ hasText: SECOND.username }).locator('[data-testid="high-score-watch"]').tap();
     const modal = await shown(page, 'no-connection-modal');
     expect(await modal.textContent()).toContain('needs a connection');
     await screenshot(page, 'watch-offline-390x844-en');
-    offline = false;
+    await context.setOffline(false);
     await tapTestId(page, 'no-connection-retry');
-    await shown(page, 'watch-view');
+    const view = await shown(page, 'watch-view');
+    expect(await view.getAttribute('data-game-id')).toBe(SECOND.id);
+    await expect.poll(async () => Number(await byId(page, 'game-point').textContent()), { timeout: 15000 }).toBeGreaterThan(0);
   });
 });
 
@@ -180,12 +231,11 @@ describe.for(LANGUAGES)('%s: the game\'s link', ([language, locale, mark]) => {
     ['320x568', 320, 568],
     ['tablet', 768, 1024],
     ['desktop', 1280, 800],
-  ] as const)('%s: opens straight into the watch view, and Back leaves it for Home', async ([size, width, height], { server, browser }) => {
+  ] as const)('%s: opens straight into the watch view, and Back leaves it for Home', async ([size, width, height], { kept: { server, SECOND }, browser }) => {
     const context = await phoneContext(browser, { locale, width, height });
     try {
       await returningPlayer(context, server, `Link${language}${width}`, 0);
       const page = await context.newPage();
-      await stubKeptGames(page);
       await page.goto(`${server.url}/watch/${SECOND.id}`);
       const view = await shown(page, 'watch-view');
       expect(await view.getAttribute('data-game-id')).toBe(SECOND.id);
