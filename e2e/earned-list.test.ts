@@ -6,22 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { DEVICE_ID_KEY } from '../src/platform/device';
-import { PROOF_KEYS } from '../src/storage/keys';
 import { describe, expect, test as base } from './fixture';
-import { byId, homeReady, point, returningPlayer, screenshot, serverBestOf, shown, startServer, tapSquare, tapTestId, type RunningServer } from './harness';
+import { byId, homeReady, point, returningPlayer, screenshot, serverBestOf, shown, startServer, tapTestId, type RunningServer } from './harness';
+import { humanTap, playLikeAPerson, ticketsHeld } from './person';
 import { storedValue } from './seed';
-
-/** A person's pause before a tap: long after the row became tappable, as a player's eye needs. */
-const HUMAN_PAUSE_MS = 450;
-
-const ticketsHeld = async (p: Page) => (JSON.parse((await storedValue(p, PROOF_KEYS.gameTickets)) ?? '[]') as unknown[]).length;
-
-async function humanTap(page: Page, which: 'right' | 'wrong' = 'right'): Promise<void> {
-  await page.waitForTimeout(HUMAN_PAUSE_MS);
-  await tapSquare(page, which);
-}
 
 interface ListEntry {
   username: string;
@@ -113,17 +102,7 @@ describe('every game counts from the first', () => {
     await expect.poll(() => ticketsHeld(page), { timeout: 10000 }).toBe(4);
 
     await context.setOffline(true);
-    await tapTestId(page, 'home-play');
-    await shown(page, 'game-screen');
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector('[data-testid="countdown"]')?.textContent?.trim() ?? 'gone'), { timeout: 8000 })
-      .toMatch(/^(gone|\D+)$/);
-    for (let i = 0; i < 4; i++) await humanTap(page);
-    const best = await point(page);
-    await humanTap(page, 'wrong');
-    await shown(page, 'game-over-panel');
-    await tapTestId(page, 'game-over-finish');
-    await homeReady(page);
+    const best = await playLikeAPerson(page, 4);
     await expect.poll(async () => (await byId(page, 'home-high-score').textContent())?.trim()).toBe(String(best));
     expect(await serverBestOf(earned, deviceID)).toBe(0);
 

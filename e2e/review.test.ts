@@ -2,26 +2,16 @@
 // that would enter the top of an empty list from a device never reviewed is held; the player
 // sees it as theirs, "being checked", and the review page at /review plays it back and approves
 // it onto the list.
-import type { Page } from 'playwright-core';
 import type { AppOptions } from '../server/app.js';
-import { PROOF_KEYS } from '../src/storage/keys';
 import { describe, expect, test as it } from './fixture';
-import { byId, homeReady, point, returningPlayer, screenshot, serverBestOf, shown, tapSquare, tapTestId, type RunningServer } from './harness';
-import { storedValue } from './seed';
+import { byId, homeReady, returningPlayer, screenshot, serverBestOf, shown, tapTestId, type RunningServer } from './harness';
+import { playLikeAPerson, ticketsHeld } from './person';
 
 const ADMIN_TOKEN = 'review-e2e-token-0123456789abcdef';
-const HUMAN_PAUSE_MS = 450;
 
 // the operator's routes turn on with ADMIN_TOKEN (its option beside metricsToken)
 // a game that would take a first place from a device never reviewed is held, as on a real server
 it.override({ serverOptions: { verifyScores: true, adminToken: ADMIN_TOKEN, holdTopRank: 10 } as Partial<AppOptions> });
-
-const ticketsHeld = async (p: Page) => (JSON.parse((await storedValue(p, PROOF_KEYS.gameTickets)) ?? '[]') as unknown[]).length;
-
-async function humanTap(page: Page, which: 'right' | 'wrong' = 'right'): Promise<void> {
-  await page.waitForTimeout(HUMAN_PAUSE_MS);
-  await tapSquare(page, which);
-}
 
 async function listedBest(server: RunningServer, username: string): Promise<number | undefined> {
   const res = await fetch(`${server.url}/api/highscore`, {
@@ -39,17 +29,7 @@ describe('the review page', () => {
     await page.goto(server.url);
     await homeReady(page);
     await expect.poll(() => ticketsHeld(page), { timeout: 10000 }).toBe(4);
-    await tapTestId(page, 'home-play');
-    await shown(page, 'game-screen');
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector('[data-testid="countdown"]')?.textContent?.trim() ?? 'gone'), { timeout: 8000 })
-      .toMatch(/^(gone|\D+)$/);
-    for (let i = 0; i < 4; i++) await humanTap(page);
-    const best = await point(page);
-    await humanTap(page, 'wrong');
-    await shown(page, 'game-over-panel');
-    await tapTestId(page, 'game-over-finish');
-    await homeReady(page);
+    const best = await playLikeAPerson(page, 4);
 
     // held: the player's own best, not the public list's
     await expect.poll(() => serverBestOf(server, deviceID), { timeout: 10000 }).toBe(best);

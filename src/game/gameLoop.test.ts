@@ -1,37 +1,9 @@
 // The game loop without a DOM: a clock of the test's own runs its timers, and every frame the
 // loop reports is kept.
 import { describe, expect, it } from 'vitest';
-import { GameLoop, type LoopClock, type LoopFrame } from './gameLoop';
+import { GameLoop, type LoopFrame } from './gameLoop';
+import { ManualClock } from './manualClock';
 import { COUNTDOWN_START_MS } from './model/game';
-
-class ManualClock implements LoopClock {
-  at = 0;
-  private next = 1;
-  private readonly timers = new Map<number, { at: number; fn: () => void }>();
-  now() {
-    return this.at;
-  }
-  setTimer(fn: () => void, ms: number) {
-    const id = this.next++;
-    this.timers.set(id, { at: this.at + ms, fn });
-    return id;
-  }
-  clearTimer(handle: unknown) {
-    this.timers.delete(handle as number);
-  }
-  /** Moves the clock on by `ms`, running every timer that falls due, in order. */
-  run(ms: number) {
-    const end = this.at + ms;
-    for (;;) {
-      const due = [...this.timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.at = due[1].at;
-      due[1].fn();
-    }
-    this.at = end;
-  }
-}
 
 function started(seed = 11, tutorial = false) {
   const clock = new ManualClock();
