@@ -18,7 +18,6 @@ import type { Action } from 'redux';
 import { call, put, select, take } from 'redux-saga/effects';
 import { platform } from '../platform';
 import type { GameRecord } from '../game/model/record';
-import { encodeRecord } from '../game/model/recordCodec';
 import { Users, answerErrorCode, isSuccessAnswer, type ApiResult, type UpdateUserBody } from '../services/api';
 import {
   CONNECTION_CONNECTED,
@@ -201,14 +200,25 @@ async function settleBestGame(id: string): Promise<void> {
   if ((await storedBestGame())?.id === id) await writeStored(PROOF_KEYS.bestGame, encodeBestGame(null));
 }
 
-/** The body of an update, with the game that proves it when there is one. */
-function updateBody(username: string, highScore: number | string, proof: BestGame | null): UpdateUserBody {
+/** The record codec: it comes with the first game's proof, not with the first file. */
+const loadRecordCodec = () => import('../game/model/recordCodec');
+
+/**
+ * The body of an update, with the game that proves it when there is one. The record goes in its
+ * compact text (about a fifth of its JSON); one that has none, or when the codec cannot come
+ * (offline before the game was kept), goes as it was kept. The kept game stays in its JSON form
+ * on the device, so games kept by any earlier version are read and sent alike.
+ */
+function* updateBody(username: string, highScore: number | string, proof: BestGame | null): Generator<unknown, UpdateUserBody, unknown> {
   const body: UpdateUserBody = { username, highScore, deviceID: platform.device.getUniqueId() };
-  // the record goes in its compact text (about a fifth of its JSON); one that has none goes as
-  // it was kept. The kept game stays in its JSON form on the device, so games kept by any
-  // earlier version are read and sent alike.
   if (proof) {
-    const record = encodeRecord(proof.record) ?? proof.record;
+    let record: GameRecord | string = proof.record;
+    try {
+      const { encodeRecord } = (yield call(loadRecordCodec)) as Awaited<ReturnType<typeof loadRecordCodec>>;
+      record = encodeRecord(proof.record) ?? proof.record;
+    } catch {
+      // the JSON form is accepted as well
+    }
     body.game = { id: proof.id, record, ...(proof.adToken && { adToken: proof.adToken }) };
   }
   return body;
@@ -258,7 +268,7 @@ export function* gameEndFlow(action: GameEndedAction): Generator<unknown, void, 
   const username = (yield* playerName()) as string;
   if (newBest) yield* storeRaisedBest(point);
   if (proof) yield call(writeStored, PROOF_KEYS.bestGame, encodeBestGame(proof));
-  const answer = (yield call(Users.Update, { data: updateBody(username, point, proof) })) as ApiResult;
+  const answer = (yield call(Users.Update, { data: yield* updateBody(username, point, proof) })) as ApiResult;
   // a held game ("state": "held") is the player's own best as well: the server keeps it, it only
   // stays off the public list until an operator has looked, so its proof is done all the same
   if (isSuccessAnswer(answer)) yield put(serverHasBest(point));
@@ -299,7 +309,7 @@ export function* offlineSyncFlow(): Generator<unknown, void, unknown> {
   const kept = (yield call(storedBestGame)) as BestGame | null;
   const proof = kept && kept.score > serverHighScore && kept.score <= stored ? kept : null;
   const score = proof ? proof.score : stored;
-  const answer = (yield call(Users.Update, { data: updateBody(username, encodeHighScore(score), proof) })) as ApiResult;
+  const answer = (yield call(Users.Update, { data: yield* updateBody(username, encodeHighScore(score), proof) })) as ApiResult;
   if (!isSuccessAnswer(answer) && !gameRefused(answer)) return;
   // answered either way: nothing more that the server could take is left to send
   yield call(writeStored, STORAGE_KEYS.connection, CONNECTION_CONNECTED);
