@@ -10,6 +10,8 @@
 //   BENCH_REPLAY_BEFORE=<git ref>   also times the replay of that commit's model, side by side
 //   BENCH_SERVER_DIR=<folder>  runs that copy of the server (say a worktree of main, after its
 //                      npm ci), sent the record's JSON form unless BENCH_RECORD=compact
+//   BENCH_GAME=steady  the checked updates send the model's steady 300-tap game (held by the
+//                      verdict) instead of a simulated person's 171-point game
 //   BENCH_CHECKED_PG=1 with --checked: the server on PostgreSQL (DATABASE_URL, else
 //                      TEST_DATABASE_URL), its players seeded in a schema of the run's own
 import { createRequire } from 'node:module';
@@ -19,6 +21,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BENCH_TICKET_KEY, deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedKeptGames, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
 import { playGame } from '../server/testing.js';
+import { drawSkill, judged, playHuman } from '../scripts/playerSim.js';
+import { seededRandom } from '../src/game/model/random.js';
+import type { GameRecord } from '../src/game/model/record.js';
 import { encodeRecord } from '../src/game/model/recordCodec.js';
 // @ts-expect-error the build script is plain JavaScript without types
 import { buildServer, SERVER_BUILD, SERVER_BUNDLE } from '../scripts/build-server.mjs';
@@ -141,12 +146,25 @@ function combine(rounds: Figures[]): Figures {
   };
 }
 
-/** taps of the game each checked update sends */
-const UPDATE_TAPS = 300;
+/** taps of the steady game the checked updates send with BENCH_GAME=steady */
+const STEADY_TAPS = 300;
+/** the simulated person whose game the checked updates send: a 171-point game the verdict passes */
+const PERSON = 52;
 /** tickets seeded for the checked updates: more than the runs can use */
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 300_000);
 /** the seed of every seeded ticket, so one record proves them all */
 const BENCH_SEED = 0x5eed5eed;
+
+/** The game simulated player `person` plays on ticket `seed` without taking a continue; throws
+ *  unless the verdict finds it a person's. */
+function personsGame(seed: number, person: number): { record: GameRecord; point: number } {
+  const r = seededRandom(person);
+  const skill = { ...drawSkill(r), takesAd: false, takesFree: false };
+  const game = playHuman(seed, skill, r);
+  const verdict = judged(game);
+  if (verdict.rules.length > 0) throw new Error(`the bench's person game is held (${verdict.rules.join(', ')})`);
+  return { record: game.record, point: game.point };
+}
 
 interface ReplayFigures {
   meanMs: number;
@@ -313,7 +331,12 @@ async function main() {
   let nextAny = 0;
   // one ticket per checked update, each for one of the updating players, handed out an hour ago
   const tickets = seedTickets(TICKETS, Math.min(UPDATERS, PLAYERS), BENCH_SEED);
-  const updateGame = playGame(BENCH_SEED, UPDATE_TAPS);
+  // what each checked update sends: a person's game (uneven taps, listed when it raises), or with
+  // BENCH_GAME=steady the model's taps every 250 ms, which the verdict holds, so every update writes
+  // a held game as well
+  const steady = process.env.BENCH_GAME === 'steady';
+  const { record: updateGame, point: updatePoint } = steady ? { record: playGame(BENCH_SEED, STEADY_TAPS), point: STEADY_TAPS } : personsGame(BENCH_SEED, PERSON);
+  console.log(`the checked updates send ${steady ? 'a steady' : "a person's"} game of ${updatePoint} points (${updateGame.inputs.length} inputs)`);
   // the record as the game sends it; BENCH_RECORD=json sends its JSON form, as older games do
   const json = process.env.BENCH_RECORD ? process.env.BENCH_RECORD === 'json' : OTHER_SERVER !== undefined;
   const updateRecord = json ? updateGame : encodeRecord(updateGame);
@@ -397,7 +420,7 @@ async function main() {
                   ...request,
                   body: JSON.stringify({
                     username: username(player),
-                    highScore: UPDATE_TAPS,
+                    highScore: updatePoint,
                     deviceID: deviceId(player),
                     game: { id, record: updateRecord },
                   }),
