@@ -2,7 +2,7 @@
 // is forgotten, so the next try fetches it again instead of failing from memory.
 import { Component, type ComponentType } from 'preact';
 import { platform } from '../platform';
-import { translate } from '../services/i18n';
+import { translate } from '../services/locale';
 import type { ScreenProps } from './navigation';
 
 export interface LazyScreen {

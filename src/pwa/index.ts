@@ -3,7 +3,7 @@
 import './phone.css';
 import { whenHomeTakesTaps } from '../app/soundBankStep';
 import * as startup from '../app/startup';
-import { getLocale } from '../services/i18n';
+import { getLocale } from '../services/locale';
 import { watchOfflineReadiness } from './offlineNotice';
 import { preventLongPressMenu } from './phoneGuards';
 import type { OfflineReadiness } from './register';

@@ -16,7 +16,7 @@ import { platform } from '../platform';
 import { enterFullscreenOnce } from '../pwa/fullscreen';
 import { moonImage, settingsImage, starImage, sunImage, triangleImage, trophyImage } from '../resources';
 import { getSoundBank } from '../services/soundBank';
-import { accessibleName, translate } from '../services/i18n';
+import { accessibleName, translate } from '../services/locale';
 import type { Settings as SettingsRecord } from '../storage/keys';
 import { offlineSyncStart } from '../store/best';
 import { selectInit, selectNav, selectProfileLoaded, selectShownBest, selectStoredSettings, selectSyncRunning, selectUsername } from '../store/selectors';

@@ -1,17 +1,22 @@
-// The texts of every screen in English and Turkish, and the one current locale that picks the
-// table.
-import { platform } from '../platform';
+// The texts of every screen in English and Turkish. The lookup and the current locale live in
+// `locale.ts` with the few texts the first file draws; this file's tables come with the screens
+// that show them, and join the lookup's tables as the file arrives.
+import { addTexts, FIRST_TEXTS, type FirstTextKey, type Locale, type TranslationTable } from './locale';
 
-/** The locales that have a table. */
-export type Locale = 'en' | 'tr';
-
-export type TranslationTable = Readonly<Record<string, string>>;
-
-/** The default locale and the last resort of every lookup. */
-export const DEFAULT_LOCALE: Locale = 'en';
+export {
+  accessibleName,
+  candidateLocales,
+  DEFAULT_LOCALE,
+  getLocale,
+  setLocale,
+  tableLocale,
+  translate,
+  type AccessibleNameKey,
+  type Locale,
+  type TranslationTable,
+} from './locale';
 
 const EN = {
-  highScore: 'HIGH SCORE',
   global: 'Global',
   local: 'Local',
   languagePreference: 'Language',
@@ -52,16 +57,15 @@ const EN = {
   listEmpty: 'No scores yet. Play and be the first!',
   // the player's own best while an operator has not looked at its game yet
   beingChecked: 'being checked',
-  error: 'ERROR',
-  networkError: 'Please check your network connection.',
 } as const satisfies Record<string, string>;
 
+type ScreenTextKey = keyof typeof EN;
+
 /** A key of the tables. */
-export type TranslationKey = keyof typeof EN;
+export type TranslationKey = FirstTextKey | ScreenTextKey;
 
 // Same keys as the English table, checked by the type.
-const TR: Readonly<Record<TranslationKey, string>> = {
-  highScore: 'REKOR',
+const TR: Readonly<Record<ScreenTextKey, string>> = {
   global: 'Küresel',
   local: 'Yerel',
   languagePreference: 'Dil Tercihi',
@@ -100,84 +104,12 @@ const TR: Readonly<Record<TranslationKey, string>> = {
   listOffline: 'Liste için internet bağlantısı gerekiyor. Bağlan ve tekrar dene.',
   listEmpty: 'Henüz skor yok. Oyna ve ilk sen ol!',
   beingChecked: 'kontrol ediliyor',
-  error: 'HATA',
-  networkError: 'Beklenmedik bir hata oluştu. Lütfen internet bağlantınızı kontrol ediniz.',
 };
 
-/** Both tables by locale; they hold exactly the same keys. */
+addTexts({ en: EN, tr: TR });
+
+/** Both whole tables by locale, the first file's texts included; they hold exactly the same keys. */
 export const TRANSLATIONS: Readonly<Record<Locale, TranslationTable>> = Object.freeze({
-  en: Object.freeze(EN),
-  tr: Object.freeze(TR),
+  en: Object.freeze({ ...FIRST_TEXTS.en, ...EN }),
+  tr: Object.freeze({ ...FIRST_TEXTS.tr, ...TR }),
 });
-
-/**
- * The current locale. It is "en" or "tr" once start-up has chosen; before that it holds the
- * device's language tag, often with a region ("tr-TR", "de-DE"), which the lookup also understands.
- */
-let currentLocale: string = DEFAULT_LOCALE;
-
-export function getLocale(): string {
-  return currentLocale;
-}
-
-/** Sets the current locale; the page's `lang` follows it, so screen readers speak the right language. */
-export function setLocale(locale: string): void {
-  currentLocale = locale;
-  const root = globalThis.document?.documentElement;
-  if (root) root.lang = tableLocale(locale);
-}
-
-function hasTable(locale: string): locale is Locale {
-  return Object.prototype.hasOwnProperty.call(TRANSLATIONS, locale);
-}
-
-/** The locale whose table a lookup under `locale` reads first ("tr-TR" reads "tr", "de-DE" "en"). */
-export function tableLocale(locale: string): Locale {
-  return candidateLocales(locale).find(hasTable) ?? DEFAULT_LOCALE;
-}
-
-/** The locales a lookup tries, in order: the locale, its language alone, then English. */
-export function candidateLocales(locale: string): string[] {
-  const candidates = [locale];
-  const language = locale.split(/[-_]/, 1)[0] ?? locale;
-  if (language !== locale) candidates.push(language);
-  candidates.push(DEFAULT_LOCALE);
-  return [...new Set(candidates)];
-}
-
-/**
- * The text of `key` in the current locale, read at the moment of the call. A key that no table
- * holds gives the key itself, so a missing text shows as its name instead of an empty label.
- */
-export function translate(key: TranslationKey | (string & {})): string {
-  return lookUp(TRANSLATIONS, key);
-}
-
-/** The text of `key` in the first candidate locale whose table holds it; the key itself if none. */
-function lookUp(tables: Readonly<Record<Locale, TranslationTable>>, key: string): string {
-  for (const locale of candidateLocales(currentLocale)) {
-    if (!hasTable(locale)) continue;
-    const table = tables[locale];
-    if (Object.prototype.hasOwnProperty.call(table, key)) return table[key]!;
-  }
-  return key;
-}
-
-/**
- * What a screen reader says for the controls that show only a picture (Play, the trophy, the
- * gear, the back and close crosses) and for the spinner. Never drawn on a screen, so they live
- * apart from the screens' texts above.
- */
-const ACCESSIBLE_NAMES = Object.freeze({
-  en: Object.freeze({ play: 'Play', highScores: 'High scores', settings: 'Settings', back: 'Back', close: 'Close', loading: 'Loading' }),
-  tr: Object.freeze({ play: 'Oyna', highScores: 'Rekorlar', settings: 'Ayarlar', back: 'Geri', close: 'Kapat', loading: 'Yükleniyor' }),
-});
-
-export type AccessibleNameKey = keyof (typeof ACCESSIBLE_NAMES)['en'];
-
-/** The accessible name of a picture-only control in the current locale. */
-export function accessibleName(key: AccessibleNameKey): string {
-  return lookUp(ACCESSIBLE_NAMES, key);
-}
-
-setLocale(platform.device.getDeviceLocale() || DEFAULT_LOCALE);
