@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
 import {
-  checkGameAwaiting,
+  judgedReplay,
   MERIT_REFUSALS,
   packedTakesAdContinue,
   packRecord,
@@ -15,6 +15,7 @@ import { addressKey } from '../connections.js';
 import { LimiterMemory } from '../rateLimitStore.js';
 import { expiryKey, RESERVE_SLOTS_PER_DAY, RESERVE_TICKET_TTL_MS, reserveDay, TicketSigner } from '../tickets.js';
 import type { PlayedGame, Verdict } from '../verdict.js';
+import type { ReplayAnswer } from '../replayWorker.js';
 import {
   deviceDigest,
   isValidDeviceId,
@@ -54,6 +55,12 @@ export interface UsersRouteOptions {
 /** The checking of best scores against their games. */
 export interface ScoreCheck {
   verify: GameReplayer;
+  /**
+   * The replay threads' own play, used instead of `verify` when given: a compact record is read
+   * there, and the verdict (when it is `judge`'s) and the record as the store keeps it come back
+   * beside the game's end, so the request thread works out neither
+   */
+  play?: (seed: number, record: unknown) => Promise<ReplayAnswer>;
   signer: () => Promise<TicketSigner>;
   /** the verdict on a game the replay found possible */
   judge: (game: PlayedGame) => Verdict;
@@ -195,22 +202,28 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     const now = check.now();
     const ticket = await usableTicket(game.id, deviceHash, now);
     if (typeof ticket === 'string') throw refused(ticket, check);
-    const asStored: GameTicket = { id: game.id, deviceHash, seed: ticket.seed, issuedAt: ticket.issuedAt, expiresAt: Infinity, usedAt: null };
-    // read once, here: the replay plays it packed (on another thread, which takes its inputs)
-    const packed = packRecord(game.record);
-    if (!packed) throw await spentAndRefused('record-malformed', ticket.claim, check);
-    const takesAd = packedTakesAdContinue(packed);
-    const outcome = await checkGameAwaiting(asStored, deviceHash, packed, highScore, now, check.verify);
+    const replayed = await replayedGame(game.record, ticket.seed, check);
+    const outcome = judgedReplay(replayed.result, ticket.issuedAt, highScore, now);
     if (!outcome.ok) throw await spentAndRefused(outcome.reason, ticket.claim, check);
-    if (takesAd && !(await adProven(game, deviceHash, now, check))) {
+    // a replay that played the game has read its record
+    const packed = replayed.packed!;
+    if (packedTakesAdContinue(packed) && !(await adProven(game, deviceHash, now, check))) {
       throw await spentAndRefused('ad-unproven', ticket.claim, check);
     }
-    const verdict = check.judge(outcome.game);
+    const verdict = replayed.verdict ?? check.judge(outcome.game);
     const rules = verdict.plausible ? [] : verdict.rules.length > 0 ? verdict.rules : ['implausible'];
     return {
-      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: game.record, packed: packRecord(game.record)!, entersTop: false },
+      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: game.record, packed, kept: replayed.kept, entersTop: false },
       game: outcome.game,
     };
+  }
+
+  /** The game played again from its seed: on the replay threads, or read here and played by `verify`. */
+  async function replayedGame(record: unknown, seed: number, check: ScoreCheck): Promise<ReplayAnswer> {
+    if (check.play) return check.play(seed, record);
+    const packed = packRecord(record);
+    if (!packed) return { result: { ok: false, reason: 'malformed' } };
+    return { result: await check.verify(seed, packed), packed };
   }
 
   /** Whether a score would take one of the first places of the public list. */
