@@ -82,6 +82,17 @@ interface GameProof {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The answers to a checked game that counted, written once: the text the answer's schema makes
+ * of them, sent as it is (a checked update is the busiest write, and its answer is one of three).
+ */
+const ANSWER = {
+  done: JSON.stringify({ status: 'success' }),
+  listed: JSON.stringify({ status: 'success', state: 'listed' }),
+  held: JSON.stringify({ status: 'success', state: 'held' }),
+};
+const JSON_TYPE = 'application/json; charset=utf-8';
 /** Used tickets this process remembers, so a game sent again is refused before its replay. */
 const RECENT_USED_KEYS = 65_536;
 
@@ -154,6 +165,11 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
   const writeLimit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
   const recentlyUsed = new RecentKeys(RECENT_USED_KEYS);
 
+  // the key below which used tickets have expired: the same for every update of one moment
+  let keyMoment = NaN;
+  let keyOfMoment = '';
+  const expiredBelow = (now: number) => (now === keyMoment ? keyOfMoment : ((keyMoment = now), (keyOfMoment = expiryKey(now))));
+
   /** The ticket of a game when it may still count; else why not. */
   async function usableTicket(id: string, deviceHash: string, now: number): Promise<UsableTicket | GameRefusal> {
     if (!id.includes('.')) return storedTicket(await store.findTicket(id), deviceHash, now);
@@ -166,7 +182,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     if (recentlyUsed.has(ticket.usedKey)) return 'ticket-used';
     if (now >= ticket.expiresAt) return 'ticket-expired';
     const day = reserveDay(ticket.issuedAt);
-    const claim: TicketClaim = { key: ticket.usedKey, expiresAt: ticket.expiresAt, expiredKeysBelow: expiryKey(now), deviceHash, now };
+    const claim: TicketClaim = { key: ticket.usedKey, expiresAt: ticket.expiresAt, expiredKeysBelow: expiredBelow(now), deviceHash, now };
     if (ticket.reserve) {
       // the slots of a day stay taken as long as any reserve ticket of that day counts
       const free = expiryKey((day + 1) * DAY_MS + RESERVE_TICKET_TTL_MS);
@@ -269,9 +285,9 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     check.accepted?.(proven.game);
     if (result.outcome === 'held') {
       if (result.rules && result.rules.length > 0) check.held?.(result.rules);
-      return { status: 'success', state: 'held' };
+      return ANSWER.held;
     }
-    return result.outcome === 'listed' ? { status: 'success', state: 'listed' } : { status: 'success' };
+    return result.outcome === 'listed' ? ANSWER.listed : ANSWER.done;
   }
 
   /** Registrations per address and day; an address at its limit hears 429 until its day ends. */
@@ -298,7 +314,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
         proven.checked.entersTop = await entersTop(highScore, scoreCheck);
         const answer = settled(await store.checkedRegister(input, proven.checked), proven, scoreCheck);
         topList.nameChanged();
-        return reply.send(answer);
+        return reply.type(JSON_TYPE).send(answer);
       }
       // a best without its game: the name is registered, the best follows with its proof
       if (scoreCheck) highScore = 0;
@@ -334,7 +350,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
         if (result.outcome === 'listed') topList.scoreRaised(highScore, nameKey);
         // the player's own place shows the held best at once in this process
         if (result.outcome === 'held') topList.placeChanged(nameKey);
-        return reply.send(answer);
+        return reply.type(JSON_TYPE).send(answer);
       }
       let nameKey = usernameKey(username);
       let result = await store.raiseScore({ deviceHash, nameKey, highScore } satisfies RaiseInput);

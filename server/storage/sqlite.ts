@@ -232,11 +232,17 @@ function forTheWriter(game: CheckedGame): WriterGame {
   const mayBeHeld = game.rules.length > 0 || game.entersTop;
   // the kept record is a few hundred bytes: it travels to the writer with every checked best
   const { packed: _packed, ...rest } = game;
-  return { ...rest, record: mayBeHeld ? JSON.stringify(game.record) : null, kept: game.kept ?? encodeKeptRecord(game.packed) };
+  // the record and the figures are kept only with a held game
+  return {
+    ...rest,
+    record: mayBeHeld ? JSON.stringify(game.record) : null,
+    stats: mayBeHeld ? game.stats : null,
+    kept: game.kept ?? encodeKeptRecord(game.packed),
+  };
 }
 
 /** A checked game on its way to the writer: the record to keep compact, the packed form left behind. */
-type WriterGame = Omit<CheckedGame, 'packed' | 'kept'> & { kept: Uint8Array };
+type WriterGame = Omit<CheckedGame, 'packed' | 'kept' | 'stats'> & { kept: Uint8Array; stats: CheckedGame['stats'] | null };
 
 /** The version a database has once every step ran. */
 export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
