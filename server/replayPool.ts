@@ -45,6 +45,8 @@ interface Thread {
   worker: Worker;
   waiting: Pending[]; // sent or about to be, oldest first
   outbox: ReplayJob[]; // not yet sent: they go in one message once this turn's requests are in
+  /** a message of games is with the thread, unanswered: the next waits in the outbox for it */
+  busy: boolean;
 }
 
 // The built server runs the bundled thread beside it; from the sources (tests, tsx) the thread
@@ -56,7 +58,9 @@ const WORKER_ARGV = fromSources ? ['--import', 'tsx'] : [];
 /**
  * Games go to the thread with the fewest in hand, and the games of one turn of the event loop
  * travel to a thread in one message, their answers back in one: under load a message costs the
- * request thread more than the records it carries.
+ * request thread more than the records it carries. A thread has one message at a time: what
+ * comes while it plays one goes with the next, as soon as its answers are back, so the busier
+ * the server, the more games each message carries.
  */
 export class ReplayPool {
   readonly threads: number;
@@ -129,22 +133,27 @@ export class ReplayPool {
 
   private flush() {
     this.flushing = false;
-    for (const thread of this.pool) {
-      if (thread.outbox.length === 0) continue;
-      const jobs = thread.outbox;
-      thread.outbox = [];
-      const transfer: ArrayBuffer[] = [];
-      for (const job of jobs) if (typeof job.record !== 'string') transfer.push(job.record.inputs.buffer as ArrayBuffer);
-      thread.worker.postMessage(jobs, transfer);
-    }
+    for (const thread of this.pool) if (!thread.busy) this.send(thread);
+  }
+
+  private send(thread: Thread) {
+    if (thread.outbox.length === 0) return;
+    const jobs = thread.outbox;
+    thread.outbox = [];
+    const transfer: ArrayBuffer[] = [];
+    for (const job of jobs) if (typeof job.record !== 'string') transfer.push(job.record.inputs.buffer as ArrayBuffer);
+    thread.busy = true;
+    thread.worker.postMessage(jobs, transfer);
   }
 
   private startThread(): Thread {
     const worker = new Worker(WORKER_URL, { execArgv: WORKER_ARGV, workerData: this.threadData });
     worker.unref();
-    const thread: Thread = { worker, waiting: [], outbox: [] };
+    const thread: Thread = { worker, waiting: [], outbox: [], busy: false };
     worker.on('message', (results: ReplayAnswer[]) => {
       if (this.closed) return;
+      thread.busy = false;
+      this.send(thread);
       const done = thread.waiting.splice(0, results.length);
       this.inHand -= done.length;
       for (let i = 0; i < done.length; i++) done[i].resolve(results[i]);

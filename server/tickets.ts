@@ -87,13 +87,25 @@ class Mac {
     }
   }
 
-  /** The MAC as the wire spells it: base64url of its MAC_BYTES bytes. */
+  /**
+   * The MAC as the wire spells it: base64url of its MAC_BYTES bytes. The hashes answer text, so
+   * no buffer of their own is made per message (a Buffer answer cost twice as much).
+   */
   of(payload: Buffer): string {
     if (payload.length !== this.bytes) throw new Error('a MAC of another length');
     payload.copy(this.inner, 64);
-    hash('sha256', this.inner, 'buffer').copy(this.outer, 64);
-    return hash('sha256', this.outer, 'buffer').toString('base64url', 0, MAC_BYTES);
+    this.outer.write(hash('sha256', this.inner, 'base64'), 64, 'base64');
+    const text = hash('sha256', this.outer, 'base64url');
+    // 16 bytes are 21 characters and 2 bits: the 22nd character keeps those, its 4 spare bits 0
+    return text.slice(0, 21) + LAST_OF_16[text.charCodeAt(21)];
   }
+}
+
+/** Each base64url character's value with its low 4 bits cleared, as a character. */
+const LAST_OF_16: string[] = [];
+{
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  for (let i = 0; i < 64; i++) LAST_OF_16[alphabet.charCodeAt(i)] = alphabet[i & 0x30];
 }
 
 const TEXT_CHARS = /^[A-Za-z0-9_-]+$/;
