@@ -170,10 +170,18 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
   let keyOfMoment = '';
   const expiredBelow = (now: number) => (now === keyMoment ? keyOfMoment : ((keyMoment = now), (keyOfMoment = expiryKey(now))));
 
+  // the signer once it is ready: a signed ticket is then read without waiting on a promise
+  let signerNow: TicketSigner | null = null;
+
   /** The ticket of a game when it may still count; else why not. */
-  async function usableTicket(id: string, deviceHash: string, now: number): Promise<UsableTicket | GameRefusal> {
-    if (!id.includes('.')) return storedTicket(await store.findTicket(id), deviceHash, now);
-    const ticket = (await scoreCheck!.signer()).read(id);
+  function usableTicket(id: string, deviceHash: string, now: number): UsableTicket | GameRefusal | Promise<UsableTicket | GameRefusal> {
+    if (!id.includes('.')) return store.findTicket(id).then((found) => storedTicket(found, deviceHash, now));
+    if (signerNow) return signedTicket(signerNow, id, deviceHash, now);
+    return scoreCheck!.signer().then((signer) => signedTicket((signerNow = signer), id, deviceHash, now));
+  }
+
+  function signedTicket(signer: TicketSigner, id: string, deviceHash: string, now: number): UsableTicket | GameRefusal {
+    const ticket = signer.read(id);
     if (!ticket) return 'ticket-unknown';
     if (!TicketSigner.isDevices(ticket, deviceHash)) return 'ticket-foreign';
     // whether it was used is settled by the write that uses it (the raise's transaction refuses
@@ -216,7 +224,8 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
    */
   async function provenGame(game: GameProof, deviceHash: string, highScore: number, check: ScoreCheck): Promise<Proven> {
     const now = check.now();
-    const ticket = await usableTicket(game.id, deviceHash, now);
+    const found = usableTicket(game.id, deviceHash, now);
+    const ticket = found instanceof Promise ? await found : found;
     if (typeof ticket === 'string') throw refused(ticket, check);
     const replayed = await replayedGame(game.record, ticket.seed, check);
     const outcome = judgedReplay(replayed.result, ticket.issuedAt, highScore, now);
@@ -235,11 +244,12 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
   }
 
   /** The game played again from its seed: on the replay threads, or read here and played by `verify`. */
-  async function replayedGame(record: unknown, seed: number, check: ScoreCheck): Promise<ReplayAnswer> {
+  function replayedGame(record: unknown, seed: number, check: ScoreCheck): Promise<ReplayAnswer> | ReplayAnswer {
     if (check.play) return check.play(seed, record);
     const packed = packRecord(record);
     if (!packed) return { result: { ok: false, reason: 'malformed' } };
-    return { result: await check.verify(seed, packed), packed };
+    const result = check.verify(seed, packed);
+    return result instanceof Promise ? result.then((r) => ({ result: r, packed })) : { result, packed };
   }
 
   /** Whether a score would take one of the first places of the public list. */
