@@ -172,7 +172,7 @@ export class TicketSigner {
       seed: payload.readUInt32BE(8),
       issuedAt,
       expiresAt,
-      deviceTag: payload.subarray(12, 12 + TAG_BYTES).toString('hex'),
+      deviceTag: payload.toString('hex', 12, 12 + TAG_BYTES),
     };
   }
 
