@@ -12,11 +12,13 @@
 //                      npm ci), sent the record's JSON form unless BENCH_RECORD=compact
 //   BENCH_GAME=steady  the checked updates send the model's steady 300-tap game (held by the
 //                      verdict) instead of a simulated person's 171-point game
+//   BENCH_DB=<path>    the seeded SQLite file (players and kept games) is kept at that path and
+//                      copied for each run: a run finding it there skips the seeding
 //   BENCH_CHECKED_PG=1 with --checked: the server on PostgreSQL (DATABASE_URL, else
 //                      TEST_DATABASE_URL), its players seeded in a schema of the run's own
 import { createRequire } from 'node:module';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BENCH_TICKET_KEY, deviceId, freePort, pipelineFlood, rankedPlayer, residentMb, seedKeptGames, seedSqlite, seedTickets, UPDATERS, username } from './serverShared.js';
@@ -292,6 +294,37 @@ async function pipeliningBench(port: number, pid: number, routes: [string, autoc
   };
 }
 
+type KeptFigures = ReturnType<typeof seedKeptGames>;
+
+/** Seeds the players and their kept games into `path`; with BENCH_DB, once into that file (its
+ *  kept games' figures beside it), copied to `path` for this run, so every run starts alike. */
+function seededFile(path: string): KeptFigures {
+  const seed = (to: string) => {
+    seedSqlite(to, PLAYERS);
+    return seedKeptGames(to, Math.min(KEPT_GAMES, PLAYERS), PLAYERS, KEPT_TAPS);
+  };
+  const kept = process.env.BENCH_DB ? resolve(process.env.BENCH_DB) : undefined;
+  if (!kept) return seed(path);
+  const about = `${kept}.json`;
+  const wanted = { players: PLAYERS, keptGames: Math.min(KEPT_GAMES, PLAYERS), keptTaps: KEPT_TAPS };
+  let figures: (KeptFigures & { seeded: typeof wanted }) | null = null;
+  if (existsSync(kept) && existsSync(about)) {
+    const read = JSON.parse(readFileSync(about, 'utf8')) as KeptFigures & { seeded: typeof wanted };
+    if (JSON.stringify(read.seeded) === JSON.stringify(wanted)) figures = read;
+  }
+  if (!figures) {
+    // seeded beside the kept file and moved in whole, so a run stopped half-way leaves none
+    const fresh = `${kept}.seeding`;
+    rmSync(fresh, { force: true });
+    figures = { ...seed(fresh), seeded: wanted };
+    renameSync(fresh, kept);
+    for (const side of ['-wal', '-shm']) rmSync(`${fresh}${side}`, { force: true });
+    writeFileSync(about, JSON.stringify(figures));
+  } else console.log(`players and kept games from ${kept}`);
+  copyFileSync(kept, path);
+  return figures;
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zovazova-bench-'));
   const dbPath = join(dir, 'bench.sqlite');
@@ -317,11 +350,9 @@ async function main() {
       await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
       await client.end();
     };
-  } else seedSqlite(dbPath, PLAYERS);
+  }
   // the kept games live in the SQLite file; on PostgreSQL the checked rows run without them
-  const kept = CHECKED_PG
-    ? { ids: [] as string[], recordBytes: 0, bytesPerGame: 0 }
-    : seedKeptGames(dbPath, Math.min(KEPT_GAMES, PLAYERS), PLAYERS, KEPT_TAPS);
+  const kept = CHECKED_PG ? { ids: [] as string[], recordBytes: 0, bytesPerGame: 0 } : seededFile(dbPath);
   if (!CHECKED_PG) {
     console.log(
       `stored per kept game of ${KEPT_TAPS} taps: ${kept.recordBytes.toFixed(0)} bytes of record, ${kept.bytesPerGame.toFixed(0)} bytes of database file (row, name and index)`,
@@ -498,8 +529,8 @@ async function main() {
         { metric: `${r.route} p99`, value: r.p99, unit: 'ms' },
       ]),
       ...others.flatMap((r) => {
-        // a checked update replays its game before it writes: its own, looser targets
-        const [rate, p99] = r.route.endsWith(' game') ? [0.4, 2.5] : [0.5, 2];
+        // every route, the checked update with its replay included, at half health's rate or more
+        const [rate, p99] = [0.5, 2];
         return [
           {
             metric: `${r.route} rate / health rate`,

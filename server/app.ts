@@ -14,13 +14,13 @@ import { limiterStore } from './rateLimitStore.js';
 import { DEVICE_ID_MAX } from './rules.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { healthRoutes } from './routes/health.js';
-import { replayGame, type GameReplayer, type GameVerifier } from './gameCheck.js';
+import { replayGame, type GameVerifier } from './gameCheck.js';
 import { defaultReplayThreads, ReplayPool } from './replayPool.js';
 import { adminRoutes } from './routes/admin.js';
 import { gamesRoutes } from './routes/games.js';
 import { highScoreRoutes } from './routes/highscore.js';
 import { keptGameRoutes } from './routes/keptGames.js';
-import { usersRoutes } from './routes/users.js';
+import { usersRoutes, type ScoreCheck } from './routes/users.js';
 import { addSecurityHeaders, cacheControlFor, policySource, securityHeaders } from './security.js';
 import { PostgresStore, type PgWriterOptions } from './storage/postgres.js';
 import { SqliteStore } from './storage/sqlite.js';
@@ -310,7 +310,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           options.verifyScores === false
             ? null
             : {
-                verify: options.gameVerifier ?? replayOn(app, options.replayThreads ?? defaultReplayThreads()),
+                ...(options.gameVerifier
+                  ? { verify: options.gameVerifier }
+                  : replayOn(app, options.replayThreads ?? defaultReplayThreads(), options.judge ? undefined : verdictSettings)),
                 signer,
                 judge: (game) => judge(game, verdictSettings),
                 holdTopRank: options.holdTopRank ?? DEFAULTS.holdTopRank,
@@ -384,10 +386,13 @@ function ticketSigner(key: string | undefined, store: UserStore): () => Promise<
   return signer;
 }
 
-/** The replay of checked games: on a pool of `threads` closed with the app, or inline with 0. */
-function replayOn(app: FastifyInstance, threads: number): GameReplayer {
-  if (threads <= 0) return replayGame;
-  const pool = new ReplayPool({ threads });
+/**
+ * The replay of checked games: on a pool of `threads` closed with the app, or inline with 0. The
+ * pool's threads also judge each possible game with `verdict`'s settings when given.
+ */
+function replayOn(app: FastifyInstance, threads: number, verdict: VerdictSettings | undefined): Pick<ScoreCheck, 'verify' | 'play'> {
+  if (threads <= 0) return { verify: replayGame };
+  const pool = new ReplayPool({ threads, verdict });
   app.addHook('onClose', () => pool.close());
-  return (seed, record) => pool.replay(seed, record);
+  return { verify: (seed, record) => pool.replay(seed, record), play: (seed, record) => pool.play(seed, record) };
 }

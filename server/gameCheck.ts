@@ -130,7 +130,7 @@ export async function checkGameAwaiting(
   replay: GameReplayer,
 ): Promise<GameCheck> {
   const refusal = ticketRefusal(ticket, deviceHash, now);
-  return refusal ? { ok: false, reason: refusal } : judged(await replay(ticket!.seed, record), ticket!, claimedScore, now);
+  return refusal ? { ok: false, reason: refusal } : judgedReplay(await replay(ticket!.seed, record), ticket!.issuedAt, claimedScore, now);
 }
 
 function ticketRefusal(ticket: GameTicket | null, deviceHash: string, now: number): GameRefusal | null {
@@ -141,9 +141,10 @@ function ticketRefusal(ticket: GameTicket | null, deviceHash: string, now: numbe
   return null;
 }
 
-function judged(game: ReplayResult, ticket: GameTicket, claimedScore: number, now: number): GameCheck {
+/** A replay's end judged against the claimed score and the time since its ticket was handed out. */
+export function judgedReplay(game: ReplayResult, issuedAt: number, claimedScore: number, now: number): GameCheck {
   if (!game.ok) return { ok: false, reason: `record-${game.reason}` };
   if (game.point !== claimedScore) return { ok: false, reason: 'score-mismatch' };
-  if (now - ticket.issuedAt < game.gameTimeMs) return { ok: false, reason: 'faster-than-clock' };
+  if (now - issuedAt < game.gameTimeMs) return { ok: false, reason: 'faster-than-clock' };
   return { ok: true, game };
 }

@@ -87,31 +87,41 @@ class Mac {
     }
   }
 
-  /** The MAC in hex: the hashes answer text, so no buffer of their own is made per message. */
+  /**
+   * The MAC as the wire spells it: base64url of its MAC_BYTES bytes. The hashes answer text, so
+   * no buffer of their own is made per message (a Buffer answer cost twice as much).
+   */
   of(payload: Buffer): string {
     if (payload.length !== this.bytes) throw new Error('a MAC of another length');
     payload.copy(this.inner, 64);
-    this.outer.write(hash('sha256', this.inner, 'hex'), 64, 'hex');
-    return hash('sha256', this.outer, 'hex').slice(0, MAC_BYTES * 2);
+    this.outer.write(hash('sha256', this.inner, 'base64'), 64, 'base64');
+    const text = hash('sha256', this.outer, 'base64url');
+    // 16 bytes are 21 characters and 2 bits: the 22nd character keeps those, its 4 spare bits 0
+    return text.slice(0, 21) + LAST_OF_16[text.charCodeAt(21)];
   }
 }
 
-/** The last character of a MAC's text: 16 bytes leave 4 bits of it unused, which must be 0. */
-const MAC_LAST = new Set(['A', 'Q', 'g', 'w']);
+/** Each base64url character's value with its low 4 bits cleared, as a character. */
+const LAST_OF_16: string[] = [];
+{
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  for (let i = 0; i < 64; i++) LAST_OF_16[alphabet.charCodeAt(i)] = alphabet[i & 0x30];
+}
+
 const TEXT_CHARS = /^[A-Za-z0-9_-]+$/;
 
 /**
  * The payload of `payload.mac` in base64url when the mac is right, else null. Only the exact
- * text the server wrote opens: a payload of `bytes` bytes (a multiple of 3: no spare bits) and a
- * mac whose spare bits are 0, so no second spelling of one ticket exists.
+ * text the server wrote opens: a payload of `bytes` bytes (a multiple of 3: no spare bits) and
+ * the mac's own spelling (its spare bits 0), so no second spelling of one ticket exists.
  */
 function opened(mac: Mac, text: string, bytes: number): Buffer | null {
   const payloadChars = (bytes * 4) / 3;
-  if (text.length !== payloadChars + 23 || text[payloadChars] !== '.' || !MAC_LAST.has(text[text.length - 1])) return null;
-  if (!TEXT_CHARS.test(text.slice(0, payloadChars)) || !TEXT_CHARS.test(text.slice(payloadChars + 1))) return null;
-  const payload = Buffer.from(text.slice(0, payloadChars), 'base64url');
-  const given = Buffer.from(text.slice(payloadChars + 1), 'base64url').toString('hex');
-  if (payload.length !== bytes || given.length !== MAC_BYTES * 2 || !sameText(mac.of(payload), given)) return null;
+  if (text.length !== payloadChars + 23 || text[payloadChars] !== '.') return null;
+  const payloadText = text.slice(0, payloadChars);
+  if (!TEXT_CHARS.test(payloadText)) return null;
+  const payload = Buffer.from(payloadText, 'base64url');
+  if (payload.length !== bytes || !sameText(mac.of(payload), text.slice(payloadChars + 1))) return null;
   return payload;
 }
 
@@ -122,9 +132,6 @@ function sameText(a: string, b: string): boolean {
   for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return differ === 0;
 }
-
-/** A MAC in hex as the wire spells it. */
-const macText = (hex: string) => Buffer.from(hex, 'hex').toString('base64url');
 
 export class TicketSigner {
   private readonly ticketMac: Mac;
@@ -146,7 +153,7 @@ export class TicketSigner {
     payload.writeUInt32BE(seed, 8);
     Buffer.from(deviceTag(deviceHash), 'hex').copy(payload, 12);
     randomBytes(8).copy(payload, 28);
-    const id = `${payload.toString('base64url')}.${macText(this.ticketMac.of(payload))}`;
+    const id = `${payload.toString('base64url')}.${this.ticketMac.of(payload)}`;
     return { id, seed, expiresAt: issuedAt + (reserve ? RESERVE_TICKET_TTL_MS : TICKET_TTL_MS) };
   }
 
@@ -165,7 +172,7 @@ export class TicketSigner {
       seed: payload.readUInt32BE(8),
       issuedAt,
       expiresAt,
-      deviceTag: payload.subarray(12, 12 + TAG_BYTES).toString('hex'),
+      deviceTag: payload.toString('hex', 12, 12 + TAG_BYTES),
     };
   }
 
@@ -181,7 +188,7 @@ export class TicketSigner {
     payload.writeUIntBE(Math.max(0, Math.floor(now)) % 2 ** 48, 1, 6);
     Buffer.from(deviceTag(deviceHash), 'hex').copy(payload, 7);
     gameTag(gameId).copy(payload, 7 + TAG_BYTES);
-    return `${payload.toString('base64url')}.${macText(this.adMac.of(payload))}`;
+    return `${payload.toString('base64url')}.${this.adMac.of(payload)}`;
   }
 
   /**

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
 import {
-  checkGameAwaiting,
+  judgedReplay,
   MERIT_REFUSALS,
   packedTakesAdContinue,
   packRecord,
@@ -15,6 +15,7 @@ import { addressKey } from '../connections.js';
 import { LimiterMemory } from '../rateLimitStore.js';
 import { expiryKey, RESERVE_SLOTS_PER_DAY, RESERVE_TICKET_TTL_MS, reserveDay, TicketSigner } from '../tickets.js';
 import type { PlayedGame, Verdict } from '../verdict.js';
+import type { ReplayAnswer } from '../replayWorker.js';
 import {
   deviceDigest,
   isValidDeviceId,
@@ -54,6 +55,12 @@ export interface UsersRouteOptions {
 /** The checking of best scores against their games. */
 export interface ScoreCheck {
   verify: GameReplayer;
+  /**
+   * The replay threads' own play, used instead of `verify` when given: a compact record is read
+   * there, and the verdict (when it is `judge`'s) and the record as the store keeps it come back
+   * beside the game's end, so the request thread works out neither
+   */
+  play?: (seed: number, record: unknown) => Promise<ReplayAnswer>;
   signer: () => Promise<TicketSigner>;
   /** the verdict on a game the replay found possible */
   judge: (game: PlayedGame) => Verdict;
@@ -75,6 +82,17 @@ interface GameProof {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The answers to a checked game that counted, written once: the text the answer's schema makes
+ * of them, sent as it is (a checked update is the busiest write, and its answer is one of three).
+ */
+const ANSWER = {
+  done: JSON.stringify({ status: 'success' }),
+  listed: JSON.stringify({ status: 'success', state: 'listed' }),
+  held: JSON.stringify({ status: 'success', state: 'held' }),
+};
+const JSON_TYPE = 'application/json; charset=utf-8';
 /** Used tickets this process remembers, so a game sent again is refused before its replay. */
 const RECENT_USED_KEYS = 65_536;
 
@@ -147,10 +165,23 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
   const writeLimit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
   const recentlyUsed = new RecentKeys(RECENT_USED_KEYS);
 
+  // the key below which used tickets have expired: the same for every update of one moment
+  let keyMoment = NaN;
+  let keyOfMoment = '';
+  const expiredBelow = (now: number) => (now === keyMoment ? keyOfMoment : ((keyMoment = now), (keyOfMoment = expiryKey(now))));
+
+  // the signer once it is ready: a signed ticket is then read without waiting on a promise
+  let signerNow: TicketSigner | null = null;
+
   /** The ticket of a game when it may still count; else why not. */
-  async function usableTicket(id: string, deviceHash: string, now: number): Promise<UsableTicket | GameRefusal> {
-    if (!id.includes('.')) return storedTicket(await store.findTicket(id), deviceHash, now);
-    const ticket = (await scoreCheck!.signer()).read(id);
+  function usableTicket(id: string, deviceHash: string, now: number): UsableTicket | GameRefusal | Promise<UsableTicket | GameRefusal> {
+    if (!id.includes('.')) return store.findTicket(id).then((found) => storedTicket(found, deviceHash, now));
+    if (signerNow) return signedTicket(signerNow, id, deviceHash, now);
+    return scoreCheck!.signer().then((signer) => signedTicket((signerNow = signer), id, deviceHash, now));
+  }
+
+  function signedTicket(signer: TicketSigner, id: string, deviceHash: string, now: number): UsableTicket | GameRefusal {
+    const ticket = signer.read(id);
     if (!ticket) return 'ticket-unknown';
     if (!TicketSigner.isDevices(ticket, deviceHash)) return 'ticket-foreign';
     // whether it was used is settled by the write that uses it (the raise's transaction refuses
@@ -159,7 +190,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     if (recentlyUsed.has(ticket.usedKey)) return 'ticket-used';
     if (now >= ticket.expiresAt) return 'ticket-expired';
     const day = reserveDay(ticket.issuedAt);
-    const claim: TicketClaim = { key: ticket.usedKey, expiresAt: ticket.expiresAt, expiredKeysBelow: expiryKey(now), deviceHash, now };
+    const claim: TicketClaim = { key: ticket.usedKey, expiresAt: ticket.expiresAt, expiredKeysBelow: expiredBelow(now), deviceHash, now };
     if (ticket.reserve) {
       // the slots of a day stay taken as long as any reserve ticket of that day counts
       const free = expiryKey((day + 1) * DAY_MS + RESERVE_TICKET_TTL_MS);
@@ -193,24 +224,32 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
    */
   async function provenGame(game: GameProof, deviceHash: string, highScore: number, check: ScoreCheck): Promise<Proven> {
     const now = check.now();
-    const ticket = await usableTicket(game.id, deviceHash, now);
+    const found = usableTicket(game.id, deviceHash, now);
+    const ticket = found instanceof Promise ? await found : found;
     if (typeof ticket === 'string') throw refused(ticket, check);
-    const asStored: GameTicket = { id: game.id, deviceHash, seed: ticket.seed, issuedAt: ticket.issuedAt, expiresAt: Infinity, usedAt: null };
-    // read once, here: the replay plays it packed (on another thread, which takes its inputs)
-    const packed = packRecord(game.record);
-    if (!packed) throw await spentAndRefused('record-malformed', ticket.claim, check);
-    const takesAd = packedTakesAdContinue(packed);
-    const outcome = await checkGameAwaiting(asStored, deviceHash, packed, highScore, now, check.verify);
+    const replayed = await replayedGame(game.record, ticket.seed, check);
+    const outcome = judgedReplay(replayed.result, ticket.issuedAt, highScore, now);
     if (!outcome.ok) throw await spentAndRefused(outcome.reason, ticket.claim, check);
-    if (takesAd && !(await adProven(game, deviceHash, now, check))) {
+    // a replay that played the game has read its record
+    const packed = replayed.packed!;
+    if (packedTakesAdContinue(packed) && !(await adProven(game, deviceHash, now, check))) {
       throw await spentAndRefused('ad-unproven', ticket.claim, check);
     }
-    const verdict = check.judge(outcome.game);
+    const verdict = replayed.verdict ?? check.judge(outcome.game);
     const rules = verdict.plausible ? [] : verdict.rules.length > 0 ? verdict.rules : ['implausible'];
     return {
-      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: game.record, packed: packRecord(game.record)!, entersTop: false },
+      checked: { claim: ticket.claim, rules, stats: verdict.stats, seed: ticket.seed, record: game.record, packed, kept: replayed.kept, entersTop: false },
       game: outcome.game,
     };
+  }
+
+  /** The game played again from its seed: on the replay threads, or read here and played by `verify`. */
+  function replayedGame(record: unknown, seed: number, check: ScoreCheck): Promise<ReplayAnswer> | ReplayAnswer {
+    if (check.play) return check.play(seed, record);
+    const packed = packRecord(record);
+    if (!packed) return { result: { ok: false, reason: 'malformed' } };
+    const result = check.verify(seed, packed);
+    return result instanceof Promise ? result.then((r) => ({ result: r, packed })) : { result, packed };
   }
 
   /** Whether a score would take one of the first places of the public list. */
@@ -256,9 +295,9 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     check.accepted?.(proven.game);
     if (result.outcome === 'held') {
       if (result.rules && result.rules.length > 0) check.held?.(result.rules);
-      return { status: 'success', state: 'held' };
+      return ANSWER.held;
     }
-    return result.outcome === 'listed' ? { status: 'success', state: 'listed' } : { status: 'success' };
+    return result.outcome === 'listed' ? ANSWER.listed : ANSWER.done;
   }
 
   /** Registrations per address and day; an address at its limit hears 429 until its day ends. */
@@ -285,7 +324,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
         proven.checked.entersTop = await entersTop(highScore, scoreCheck);
         const answer = settled(await store.checkedRegister(input, proven.checked), proven, scoreCheck);
         topList.nameChanged();
-        return reply.send(answer);
+        return reply.type(JSON_TYPE).send(answer);
       }
       // a best without its game: the name is registered, the best follows with its proof
       if (scoreCheck) highScore = 0;
@@ -321,7 +360,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
         if (result.outcome === 'listed') topList.scoreRaised(highScore, nameKey);
         // the player's own place shows the held best at once in this process
         if (result.outcome === 'held') topList.placeChanged(nameKey);
-        return reply.send(answer);
+        return reply.type(JSON_TYPE).send(answer);
       }
       let nameKey = usernameKey(username);
       let result = await store.raiseScore({ deviceHash, nameKey, highScore } satisfies RaiseInput);

@@ -5,6 +5,7 @@ import { deviceDigest, usernameKey } from '../rules.js';
 import type { ContractTestStore, TestStoreOptions } from '../testing.js';
 import type { GameRecord } from '../../src/game/model/record.js';
 import { packRecord } from '../gameCheck.js';
+import { encodeKeptRecord } from './keptRecord.js';
 import type { CheckedGame, UserStore, WriteObserver } from './types.js';
 
 const dev = (n: number | string) => deviceDigest(`device-${String(n).padStart(6, '0')}`);
@@ -190,6 +191,17 @@ export function describeStoreContract(label: string, open: (options?: TestStoreO
       await raise(store, dev(1), 'Ayse2', 400);
       expect(Object.keys((await store.topScores(1))[0])).not.toContain('gameId');
       expect(await store.keptGame('unknown-game-id')).toBeNull();
+    });
+
+    it('keeps the whole record of a game whose kept form came with it, also when it is written a second time', async () => {
+      await reg(store, dev(1), 'Deniz');
+      const record = recordOf(60);
+      const game = { ...checkedGame(dev(1), 9, record), kept: new Uint8Array(encodeKeptRecord(packRecord(record)!)) };
+      // first under a key no player has (as a look-alike's older key is tried), then under the name's
+      expect((await store.checkedRaise({ deviceHash: dev(1), nameKey: usernameKey('Nobody'), highScore: 60 }, game)).outcome).toBe('unknown-user');
+      expect((await store.checkedRaise({ deviceHash: dev(1), nameKey: usernameKey('Deniz'), highScore: 60 }, game)).outcome).toBe('listed');
+      const [entry] = await store.topScores(1);
+      expect(await store.keptGame(entry.gameId!)).toMatchObject({ seed: 9, record, username: 'Deniz', highScore: 60, listed: true });
     });
 
     it('keeps a held game under its own id, off the list, and hands it to the review', async () => {

@@ -230,13 +230,29 @@ function ticketFromRow(row: TicketRow): GameTicket {
  */
 function forTheWriter(game: CheckedGame): WriterGame {
   const mayBeHeld = game.rules.length > 0 || game.entersTop;
-  // the kept record is a few hundred bytes: it travels to the writer with every checked best
-  const { packed: _packed, ...rest } = game;
-  return { ...rest, record: mayBeHeld ? JSON.stringify(game.record) : null, kept: encodeKeptRecord(game.packed) };
+  // The kept record is a few hundred bytes: it travels to the writer with every checked best,
+  // moved, not copied (a copied view copies its whole buffer, a pooled Buffer's 8 KB). The one
+  // the replay made is taken from the game, so a second write of it makes its own from `packed`.
+  const kept = game.kept ?? new Uint8Array(encodeKeptRecord(game.packed));
+  game.kept = undefined;
+  const { packed: _packed, kept: _kept, ...rest } = game;
+  // the record and the figures are kept only with a held game
+  return { ...rest, record: mayBeHeld ? JSON.stringify(game.record) : null, stats: mayBeHeld ? game.stats : null, kept };
+}
+
+/** The buffers a batch of writes moves to the writer: the kept records, each its own buffer. */
+function movedBuffers(batch: WriteRequest[]): ArrayBuffer[] | undefined {
+  let moved: ArrayBuffer[] | undefined;
+  for (const write of batch) {
+    if (write.op !== 'checked') continue;
+    const { kept } = write.input.game;
+    if (kept.byteOffset === 0 && kept.byteLength === kept.buffer.byteLength) (moved ??= []).push(kept.buffer as ArrayBuffer);
+  }
+  return moved;
 }
 
 /** A checked game on its way to the writer: the record to keep compact, the packed form left behind. */
-type WriterGame = Omit<CheckedGame, 'packed'> & { kept: Uint8Array };
+type WriterGame = Omit<CheckedGame, 'packed' | 'kept' | 'stats'> & { kept: Uint8Array; stats: CheckedGame['stats'] | null };
 
 /** The version a database has once every step ran. */
 export const SQLITE_SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
@@ -351,7 +367,7 @@ export class SqliteStore implements UserStore {
     // the writes of one turn, or of the time the running commit takes, share the next transaction
     this.writes = new GroupCommit({
       run: async (batch) =>
-        (await this.writer.request('batch', batch)).map((o) => (o.ok ? o : { ok: false, error: threadError(o.error) })),
+        (await this.writer.request('batch', batch, movedBuffers(batch))).map((o) => (o.ok ? o : { ok: false, error: threadError(o.error) })),
       batchMax: BATCH_MAX,
       batchWaitMs: 0,
       inFlightMax: MAX_BATCHES_IN_FLIGHT,

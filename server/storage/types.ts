@@ -92,6 +92,9 @@ export interface CheckedGame {
   record: unknown;
   /** the record as the replay read it: what the store keeps as the game behind the best */
   packed: PackedRecord;
+  /** the packed record as the store keeps it (keptRecord.ts `encodeKeptRecord`), when the
+   *  replay made it already; the store makes it from `packed` when absent */
+  kept?: Uint8Array;
   /** the score would take one of the first places (`HOLD_TOP_RANK`) among the public bests */
   entersTop: boolean;
 }

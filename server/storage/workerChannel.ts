@@ -39,13 +39,14 @@ export class WorkerChannel<Ops extends Operations> {
     private readonly start: () => Worker,
   ) {}
 
-  request<K extends keyof Ops & string>(op: K, input: Ops[K][0]): Promise<Ops[K][1]> {
+  /** `transfer`: buffers of the input that move to the thread rather than being copied (left empty here). */
+  request<K extends keyof Ops & string>(op: K, input: Ops[K][0], transfer?: ArrayBuffer[]): Promise<Ops[K][1]> {
     if (this.closed) return Promise.reject(new Error(`${this.name} closed`));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.thread().postMessage({ id, op, input });
+        this.thread().postMessage({ id, op, input }, transfer);
       } catch (error) {
         this.pending.delete(id);
         reject(error);

@@ -132,6 +132,17 @@ export function encodeRecord(record: GameRecord): string | null {
 }
 
 /**
+ * Whether a text may be a compact record: its length and its first character's version. A cheap
+ * first look for a thread that hands the text on to be read elsewhere; decodeRecord decides.
+ */
+export function mayBeCompactRecord(text: string): boolean {
+  const length = text.length;
+  if (length < 5 || length > COMPACT_RECORD_MAX_CHARS) return false;
+  const c = text.charCodeAt(0);
+  return c < 128 && VALUE[c] >>> 3 === VERSION;
+}
+
+/**
  * The packed record of a compact text, or null when the text is not one (any character outside
  * base64url, a cut input, an unknown code or version, bits left over, a time beyond a safe
  * integer, longer than COMPACT_RECORD_MAX_CHARS). `text` comes from outside.
