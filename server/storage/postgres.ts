@@ -182,6 +182,9 @@ const TICKETS_BETWEEN_CLEARS = 1000;
 
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
+/** Batches of checked raises running at once per process, and most raises in one. */
+const CHECKED_BATCHES_IN_FLIGHT = 3;
+const CHECKED_BATCH_MAX = 200;
 /** How often a process tries to fold the log of moves into the rank counts, ms (one process at a time does). */
 const RANK_FOLD_EVERY_MS = 100;
 /** Batches of places read at once per process, and most name keys in one. */
@@ -288,6 +291,28 @@ async function addKeptGames(client: pg.PoolClient, s: string): Promise<void> {
        WHERE h.user_id = st.user_id AND h.state = 'approved' AND h.score = st.best AND h.seq = st.reached_seq;`);
 }
 
+/** A checked raise as it waits for its batch. */
+interface CheckedRaise {
+  input: RaiseInput;
+  game: CheckedGame;
+}
+
+/**
+ * `count` observers that report to one: every batch as it ends, and the depths of all their
+ * queues summed, so that queues of several kinds show as the one queue of the store's writes.
+ */
+function sharedObserver(observer: WriteObserver | undefined, count: number): (WriteObserver | undefined)[] {
+  if (!observer) return Array.from({ length: count }, () => undefined);
+  const depths = new Array<number>(count).fill(0);
+  return depths.map((_, i) => ({
+    batchCommitted: (size, waitMs) => observer.batchCommitted(size, waitMs),
+    queueDepth: (depth) => {
+      depths[i] = depth;
+      observer.queueDepth(depths.reduce((a, d) => a + d, 0));
+    },
+  }));
+}
+
 /** The columns of a player a checked game is settled by. */
 interface PlayerRow {
   id: string;
@@ -353,8 +378,10 @@ export class PostgresStore implements UserStore {
   private readonly s: string;
   private readonly sql;
   private readonly raises: GroupCommit<RaiseInput, RaiseResult>;
+  private readonly checkedRaises: GroupCommit<CheckedRaise, CheckedResult>;
   private readonly places: GroupCommit<string, RankRow | null>;
   private readonly raiseStatementName: string;
+  private readonly checkedStatementName: string;
   private readonly foldLock: string;
   private foldTimer: ReturnType<typeof setInterval> | undefined;
   /** the fold running now, if any */
@@ -434,6 +461,76 @@ export class PostgresStore implements UserStore {
         FROM input i LEFT JOIN ${s}.users o ON o.name_key = i.name_key
         UNION ALL
         SELECT -l.ord::int, NULL, l.old_best FROM locked l`,
+      // One statement for a batch of checked raises, one raise per player (see runCheckedRaises).
+      // The players' rows are locked in id order first (they are what every write of a player's
+      // bests waits for), then their places, read at their newest version. Only the raises whose
+      // name is the device's own use their tickets: a used ticket (by anyone, in any process)
+      // does not go in, and its raise counts nothing. Each raise whose ticket went in is settled as
+      // `settle` does: a player off the list gets an own best, a game the verdict holds (or one
+      // entering the first places from a device never reviewed) a held game and an own best, any
+      // other a public best; the game behind each new best is kept, the one it replaces dropped.
+      // Order numbers are drawn in arrival order. Every input gets a line: the name's owner (none:
+      // unknown), whether its ticket went in or was used before, what became of its game.
+      checkedRaiseBatch: `WITH input AS (
+          SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::text[], $5::text[], $6::bool[], $7::bigint[],
+                               $8::bytea[], $9::text[], $10::text[], $11::bigint[], $12::text[], $13::text[])
+            WITH ORDINALITY AS t(name_key, device_hash, score, ticket, rules, enters_top, seed, kept, record, stats, at, gid, hid, ord)
+        ), player AS MATERIALIZED (
+          SELECT i.ord, u.id, u.device_hash AS owner, u.username, u.held_best, u.reviewed, u.unlisted, u.held_game_id
+          FROM input i JOIN ${s}.users u ON u.name_key = i.name_key
+          ORDER BY u.id
+          FOR NO KEY UPDATE OF u
+        ), own AS MATERIALIZED (
+          SELECT p.* FROM player p JOIN input i ON i.ord = p.ord WHERE p.owner = i.device_hash
+        ), place AS MATERIALIZED (
+          SELECT st.user_id, st.best, st.game_id FROM ${s}.standings st
+          WHERE st.user_id IN (SELECT id FROM own)
+          ORDER BY st.user_id
+          FOR NO KEY UPDATE OF st
+        ), used AS (
+          INSERT INTO ${s}.used_tickets (key)
+          SELECT i.ticket FROM input i JOIN own o ON o.ord = i.ord ORDER BY i.ticket
+          ON CONFLICT DO NOTHING
+          RETURNING key
+        ), judged AS (
+          SELECT i.*, o.id AS user_id, o.username, o.held_game_id, pl.best, pl.game_id,
+                 o.unlisted OR pl.user_id IS NULL AS off_list,
+                 GREATEST(COALESCE(pl.best, 0), COALESCE(o.held_best, 0)) AS own_best,
+                 CASE WHEN i.enters_top AND NOT o.reviewed THEN i.rules::jsonb || '["${UNREVIEWED_TOP_RULE}"]'::jsonb
+                      ELSE i.rules::jsonb END AS held_by
+          FROM input i JOIN own o ON o.ord = i.ord JOIN used ON used.key = i.ticket
+          LEFT JOIN place pl ON pl.user_id = o.id
+        ), decided AS MATERIALIZED (
+          SELECT j.*, CASE
+              WHEN j.off_list THEN CASE WHEN j.score > j.own_best THEN 'own' ELSE 'unchanged' END
+              WHEN jsonb_array_length(j.held_by) > 0 THEN CASE WHEN j.score > j.own_best THEN 'held' ELSE 'unchanged' END
+              WHEN j.score > COALESCE(j.best, 0) THEN 'listed'
+              ELSE 'unchanged' END AS outcome
+          FROM judged j
+        ), numbered AS MATERIALIZED (
+          SELECT d.*, nextval('${s}.reach_seq') AS seq, CASE WHEN d.outcome = 'held' THEN d.hid ELSE d.gid END AS game
+          FROM (SELECT * FROM decided WHERE outcome <> 'unchanged' ORDER BY ord) AS d
+        ), dropped AS (
+          DELETE FROM ${s}.kept_games k USING numbered n
+          WHERE k.id = CASE n.outcome WHEN 'listed' THEN n.game_id WHEN 'own' THEN n.held_game_id END
+            AND NOT EXISTS (SELECT 1 FROM ${s}.held_games h WHERE h.id = k.id)
+        ), kept AS (
+          INSERT INTO ${s}.kept_games (id, user_id, seed, record, username, score, played_at)
+          SELECT n.game, n.user_id, n.seed, n.kept, n.username, n.score, n.at FROM numbered n
+        ), held AS (
+          INSERT INTO ${s}.held_games (id, user_id, device_hash, score, seq, seed, record, rules, stats, held_at)
+          SELECT n.hid, n.user_id, n.device_hash, n.score, n.seq, n.seed, n.record::jsonb, n.held_by, n.stats::jsonb, n.at
+          FROM numbered n WHERE n.outcome = 'held'
+        ), listed AS (
+          UPDATE ${s}.standings st SET best = n.score, reached_seq = n.seq, game_id = n.game
+          FROM numbered n WHERE n.outcome = 'listed' AND st.user_id = n.user_id
+        ), owned AS (
+          UPDATE ${s}.users u SET held_best = n.score, held_seq = n.seq, held_game_id = n.game
+          FROM numbered n WHERE n.outcome IN ('held', 'own') AND u.id = n.user_id
+        )
+        SELECT i.ord::int AS ord, p.owner, d.outcome, d.held_by AS rules,
+               CASE WHEN d.ord IS NULL THEN EXISTS (SELECT 1 FROM ${s}.used_tickets ut WHERE ut.key = i.ticket) END AS used_before
+        FROM input i LEFT JOIN player p ON p.ord = i.ord LEFT JOIN decided d ON d.ord = i.ord`,
       byDevice: `SELECT u.username, st.best, u.held_best FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id
                  WHERE u.device_hash = $1`,
       top: `SELECT u.public_id, u.username, st.best, st.game_id FROM ${s}.standings st JOIN ${s}.users u ON u.id = st.user_id
@@ -520,14 +617,25 @@ export class PostgresStore implements UserStore {
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
     this.raiseStatementName = `zovazova-raise-batch-${schema}`;
+    this.checkedStatementName = `zovazova-checked-batch-${schema}`;
     this.foldLock = `zovazova-rank-fold:${schema}`;
     this.onPoolError = options.onPoolError;
+    // both queues of writes report to the operator as one: their batches, and their depths summed
+    const [raiseWrites, checkedWrites] = sharedObserver(options.observer, 2);
     this.raises = new GroupCommit({
       run: (inputs) => this.runRaises(inputs),
       batchMax: options.batchMax ?? PG_WRITER_DEFAULTS.batchMax,
       batchWaitMs: options.batchWaitMs ?? PG_WRITER_DEFAULTS.batchWaitMs,
       inFlightMax: RAISE_BATCHES_IN_FLIGHT,
-      observer: options.observer,
+      observer: raiseWrites,
+    });
+    // checked raises gather as plain ones do; each batch is one statement of its own
+    this.checkedRaises = new GroupCommit({
+      run: (items) => this.runCheckedRaises(items),
+      batchMax: Math.min(options.batchMax ?? PG_WRITER_DEFAULTS.batchMax, CHECKED_BATCH_MAX),
+      batchWaitMs: options.batchWaitMs ?? PG_WRITER_DEFAULTS.batchWaitMs,
+      inFlightMax: CHECKED_BATCHES_IN_FLIGHT,
+      observer: checkedWrites,
     });
     // the places asked for during one turn, or while the batches in flight run, share one query
     this.places = new GroupCommit({
@@ -700,12 +808,120 @@ export class PostgresStore implements UserStore {
     });
   }
 
+  /**
+   * Answered once the batch carrying the raise has committed. A reserve ticket (which also takes
+   * a slot of its day) and a ticket stored before tickets were signed are used in a transaction
+   * of their own, as a registration is.
+   */
   checkedRaise(input: RaiseInput, game: CheckedGame): Promise<CheckedResult> {
+    if (!game.claim.legacy && !game.claim.reserveSlots) return this.checkedRaises.write({ input, game });
     return this.checked(game, async (client) => {
       const { rows } = await client.query<PlayerRow>(this.sql.playerByKey, [input.nameKey]);
       if (rows.length === 0) return { outcome: 'unknown-user' };
       if (rows[0].device_hash !== input.deviceHash) return { outcome: 'not-owner' };
       return this.settle(client, rows[0], input.highScore, game);
+    });
+  }
+
+  /**
+   * Runs a batch of checked raises, in arrival order: as many at a time as meet no player and no
+   * ticket twice go in one statement (its own transaction), so the raise that meets one again
+   * starts the next statement and sees what the earlier ones wrote.
+   */
+  private async runCheckedRaises(items: CheckedRaise[]): Promise<Outcome<CheckedResult>[]> {
+    if ((this.usedSinceClear += items.length) >= TICKETS_BETWEEN_CLEARS) {
+      this.usedSinceClear = 0;
+      await this.clearExpired(items[0].game.claim);
+    }
+    const outcomes: Outcome<CheckedResult>[] = [];
+    for (let from = 0; from < items.length; ) {
+      const names = new Set<string>();
+      const tickets = new Set<string>();
+      let to = from;
+      for (; to < items.length; to++) {
+        const { input, game } = items[to];
+        if (names.has(input.nameKey) || tickets.has(game.claim.key)) break;
+        names.add(input.nameKey);
+        tickets.add(game.claim.key);
+      }
+      outcomes.push(...(await this.runCheckedPart(items.slice(from, to))));
+      from = to;
+    }
+    return outcomes;
+  }
+
+  /** Expired used tickets and stored ones cleared; a failure costs no raise, only a report. */
+  private async clearExpired(claim: TicketClaim): Promise<void> {
+    try {
+      await this.pool.query(this.sql.clearUsed, [claim.expiredKeysBelow]);
+      await this.pool.query(this.sql.clearStored, [claim.now - 24 * 60 * 60 * 1000]);
+    } catch (error) {
+      this.onPoolError?.(error as Error);
+    }
+  }
+
+  /** As runRaises: a lock cycle runs the batch again, a refused statement is split. */
+  private async runCheckedPart(items: CheckedRaise[]): Promise<Outcome<CheckedResult>[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.checkedStatement(items)).map((value) => ({ ok: true, value }));
+      } catch (error) {
+        if (isRetryable(error) && attempt < RAISE_BATCH_TRIES) continue;
+        if (items.length === 1 || !isStatementError(error)) throw error;
+        return Promise.all(
+          items.map((item) =>
+            this.runCheckedPart([item]).then(
+              ([one]) => one,
+              (failure: unknown): Outcome<CheckedResult> => ({ ok: false, error: failure }),
+            ),
+          ),
+        );
+      }
+    }
+  }
+
+  private async checkedStatement(items: CheckedRaise[]): Promise<CheckedResult[]> {
+    // a game that may be held carries what the operator's review shows; the others need not
+    const mayHold = items.map(({ game }) => game.rules.length > 0 || game.entersTop);
+    const { rows } = await this.pool.query<{ ord: number; owner: string | null; outcome: string | null; rules: string[] | null; used_before: boolean | null }>({
+      name: this.checkedStatementName,
+      text: this.sql.checkedRaiseBatch,
+      values: [
+        items.map(({ input }) => input.nameKey),
+        items.map(({ input }) => input.deviceHash),
+        items.map(({ input }) => input.highScore),
+        items.map(({ game }) => game.claim.key),
+        items.map(({ game }) => JSON.stringify(game.rules)),
+        items.map(({ game }) => game.entersTop),
+        items.map(({ game }) => game.seed),
+        items.map(({ game }) => encodeKeptRecord(game.packed)),
+        items.map(({ game }, i) => (mayHold[i] ? JSON.stringify(game.record) : null)),
+        items.map(({ game }, i) => (mayHold[i] ? JSON.stringify(game.stats) : null)),
+        items.map(({ game }) => game.claim.now),
+        items.map(() => newGameId()),
+        items.map((_, i) => (mayHold[i] ? randomUUID() : null)),
+      ],
+    });
+    const byOrd = new Array<(typeof rows)[number] | undefined>(items.length);
+    for (const row of rows) byOrd[row.ord - 1] = row;
+    return items.map(({ input }, i): CheckedResult => {
+      const row = byOrd[i];
+      if (row === undefined) throw new Error('checked raise batch left a raise unanswered');
+      // a used ticket is told first, as the lone transaction tells it
+      if (row.owner === null) return { outcome: row.used_before ? 'ticket-used' : 'unknown-user' };
+      if (row.owner !== input.deviceHash) return { outcome: row.used_before ? 'ticket-used' : 'not-owner' };
+      switch (row.outcome) {
+        case null:
+          return { outcome: 'ticket-used' };
+        case 'listed':
+          return { outcome: 'listed' };
+        case 'held':
+          return { outcome: 'held', rules: row.rules ?? [] };
+        case 'own':
+          return { outcome: 'held', rules: [] };
+        default:
+          return { outcome: 'unchanged' };
+      }
     });
   }
 
@@ -947,7 +1163,7 @@ export class PostgresStore implements UserStore {
   close(): Promise<void> {
     this.closing ??= (async () => {
       clearInterval(this.foldTimer);
-      await Promise.all([this.raises.close(), this.places.close(), this.folding]);
+      await Promise.all([this.raises.close(), this.checkedRaises.close(), this.places.close(), this.folding]);
       await this.pool.end();
     })();
     return this.closing;
