@@ -104,6 +104,12 @@ export async function seedPostgres(url: string, schema: string, serverDir = '.',
       ]);
     }
     await client.query(`SELECT setval('${s}.reach_seq', $1)`, [players + 1]);
+    // the seeded players' moves folded into the rank counts now, as a running database has them:
+    // left to the server, the first fold of a million moves outlasts its query timeout and is
+    // tried again and again while the routes are measured
+    const { rows: logged } = await client.query(`SELECT to_regclass($1) IS NOT NULL AS logged`, [`${s}.rank_log`]);
+    const counts = (await import(pathToFileURL(resolve(serverDir, 'server/storage/rankCounts.ts')).href)) as { postgresFoldSql?: (s: string) => string };
+    if (logged[0].logged && counts.postgresFoldSql) await client.query(counts.postgresFoldSql(s));
     await client.query(`VACUUM ANALYZE ${s}.users`);
     if (placed) await client.query(`VACUUM ANALYZE ${s}.standings`);
   } finally {

@@ -476,35 +476,38 @@ export class PostgresStore implements UserStore {
                                $8::bytea[], $9::text[], $10::text[], $11::bigint[], $12::text[], $13::text[])
             WITH ORDINALITY AS t(name_key, device_hash, score, ticket, rules, enters_top, seed, kept, record, stats, at, gid, hid, ord)
         ), player AS MATERIALIZED (
-          SELECT i.ord, u.id, u.device_hash AS owner, u.username, u.held_best, u.reviewed, u.unlisted, u.held_game_id
+          SELECT i.*, u.id AS user_id, u.device_hash AS owner, u.username, u.held_best, u.reviewed, u.unlisted, u.held_game_id
           FROM input i JOIN ${s}.users u ON u.name_key = i.name_key
           ORDER BY u.id
           FOR NO KEY UPDATE OF u
-        ), own AS MATERIALIZED (
-          SELECT p.* FROM player p JOIN input i ON i.ord = p.ord WHERE p.owner = i.device_hash
         ), place AS MATERIALIZED (
-          SELECT st.user_id, st.best, st.game_id FROM ${s}.standings st
-          WHERE st.user_id IN (SELECT id FROM own)
+          SELECT p.*, st.best, st.game_id
+          FROM player p JOIN ${s}.standings st ON st.user_id = p.user_id
+          WHERE p.owner = p.device_hash AND NOT p.unlisted
           ORDER BY st.user_id
           FOR NO KEY UPDATE OF st
         ), used AS (
           INSERT INTO ${s}.used_tickets (key)
-          SELECT i.ticket FROM input i JOIN own o ON o.ord = i.ord ORDER BY i.ticket
+          SELECT ticket FROM player WHERE owner = device_hash ORDER BY ticket
           ON CONFLICT DO NOTHING
           RETURNING key
         ), judged AS (
-          SELECT i.*, o.id AS user_id, o.username, o.held_game_id, pl.best, pl.game_id,
-                 o.unlisted OR pl.user_id IS NULL AS off_list,
-                 GREATEST(COALESCE(pl.best, 0), COALESCE(o.held_best, 0)) AS own_best,
-                 CASE WHEN i.enters_top AND NOT o.reviewed THEN i.rules::jsonb || '["${UNREVIEWED_TOP_RULE}"]'::jsonb
-                      ELSE i.rules::jsonb END AS held_by
-          FROM input i JOIN own o ON o.ord = i.ord JOIN used ON used.key = i.ticket
-          LEFT JOIN place pl ON pl.user_id = o.id
+          SELECT c.*,
+                 c.unlisted OR c.best IS NULL AS off_list,
+                 GREATEST(COALESCE(c.best, 0), COALESCE(c.held_best, 0)) AS own_best,
+                 CASE WHEN c.enters_top AND NOT c.reviewed THEN c.rules::jsonb || '["${UNREVIEWED_TOP_RULE}"]'::jsonb
+                      ELSE c.rules::jsonb END AS held_by
+          FROM (
+            SELECT * FROM place
+            UNION ALL
+            SELECT p.*, NULL::int, NULL::text FROM player p WHERE p.owner = p.device_hash AND p.unlisted
+          ) AS c
+          WHERE c.ticket = ANY (ARRAY(SELECT key FROM used))
         ), decided AS MATERIALIZED (
           SELECT j.*, CASE
               WHEN j.off_list THEN CASE WHEN j.score > j.own_best THEN 'own' ELSE 'unchanged' END
               WHEN jsonb_array_length(j.held_by) > 0 THEN CASE WHEN j.score > j.own_best THEN 'held' ELSE 'unchanged' END
-              WHEN j.score > COALESCE(j.best, 0) THEN 'listed'
+              WHEN j.score > j.best THEN 'listed'
               ELSE 'unchanged' END AS outcome
           FROM judged j
         ), numbered AS MATERIALIZED (
