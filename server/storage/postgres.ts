@@ -297,6 +297,26 @@ interface CheckedRaise {
   game: CheckedGame;
 }
 
+/** Names whose floor (see PostgresStore.floors) a process remembers. */
+const RECENT_FLOORS = 65_536;
+
+/** The latest floors of at most `limit` names, the older half dropped whole when it is reached. */
+class RecentFloors {
+  private floors = new Map<string, number>();
+  private older = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  get(nameKey: string): number | undefined {
+    return this.floors.get(nameKey) ?? this.older.get(nameKey);
+  }
+
+  set(nameKey: string, floor: number): void {
+    this.floors.set(nameKey, floor);
+    if (this.floors.size >= this.limit / 2) [this.older, this.floors] = [this.floors, new Map()];
+  }
+}
+
 /**
  * `count` observers that report to one: every batch as it ends, and the depths of all their
  * queues summed, so that queues of several kinds show as the one queue of the store's writes.
@@ -463,18 +483,21 @@ export class PostgresStore implements UserStore {
         SELECT -l.ord::int, NULL, l.old_best FROM locked l`,
       // One statement for a batch of checked raises, one raise per player (see runCheckedRaises).
       // The players' rows are locked in id order first (they are what every write of a player's
-      // bests waits for), then their places, read at their newest version. Only the raises whose
-      // name is the device's own use their tickets: a used ticket (by anyone, in any process)
-      // does not go in, and its raise counts nothing. Each raise whose ticket went in is settled as
-      // `settle` does: a player off the list gets an own best, a game the verdict holds (or one
-      // entering the first places from a device never reviewed) a held game and an own best, any
-      // other a public best; the game behind each new best is kept, the one it replaces dropped.
-      // Order numbers are drawn in arrival order. Every input gets a line: the name's owner (none:
-      // unknown), whether its ticket went in or was used before, what became of its game.
+      // bests waits for), then their places, read at their newest version. Each raise whose name
+      // is the device's own is settled as `settle` does: a player off the list gets an own best,
+      // a game the verdict holds (or one entering the first places from a device never reviewed)
+      // a held game and an own best, any other a public best. Then its ticket is used: a used one
+      // (by anyone, in any process) does not go in, and its raise writes nothing; nor does one
+      // that would count but came without its kept record (the process thought it could not
+      // count), whose ticket is left for the raise to come again with it. The game behind each
+      // new best is kept and the one it replaces dropped; order numbers are drawn in arrival
+      // order. Every input gets a line: the name's owner (none: unknown), what became of its
+      // game, whether a ticket refused by name was used before, and the best below which a
+      // later raise of the name cannot count.
       checkedRaiseBatch: `WITH input AS (
           SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::text[], $5::text[], $6::bool[], $7::bigint[],
-                               $8::bytea[], $9::text[], $10::text[], $11::bigint[], $12::text[], $13::text[])
-            WITH ORDINALITY AS t(name_key, device_hash, score, ticket, rules, enters_top, seed, kept, record, stats, at, gid, hid, ord)
+                               $8::bytea[], $9::text[], $10::text[], $11::bigint[])
+            WITH ORDINALITY AS t(name_key, device_hash, score, ticket, rules, enters_top, seed, kept, record, stats, at, ord)
         ), player AS MATERIALIZED (
           SELECT i.*, u.id AS user_id, u.device_hash AS owner, u.username, u.held_best, u.reviewed, u.unlisted, u.held_game_id
           FROM input i JOIN ${s}.users u ON u.name_key = i.name_key
@@ -486,11 +509,6 @@ export class PostgresStore implements UserStore {
           WHERE p.owner = p.device_hash AND NOT p.unlisted
           ORDER BY st.user_id
           FOR NO KEY UPDATE OF st
-        ), used AS (
-          INSERT INTO ${s}.used_tickets (key)
-          SELECT ticket FROM player WHERE owner = device_hash ORDER BY ticket
-          ON CONFLICT DO NOTHING
-          RETURNING key
         ), judged AS (
           SELECT c.*,
                  c.unlisted OR c.best IS NULL AS off_list,
@@ -502,7 +520,6 @@ export class PostgresStore implements UserStore {
             UNION ALL
             SELECT p.*, NULL::int, NULL::text FROM player p WHERE p.owner = p.device_hash AND p.unlisted
           ) AS c
-          WHERE c.ticket = ANY (ARRAY(SELECT key FROM used))
         ), decided AS MATERIALIZED (
           SELECT j.*, CASE
               WHEN j.off_list THEN CASE WHEN j.score > j.own_best THEN 'own' ELSE 'unchanged' END
@@ -510,9 +527,20 @@ export class PostgresStore implements UserStore {
               WHEN j.score > j.best THEN 'listed'
               ELSE 'unchanged' END AS outcome
           FROM judged j
+        ), used AS (
+          INSERT INTO ${s}.used_tickets (key)
+          SELECT ticket FROM decided WHERE outcome = 'unchanged' OR kept IS NOT NULL ORDER BY ticket
+          ON CONFLICT DO NOTHING
+          RETURNING key
+        ), counted AS MATERIALIZED (
+          SELECT d.* FROM decided d WHERE d.ticket = ANY (ARRAY(SELECT key FROM used))
         ), numbered AS MATERIALIZED (
-          SELECT d.*, nextval('${s}.reach_seq') AS seq, CASE WHEN d.outcome = 'held' THEN d.hid ELSE d.gid END AS game
-          FROM (SELECT * FROM decided WHERE outcome <> 'unchanged' ORDER BY ord) AS d
+          -- a held game's id is a UUID; a kept game's 16 URL-safe characters (96 random bits)
+          SELECT c.*, nextval('${s}.reach_seq') AS seq,
+                 CASE WHEN c.outcome = 'held' THEN gen_random_uuid()::text
+                      ELSE translate(encode(substring(uuid_send(gen_random_uuid()) FROM 1 FOR 6)
+                                            || substring(uuid_send(gen_random_uuid()) FROM 10 FOR 6), 'base64'), '+/', '-_') END AS game
+          FROM (SELECT * FROM counted WHERE outcome <> 'unchanged' ORDER BY ord) AS c
         ), dropped AS (
           DELETE FROM ${s}.kept_games k USING numbered n
           WHERE k.id = CASE n.outcome WHEN 'listed' THEN n.game_id WHEN 'own' THEN n.held_game_id END
@@ -522,7 +550,7 @@ export class PostgresStore implements UserStore {
           SELECT n.game, n.user_id, n.seed, n.kept, n.username, n.score, n.at FROM numbered n
         ), held AS (
           INSERT INTO ${s}.held_games (id, user_id, device_hash, score, seq, seed, record, rules, stats, held_at)
-          SELECT n.hid, n.user_id, n.device_hash, n.score, n.seq, n.seed, n.record::jsonb, n.held_by, n.stats::jsonb, n.at
+          SELECT n.game, n.user_id, n.device_hash, n.score, n.seq, n.seed, n.record::jsonb, n.held_by, n.stats::jsonb, n.at
           FROM numbered n WHERE n.outcome = 'held'
         ), listed AS (
           UPDATE ${s}.standings st SET best = n.score, reached_seq = n.seq, game_id = n.game
@@ -531,9 +559,15 @@ export class PostgresStore implements UserStore {
           UPDATE ${s}.users u SET held_best = n.score, held_seq = n.seq, held_game_id = n.game
           FROM numbered n WHERE n.outcome IN ('held', 'own') AND u.id = n.user_id
         )
-        SELECT i.ord::int AS ord, p.owner, d.outcome, d.held_by AS rules,
-               CASE WHEN d.ord IS NULL THEN EXISTS (SELECT 1 FROM ${s}.used_tickets ut WHERE ut.key = i.ticket) END AS used_before
-        FROM input i LEFT JOIN player p ON p.ord = i.ord LEFT JOIN decided d ON d.ord = i.ord`,
+        SELECT i.ord::int AS ord, p.owner,
+               CASE WHEN c.ord IS NOT NULL THEN c.outcome
+                    WHEN d.outcome <> 'unchanged' AND d.kept IS NULL THEN 'again' END AS outcome,
+               c.held_by AS rules,
+               CASE WHEN d.ord IS NULL THEN EXISTS (SELECT 1 FROM ${s}.used_tickets ut WHERE ut.key = i.ticket) END AS used_before,
+               CASE WHEN c.off_list THEN GREATEST(c.own_best, CASE WHEN c.outcome = 'own' THEN c.score ELSE 0 END)
+                    WHEN c.outcome = 'listed' THEN c.score
+                    ELSE c.best END AS floor
+        FROM input i LEFT JOIN player p ON p.ord = i.ord LEFT JOIN decided d ON d.ord = i.ord LEFT JOIN counted c ON c.ord = i.ord`,
       byDevice: `SELECT u.username, st.best, u.held_best FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id
                  WHERE u.device_hash = $1`,
       top: `SELECT u.public_id, u.username, st.best, st.game_id FROM ${s}.standings st JOIN ${s}.users u ON u.id = st.user_id
@@ -847,7 +881,19 @@ export class PostgresStore implements UserStore {
         names.add(input.nameKey);
         tickets.add(game.claim.key);
       }
-      outcomes.push(...(await this.runCheckedPart(items.slice(from, to))));
+      const part = items.slice(from, to);
+      // each part answers for itself: the parts before it have committed
+      const answers = await this.runCheckedPart(part, false).catch((error: unknown) => part.map(() => ({ ok: false as const, error })));
+      // those that came without their kept record and would count come again with it, before
+      // any later raise of their players
+      const again = answers.flatMap((a, i) => (a.ok && a.value === null ? [i] : []));
+      if (again.length > 0) {
+        const sent = await this.runCheckedPart(again.map((i) => part[i]), true).catch((error: unknown) => again.map(() => ({ ok: false as const, error })));
+        again.forEach((i, k) => (answers[i] = sent[k]));
+      }
+      for (const a of answers) {
+        outcomes.push(a.ok && a.value === null ? { ok: false, error: new Error('checked raise sent with its kept record came back for it') } : (a as Outcome<CheckedResult>));
+      }
       from = to;
     }
     return outcomes;
@@ -864,18 +910,18 @@ export class PostgresStore implements UserStore {
   }
 
   /** As runRaises: a lock cycle runs the batch again, a refused statement is split. */
-  private async runCheckedPart(items: CheckedRaise[]): Promise<Outcome<CheckedResult>[]> {
+  private async runCheckedPart(items: CheckedRaise[], withKept: boolean): Promise<Outcome<CheckedResult | null>[]> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return (await this.checkedStatement(items)).map((value) => ({ ok: true, value }));
+        return (await this.checkedOnce(items, withKept)).map((value) => ({ ok: true, value }));
       } catch (error) {
         if (isRetryable(error) && attempt < RAISE_BATCH_TRIES) continue;
         if (items.length === 1 || !isStatementError(error)) throw error;
         return Promise.all(
           items.map((item) =>
-            this.runCheckedPart([item]).then(
+            this.runCheckedPart([item], withKept).then(
               ([one]) => one,
-              (failure: unknown): Outcome<CheckedResult> => ({ ok: false, error: failure }),
+              (failure: unknown): Outcome<CheckedResult | null> => ({ ok: false, error: failure }),
             ),
           ),
         );
@@ -883,10 +929,26 @@ export class PostgresStore implements UserStore {
     }
   }
 
-  private async checkedStatement(items: CheckedRaise[]): Promise<CheckedResult[]> {
+  /**
+   * The best below which a raise of the name cannot count (the public best; a player off the list:
+   * the own best), as the latest statement of this process saw it. Those bests never go down, so
+   * a raise at or below it is sent without its kept record; should the name have passed to
+   * another player meanwhile, the statement says so and the raise comes again with it.
+   */
+  private readonly floors = new RecentFloors(RECENT_FLOORS);
+
+  /** One statement over `items`; null for a raise that would count but was sent without its kept record. */
+  private async checkedOnce(items: CheckedRaise[], withKept: boolean): Promise<(CheckedResult | null)[]> {
     // a game that may be held carries what the operator's review shows; the others need not
     const mayHold = items.map(({ game }) => game.rules.length > 0 || game.entersTop);
-    const { rows } = await this.pool.query<{ ord: number; owner: string | null; outcome: string | null; rules: string[] | null; used_before: boolean | null }>({
+    const { rows } = await this.pool.query<{
+      ord: number;
+      owner: string | null;
+      outcome: string | null;
+      rules: string[] | null;
+      used_before: boolean | null;
+      floor: number | null;
+    }>({
       name: this.checkedStatementName,
       text: this.sql.checkedRaiseBatch,
       values: [
@@ -897,25 +959,26 @@ export class PostgresStore implements UserStore {
         items.map(({ game }) => JSON.stringify(game.rules)),
         items.map(({ game }) => game.entersTop),
         items.map(({ game }) => game.seed),
-        items.map(({ game }) => encodeKeptRecord(game.packed)),
+        items.map(({ input, game }) => (withKept || input.highScore > (this.floors.get(input.nameKey) ?? -1) ? encodeKeptRecord(game.packed) : null)),
         items.map(({ game }, i) => (mayHold[i] ? JSON.stringify(game.record) : null)),
         items.map(({ game }, i) => (mayHold[i] ? JSON.stringify(game.stats) : null)),
         items.map(({ game }) => game.claim.now),
-        items.map(() => newGameId()),
-        items.map((_, i) => (mayHold[i] ? randomUUID() : null)),
       ],
     });
     const byOrd = new Array<(typeof rows)[number] | undefined>(items.length);
     for (const row of rows) byOrd[row.ord - 1] = row;
-    return items.map(({ input }, i): CheckedResult => {
+    return items.map(({ input }, i): CheckedResult | null => {
       const row = byOrd[i];
       if (row === undefined) throw new Error('checked raise batch left a raise unanswered');
       // a used ticket is told first, as the lone transaction tells it
       if (row.owner === null) return { outcome: row.used_before ? 'ticket-used' : 'unknown-user' };
       if (row.owner !== input.deviceHash) return { outcome: row.used_before ? 'ticket-used' : 'not-owner' };
+      if (row.floor !== null) this.floors.set(input.nameKey, row.floor);
       switch (row.outcome) {
         case null:
           return { outcome: 'ticket-used' };
+        case 'again':
+          return null;
         case 'listed':
           return { outcome: 'listed' };
         case 'held':

@@ -326,6 +326,29 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL checked raises in batches', () => 
     for (const p of [0, 1]) expect(after.find((r) => r.name_key === `n${p}`)).toMatchObject({ best: best(p), kept_best: best(p), kept: 1 });
   });
 
+  it('keeps the game of a raise on a name that passed to another player, below the best the name had', async () => {
+    const tag = `moved${Math.random().toString(36).slice(2, 8)}`;
+    const [first, second] = [deviceDigest(`${tag}-1`), deviceDigest(`${tag}-2`)];
+    const c: Checked = { player: 0, who: 'owner', score: 30, rules: [], entersTop: false };
+    await stores[0].register({ deviceHash: first, username: `${tag}x`, nameKey: `${tag}x`, highScore: 0 });
+    const raiseOn = (deviceHash: string, nameKey: string, score: number, key: string) =>
+      stores[0].checkedRaise({ deviceHash, nameKey, highScore: score }, checkedGame(`${tag}:${key}`, deviceHash, { ...c, score }, false));
+    expect(await raiseOn(first, `${tag}x`, 30, 'a')).toEqual({ outcome: 'listed' });
+    // the first player takes another name; the second takes the one it left
+    await stores[0].register({ deviceHash: first, username: `${tag}y`, nameKey: `${tag}y`, highScore: 0 });
+    await stores[0].register({ deviceHash: second, username: `${tag}x`, nameKey: `${tag}x`, highScore: 0 });
+    expect(await raiseOn(second, `${tag}x`, 10, 'b')).toEqual({ outcome: 'listed' });
+    expect(await raiseOn(second, `${tag}x`, 9, 'c')).toEqual({ outcome: 'unchanged' });
+    const { rows } = await stores[0].pool.query(
+      `SELECT k.score, k.username FROM "${schema}".standings st JOIN "${schema}".users u ON u.id = st.user_id
+       JOIN "${schema}".kept_games k ON k.id = st.game_id WHERE u.device_hash = $1`,
+      [second],
+    );
+    expect(rows).toEqual([{ score: 10, username: `${tag}x` }]);
+    // the ticket of the raise that came again is used once
+    expect(await raiseOn(second, `${tag}x`, 20, 'b')).toEqual({ outcome: 'ticket-used' });
+  });
+
   it('fails only the raise the database refuses, leaving its ticket unused; the others of its batch are answered and kept', async () => {
     const tag = `fail${Math.random().toString(36).slice(2, 8)}`;
     const { input, state } = await players(tag, [0, 0, 0]);
