@@ -333,6 +333,24 @@ function sharedObserver(observer: WriteObserver | undefined, count: number): (Wr
   }));
 }
 
+/**
+ * The columns of the player `where` finds (see PlayerRow), locked for a checked game: the
+ * players' row, then the place, read at its newest version (a place read beside the locked row
+ * would be as of the statement's start, before a raise it waited for).
+ */
+function playerLocked(s: string, where: string): string {
+  return `WITH player AS MATERIALIZED (
+        SELECT u.id, u.device_hash, u.username, u.held_best, u.reviewed, u.unlisted, u.held_game_id
+        FROM ${s}.users u WHERE ${where}
+        FOR NO KEY UPDATE
+      ), place AS MATERIALIZED (
+        SELECT st.user_id, st.best, st.game_id FROM ${s}.standings st WHERE st.user_id = (SELECT id FROM player)
+        FOR NO KEY UPDATE
+      )
+      SELECT p.id::text AS id, p.device_hash, p.username, pl.best, p.held_best, p.reviewed, p.unlisted, pl.game_id, p.held_game_id
+      FROM player p LEFT JOIN place pl ON pl.user_id = p.id`;
+}
+
 /** The columns of a player a checked game is settled by. */
 interface PlayerRow {
   id: string;
@@ -596,12 +614,10 @@ export class PostgresStore implements UserStore {
       clearUsed: `DELETE FROM ${s}.used_tickets WHERE key < $1`,
       clearStored: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
       used: `SELECT 1 FROM ${s}.used_tickets WHERE key = $1`,
-      playerByKey: `SELECT u.id::text AS id, u.device_hash, u.username, st.best, u.held_best, u.reviewed, u.unlisted, st.game_id, u.held_game_id
-                    FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.name_key = $1
-                    FOR NO KEY UPDATE OF u`,
-      playerByDevice: `SELECT u.id::text AS id, u.device_hash, u.username, st.best, u.held_best, u.reviewed, u.unlisted, st.game_id, u.held_game_id
-                       FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.device_hash = $1
-                       FOR NO KEY UPDATE OF u`,
+      // the player's row locked, then its place locked too, so that a raise which waited for
+      // another of the same player reads the place that one wrote, not the one before it
+      playerByKey: playerLocked(s, 'u.name_key = $1'),
+      playerByDevice: playerLocked(s, 'u.device_hash = $1'),
       // the game behind a best is kept in the statement that raises it, and the game it replaces
       // dropped (a held game's stays with the held game, for the operator): one round trip
       listKept: `WITH dropped AS (

@@ -332,7 +332,7 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL checked raises in batches', () => 
     const c: Checked = { player: 0, who: 'owner', score: 30, rules: [], entersTop: false };
     await stores[0].register({ deviceHash: first, username: `${tag}x`, nameKey: `${tag}x`, highScore: 0 });
     const raiseOn = (deviceHash: string, nameKey: string, score: number, key: string) =>
-      stores[0].checkedRaise({ deviceHash, nameKey, highScore: score }, checkedGame(`${tag}:${key}`, deviceHash, { ...c, score }, false));
+      stores[0].checkedRaise({ deviceHash, nameKey, highScore: score }, checkedGame(`${tag}:${key}`, deviceHash, c, false));
     expect(await raiseOn(first, `${tag}x`, 30, 'a')).toEqual({ outcome: 'listed' });
     // the first player takes another name; the second takes the one it left
     await stores[0].register({ deviceHash: first, username: `${tag}y`, nameKey: `${tag}y`, highScore: 0 });
@@ -347,6 +347,26 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL checked raises in batches', () => 
     expect(rows).toEqual([{ score: 10, username: `${tag}x` }]);
     // the ticket of the raise that came again is used once
     expect(await raiseOn(second, `${tag}x`, 20, 'b')).toEqual({ outcome: 'ticket-used' });
+  });
+
+  it.each([
+    ['in batches', false],
+    ['each in a transaction of its own', true],
+  ])('never lowers a best when two processes raise one player at once, %s', async (_how, reserve) => {
+    const tag = `both${reserve ? 'r' : 'b'}${Math.random().toString(36).slice(2, 8)}`;
+    const { input, state } = await players(tag, [0, 0, 0]);
+    let best = 0;
+    for (let round = 0; round < 25; round++) {
+      // a higher and a lower game, each above the best so far, through the two processes at once
+      const scores = [best + 20, best + 10];
+      const sent = scores.map((score, i) => {
+        const c: Checked = { player: 0, who: 'owner', score, rules: [], entersTop: false };
+        return stores[(round + i) % 2].checkedRaise(input(c), checkedGame(`${tag}:${round}:${i}`, input(c).deviceHash, c, reserve));
+      });
+      await Promise.all(sent);
+      best += 20;
+      expect((await state()).find((r) => r.name_key === 'n0'), `round ${round}`).toMatchObject({ best, kept_best: best });
+    }
   });
 
   it('fails only the raise the database refuses, leaving its ticket unused; the others of its batch are answered and kept', async () => {
