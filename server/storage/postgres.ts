@@ -555,14 +555,15 @@ export class PostgresStore implements UserStore {
         ), numbered AS MATERIALIZED (
           -- a held game's id is a UUID; a kept game's 16 URL-safe characters (96 random bits)
           SELECT c.*, nextval('${s}.reach_seq') AS seq,
+                 CASE c.outcome WHEN 'listed' THEN c.game_id WHEN 'own' THEN c.held_game_id END AS replaced,
                  CASE WHEN c.outcome = 'held' THEN gen_random_uuid()::text
                       ELSE translate(encode(substring(uuid_send(gen_random_uuid()) FROM 1 FOR 6)
                                             || substring(uuid_send(gen_random_uuid()) FROM 10 FOR 6), 'base64'), '+/', '-_') END AS game
           FROM (SELECT * FROM counted WHERE outcome <> 'unchanged' ORDER BY ord) AS c
         ), dropped AS (
           DELETE FROM ${s}.kept_games k USING numbered n
-          WHERE k.id = CASE n.outcome WHEN 'listed' THEN n.game_id WHEN 'own' THEN n.held_game_id END
-            AND NOT EXISTS (SELECT 1 FROM ${s}.held_games h WHERE h.id = k.id)
+          WHERE k.id = n.replaced AND NOT EXISTS (SELECT 1 FROM ${s}.held_games h WHERE h.id = k.id)
+          RETURNING k.id
         ), kept AS (
           INSERT INTO ${s}.kept_games (id, user_id, seed, record, username, score, played_at)
           SELECT n.game, n.user_id, n.seed, n.kept, n.username, n.score, n.at FROM numbered n
@@ -584,8 +585,14 @@ export class PostgresStore implements UserStore {
                CASE WHEN d.ord IS NULL THEN EXISTS (SELECT 1 FROM ${s}.used_tickets ut WHERE ut.key = i.ticket) END AS used_before,
                CASE WHEN c.off_list THEN GREATEST(c.own_best, CASE WHEN c.outcome = 'own' THEN c.score ELSE 0 END)
                     WHEN c.outcome = 'listed' THEN c.score
-                    ELSE c.best END AS floor
-        FROM input i LEFT JOIN player p ON p.ord = i.ord LEFT JOIN decided d ON d.ord = i.ord LEFT JOIN counted c ON c.ord = i.ord`,
+                    ELSE c.best END AS floor,
+               -- the replaced game written by a raise this one waited for is past this statement's
+               -- sight: it is dropped by a statement after it
+               CASE WHEN n.replaced IS NOT NULL AND n.replaced NOT IN (SELECT id FROM dropped)
+                         AND NOT EXISTS (SELECT 1 FROM ${s}.held_games h WHERE h.id = n.replaced) THEN n.replaced END AS unseen
+        FROM input i LEFT JOIN player p ON p.ord = i.ord LEFT JOIN decided d ON d.ord = i.ord LEFT JOIN counted c ON c.ord = i.ord
+        LEFT JOIN numbered n ON n.ord = i.ord`,
+      dropKeptMany: `DELETE FROM ${s}.kept_games k WHERE k.id = ANY($1::text[]) AND NOT EXISTS (SELECT 1 FROM ${s}.held_games h WHERE h.id = k.id)`,
       byDevice: `SELECT u.username, st.best, u.held_best FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id
                  WHERE u.device_hash = $1`,
       top: `SELECT u.public_id, u.username, st.best, st.game_id FROM ${s}.standings st JOIN ${s}.users u ON u.id = st.user_id
@@ -964,6 +971,7 @@ export class PostgresStore implements UserStore {
       rules: string[] | null;
       used_before: boolean | null;
       floor: number | null;
+      unseen: string | null;
     }>({
       name: this.checkedStatementName,
       text: this.sql.checkedRaiseBatch,
@@ -983,6 +991,11 @@ export class PostgresStore implements UserStore {
     });
     const byOrd = new Array<(typeof rows)[number] | undefined>(items.length);
     for (const row of rows) byOrd[row.ord - 1] = row;
+    const unseen = rows.flatMap((row) => (row.unseen === null ? [] : [row.unseen]));
+    if (unseen.length > 0) {
+      // the raises have counted: a game left over costs room, not an answer
+      await this.pool.query(this.sql.dropKeptMany, [unseen]).catch((error: Error) => this.onPoolError?.(error));
+    }
     return items.map(({ input }, i): CheckedResult | null => {
       const row = byOrd[i];
       if (row === undefined) throw new Error('checked raise batch left a raise unanswered');

@@ -365,7 +365,7 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL checked raises in batches', () => 
       });
       await Promise.all(sent);
       best += 20;
-      expect((await state()).find((r) => r.name_key === 'n0'), `round ${round}`).toMatchObject({ best, kept_best: best });
+      expect((await state()).find((r) => r.name_key === 'n0'), `round ${round}`).toMatchObject({ best, kept_best: best, kept: 1 });
     }
   });
 
