@@ -341,7 +341,8 @@ async function main() {
     const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
     if (!url) throw new Error('BENCH_CHECKED_PG needs DATABASE_URL (or TEST_DATABASE_URL)');
     const schema = `zz_checked_${process.pid}`;
-    await (await import('./serverPg.js')).seedPostgres(url, schema, OTHER_SERVER);
+    // as many players as the SQLite run has, so the two rows compare like with like
+    await (await import('./serverPg.js')).seedPostgres(url, schema, OTHER_SERVER, PLAYERS);
     pgEnv = { DATABASE_URL: url, PG_SCHEMA: schema };
     dropPgSchema = async () => {
       const pg = (await import('pg')).default;

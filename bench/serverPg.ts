@@ -71,7 +71,7 @@ interface Figures {
 
 // --- seeding -------------------------------------------------------------------------------
 
-export async function seedPostgres(url: string, schema: string, serverDir = '.'): Promise<void> {
+export async function seedPostgres(url: string, schema: string, serverDir = '.', players = PLAYERS): Promise<void> {
   const started = Date.now();
   // the store of the server that runs on it creates the schema at that server's version
   const { PostgresStore } = (await import(pathToFileURL(resolve(serverDir, 'server/storage/postgres.ts')).href)) as typeof import('../server/storage/postgres.js');
@@ -93,23 +93,29 @@ export async function seedPostgres(url: string, schema: string, serverDir = '.')
          SELECT gen_random_uuid()::text, d, n, k, b, i + 1 FROM (${seeded}) AS t`;
     // the same players as the SQLite seed, with the server's own device digests and name keys
     const CHUNK = 50_000;
-    for (let from = 0; from < PLAYERS; from += CHUNK) {
-      const ids = Array.from({ length: Math.min(CHUNK, PLAYERS - from) }, (_, k) => from + k);
+    for (let from = 0; from < players; from += CHUNK) {
+      const ids = Array.from({ length: Math.min(CHUNK, players - from) }, (_, k) => from + k);
       await client.query(insert, [
         ids,
         ids.map((i) => deviceDigest(deviceId(i))),
         ids.map(username),
         ids.map((i) => usernameKey(username(i))),
-        ids.map((i) => seededBest(i, PLAYERS)),
+        ids.map((i) => seededBest(i, players)),
       ]);
     }
-    await client.query(`SELECT setval('${s}.reach_seq', $1)`, [PLAYERS + 1]);
+    await client.query(`SELECT setval('${s}.reach_seq', $1)`, [players + 1]);
+    // the seeded players' moves folded into the rank counts now, as a running database has them:
+    // left to the server, the first fold of a million moves outlasts its query timeout and is
+    // tried again and again while the routes are measured
+    const { rows: logged } = await client.query(`SELECT to_regclass($1) IS NOT NULL AS logged`, [`${s}.rank_log`]);
+    const counts = (await import(pathToFileURL(resolve(serverDir, 'server/storage/rankCounts.ts')).href)) as { postgresFoldSql?: (s: string) => string };
+    if (logged[0].logged && counts.postgresFoldSql) await client.query(counts.postgresFoldSql(s));
     await client.query(`VACUUM ANALYZE ${s}.users`);
     if (placed) await client.query(`VACUUM ANALYZE ${s}.standings`);
   } finally {
     await client.end();
   }
-  console.log(`seeded ${PLAYERS.toLocaleString('en')} players in PostgreSQL (${schema}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`seeded ${players.toLocaleString('en')} players in PostgreSQL (${schema}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** Whether the schema keeps the players' places in a table of their own. */

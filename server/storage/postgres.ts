@@ -182,6 +182,9 @@ const TICKETS_BETWEEN_CLEARS = 1000;
 
 /** Batches of raises running at once per process; while they run, the next one gathers. */
 const RAISE_BATCHES_IN_FLIGHT = 2;
+/** Batches of checked raises running at once per process, and most raises in one. */
+const CHECKED_BATCHES_IN_FLIGHT = 3;
+const CHECKED_BATCH_MAX = 200;
 /** How often a process tries to fold the log of moves into the rank counts, ms (one process at a time does). */
 const RANK_FOLD_EVERY_MS = 100;
 /** Batches of places read at once per process, and most name keys in one. */
@@ -288,6 +291,66 @@ async function addKeptGames(client: pg.PoolClient, s: string): Promise<void> {
        WHERE h.user_id = st.user_id AND h.state = 'approved' AND h.score = st.best AND h.seq = st.reached_seq;`);
 }
 
+/** A checked raise as it waits for its batch. */
+interface CheckedRaise {
+  input: RaiseInput;
+  game: CheckedGame;
+}
+
+/** Names whose floor (see PostgresStore.floors) a process remembers. */
+const RECENT_FLOORS = 65_536;
+
+/** The latest floors of at most `limit` names, the older half dropped whole when it is reached. */
+class RecentFloors {
+  private floors = new Map<string, number>();
+  private older = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  get(nameKey: string): number | undefined {
+    return this.floors.get(nameKey) ?? this.older.get(nameKey);
+  }
+
+  set(nameKey: string, floor: number): void {
+    this.floors.set(nameKey, floor);
+    if (this.floors.size >= this.limit / 2) [this.older, this.floors] = [this.floors, new Map()];
+  }
+}
+
+/**
+ * `count` observers that report to one: every batch as it ends, and the depths of all their
+ * queues summed, so that queues of several kinds show as the one queue of the store's writes.
+ */
+function sharedObserver(observer: WriteObserver | undefined, count: number): (WriteObserver | undefined)[] {
+  if (!observer) return Array.from({ length: count }, () => undefined);
+  const depths = new Array<number>(count).fill(0);
+  return depths.map((_, i) => ({
+    batchCommitted: (size, waitMs) => observer.batchCommitted(size, waitMs),
+    queueDepth: (depth) => {
+      depths[i] = depth;
+      observer.queueDepth(depths.reduce((a, d) => a + d, 0));
+    },
+  }));
+}
+
+/**
+ * The columns of the player `where` finds (see PlayerRow), locked for a checked game: the
+ * players' row, then the place, read at its newest version (a place read beside the locked row
+ * would be as of the statement's start, before a raise it waited for).
+ */
+function playerLocked(s: string, where: string): string {
+  return `WITH player AS MATERIALIZED (
+        SELECT u.id, u.device_hash, u.username, u.held_best, u.reviewed, u.unlisted, u.held_game_id
+        FROM ${s}.users u WHERE ${where}
+        FOR NO KEY UPDATE
+      ), place AS MATERIALIZED (
+        SELECT st.user_id, st.best, st.game_id FROM ${s}.standings st WHERE st.user_id = (SELECT id FROM player)
+        FOR NO KEY UPDATE
+      )
+      SELECT p.id::text AS id, p.device_hash, p.username, pl.best, p.held_best, p.reviewed, p.unlisted, pl.game_id, p.held_game_id
+      FROM player p LEFT JOIN place pl ON pl.user_id = p.id`;
+}
+
 /** The columns of a player a checked game is settled by. */
 interface PlayerRow {
   id: string;
@@ -353,8 +416,10 @@ export class PostgresStore implements UserStore {
   private readonly s: string;
   private readonly sql;
   private readonly raises: GroupCommit<RaiseInput, RaiseResult>;
+  private readonly checkedRaises: GroupCommit<CheckedRaise, CheckedResult>;
   private readonly places: GroupCommit<string, RankRow | null>;
   private readonly raiseStatementName: string;
+  private readonly checkedStatementName: string;
   private readonly foldLock: string;
   private foldTimer: ReturnType<typeof setInterval> | undefined;
   /** the fold running now, if any */
@@ -434,6 +499,100 @@ export class PostgresStore implements UserStore {
         FROM input i LEFT JOIN ${s}.users o ON o.name_key = i.name_key
         UNION ALL
         SELECT -l.ord::int, NULL, l.old_best FROM locked l`,
+      // One statement for a batch of checked raises, one raise per player (see runCheckedRaises).
+      // The players' rows are locked in id order first (they are what every write of a player's
+      // bests waits for), then their places, read at their newest version. Each raise whose name
+      // is the device's own is settled as `settle` does: a player off the list gets an own best,
+      // a game the verdict holds (or one entering the first places from a device never reviewed)
+      // a held game and an own best, any other a public best. Then its ticket is used: a used one
+      // (by anyone, in any process) does not go in, and its raise writes nothing; nor does one
+      // that would count but came without its kept record (the process thought it could not
+      // count), whose ticket is left for the raise to come again with it. The game behind each
+      // new best is kept and the one it replaces dropped; order numbers are drawn in arrival
+      // order. Every input gets a line: the name's owner (none: unknown), what became of its
+      // game, whether a ticket refused by name was used before, and the best below which a
+      // later raise of the name cannot count.
+      checkedRaiseBatch: `WITH input AS (
+          SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::text[], $5::text[], $6::bool[], $7::bigint[],
+                               $8::bytea[], $9::text[], $10::text[], $11::bigint[])
+            WITH ORDINALITY AS t(name_key, device_hash, score, ticket, rules, enters_top, seed, kept, record, stats, at, ord)
+        ), player AS MATERIALIZED (
+          SELECT i.*, u.id AS user_id, u.device_hash AS owner, u.username, u.held_best, u.reviewed, u.unlisted, u.held_game_id
+          FROM input i JOIN ${s}.users u ON u.name_key = i.name_key
+          ORDER BY u.id
+          FOR NO KEY UPDATE OF u
+        ), place AS MATERIALIZED (
+          SELECT p.*, st.best, st.game_id
+          FROM player p JOIN ${s}.standings st ON st.user_id = p.user_id
+          WHERE p.owner = p.device_hash AND NOT p.unlisted
+          ORDER BY st.user_id
+          FOR NO KEY UPDATE OF st
+        ), judged AS (
+          SELECT c.*,
+                 c.unlisted OR c.best IS NULL AS off_list,
+                 GREATEST(COALESCE(c.best, 0), COALESCE(c.held_best, 0)) AS own_best,
+                 CASE WHEN c.enters_top AND NOT c.reviewed THEN c.rules::jsonb || '["${UNREVIEWED_TOP_RULE}"]'::jsonb
+                      ELSE c.rules::jsonb END AS held_by
+          FROM (
+            SELECT * FROM place
+            UNION ALL
+            SELECT p.*, NULL::int, NULL::text FROM player p WHERE p.owner = p.device_hash AND p.unlisted
+          ) AS c
+        ), decided AS MATERIALIZED (
+          SELECT j.*, CASE
+              WHEN j.off_list THEN CASE WHEN j.score > j.own_best THEN 'own' ELSE 'unchanged' END
+              WHEN jsonb_array_length(j.held_by) > 0 THEN CASE WHEN j.score > j.own_best THEN 'held' ELSE 'unchanged' END
+              WHEN j.score > j.best THEN 'listed'
+              ELSE 'unchanged' END AS outcome
+          FROM judged j
+        ), used AS (
+          INSERT INTO ${s}.used_tickets (key)
+          SELECT ticket FROM decided WHERE outcome = 'unchanged' OR kept IS NOT NULL ORDER BY ticket
+          ON CONFLICT DO NOTHING
+          RETURNING key
+        ), counted AS MATERIALIZED (
+          SELECT d.* FROM decided d WHERE d.ticket = ANY (ARRAY(SELECT key FROM used))
+        ), numbered AS MATERIALIZED (
+          -- a held game's id is a UUID; a kept game's 16 URL-safe characters (96 random bits)
+          SELECT c.*, nextval('${s}.reach_seq') AS seq,
+                 CASE c.outcome WHEN 'listed' THEN c.game_id WHEN 'own' THEN c.held_game_id END AS replaced,
+                 CASE WHEN c.outcome = 'held' THEN gen_random_uuid()::text
+                      ELSE translate(encode(substring(uuid_send(gen_random_uuid()) FROM 1 FOR 6)
+                                            || substring(uuid_send(gen_random_uuid()) FROM 10 FOR 6), 'base64'), '+/', '-_') END AS game
+          FROM (SELECT * FROM counted WHERE outcome <> 'unchanged' ORDER BY ord) AS c
+        ), dropped AS (
+          DELETE FROM ${s}.kept_games k USING numbered n
+          WHERE k.id = n.replaced AND NOT EXISTS (SELECT 1 FROM ${s}.held_games h WHERE h.id = k.id)
+          RETURNING k.id
+        ), kept AS (
+          INSERT INTO ${s}.kept_games (id, user_id, seed, record, username, score, played_at)
+          SELECT n.game, n.user_id, n.seed, n.kept, n.username, n.score, n.at FROM numbered n
+        ), held AS (
+          INSERT INTO ${s}.held_games (id, user_id, device_hash, score, seq, seed, record, rules, stats, held_at)
+          SELECT n.game, n.user_id, n.device_hash, n.score, n.seq, n.seed, n.record::jsonb, n.held_by, n.stats::jsonb, n.at
+          FROM numbered n WHERE n.outcome = 'held'
+        ), listed AS (
+          UPDATE ${s}.standings st SET best = n.score, reached_seq = n.seq, game_id = n.game
+          FROM numbered n WHERE n.outcome = 'listed' AND st.user_id = n.user_id
+        ), owned AS (
+          UPDATE ${s}.users u SET held_best = n.score, held_seq = n.seq, held_game_id = n.game
+          FROM numbered n WHERE n.outcome IN ('held', 'own') AND u.id = n.user_id
+        )
+        SELECT i.ord::int AS ord, p.owner,
+               CASE WHEN c.ord IS NOT NULL THEN c.outcome
+                    WHEN d.outcome <> 'unchanged' AND d.kept IS NULL THEN 'again' END AS outcome,
+               c.held_by AS rules,
+               CASE WHEN d.ord IS NULL THEN EXISTS (SELECT 1 FROM ${s}.used_tickets ut WHERE ut.key = i.ticket) END AS used_before,
+               CASE WHEN c.off_list THEN GREATEST(c.own_best, CASE WHEN c.outcome = 'own' THEN c.score ELSE 0 END)
+                    WHEN c.outcome = 'listed' THEN c.score
+                    ELSE c.best END AS floor,
+               -- the replaced game written by a raise this one waited for is past this statement's
+               -- sight: it is dropped by a statement after it
+               CASE WHEN n.replaced IS NOT NULL AND n.replaced NOT IN (SELECT id FROM dropped)
+                         AND NOT EXISTS (SELECT 1 FROM ${s}.held_games h WHERE h.id = n.replaced) THEN n.replaced END AS unseen
+        FROM input i LEFT JOIN player p ON p.ord = i.ord LEFT JOIN decided d ON d.ord = i.ord LEFT JOIN counted c ON c.ord = i.ord
+        LEFT JOIN numbered n ON n.ord = i.ord`,
+      dropKeptMany: `DELETE FROM ${s}.kept_games k WHERE k.id = ANY($1::text[]) AND NOT EXISTS (SELECT 1 FROM ${s}.held_games h WHERE h.id = k.id)`,
       byDevice: `SELECT u.username, st.best, u.held_best FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id
                  WHERE u.device_hash = $1`,
       top: `SELECT u.public_id, u.username, st.best, st.game_id FROM ${s}.standings st JOIN ${s}.users u ON u.id = st.user_id
@@ -462,12 +621,10 @@ export class PostgresStore implements UserStore {
       clearUsed: `DELETE FROM ${s}.used_tickets WHERE key < $1`,
       clearStored: `DELETE FROM ${s}.game_tickets WHERE expires_at < $1`,
       used: `SELECT 1 FROM ${s}.used_tickets WHERE key = $1`,
-      playerByKey: `SELECT u.id::text AS id, u.device_hash, u.username, st.best, u.held_best, u.reviewed, u.unlisted, st.game_id, u.held_game_id
-                    FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.name_key = $1
-                    FOR NO KEY UPDATE OF u`,
-      playerByDevice: `SELECT u.id::text AS id, u.device_hash, u.username, st.best, u.held_best, u.reviewed, u.unlisted, st.game_id, u.held_game_id
-                       FROM ${s}.users u LEFT JOIN ${s}.standings st ON st.user_id = u.id WHERE u.device_hash = $1
-                       FOR NO KEY UPDATE OF u`,
+      // the player's row locked, then its place locked too, so that a raise which waited for
+      // another of the same player reads the place that one wrote, not the one before it
+      playerByKey: playerLocked(s, 'u.name_key = $1'),
+      playerByDevice: playerLocked(s, 'u.device_hash = $1'),
       // the game behind a best is kept in the statement that raises it, and the game it replaces
       // dropped (a held game's stays with the held game, for the operator): one round trip
       listKept: `WITH dropped AS (
@@ -520,14 +677,25 @@ export class PostgresStore implements UserStore {
       countsOfDay: `SELECT day, kind, name, count::int AS count FROM ${s}.analytics_counts WHERE day = $1 ORDER BY kind, name`,
     };
     this.raiseStatementName = `zovazova-raise-batch-${schema}`;
+    this.checkedStatementName = `zovazova-checked-batch-${schema}`;
     this.foldLock = `zovazova-rank-fold:${schema}`;
     this.onPoolError = options.onPoolError;
+    // both queues of writes report to the operator as one: their batches, and their depths summed
+    const [raiseWrites, checkedWrites] = sharedObserver(options.observer, 2);
     this.raises = new GroupCommit({
       run: (inputs) => this.runRaises(inputs),
       batchMax: options.batchMax ?? PG_WRITER_DEFAULTS.batchMax,
       batchWaitMs: options.batchWaitMs ?? PG_WRITER_DEFAULTS.batchWaitMs,
       inFlightMax: RAISE_BATCHES_IN_FLIGHT,
-      observer: options.observer,
+      observer: raiseWrites,
+    });
+    // checked raises gather as plain ones do; each batch is one statement of its own
+    this.checkedRaises = new GroupCommit({
+      run: (items) => this.runCheckedRaises(items),
+      batchMax: Math.min(options.batchMax ?? PG_WRITER_DEFAULTS.batchMax, CHECKED_BATCH_MAX),
+      batchWaitMs: options.batchWaitMs ?? PG_WRITER_DEFAULTS.batchWaitMs,
+      inFlightMax: CHECKED_BATCHES_IN_FLIGHT,
+      observer: checkedWrites,
     });
     // the places asked for during one turn, or while the batches in flight run, share one query
     this.places = new GroupCommit({
@@ -700,12 +868,155 @@ export class PostgresStore implements UserStore {
     });
   }
 
+  /**
+   * Answered once the batch carrying the raise has committed. A reserve ticket (which also takes
+   * a slot of its day) and a ticket stored before tickets were signed are used in a transaction
+   * of their own, as a registration is.
+   */
   checkedRaise(input: RaiseInput, game: CheckedGame): Promise<CheckedResult> {
+    if (!game.claim.legacy && !game.claim.reserveSlots) return this.checkedRaises.write({ input, game });
     return this.checked(game, async (client) => {
       const { rows } = await client.query<PlayerRow>(this.sql.playerByKey, [input.nameKey]);
       if (rows.length === 0) return { outcome: 'unknown-user' };
       if (rows[0].device_hash !== input.deviceHash) return { outcome: 'not-owner' };
       return this.settle(client, rows[0], input.highScore, game);
+    });
+  }
+
+  /**
+   * Runs a batch of checked raises, in arrival order: as many at a time as meet no player and no
+   * ticket twice go in one statement (its own transaction), so the raise that meets one again
+   * starts the next statement and sees what the earlier ones wrote.
+   */
+  private async runCheckedRaises(items: CheckedRaise[]): Promise<Outcome<CheckedResult>[]> {
+    if ((this.usedSinceClear += items.length) >= TICKETS_BETWEEN_CLEARS) {
+      this.usedSinceClear = 0;
+      await this.clearExpired(items[0].game.claim);
+    }
+    const outcomes: Outcome<CheckedResult>[] = [];
+    for (let from = 0; from < items.length; ) {
+      const names = new Set<string>();
+      const tickets = new Set<string>();
+      let to = from;
+      for (; to < items.length; to++) {
+        const { input, game } = items[to];
+        if (names.has(input.nameKey) || tickets.has(game.claim.key)) break;
+        names.add(input.nameKey);
+        tickets.add(game.claim.key);
+      }
+      const part = items.slice(from, to);
+      // each part answers for itself: the parts before it have committed
+      const answers = await this.runCheckedPart(part, false).catch((error: unknown) => part.map(() => ({ ok: false as const, error })));
+      // those that came without their kept record and would count come again with it, before
+      // any later raise of their players
+      const again = answers.flatMap((a, i) => (a.ok && a.value === null ? [i] : []));
+      if (again.length > 0) {
+        const sent = await this.runCheckedPart(again.map((i) => part[i]), true).catch((error: unknown) => again.map(() => ({ ok: false as const, error })));
+        again.forEach((i, k) => (answers[i] = sent[k]));
+      }
+      for (const a of answers) {
+        outcomes.push(a.ok && a.value === null ? { ok: false, error: new Error('checked raise sent with its kept record came back for it') } : (a as Outcome<CheckedResult>));
+      }
+      from = to;
+    }
+    return outcomes;
+  }
+
+  /** Expired used tickets and stored ones cleared; a failure costs no raise, only a report. */
+  private async clearExpired(claim: TicketClaim): Promise<void> {
+    try {
+      await this.pool.query(this.sql.clearUsed, [claim.expiredKeysBelow]);
+      await this.pool.query(this.sql.clearStored, [claim.now - 24 * 60 * 60 * 1000]);
+    } catch (error) {
+      this.onPoolError?.(error as Error);
+    }
+  }
+
+  /** As runRaises: a lock cycle runs the batch again, a refused statement is split. */
+  private async runCheckedPart(items: CheckedRaise[], withKept: boolean): Promise<Outcome<CheckedResult | null>[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.checkedOnce(items, withKept)).map((value) => ({ ok: true, value }));
+      } catch (error) {
+        if (isRetryable(error) && attempt < RAISE_BATCH_TRIES) continue;
+        if (items.length === 1 || !isStatementError(error)) throw error;
+        return Promise.all(
+          items.map((item) =>
+            this.runCheckedPart([item], withKept).then(
+              ([one]) => one,
+              (failure: unknown): Outcome<CheckedResult | null> => ({ ok: false, error: failure }),
+            ),
+          ),
+        );
+      }
+    }
+  }
+
+  /**
+   * The best below which a raise of the name cannot count (the public best; a player off the list:
+   * the own best), as the latest statement of this process saw it. Those bests never go down, so
+   * a raise at or below it is sent without its kept record; should the name have passed to
+   * another player meanwhile, the statement says so and the raise comes again with it.
+   */
+  private readonly floors = new RecentFloors(RECENT_FLOORS);
+
+  /** One statement over `items`; null for a raise that would count but was sent without its kept record. */
+  private async checkedOnce(items: CheckedRaise[], withKept: boolean): Promise<(CheckedResult | null)[]> {
+    // a game that may be held carries what the operator's review shows; the others need not
+    const mayHold = items.map(({ game }) => game.rules.length > 0 || game.entersTop);
+    const { rows } = await this.pool.query<{
+      ord: number;
+      owner: string | null;
+      outcome: string | null;
+      rules: string[] | null;
+      used_before: boolean | null;
+      floor: number | null;
+      unseen: string | null;
+    }>({
+      name: this.checkedStatementName,
+      text: this.sql.checkedRaiseBatch,
+      values: [
+        items.map(({ input }) => input.nameKey),
+        items.map(({ input }) => input.deviceHash),
+        items.map(({ input }) => input.highScore),
+        items.map(({ game }) => game.claim.key),
+        items.map(({ game }) => JSON.stringify(game.rules)),
+        items.map(({ game }) => game.entersTop),
+        items.map(({ game }) => game.seed),
+        items.map(({ input, game }) => (withKept || input.highScore > (this.floors.get(input.nameKey) ?? -1) ? encodeKeptRecord(game.packed) : null)),
+        items.map(({ game }, i) => (mayHold[i] ? JSON.stringify(game.record) : null)),
+        items.map(({ game }, i) => (mayHold[i] ? JSON.stringify(game.stats) : null)),
+        items.map(({ game }) => game.claim.now),
+      ],
+    });
+    const byOrd = new Array<(typeof rows)[number] | undefined>(items.length);
+    for (const row of rows) byOrd[row.ord - 1] = row;
+    const unseen = rows.flatMap((row) => (row.unseen === null ? [] : [row.unseen]));
+    if (unseen.length > 0) {
+      // the raises have counted: a game left over costs room, not an answer
+      await this.pool.query(this.sql.dropKeptMany, [unseen]).catch((error: Error) => this.onPoolError?.(error));
+    }
+    return items.map(({ input }, i): CheckedResult | null => {
+      const row = byOrd[i];
+      if (row === undefined) throw new Error('checked raise batch left a raise unanswered');
+      // a used ticket is told first, as the lone transaction tells it
+      if (row.owner === null) return { outcome: row.used_before ? 'ticket-used' : 'unknown-user' };
+      if (row.owner !== input.deviceHash) return { outcome: row.used_before ? 'ticket-used' : 'not-owner' };
+      if (row.floor !== null) this.floors.set(input.nameKey, row.floor);
+      switch (row.outcome) {
+        case null:
+          return { outcome: 'ticket-used' };
+        case 'again':
+          return null;
+        case 'listed':
+          return { outcome: 'listed' };
+        case 'held':
+          return { outcome: 'held', rules: row.rules ?? [] };
+        case 'own':
+          return { outcome: 'held', rules: [] };
+        default:
+          return { outcome: 'unchanged' };
+      }
     });
   }
 
@@ -947,7 +1258,7 @@ export class PostgresStore implements UserStore {
   close(): Promise<void> {
     this.closing ??= (async () => {
       clearInterval(this.foldTimer);
-      await Promise.all([this.raises.close(), this.places.close(), this.folding]);
+      await Promise.all([this.raises.close(), this.checkedRaises.close(), this.places.close(), this.folding]);
       await this.pool.end();
     })();
     return this.closing;
