@@ -983,7 +983,7 @@ export class PostgresStore implements UserStore {
         items.map(({ game }) => JSON.stringify(game.rules)),
         items.map(({ game }) => game.entersTop),
         items.map(({ game }) => game.seed),
-        items.map(({ input, game }) => (withKept || input.highScore > (this.floors.get(input.nameKey) ?? -1) ? encodeKeptRecord(game.packed) : null)),
+        items.map(({ input, game }) => (withKept || input.highScore > (this.floors.get(input.nameKey) ?? -1) ? (game.kept ?? encodeKeptRecord(game.packed)) : null)),
         items.map(({ game }, i) => (mayHold[i] ? JSON.stringify(game.record) : null)),
         items.map(({ game }, i) => (mayHold[i] ? JSON.stringify(game.stats) : null)),
         items.map(({ game }) => game.claim.now),
@@ -1043,7 +1043,7 @@ export class PostgresStore implements UserStore {
     const publicBest = player.best ?? 0;
     const own = Math.max(publicBest, player.held_best ?? 0);
     const nextSeq = async () => (await client.query<{ seq: string }>(this.sql.nextSeq)).rows[0].seq;
-    const kept = encodeKeptRecord(game.packed);
+    const kept = game.kept ?? encodeKeptRecord(game.packed);
     const now = game.claim.now;
     if (player.unlisted || player.best === null) {
       if (score <= own) return { outcome: 'unchanged' };
