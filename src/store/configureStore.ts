@@ -1,6 +1,6 @@
 import { combineReducers, legacy_createStore as createStore, applyMiddleware, type Store } from 'redux';
 import createSagaMiddleware from 'redux-saga';
-import { navigatorReducer } from '../app/navigation';
+import { navigatorReducer } from './navigation';
 import { appReducer } from './app';
 import { bestReducer } from './best';
 import { rootFlow } from './flows';

@@ -3,7 +3,7 @@
 // with its ticket (and its ad's token), a held answer taken as done, a refusal taken as final.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { all, call } from 'redux-saga/effects';
-import { navigateAction, resetAction } from '../app/navigation';
+import { navigateAction, resetAction } from './navigation';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedClock, FixedDevice, MemoryKeyValueStore, ScriptedAds, ScriptedConnectivity } from '../platform/testing';
 import { configureApiClient } from '../services/api';

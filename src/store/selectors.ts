@@ -1,6 +1,6 @@
 // What the screens read from the store, in one place: a screen asks a selector, never the shape
 // of the state.
-import type { NavState } from '../app/navigation';
+import type { NavState } from './navigation';
 import { DEFAULT_SETTINGS, type Settings } from '../storage/keys';
 import type { HighScoreListState } from './highScoreList';
 import type { ProfileState } from './profile';

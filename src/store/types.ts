@@ -1,5 +1,5 @@
 import type { Dispatch } from 'redux';
-import type { NavAction, NavState } from '../app/navigation';
+import type { NavAction, NavState } from './navigation';
 import type { AppAction } from './app';
 import type { BestAction, BestState } from './best';
 import type { HighScoreListAction, HighScoreListState } from './highScoreList';
