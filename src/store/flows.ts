@@ -5,6 +5,7 @@ import { all, call, put, takeEvery, takeLatest } from 'redux-saga/effects';
 import type { Action } from 'redux';
 import { platform } from '../platform';
 import { Users } from '../services/api';
+import { isSuccessAnswer } from '../services/apiAnswer';
 import { decodeHighScore, readStored, STORAGE_KEYS } from '../storage/keys';
 import { initFinish, INIT_START } from './app';
 import { bestKnown, gameEndFlow, GAME_ENDED, offlineSyncFlow, OFFLINE_SYNC_START, type GameEndedAction } from './best';
@@ -42,7 +43,7 @@ export function* appInitFlow(): Generator<unknown, void, unknown> {
   let serverHighScore: number | null = null;
   try {
     const answer = yield call(Users.Get, platform.device.getUniqueId());
-    if (isRecord(answer) && answer.status === 'success') {
+    if (isSuccessAnswer(answer)) {
       user = isRecord(answer.user) ? { ...answer.user } : {};
       serverHighScore = decodeHighScore(user.highScore as number | string | null | undefined);
     }

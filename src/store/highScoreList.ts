@@ -2,6 +2,7 @@
 // The list lives in the store for the rest of the process, so a later visit shows it at once.
 import { call, put } from 'redux-saga/effects';
 import { HighScore, type HighScorePlayer } from '../services/api';
+import { isSuccessAnswer } from '../services/apiAnswer';
 
 export const LIST_REQUEST_START = 'HIGH_SCORE_LIST/LIST_REQUEST_START';
 export const LIST_REQUEST_FINISH = 'HIGH_SCORE_LIST/LIST_REQUEST_FINISH';
@@ -111,18 +112,14 @@ export function askingPlayer(answer: Record<string, unknown>): HighScorePlayer |
   };
 }
 
-function isSuccess(result: unknown): result is Record<string, unknown> {
-  return result !== null && typeof result === 'object' && (result as { status?: unknown }).status === 'success';
-}
-
 // One fetch of the list. The root flow runs it with takeLatest: a newer start action cancels a
 // run still waiting for its answer, so only the latest request ever reaches the store.
 export function* highScoreListFlow(action: { type: string; username?: string | null }): Generator<unknown, void, unknown> {
   try {
     const result = yield call(HighScore.List, { data: { username: action.username ?? null } });
-    const list = isSuccess(result) ? rankEntries(result) : [];
-    const player = isSuccess(result) ? askingPlayer(result) : undefined;
-    yield put(listRequestFinish({ list, player, failed: !isSuccess(result) }));
+    const list = isSuccessAnswer(result) ? rankEntries(result) : [];
+    const player = isSuccessAnswer(result) ? askingPlayer(result) : undefined;
+    yield put(listRequestFinish({ list, player, failed: !isSuccessAnswer(result) }));
   } catch {
     yield put(listRequestError());
   }

@@ -225,8 +225,8 @@ export function* reconnectedFlow(): Generator<unknown, void, unknown> {
   const state = (yield select((s: RootState) => s)) as RootState;
   if (state.best.serverHighScore === null && !selectSyncRunning(state)) {
     try {
-      const answer = (yield call(Users.Get, platform.device.getUniqueId())) as Record<string, unknown> | null;
-      const user = answer?.status === 'success' ? (answer.user as Record<string, unknown> | undefined) : undefined;
+      const answer: unknown = yield call(Users.Get, platform.device.getUniqueId());
+      const user = isSuccessAnswer(answer) ? (answer.user as Record<string, unknown> | undefined) : undefined;
       const server = decodeHighScore(user?.highScore as number | undefined);
       if (server !== null) yield put(bestKnown(null, server));
     } catch {
