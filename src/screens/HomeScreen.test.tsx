@@ -14,7 +14,7 @@ import { configureStore, type AppStore } from '../store/configureStore';
 import { all, call } from 'redux-saga/effects';
 import { bestFlow, profileFlow } from '../store/flows';
 import { profileLoadStart, settingsChanged } from '../store/profile';
-import type { User } from '../store/types';
+import type { User } from '../store/app';
 import ConnectedHome from './HomeScreen';
 import { STORAGE_KEYS } from '../storage/keys';
 

@@ -14,8 +14,8 @@ import { bestKnown, gameEnded, offlineSyncStart } from './best';
 import { configureStore, type AppStore } from './configureStore';
 import { bestFlow, profileFlow, ticketFlowArrived } from './flows';
 import { registrationStored } from './profile';
-import { MAX_TICKETS_PER_REQUEST, ticketFlow } from './ticketFlows';
-import { RESERVE_TICKETS, gameStarted, rewardedAdStarted, selectGameStart, ticketWanted, ticketsAdded } from './ticketSlice';
+import { MAX_TICKETS_PER_REQUEST, selectGameStart, ticketFlow } from './ticketFlows';
+import { RESERVE_TICKETS, gameStarted, rewardedAdStarted, ticketWanted, ticketsAdded } from './ticketSlice';
 
 interface Sent {
   method: string;

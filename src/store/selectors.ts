@@ -37,6 +37,12 @@ export const selectNav = (state: RootState): NavState => state.nav;
 
 export const selectHighScoreList = (state: RootState): HighScoreListState => state.highScoreList;
 
+/** The token of the ad that paid for this game's continue, or null. */
+export function selectAdToken(state: RootState, gameId: string): string | null {
+  const adToken = state.tickets.adToken;
+  return adToken?.gameId === gameId ? adToken.token : null;
+}
+
 /** The latest registration's state and how many have been answered in this run. */
 export const selectRegistration = (state: RootState): Pick<ProfileState, 'registration' | 'registrationAnswers'> => ({
   registration: state.profile.registration,
