@@ -7,7 +7,7 @@ import { selectNav } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { watchBackButton, type BackButton } from './backButton';
 import { localeChoice } from './localeChoice';
-import type { NavAction, NavState } from './navigation';
+import type { NavAction, NavState } from '../store/navigation';
 import { NotificationListener } from './NotificationListener';
 import { routes as defaultRoutes, type RouteTable } from './routes';
 import { StackNavigator } from './StackNavigator';

@@ -7,7 +7,7 @@ import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore, RecordingPush, ScriptedAds } from '../platform/testing';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { AppRoot } from './AppRoot';
-import { backAction, navigateAction, resetAction } from './navigation';
+import { backAction, navigateAction, resetAction } from '../store/navigation';
 import { makeTestScreens, type ScreenLog } from './testScreens';
 
 let host: HTMLElement;

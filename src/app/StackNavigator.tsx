@@ -1,5 +1,5 @@
 import { Component, type CSSProperties } from 'preact';
-import { createNavigation, type NavAction, type Navigation, type NavState, type Route } from './navigation';
+import { createNavigation, type NavAction, type Navigation, type NavState, type Route } from '../store/navigation';
 import type { RouteTable } from './routes';
 import { SecondPass } from './secondPass';
 

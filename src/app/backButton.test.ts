@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { watchBackButton, type HistoryHost } from './backButton';
-import { backAction, navigatorReducer, navigateAction, resetAction, type NavAction, type NavState } from './navigation';
+import { backAction, navigatorReducer, navigateAction, resetAction, type NavAction, type NavState } from '../store/navigation';
 
 /**
  * A browser history of entries and a position, with the browser's timing: back() is answered

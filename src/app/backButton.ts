@@ -6,7 +6,7 @@
 // - only from Home does it leave the app.
 // There is never more than that one entry above Home, so Forward has nothing to bring back, and
 // a reload (which starts at Home) first steps off an entry a screen had left.
-import { backAction, type NavAction, type NavState } from './navigation';
+import { backAction, type NavAction, type NavState } from '../store/navigation';
 
 /** The part of `window` this needs: its history and the popstate event. */
 export interface HistoryHost {

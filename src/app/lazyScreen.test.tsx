@@ -6,7 +6,7 @@ import { installPlatform, resetPlatform } from '../platform';
 import { RecordingAlert } from '../platform/testing';
 import { setLocale } from '../services/i18n';
 import { lazyScreen } from './lazyScreen';
-import type { Navigation, ScreenProps } from './navigation';
+import type { Navigation, ScreenProps } from '../store/navigation';
 
 let host: HTMLElement;
 let alerts: RecordingAlert;

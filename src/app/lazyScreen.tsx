@@ -3,7 +3,7 @@
 import { Component, type ComponentType } from 'preact';
 import { platform } from '../platform';
 import { translate } from '../services/locale';
-import type { ScreenProps } from './navigation';
+import type { ScreenProps } from '../store/navigation';
 
 export interface LazyScreen {
   /** The route's component: draws nothing until the file is there, then the screen itself. */

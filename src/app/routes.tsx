@@ -3,7 +3,7 @@ import type { ComponentType } from 'preact';
 import HomeScreen from '../screens/HomeScreen';
 import { lazyScreen } from './lazyScreen';
 import { HighScoreListScreen, RegisterScreen, SettingsScreen } from './menuScreens';
-import type { RouteName, ScreenProps } from './navigation';
+import type { RouteName, ScreenProps } from '../store/navigation';
 import { ticketFlowArrived } from '../store/flows';
 
 export type RouteTable = Record<RouteName, ComponentType<ScreenProps>>;

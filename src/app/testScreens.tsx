@@ -4,7 +4,7 @@ import { Component } from 'preact';
 import { connect } from 'react-redux';
 import { selectSyncRunning } from '../store/selectors';
 import type { RootState } from '../store/types';
-import type { ScreenProps } from './navigation';
+import type { ScreenProps } from '../store/navigation';
 import type { RouteTable } from './routes';
 
 export interface ScreenLog {

@@ -14,7 +14,7 @@
 // DOM.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../store/navigation';
 import { lazyScreen } from '../app/lazyScreen';
 import { platform } from '../platform';
 import { AnimatedValue, AnimatedView, spring, type AnimatedNode } from '../platform/animated';

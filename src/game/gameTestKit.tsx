@@ -5,7 +5,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { Provider } from 'react-redux';
 import { vi } from 'vitest';
-import type { Navigation, RouteParams } from '../app/navigation';
+import type { Navigation, RouteParams } from '../store/navigation';
 import { installPlatform, resetPlatform } from '../platform';
 import {
   FixedDevice,

@@ -3,7 +3,7 @@
 // top of the list asks again and keeps the old rows until the answer replaces them.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../store/navigation';
 import { platform } from '../platform';
 import { listRequestStart, type HighScoreListAction, type HighScoreListState } from '../store/highScoreList';
 import { selectHighScoreList, selectUsername } from '../store/selectors';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { Provider } from 'react-redux';
-import { createNavigation, type NavAction } from '../app/navigation';
+import { createNavigation, type NavAction } from '../store/navigation';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore, RecordingTracker, ScriptedConnectivity, SoundRecorder } from '../platform/testing';
 import { configureApiClient } from '../services/api';
@@ -14,7 +14,7 @@ import { configureStore, type AppStore } from '../store/configureStore';
 import { all, call } from 'redux-saga/effects';
 import { bestFlow, profileFlow } from '../store/flows';
 import { profileLoadStart, settingsChanged } from '../store/profile';
-import type { User } from '../store/types';
+import type { User } from '../store/app';
 import ConnectedHome from './HomeScreen';
 import { STORAGE_KEYS } from '../storage/keys';
 

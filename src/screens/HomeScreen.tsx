@@ -4,7 +4,7 @@
 import { Component, type ComponentChildren, type CSSProperties } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { connect } from 'react-redux';
-import type { RouteName, RouteParams, ScreenProps } from '../app/navigation';
+import type { RouteName, RouteParams, ScreenProps } from '../store/navigation';
 import { SecondPass } from '../app/secondPass';
 import { AnimatedButton } from '../controls/AnimatedButton';
 import { ColorSquare } from '../controls/ColorSquare';

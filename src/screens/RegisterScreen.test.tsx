@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { Provider } from 'react-redux';
-import { createNavigation, type NavAction, type Route } from '../app/navigation';
+import { createNavigation, type NavAction, type Route } from '../store/navigation';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore, RecordingAlert, ScriptedConnectivity } from '../platform/testing';
 import type { ConnectionType } from '../platform/types';

@@ -3,7 +3,7 @@
 // a best score of 0, and the game opens with the parameters Home handed over.
 import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../store/navigation';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
 import { NoConnectionModal } from '../game/NoConnectionModal';
 import { platform } from '../platform';

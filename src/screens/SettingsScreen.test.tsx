@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { Provider } from 'react-redux';
-import { createNavigation, type NavAction, type Route, type RouteParams } from '../app/navigation';
+import { createNavigation, type NavAction, type Route, type RouteParams } from '../store/navigation';
 import { installPlatform, resetPlatform } from '../platform';
 import { MemoryKeyValueStore, RecordingTracker, SoundRecorder } from '../platform/testing';
 import { getLocale, setLocale } from '../services/i18n';

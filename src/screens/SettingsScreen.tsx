@@ -4,7 +4,7 @@
 import { Component, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import { version } from '../../package.json';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../store/navigation';
 import { platform } from '../platform';
 import { getLocale, setLocale, tableLocale, translate } from '../services/i18n';
 import { SettingsHeaderBar } from './SettingsHeaderBar';

@@ -5,6 +5,9 @@ import { takeStartupAnswer } from '../app/earlyStartup';
 import { config } from '../config';
 import type { GameRecord } from '../game/model/record';
 import { platform } from '../platform';
+import { ApiFailure, type ApiAnswer, type ApiResult } from './apiAnswer';
+
+export { ApiFailure, answerErrorCode, answerField, isApiFailure, isSuccessAnswer, type ApiAnswer, type ApiResult } from './apiAnswer';
 
 /** One request as the endpoint operations hand it over. */
 interface ApiRequest {
@@ -15,20 +18,6 @@ interface ApiRequest {
   /** Sent as its JSON text (a GET sends none). */
   data?: unknown;
 }
-
-/** A request that got no usable answer: no connection, a time-out or a 5xx status. */
-export class ApiFailure {
-  readonly message: string;
-  constructor(message: string) {
-    this.message = message;
-  }
-}
-
-/** The parsed answer body as a plain record (a JSON object gives an equal record). */
-export type ApiAnswer = Record<string, unknown>;
-
-/** The answer body as a record, the body text when it is not JSON, or a failure. */
-export type ApiResult = ApiAnswer | string | ApiFailure;
 
 export const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   Accept: 'application/json',
@@ -139,22 +128,6 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
   }
 }
 
-/** True when the result is a failure record (no answer, or a 5xx). */
-export function isApiFailure(result: ApiResult): result is ApiFailure {
-  return result instanceof ApiFailure;
-}
-
-/** A field of the answer record, or undefined for a text body or a failure. */
-export function answerField(result: ApiResult, name: string): unknown {
-  if (typeof result !== 'object' || result === null || result instanceof ApiFailure) return undefined;
-  return Object.prototype.hasOwnProperty.call(result, name) ? result[name] : undefined;
-}
-
-/** True when the answer says `status` "success". */
-export function isSuccessAnswer(result: ApiResult): result is ApiAnswer {
-  return answerField(result, 'status') === 'success';
-}
-
 // ---- Endpoint operations ------------------------------------------------------------------
 
 /** What an endpoint operation takes: the body it sends. */
@@ -237,12 +210,6 @@ export const Users = {
   /** Sends a new best score. */
   Update: endpoint<UpdateUserBody>('put', 'users'),
 };
-
-/** The errorCode of an answer: the number, or null. */
-export function answerErrorCode(result: ApiResult): number | null {
-  const code = answerField(result, 'errorCode');
-  return typeof code === 'number' ? code : null;
-}
 
 export const HighScore = {
   /** The top players, best first, under `highScoreList`, and the asking player's place (`HighScoreListAnswer`). */

@@ -6,7 +6,7 @@ import {
   initStart,
 } from './app';
 import { updateHighScoreState } from './best';
-import type { AppState } from './types';
+import type { AppState } from './app';
 
 const withUser: AppState = { ...initialAppState, user: { username: 'ada', highScore: 3, country: 'TR' } };
 

@@ -1,7 +1,23 @@
 // The app slice: the start-up sync flag and the player's record. The best score has its own
 // owner (best.ts); the continue a rewarded ad earns is the game's own (the game loop's).
 import type { Action } from 'redux';
-import type { AppState, User } from './types';
+
+/**
+ * The player's record as the start-up sync found it: the server's `user` with all its fields,
+ * or the stored name and best. Its `highScore` is as it came (a number or the stored text); the
+ * best score itself is the `best` slice's, read through `selectBest`.
+ */
+export interface User {
+  username?: string | null;
+  highScore?: unknown;
+  [field: string]: unknown;
+}
+
+export interface AppState {
+  /** The start-up user sync is running. */
+  initInProgress: boolean;
+  user: User;
+}
 
 export const INIT_START = 'APP/INIT_START';
 export const INIT_FINISH = 'APP/INIT_FINISH';

@@ -1,25 +1,11 @@
-import { combineReducers, legacy_createStore as createStore, applyMiddleware, type Store } from 'redux';
+import { legacy_createStore as createStore, applyMiddleware, type Store } from 'redux';
 import createSagaMiddleware from 'redux-saga';
-import { navigatorReducer } from '../app/navigation';
-import { appReducer } from './app';
-import { bestReducer } from './best';
 import { rootFlow } from './flows';
-import { highScoreListReducer } from './highScoreList';
-import { profileReducer } from './profile';
-import { ticketsReducer } from './tickets';
+import { rootReducer } from './rootReducer';
 import type { RootAction, RootState } from './types';
 import { platform } from '../platform';
 
 export type AppStore = Store<RootState, RootAction>;
-
-export const rootReducer = combineReducers({
-  nav: navigatorReducer,
-  app: appReducer,
-  highScoreList: highScoreListReducer,
-  best: bestReducer,
-  profile: profileReducer,
-  tickets: ticketsReducer,
-});
 
 /**
  * The app's store: six slices, the flow runner as its only middleware, no initial state (each

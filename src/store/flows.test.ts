@@ -8,7 +8,8 @@ import { config } from '../config';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore } from '../platform/testing';
 import { initStart } from './app';
-import { configureStore, rootReducer } from './configureStore';
+import { configureStore } from './configureStore';
+import { rootReducer } from './rootReducer';
 import { appFlow, listFlow, rootFlow } from './flows';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;

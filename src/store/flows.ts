@@ -5,10 +5,12 @@ import { all, call, put, takeEvery, takeLatest } from 'redux-saga/effects';
 import type { Action } from 'redux';
 import { platform } from '../platform';
 import { Users } from '../services/api';
+import { isSuccessAnswer } from '../services/apiAnswer';
 import { decodeHighScore, readStored, STORAGE_KEYS } from '../storage/keys';
-import { initFinish, INIT_START } from './app';
-import { bestKnown, gameEndFlow, GAME_ENDED, offlineSyncFlow, OFFLINE_SYNC_START, type GameEndedAction } from './best';
-import { highScoreListFlow, LIST_REQUEST_START } from './highScoreList';
+import { initFinish, INIT_START, type User } from './app';
+import { bestKnown, GAME_ENDED, OFFLINE_SYNC_START, type GameEndedAction } from './best';
+import { gameEndFlow, offlineSyncFlow, startingBestFlow } from './bestFlows';
+import { highScoreListFlow, LIST_REQUEST_START, type ListRequestStartAction } from './highScoreList';
 import {
   PROFILE_LOAD_START,
   SETTINGS_CHANGED,
@@ -21,7 +23,6 @@ import {
   type SettingsChangedAction,
   type UserRegisteredAction,
 } from './profile';
-import type { User } from './types';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,7 +43,7 @@ export function* appInitFlow(): Generator<unknown, void, unknown> {
   let serverHighScore: number | null = null;
   try {
     const answer = yield call(Users.Get, platform.device.getUniqueId());
-    if (isRecord(answer) && answer.status === 'success') {
+    if (isSuccessAnswer(answer)) {
       user = isRecord(answer.user) ? { ...answer.user } : {};
       serverHighScore = decodeHighScore(user.highScore as number | string | null | undefined);
     }
@@ -54,7 +55,7 @@ export function* appInitFlow(): Generator<unknown, void, unknown> {
 }
 
 /** Runs one flow; a failure is logged instead of tearing down every other flow of the store. */
-function* guarded<A extends { type: string }>(worker: (action: A) => unknown, action: A): Generator {
+function* guarded<A extends Action>(worker: (action: A) => unknown, action: A): Generator {
   try {
     yield call(worker, action);
   } catch (error) {
@@ -68,8 +69,8 @@ export function* appFlow(worker: (action: Action) => unknown = appInitFlow): Gen
 }
 
 /** Only the latest list request delivers: a new request cancels the run still going. */
-export function* listFlow(worker: (action: Action) => unknown = highScoreListFlow): Generator {
-  yield takeLatest(LIST_REQUEST_START, guarded, worker);
+export function* listFlow(worker: (action: ListRequestStartAction) => unknown = highScoreListFlow): Generator {
+  yield takeLatest(LIST_REQUEST_START, (action: ListRequestStartAction) => guarded(worker, action));
 }
 
 /** Every game end and every Home screen's offline sync run on their own; none cancels another. */
@@ -78,11 +79,16 @@ export function* bestFlow(): Generator {
   yield takeEvery(OFFLINE_SYNC_START, (action: Action) => guarded(offlineSyncFlow, action));
 }
 
+/** A registration: the best's owner stores the best it starts from, then the profile keeps the name. */
+function registrationFlow(action: UserRegisteredAction): Generator<unknown, void, unknown> {
+  return userRegisteredFlow(action, startingBestFlow);
+}
+
 /** The profile's reads and writes: the latest load only, every write in the order of its action. */
 export function* profileFlow(): Generator {
   yield takeLatest(PROFILE_LOAD_START, guarded, profileLoadFlow);
   yield takeEvery(SETTINGS_CHANGED, (action: SettingsChangedAction) => guarded(settingsChangedFlow, action));
-  yield takeEvery(USER_REGISTERED, (action: UserRegisteredAction) => guarded(userRegisteredFlow, action));
+  yield takeEvery(USER_REGISTERED, (action: UserRegisteredAction) => guarded(registrationFlow, action));
   yield takeEvery(TUTORIAL_FINISHED, guarded, tutorialFinishedFlow);
 }
 

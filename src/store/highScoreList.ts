@@ -1,7 +1,9 @@
 // The global list of top players: its store slice, actions, reducer and the flow that fetches it.
 // The list lives in the store for the rest of the process, so a later visit shows it at once.
+import type { Action } from 'redux';
 import { call, put } from 'redux-saga/effects';
 import { HighScore, type HighScorePlayer } from '../services/api';
+import { isSuccessAnswer } from '../services/apiAnswer';
 
 export const LIST_REQUEST_START = 'HIGH_SCORE_LIST/LIST_REQUEST_START';
 export const LIST_REQUEST_FINISH = 'HIGH_SCORE_LIST/LIST_REQUEST_FINISH';
@@ -62,14 +64,12 @@ export function listRequestError(): ListRequestErrorAction {
 
 // The start action changes nothing here: the old rows stay on screen until an answer replaces
 // them, and the spinner shows only before the very first answer.
-export function highScoreListReducer(
-  state: HighScoreListState = initialHighScoreListState,
-  action: { type: string; [field: string]: unknown },
-): HighScoreListState {
-  switch (action.type) {
+export function highScoreListReducer(state: HighScoreListState = initialHighScoreListState, action: Action): HighScoreListState {
+  const a = action as HighScoreListAction;
+  switch (a.type) {
     case LIST_REQUEST_FINISH: {
       // every answer renews the player's place with the list: an answer without one clears it
-      const { list, player, failed } = action as unknown as ListRequestFinishAction;
+      const { list, player, failed } = a;
       const next: HighScoreListState = { ...state, list, loading: false, player };
       if (failed) next.failed = true;
       else delete next.failed;
@@ -111,18 +111,14 @@ export function askingPlayer(answer: Record<string, unknown>): HighScorePlayer |
   };
 }
 
-function isSuccess(result: unknown): result is Record<string, unknown> {
-  return result !== null && typeof result === 'object' && (result as { status?: unknown }).status === 'success';
-}
-
 // One fetch of the list. The root flow runs it with takeLatest: a newer start action cancels a
 // run still waiting for its answer, so only the latest request ever reaches the store.
-export function* highScoreListFlow(action: { type: string; username?: string | null }): Generator<unknown, void, unknown> {
+export function* highScoreListFlow(action: ListRequestStartAction): Generator<unknown, void, unknown> {
   try {
     const result = yield call(HighScore.List, { data: { username: action.username ?? null } });
-    const list = isSuccess(result) ? rankEntries(result) : [];
-    const player = isSuccess(result) ? askingPlayer(result) : undefined;
-    yield put(listRequestFinish({ list, player, failed: !isSuccess(result) }));
+    const list = isSuccessAnswer(result) ? rankEntries(result) : [];
+    const player = isSuccessAnswer(result) ? askingPlayer(result) : undefined;
+    yield put(listRequestFinish({ list, player, failed: !isSuccessAnswer(result) }));
   } catch {
     yield put(listRequestError());
   }

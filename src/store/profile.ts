@@ -2,10 +2,10 @@
 // tutorial is done. This slice is their one owner: screens read them through selectors and
 // change them by actions, and only the flows below read or write their stored keys. (The best
 // score has its own owner, best.ts.)
+import type { Action } from 'redux';
 import { call, put } from 'redux-saga/effects';
 import { localeChoice } from '../app/localeChoice';
 import { platform } from '../platform';
-import { startingBestFlow } from './best';
 import {
   INIT_DONE,
   STORAGE_KEYS,
@@ -121,7 +121,7 @@ export function tutorialStored(): TutorialStoredAction {
   return { type: TUTORIAL_STORED };
 }
 
-export function profileReducer(state: ProfileState = initialProfileState, action: { type: string }): ProfileState {
+export function profileReducer(state: ProfileState = initialProfileState, action: Action): ProfileState {
   const a = action as ProfileAction;
   switch (a.type) {
     case PROFILE_LOADED:
@@ -183,13 +183,17 @@ export function* settingsChangedFlow(action: SettingsChangedAction): Generator<u
 }
 
 /**
- * Keeps a registration on the device: the best score's owner stores the starting best, then the
- * name is stored. The name counts as registered here only once both writes have succeeded; the
- * Registration screen waits for that answer.
+ * Keeps a registration on the device: first the best it starts from (`startingBest`, the best
+ * score owner's step, which the root flow hands in), then the name is stored. The name counts as
+ * registered here only once both writes have succeeded; the Registration screen waits for that
+ * answer.
  */
-export function* userRegisteredFlow(action: UserRegisteredAction): Generator<unknown, void, unknown> {
+export function* userRegisteredFlow(
+  action: UserRegisteredAction,
+  startingBest: () => Generator<unknown, void, unknown>,
+): Generator<unknown, void, unknown> {
   try {
-    yield* startingBestFlow();
+    yield* startingBest();
     yield call(writeStoredOrThrow, STORAGE_KEYS.username, action.username);
   } catch {
     yield put(registrationFailed());

@@ -3,7 +3,7 @@
 // with its ticket (and its ad's token), a held answer taken as done, a refusal taken as final.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { all, call } from 'redux-saga/effects';
-import { navigateAction, resetAction } from '../app/navigation';
+import { navigateAction, resetAction } from './navigation';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedClock, FixedDevice, MemoryKeyValueStore, ScriptedAds, ScriptedConnectivity } from '../platform/testing';
 import { configureApiClient } from '../services/api';
@@ -14,8 +14,8 @@ import { bestKnown, gameEnded, offlineSyncStart } from './best';
 import { configureStore, type AppStore } from './configureStore';
 import { bestFlow, profileFlow, ticketFlowArrived } from './flows';
 import { registrationStored } from './profile';
-import { MAX_TICKETS_PER_REQUEST, ticketFlow } from './ticketFlows';
-import { RESERVE_TICKETS, gameStarted, rewardedAdStarted, selectGameStart, ticketWanted, ticketsAdded } from './ticketSlice';
+import { MAX_TICKETS_PER_REQUEST, selectGameStart, ticketFlow } from './ticketFlows';
+import { RESERVE_TICKETS, gameStarted, rewardedAdStarted, ticketWanted, ticketsAdded } from './ticketSlice';
 
 interface Sent {
   method: string;

@@ -1,6 +1,6 @@
 // What the screens read from the store, in one place: a screen asks a selector, never the shape
 // of the state.
-import type { NavState } from '../app/navigation';
+import type { NavState } from './navigation';
 import { DEFAULT_SETTINGS, type Settings } from '../storage/keys';
 import type { HighScoreListState } from './highScoreList';
 import type { ProfileState } from './profile';
@@ -36,6 +36,12 @@ export const selectSyncRunning = (state: RootState): boolean => state.app.initIn
 export const selectNav = (state: RootState): NavState => state.nav;
 
 export const selectHighScoreList = (state: RootState): HighScoreListState => state.highScoreList;
+
+/** The token of the ad that paid for this game's continue, or null. */
+export function selectAdToken(state: RootState, gameId: string): string | null {
+  const adToken = state.tickets.adToken;
+  return adToken?.gameId === gameId ? adToken.token : null;
+}
 
 /** The latest registration's state and how many have been answered in this run. */
 export const selectRegistration = (state: RootState): Pick<ProfileState, 'registration' | 'registrationAnswers'> => ({

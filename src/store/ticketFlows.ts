@@ -44,11 +44,11 @@ import {
   type TicketsRefillAction,
   ticketSliceReducer,
 } from './ticketSlice';
-import { ticketReducerArrived, type TicketsState } from './tickets';
+import { ticketReducerArrived, type GameStart, type TicketsState } from './tickets';
 import type { RootState } from './types';
 
 // what a game reads of the slice comes with these flows
-export { gameStarted, selectGameStart, ticketWanted, type GameStart } from './ticketSlice';
+export { gameStarted, ticketWanted, type GameStart } from './ticketSlice';
 
 // The Game screen's file waits until the ticket flow has read the kept tickets and answered a
 // game opened before, so that its first game is drawn from its ticket.
@@ -66,6 +66,12 @@ export function whenTicketsLoaded(): Promise<void> {
 export const MAX_TICKETS_PER_REQUEST = 4;
 
 const selectTickets = (state: RootState): TicketsState => state.tickets;
+
+/** The start the ticket flow gave the game of this key, or null when it has given none. */
+export function selectGameStart(state: RootState, gameKey: string): GameStart | null {
+  const started = state.tickets.started;
+  return started?.gameKey === gameKey ? started : null;
+}
 
 /** The Game route on top of the stack, when that is what the player sees. */
 function topGameKey(state: RootState): string | null {
@@ -225,8 +231,8 @@ export function* reconnectedFlow(): Generator<unknown, void, unknown> {
   const state = (yield select((s: RootState) => s)) as RootState;
   if (state.best.serverHighScore === null && !selectSyncRunning(state)) {
     try {
-      const answer = (yield call(Users.Get, platform.device.getUniqueId())) as Record<string, unknown> | null;
-      const user = answer?.status === 'success' ? (answer.user as Record<string, unknown> | undefined) : undefined;
+      const answer: unknown = yield call(Users.Get, platform.device.getUniqueId());
+      const user = isSuccessAnswer(answer) ? (answer.user as Record<string, unknown> | undefined) : undefined;
       const server = decodeHighScore(user?.highScore as number | undefined);
       if (server !== null) yield put(bestKnown(null, server));
     } catch {

@@ -7,7 +7,6 @@
 import type { Action } from 'redux';
 import type { GameTicket } from '../storage/ticketCodec';
 import { initialTicketsState, type AdToken, type GameStart, type TicketsState } from './tickets';
-import type { RootState } from './types';
 
 export type { GameStart } from './tickets';
 
@@ -152,10 +151,4 @@ export function ticketSliceReducer(state: TicketsState = initialTicketsState, ac
     default:
       return state;
   }
-}
-
-/** The start the ticket flow gave the game of this key, or null when it has given none. */
-export function selectGameStart(state: RootState, gameKey: string): GameStart | null {
-  const started = state.tickets.started;
-  return started?.gameKey === gameKey ? started : null;
 }

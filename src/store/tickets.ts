@@ -1,10 +1,10 @@
 // The tickets slice's place in the store from its first moment. The games the server handed out
 // (tickets) and the token of a rewarded ad live in the store; their actions, their reducer and
 // their flows come in a file of their own once Home takes taps (ticketSlice.ts, ticketFlows.ts),
-// so the first file carries only the slice's shape and the one read the best's flow makes.
+// so the first file carries only the slice's shape (and selectors.ts the one read the best's
+// flow makes).
 import type { Action, Reducer } from 'redux';
 import type { GameTicket } from '../storage/ticketCodec';
-import type { RootState } from './types';
 
 /** A game about to start: its ticket's id (null without one) and the seed of its random source. */
 export interface GameStart {
@@ -46,10 +46,4 @@ export function ticketReducerArrived(reducer: Reducer<TicketsState>): void {
 
 export function ticketsReducer(state: TicketsState = initialTicketsState, action: Action): TicketsState {
   return sliceReducer ? sliceReducer(state, action) : state;
-}
-
-/** The token of the ad that paid for this game's continue, or null. */
-export function selectAdToken(state: RootState, gameId: string): string | null {
-  const adToken = state.tickets.adToken;
-  return adToken?.gameId === gameId ? adToken.token : null;
 }

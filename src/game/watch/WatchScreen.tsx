@@ -11,7 +11,7 @@
 // The route's parameters: `gameId`, and `link` when the game's own address opened it (leaving
 // then goes to a new Home screen rather than back).
 import { Component, createRef, type CSSProperties } from 'preact';
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../store/navigation';
 import { platform } from '../../platform';
 import { onBackPress } from '../../platform/backPress';
 import { fetchKeptGame, type KeptGame } from '../../services/watchApi';

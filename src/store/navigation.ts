@@ -1,4 +1,8 @@
-// Types of the stack navigator shared by every screen.
+// The navigation slice: the stack navigator's types shared by every screen, its actions, its
+// reducer, and the navigation object a screen receives, built on the store's dispatch.
+import type { Action } from 'redux';
+import { platform } from '../platform';
+
 export type RouteName = 'Home' | 'Register' | 'Game' | 'HighScoreList' | 'Settings' | 'Watch';
 
 /** What a route parameter may hold: data only, never a function, so the stack stays plain data. */
@@ -80,7 +84,7 @@ let keyCount = 0;
 /** A key unique within any stack of this run. */
 export function makeRouteKey(routeName: RouteName): string {
   keyCount += 1;
-  return `${routeName}-${keyCount}-${Math.random().toString(36).slice(2, 8)}`;
+  return `${routeName}-${keyCount}-${platform.random.next().toString(36).slice(2, 8)}`;
 }
 
 function makeRoute(routeName: RouteName, params?: RouteParams): Route {
@@ -110,10 +114,12 @@ function isRouteName(name: unknown): name is RouteName {
  * The stack that follows from an action, or null when the action gives none (not a navigation
  * action, or one that cannot apply to this stack).
  */
-export function routerStackFor(state: NavState, action: { type: string }): NavState | null {
-  switch (action.type) {
+export function routerStackFor(state: NavState, action: Action): NavState | null {
+  // Every action of the store reaches this reducer, and not every navigation action need come
+  // from the creators above: each field is checked before it shapes the stack.
+  const a = action as NavAction;
+  switch (a.type) {
     case NAVIGATE: {
-      const a = action as NavigateAction;
       if (!isRouteName(a.routeName) || typeof a.key !== 'string') return null;
       if (state.routes.some((r) => r.key === a.key)) return null;
       const route: Route = { routeName: a.routeName, key: a.key };
@@ -122,7 +128,6 @@ export function routerStackFor(state: NavState, action: { type: string }): NavSt
       return { index: routes.length - 1, routes };
     }
     case BACK: {
-      const a = action as BackAction;
       const at = a.key === undefined ? state.index : state.routes.findIndex((r) => r.key === a.key);
       // The bottom route cannot go back: the stack would be empty.
       if (at <= 0) return null;
@@ -130,7 +135,6 @@ export function routerStackFor(state: NavState, action: { type: string }): NavSt
       return { index: routes.length - 1, routes };
     }
     case RESET: {
-      const a = action as ResetAction;
       if (!Array.isArray(a.routes) || a.routes.length === 0) return null;
       if (!a.routes.every((r) => isRouteName(r.routeName) && typeof r.key === 'string')) return null;
       if (!Number.isInteger(a.index) || a.index < 0 || a.index >= a.routes.length) return null;
@@ -141,7 +145,7 @@ export function routerStackFor(state: NavState, action: { type: string }): NavSt
   }
 }
 
-export function navigatorReducer(state: NavState = initialNavState, action: { type: string }): NavState {
+export function navigatorReducer(state: NavState = initialNavState, action: Action): NavState {
   return routerStackFor(state, action) ?? state;
 }
 
