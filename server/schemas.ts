@@ -57,6 +57,10 @@ export const updateBody = {
 /** Most tickets one request hands out. */
 export const TICKETS_PER_REQUEST_MAX = 4;
 
+/**
+ * A request for tickets: `reserve` asks for tickets the game keeps for games played offline (they
+ * count longer), `count` for how many, 1 to 4.
+ */
 export const gameTicketBody = {
   type: 'object',
   additionalProperties: false,
@@ -90,6 +94,7 @@ export const gameTicketAnswer = {
   },
 } as const;
 
+/** A rewarded ad's token for the continue of one game: `gameId` is that game's ticket id. */
 export const adBody = {
   type: 'object',
   additionalProperties: false,
