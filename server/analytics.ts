@@ -1,11 +1,8 @@
 // Counts of the tracker's screen views and events, per UTC day and name. Reports are added up
 // in memory and written in one go every few seconds, so a report costs the player no wait.
 import type { FastifyBaseLogger } from 'fastify';
+import type { Report } from './schemas.js';
 import type { AnalyticsCount, UserStore } from './storage/types.js';
-
-export type Report =
-  | { kind: 'screen'; name: string; tid?: string }
-  | { kind: 'event'; category: string; action: string; tid?: string };
 
 export interface AnalyticsOptions {
   /** how often counts are written, ms */

@@ -1,5 +1,10 @@
 // JSON schemas of every body and answer. Bodies accept exactly the listed fields, with their
 // JSON types as sent (no coercion); the finer rules of names and ids live in rules.ts.
+// The routes take their request types from these schemas (`SchemaTypedApp`), so a schema and
+// the type its handler reads cannot drift apart; every schema is `as const` for that.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { SIGNED_TEXT_PATTERN } from './tickets.js';
 import { DEVICE_ID_MAX, DEVICE_ID_MIN, SCORE_MAX, USERNAME_MAX } from './rules.js';
 
@@ -23,6 +28,8 @@ const gameProof = {
   required: ['id', 'record'],
   properties: { id: signedText, record: {}, adToken: signedText },
 } as const;
+
+export type GameProof = FromSchema<typeof gameProof>;
 
 /** Largest body of a registration or score update: room for the record of a long game. */
 export const GAME_BODY_LIMIT = 64 * 1024;
@@ -50,6 +57,10 @@ export const updateBody = {
 /** Most tickets one request hands out. */
 export const TICKETS_PER_REQUEST_MAX = 4;
 
+/**
+ * A request for tickets: `reserve` asks for tickets the game keeps for games played offline (they
+ * count longer), `count` for how many, 1 to 4.
+ */
 export const gameTicketBody = {
   type: 'object',
   additionalProperties: false,
@@ -83,6 +94,7 @@ export const gameTicketAnswer = {
   },
 } as const;
 
+/** A rewarded ad's token for the continue of one game: `gameId` is that game's ticket id. */
 export const adBody = {
   type: 'object',
   additionalProperties: false,
@@ -270,6 +282,21 @@ export const REPORT_BATCH_MAX = 50;
 
 const report = { oneOf: [screenReport, eventReport] } as const;
 
+/** One usage report, as its schema lets it in. */
+export type Report = FromSchema<typeof report>;
+
 export const analyticsBody = {
   oneOf: [report, { type: 'array', minItems: 1, maxItems: REPORT_BATCH_MAX, items: report }],
 } as const;
+
+/**
+ * The Fastify a route plugin is handed: its routes' bodies, params and querystrings are typed
+ * by their schemas (and what they send by their answers' schemas).
+ */
+export type SchemaTypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;

@@ -2,11 +2,11 @@
 // public list at its place, its device counts as reviewed), refuse one (the player's best falls
 // back to their best game still standing; the reason is kept), and take a player off the list.
 // Only with `ADMIN_TOKEN`: every request shows it as a bearer token, compared in constant time.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { ApiError } from '../errors.js';
 import { legacyUsernameKey, normaliseStoredUsername, usernameKey } from '../rules.js';
-import { answers, heldGamesAnswer, heldParams, refuseBody, successAnswer, unlistBody } from '../schemas.js';
+import { answers, heldGamesAnswer, heldParams, refuseBody, successAnswer, unlistBody, type SchemaTypedApp } from '../schemas.js';
 import type { ReviewDecision, UserStore } from '../storage/types.js';
 import type { TopList } from '../topList.js';
 
@@ -33,7 +33,7 @@ export function bearerCheck(token: string): (authorization: string | undefined) 
   return (authorization) => timingSafeEqual(digest(/^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? ''), expected);
 }
 
-export async function adminRoutes(app: FastifyInstance, opts: AdminRouteOptions): Promise<void> {
+export async function adminRoutes(app: SchemaTypedApp, opts: AdminRouteOptions): Promise<void> {
   const isOperator = bearerCheck(opts.token);
   const { store, topList } = opts;
 
@@ -59,7 +59,7 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminRouteOptions)
     topList.nameChanged();
   }
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/admin/held/:id/approve',
     { schema: { params: heldParams, response: answers(successAnswer) } },
     async (request, reply) => {
@@ -68,7 +68,7 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminRouteOptions)
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { reason: string } }>(
+  app.post(
     '/admin/held/:id/refuse',
     { schema: { params: heldParams, body: refuseBody, response: answers(successAnswer) } },
     async (request, reply) => {
@@ -77,7 +77,7 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminRouteOptions)
     },
   );
 
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/admin/players/unlist',
     { schema: { body: unlistBody, response: answers(successAnswer) } },
     async (request, reply) => {

@@ -1,8 +1,8 @@
 // Usage reports of the tracker. Browsers send them with navigator.sendBeacon, which labels a
 // JSON body as text/plain, so this route reads text/plain as JSON too.
-import type { FastifyInstance } from 'fastify';
-import type { AnalyticsCounter, Report } from '../analytics.js';
-import { analyticsBody, errorAnswer } from '../schemas.js';
+import type { FastifyReply } from 'fastify';
+import type { AnalyticsCounter } from '../analytics.js';
+import { analyticsBody, errorAnswer, type SchemaTypedApp } from '../schemas.js';
 
 export interface AnalyticsRouteOptions {
   counter: AnalyticsCounter;
@@ -10,10 +10,10 @@ export interface AnalyticsRouteOptions {
   limit: number;
 }
 
-export async function analyticsRoutes(app: FastifyInstance, opts: AnalyticsRouteOptions): Promise<void> {
+export async function analyticsRoutes(app: SchemaTypedApp, opts: AnalyticsRouteOptions): Promise<void> {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
-  app.post<{ Body: Report | Report[] }>(
+  app.post(
     '/analytics',
     {
       schema: { body: analyticsBody, response: { 204: { type: 'null' }, '4xx': errorAnswer, '5xx': errorAnswer } },
@@ -21,7 +21,8 @@ export async function analyticsRoutes(app: FastifyInstance, opts: AnalyticsRoute
     },
     async (request, reply) => {
       opts.counter.record(Array.isArray(request.body) ? request.body : [request.body]);
-      return reply.code(204).send();
+      // no content: nothing is sent, not even the null the answer's schema names
+      return (reply as FastifyReply).code(204).send();
     },
   );
 }

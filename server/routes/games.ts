@@ -1,8 +1,7 @@
 // Games: tickets for the next games, each holding its id and the seed of its random source, and
 // the token of an ad watched for a continue. Both are signed; handing them out writes nothing.
-import type { FastifyInstance } from 'fastify';
 import { deviceDigest } from '../rules.js';
-import { adAnswer, adBody, answers, gameTicketAnswer, gameTicketBody } from '../schemas.js';
+import { adAnswer, adBody, answers, gameTicketAnswer, gameTicketBody, type SchemaTypedApp } from '../schemas.js';
 import { RESERVE_SLOTS_PER_DAY, type TicketSigner } from '../tickets.js';
 import { checkedDeviceId } from './users.js';
 
@@ -15,23 +14,9 @@ export interface GamesRouteOptions {
   now: () => number;
 }
 
-interface TicketBody {
-  deviceID: string;
-  /** tickets the game keeps for games played offline: they count longer */
-  reserve?: boolean;
-  /** how many tickets, 1 to 4 */
-  count?: number;
-}
-
-interface AdBody {
-  deviceID: string;
-  /** the ticket id of the game whose continue the ad pays for */
-  gameId: string;
-}
-
-export async function gamesRoutes(app: FastifyInstance, opts: GamesRouteOptions): Promise<void> {
+export async function gamesRoutes(app: SchemaTypedApp, opts: GamesRouteOptions): Promise<void> {
   const limit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
-  app.post<{ Body: TicketBody }>(
+  app.post(
     '/games',
     { schema: { body: gameTicketBody, response: answers(gameTicketAnswer) }, config: limit },
     async (request, reply) => {
@@ -46,7 +31,7 @@ export async function gamesRoutes(app: FastifyInstance, opts: GamesRouteOptions)
     },
   );
 
-  app.post<{ Body: AdBody }>(
+  app.post(
     '/ads',
     { schema: { body: adBody, response: answers(adAnswer) }, config: limit },
     async (request, reply) => {

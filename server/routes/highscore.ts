@@ -1,7 +1,6 @@
 // The global top list, and the asking player's own place among all players.
-import type { FastifyInstance } from 'fastify';
 import { legacyUsernameKey, normaliseStoredUsername, usernameKey } from '../rules.js';
-import { answers, listAnswer, listBody } from '../schemas.js';
+import { answers, listAnswer, listBody, type SchemaTypedApp } from '../schemas.js';
 import type { PlayerRank, UserStore } from '../storage/types.js';
 import type { TopList, TopListAnswer } from '../topList.js';
 
@@ -15,10 +14,6 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
     weights.set(coding.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0);
   }
   return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
-}
-
-interface ListBody {
-  username: string | null;
 }
 
 /**
@@ -50,8 +45,8 @@ function playerField(answer: TopListAnswer, player: PlayerRank) {
   return { rank, username: player.username, highScore: player.highScore, ...game };
 }
 
-export async function highScoreRoutes(app: FastifyInstance, opts: { topList: TopList; store: UserStore }): Promise<void> {
-  app.post<{ Body: ListBody }>(
+export async function highScoreRoutes(app: SchemaTypedApp, opts: { topList: TopList; store: UserStore }): Promise<void> {
+  app.post(
     '/highscore',
     { schema: { body: listBody, response: answers(listAnswer) } },
     async (request, reply) => {

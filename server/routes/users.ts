@@ -1,5 +1,4 @@
 // Players: registering a name for a device, raising its best score, reading its record.
-import type { FastifyInstance } from 'fastify';
 import { ApiError, ERROR_CODE } from '../errors.js';
 import {
   judgedReplay,
@@ -34,6 +33,8 @@ import {
   registerBody,
   scoreAnswer,
   updateBody,
+  type GameProof,
+  type SchemaTypedApp,
 } from '../schemas.js';
 import type { CheckedGame, CheckedResult, GameTicket, RaiseInput, TicketClaim, UserStore } from '../storage/types.js';
 import type { TopList } from '../topList.js';
@@ -73,12 +74,6 @@ export interface ScoreCheck {
   refused?: (reason: GameRefusal) => void;
   accepted?: (game: Extract<GameCheck, { ok: true }>['game']) => void;
   held?: (rules: string[]) => void;
-}
-
-interface GameProof {
-  id: string;
-  record: unknown;
-  adToken?: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -124,20 +119,6 @@ interface UsableTicket {
   claim: TicketClaim;
 }
 
-interface RegisterBody {
-  deviceID: string;
-  username: string;
-  highScore: number;
-  game?: GameProof;
-}
-
-interface UpdateBody {
-  username: string;
-  highScore: number | string;
-  deviceID: string;
-  game?: GameProof;
-}
-
 /** A name to register: the current rules. A name to update may also be one stored earlier. */
 function checkedUsername(raw: string, stored = false): string {
   const name = stored ? normaliseStoredUsername(raw) : normaliseUsername(raw);
@@ -160,7 +141,7 @@ function checkedScore(raw: unknown): number {
   return score;
 }
 
-export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions): Promise<void> {
+export async function usersRoutes(app: SchemaTypedApp, opts: UsersRouteOptions): Promise<void> {
   const { store, topList, scoreCheck } = opts;
   const writeLimit = { rateLimit: { max: opts.writeLimit, timeWindow: 60_000 } };
   const recentlyUsed = new RecentKeys(RECENT_USED_KEYS);
@@ -309,7 +290,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     }
   }
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/users',
     { schema: { body: registerBody, response: answers(scoreAnswer) }, config: writeLimit, bodyLimit: GAME_BODY_LIMIT },
     async (request, reply) => {
@@ -336,7 +317,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     },
   );
 
-  app.put<{ Body: UpdateBody }>(
+  app.put(
     '/users',
     { schema: { body: updateBody, response: answers(scoreAnswer) }, config: writeLimit, bodyLimit: GAME_BODY_LIMIT },
     async (request, reply) => {
@@ -384,7 +365,7 @@ export async function usersRoutes(app: FastifyInstance, opts: UsersRouteOptions)
     },
   );
 
-  app.get<{ Params: { deviceId: string } }>(
+  app.get(
     '/users/:deviceId',
     { schema: { params: deviceParams, response: answers(deviceUserAnswer) } },
     async (request, reply) => {
