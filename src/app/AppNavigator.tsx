@@ -6,7 +6,7 @@ import { profileLoadStart } from '../store/profile';
 import { selectNav } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { watchBackButton, type BackButton } from './backButton';
-import { localeChoice } from './localeChoice';
+import { localeChoice } from '../services/localeChoice';
 import type { NavAction, NavState } from './navigation';
 import { NotificationListener } from './NotificationListener';
 import { routes as defaultRoutes, type RouteTable } from './routes';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act } from 'preact/test-utils';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, ManualScheduler, MemoryKeyValueStore, RecordingPush, RecordingTracker, ScriptedAds } from '../platform/testing';
-import { localeChoice } from './localeChoice';
+import { localeChoice } from '../services/localeChoice';
 import { soundBankStep } from './soundBankStep';
 import { makeTestScreens } from './testScreens';
 

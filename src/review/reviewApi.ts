@@ -1,6 +1,6 @@
 // The review page's requests: the operator's routes of the game server, each with the operator's
 // token as a bearer token. Every outcome comes back as a value; nothing is thrown at the page.
-import { keptGameOf, type KeptGame } from '../game/watch/keptGame';
+import { keptGameOf, type KeptGame } from '../game/model/keptGame';
 
 /** A game held until an operator has looked, as the server lists it. */
 export interface HeldGame {

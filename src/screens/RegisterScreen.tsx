@@ -5,7 +5,7 @@ import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../app/navigation';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
-import { NoConnectionModal } from '../game/NoConnectionModal';
+import { NoConnectionModal } from '../controls/NoConnectionModal';
 import { platform } from '../platform';
 import { triangleImage } from '../resources';
 import { Users } from '../services/api';
@@ -19,7 +19,7 @@ import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { markKeyboardSqueeze } from '../pwa/keyboardSqueeze';
 import { isLongEnough, judgeRegistration, refusalText, typedUsername, usernameProblem } from './registration';
-import { WINDOW, onWindowSize } from './windowSize';
+import { WINDOW, onWindowSize } from '../platform/windowSize';
 
 /** Mask opacities of the decorative grid, top row first. */
 export const REGISTER_GRID: readonly (readonly number[])[] = [

@@ -4,7 +4,7 @@ import type { CSSProperties } from 'preact';
 import { musicOnImage, soundOnImage } from '../resources';
 import { FONT_FAMILY, bareButton, imageBase } from './menuStyle';
 import { legibleText } from '../controls/legible';
-import { DENSITY_SCALE } from './windowSize';
+import { DENSITY_SCALE } from '../platform/windowSize';
 
 /** The icon of a row by its key. */
 export const SETTINGS_ICONS = { soundOn: soundOnImage, musicOn: musicOnImage } as const;

@@ -3,7 +3,7 @@
 // change them by actions, and only the flows below read or write their stored keys. (The best
 // score has its own owner, best.ts.)
 import { call, put } from 'redux-saga/effects';
-import { localeChoice } from '../app/localeChoice';
+import { localeChoice } from '../services/localeChoice';
 import { platform } from '../platform';
 import { startingBestFlow } from './best';
 import {

@@ -16,7 +16,7 @@ import { platform } from '../../platform';
 import { onBackPress } from '../../platform/backPress';
 import { fetchKeptGame, type KeptGame } from '../../services/watchApi';
 import { scoreShare } from '../../controls/shareScore';
-import { WINDOW, onWindowSize } from '../../screens/windowSize';
+import { WINDOW, onWindowSize } from '../../platform/windowSize';
 import { liveRow } from '../model/board';
 import { SLIDE_MS, type GameSnapshot } from '../model/game';
 import { BoardView } from '../BoardView';

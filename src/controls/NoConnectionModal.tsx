@@ -14,7 +14,7 @@
 // Tapping the backdrop or the close button hides it.
 import { Component } from 'preact';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
-import { rem } from '../controls/rem';
+import { rem } from './rem';
 import { accessibleName, translate } from '../services/i18n';
 import { cancelIcon, closeIcon, videoAdIcon, warningIcon } from '../resources';
 
