@@ -1,0 +1,26 @@
+// The route table's machinery: what the entry's table of screens is (src/routes.tsx names the
+// screens, so it sits above them and is handed to startApp), and the start of the ticket flow,
+// which Home's after-paint work and the Game screen's loader both call.
+import type { ComponentType } from 'preact';
+import type { RouteName, ScreenProps } from './navigation';
+import { ticketFlowArrived } from '../store/flows';
+
+export type RouteTable = Record<RouteName, ComponentType<ScreenProps>>;
+
+/** The routes whose screen comes in a file of its own, fetched after Home takes taps. */
+export type ScreenFileRoute = 'Game' | 'Register' | 'HighScoreList' | 'Settings';
+
+/** Starts fetching one screen's file, once (a failure is dropped; its route asks again). */
+export type ScreenPreloads = Record<ScreenFileRoute, () => void>;
+
+/**
+ * Fetches the ticket flows' code and hands it to the root flow (once: later hand-overs change
+ * nothing), which reads the kept tickets and asks for the missing ones; resolves once it answers
+ * games. Home's after-paint work calls it, and so does the Game screen's loader, for a Play that
+ * comes before it.
+ */
+export async function startTicketFlow(): Promise<void> {
+  const flows = await import('../store/ticketFlows');
+  ticketFlowArrived(flows.ticketFlow);
+  await flows.whenTicketsLoaded();
+}
