@@ -24,6 +24,7 @@ import {
 } from './tutorialSteps';
 import type { TutorialProgress } from './model/game';
 import { legibleText } from '../controls/legible';
+import { FONT_FAMILY } from '../platform/font';
 
 export interface TutorialOverlayProps {
   /** The game's tutorial step. */
@@ -187,7 +188,7 @@ const styles = {
     // white with a dark edge: it reads on both skies and on the brightest board
     ...legibleText,
     fontWeight: 'bold',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontSize: remPx(1.8),
     marginBottom: '16px',
   },
@@ -195,7 +196,7 @@ const styles = {
     // white with a dark edge: it reads on both skies and on the brightest board
     ...legibleText,
     fontWeight: 'bold',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontSize: remPx(1.23),
     lineHeight: '28px',
     whiteSpace: 'pre-line',
@@ -204,7 +205,7 @@ const styles = {
     // white with a dark edge: it reads on both skies and on the brightest board
     ...legibleText,
     fontWeight: 'bold',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontSize: '16px',
     padding: '6px 12px',
   },

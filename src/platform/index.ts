@@ -15,6 +15,7 @@ import { createSoundPlayer } from './soundPlayer';
 import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
 import type { Platform } from './types';
+import { mathRandom } from './random';
 import { WebViewport } from './viewport';
 
 export type * from './types';
@@ -34,7 +35,7 @@ export function createWebPlatform(): Platform {
     storage: new LocalKeyValueStore(),
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
-    random: { next: () => Math.random() },
+    random: mathRandom,
     newSeed: cryptoSeed,
     page: new BrowserPage(),
     clock: Date,

@@ -23,7 +23,8 @@ import { selectInit, selectNav, selectProfileLoaded, selectShownBest, selectStor
 import type { AppDispatch, RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
 import type { CountUp as CountUpComponent, CountUpProps } from './CountUp';
-import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
+import { bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { applyVolumes } from './volumes';
 import { DENSITY_SCALE, WINDOW, onWindowSize } from '../platform/windowSize';

@@ -2,7 +2,8 @@
 // right, either an icon that dims when its setting is off or the value as large text.
 import type { CSSProperties } from 'preact';
 import { musicOnImage, soundOnImage } from '../resources';
-import { FONT_FAMILY, bareButton, imageBase } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
+import { bareButton, imageBase } from './menuStyle';
 import { legibleText } from '../controls/legible';
 import { DENSITY_SCALE } from '../platform/windowSize';
 

@@ -35,6 +35,7 @@ import { WatchPlayer, type WatchEnd } from './watchPlayer';
 import type { WatchSpeed } from './watchClock';
 import { watchText } from './watchTexts';
 import { playCues as play } from '../playCues';
+import { FONT_FAMILY } from '../../platform/font';
 
 /** Height of one board row for a window of `windowHeight` px, as the Game screen has it. */
 const rowHeightFor = (windowHeight: number) => Math.ceil(windowHeight / 7);
@@ -380,7 +381,7 @@ function leaveLinkAddress() {
   window.addEventListener('popstate', once);
 }
 
-const font = { fontFamily: 'vagrounded, sans-serif', fontWeight: 'bold' } as const;
+const font = { fontFamily: FONT_FAMILY, fontWeight: 'bold' } as const;
 const edge = '0 0 2px rgba(0, 0, 0, 0.9), 0 1px 3px rgba(0, 0, 0, 0.6)';
 
 const styles: Record<string, CSSProperties> = {
