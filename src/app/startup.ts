@@ -107,7 +107,7 @@ export function startApp(options: StartOptions): () => void {
   const screens = options.screens;
   registerComponent(APP_NAME, () => () => h(AppRoot, { store: appStore, screens }));
 
-  const container = options.container ?? globalThis.document?.getElementById('root');
+  const container = options.container ?? platform.document.element('root');
   if (!container) {
     platform.log('No #root element to start the app in');
     return () => {};

@@ -365,20 +365,21 @@ export class WatchScreen extends Component<ScreenProps, ScreenState> {
 /** A game opened by its link leaves its address for the game's own, so a reload opens Home: the
  *  entry on show now, and the one beneath that Home steps back onto. */
 function leaveLinkAddress() {
-  if (typeof window === 'undefined') return;
+  const page = platform.history;
+  if (!page) return;
   const toHome = () => {
     try {
-      if (location.pathname.startsWith('/watch/')) history.replaceState(history.state, '', '/');
+      if (page.location.pathname.startsWith('/watch/')) page.history.replaceState(page.history.state, '', '/');
     } catch {
       // an address that cannot be changed stays as it is
     }
   };
   toHome();
   const once = () => {
-    window.removeEventListener('popstate', once);
+    page.removeEventListener('popstate', once);
     toHome();
   };
-  window.addEventListener('popstate', once);
+  page.addEventListener('popstate', once);
 }
 
 const font = { fontFamily: FONT_FAMILY, fontWeight: 'bold' } as const;
