@@ -4,10 +4,10 @@ import { whenHomeTakesTaps } from './app/afterPaint';
 import { startApp, store } from './app/startup';
 import { platform } from './platform';
 import { startPwa } from './pwa';
-import { preloadScreen, routes } from './routes';
+import { routes } from './routes';
 
 // Start-up runs in a task of its own, after the one that has evaluated the app's code.
 void platform.scheduler.yield().then(() => {
-  startApp({ screens: routes, preloadScreen });
+  startApp({ screens: routes });
   startPwa(whenHomeTakesTaps, () => store);
 });

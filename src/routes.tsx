@@ -1,8 +1,9 @@
 // The six routes, in the order the navigator declares them: the screen each draws. The table
-// names the screens, so it sits beside the entry, which hands it to the start-up.
+// names the screens, so it sits beside the entry, which hands it to the start-up; the screens in
+// files of their own bring their `preload`, which start-up calls once Home takes taps.
 import HomeScreen from './screens/HomeScreen';
 import { lazyScreen } from './app/lazyScreen';
-import { startTicketFlow, type RouteTable, type ScreenPreloads } from './app/routes';
+import { startTicketFlow, type RouteTable } from './app/routes';
 
 // The Game screen is the largest screen and Home does not need it to draw, so it comes in its
 // own file, fetched once the start-up sync has answered (the after-paint step "Game screen"): Home
@@ -36,12 +37,4 @@ export const routes: RouteTable = {
   HighScoreList: highScoreList.Screen,
   Settings: settings.Screen,
   Watch: watchScreen.Screen,
-};
-
-/** Starts fetching one screen's code, once. */
-export const preloadScreen: ScreenPreloads = {
-  Game: gameScreen.preload,
-  Register: register.preload,
-  HighScoreList: highScoreList.preload,
-  Settings: settings.preload,
 };

@@ -5,13 +5,13 @@ import type { ComponentType } from 'preact';
 import type { RouteName, ScreenProps } from './navigation';
 import { ticketFlowArrived } from '../store/flows';
 
-export type RouteTable = Record<RouteName, ComponentType<ScreenProps>>;
+/**
+ * A route's screen. One whose code comes in a file of its own (lazyScreen) has `preload`, which
+ * starts fetching that file once; start-up calls it after Home takes taps.
+ */
+export type RouteScreen = ComponentType<ScreenProps> & { preload?: () => void };
 
-/** The routes whose screen comes in a file of its own, fetched after Home takes taps. */
-export type ScreenFileRoute = 'Game' | 'Register' | 'HighScoreList' | 'Settings';
-
-/** Starts fetching one screen's file, once (a failure is dropped; its route asks again). */
-export type ScreenPreloads = Record<ScreenFileRoute, () => void>;
+export type RouteTable = Record<RouteName, RouteScreen>;
 
 /**
  * Fetches the ticket flows' code and hands it to the root flow (once: later hand-overs change

@@ -10,8 +10,9 @@ import { selectUsername } from '../store/selectors';
 import { SOUND_LOAD_WAIT_MS, startAfterPaintWork, whenStartupSyncEnds, type AfterPaintStep } from './afterPaint';
 import { AppRoot } from './AppRoot';
 import { registerComponent, runApplication } from './registry';
+import type { RouteName } from './navigation';
 import { drawFirst } from './secondPass';
-import { startTicketFlow, type RouteTable, type ScreenPreloads } from './routes';
+import { startTicketFlow, type RouteTable } from './routes';
 import { soundBankStep, soundSteps } from './soundBankStep';
 
 /** The name the root is registered under. */
@@ -28,8 +29,6 @@ export interface StartOptions {
   container?: Element | null;
   /** The screen each route draws: the entry's route table (stand-ins in tests). */
   screens: RouteTable;
-  /** Fetches the screens that come in files of their own, after Home takes taps; none by default. */
-  preloadScreen?: ScreenPreloads;
 }
 
 
@@ -56,17 +55,19 @@ function step(name: string, run: () => void): void {
  * sound, the Game screen and its sounds, the alert dialog (a screen's file that cannot come
  * says so with it), then the screens Home's other buttons open.
  */
-export function afterPaintSteps(newcomer: boolean, preload?: ScreenPreloads): AfterPaintStep[] {
-  const game = { name: 'Game screen', run: () => preload?.Game() };
-  const register = { name: 'Registration screen', run: () => preload?.Register() };
+export function afterPaintSteps(newcomer: boolean, screens?: RouteTable): AfterPaintStep[] {
+  // a screen whose file is in the first one (or a test's stand-in) has nothing to fetch
+  const preload = (route: RouteName) => () => screens?.[route].preload?.();
+  const game = { name: 'Game screen', run: preload('Game') };
+  const register = { name: 'Registration screen', run: preload('Register') };
   return [
     newcomer ? register : game,
     { name: 'game tickets', run: () => void startTicketFlow().catch(() => 0) },
     ...soundSteps(newcomer ? [game] : []),
     { name: 'alert dialog', run: preloadAlertDialog },
     ...(newcomer ? [] : [register]),
-    { name: 'High score list screen', run: () => preload?.HighScoreList() },
-    { name: 'Settings screen', run: () => preload?.Settings() },
+    { name: 'High score list screen', run: preload('HighScoreList') },
+    { name: 'Settings screen', run: preload('Settings') },
   ];
 }
 
@@ -97,7 +98,7 @@ export function startApp(options: StartOptions): () => void {
   const syncWatch = store;
   step('work after the start-up sync', () =>
     whenStartupSyncEnds(syncWatch, SOUND_LOAD_WAIT_MS, () =>
-      startAfterPaintWork(afterPaintSteps(!selectUsername(syncWatch.getState()), options.preloadScreen)),
+      startAfterPaintWork(afterPaintSteps(!selectUsername(syncWatch.getState()), options.screens)),
     ),
   );
   step('tracker', () => {

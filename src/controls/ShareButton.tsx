@@ -9,7 +9,6 @@ import type { ShareContent } from '../platform/types';
 import { WebSharing } from '../platform/share';
 import { momentText } from '../services/momentTexts';
 import { shareDarkIcon, shareIcon } from '../resources/moments';
-import { FONT_FACE } from '../platform/font';
 
 export interface ShareButtonProps {
   testId: string;
@@ -113,7 +112,7 @@ const styles: Record<string, CSSProperties> = {
     background: 'rgba(6, 2, 66, 0.94)',
     boxShadow: '0 6px 20px rgba(0, 0, 0, 0.35)',
     color: '#fff',
-    font: `600 15px/1.35 ${FONT_FACE}, system-ui, sans-serif`,
+    font: '600 15px/1.35 vagrounded, system-ui, sans-serif',
     textAlign: 'center',
     pointerEvents: 'none',
   },

@@ -16,7 +16,6 @@ import { createSoundPlayer } from './soundPlayer';
 import { LocalKeyValueStore } from './storage';
 import { BeaconTracker } from './tracker';
 import type { Platform } from './types';
-import { mathRandom } from './random';
 import { WebViewport } from './viewport';
 
 export type * from './types';
@@ -36,7 +35,7 @@ export function createWebPlatform(): Platform {
     storage: new LocalKeyValueStore(),
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
-    random: mathRandom,
+    random: { next: () => Math.random() },
     newSeed: cryptoSeed,
     page: new BrowserPage(),
     clock: Date,
@@ -51,7 +50,7 @@ export function createWebPlatform(): Platform {
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     scheduler: new BrowserTaskScheduler(),
     viewport: new WebViewport(),
-    history: typeof window === 'undefined' ? undefined : window,
+    history: globalThis.window,
     document: webDocument,
     // the browser's own come with the files that use them (src/game/buzz.ts, ShareButton)
     vibration: undefined,
