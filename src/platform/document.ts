@@ -5,7 +5,6 @@ import type { PageDocument } from './types';
 export const webDocument: PageDocument = {
   element: (id) => globalThis.document?.getElementById(id) ?? null,
   setLanguage(tag) {
-    const root = globalThis.document?.documentElement;
-    if (root) root.lang = tag;
+    if (globalThis.document) document.documentElement.lang = tag;
   },
 };
