@@ -28,7 +28,7 @@ export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 export class ReviewApi {
   constructor(
     private readonly token: string,
-    private readonly fetch: Transport = (url, init) => globalThis.fetch(url, init),
+    private readonly fetch: Transport,
     private readonly base = '/api/admin/',
   ) {}
 
