@@ -31,7 +31,6 @@ export interface StartOptions {
   screens: RouteTable;
 }
 
-
 /** Starts fetching the alert's view; a failure is dropped (an alert then fetches it again). */
 function preloadAlertDialog(): void {
   preloadAlertView().catch(() => undefined);
@@ -53,7 +52,8 @@ function step(name: string, run: () => void): void {
  * (Registration for a player without a name, else the Game), the game tickets (asked for now, so
  * that the first game, the tutorial too, and the first games offline carry one), the sound output and Play's own
  * sound, the Game screen and its sounds, the alert dialog (a screen's file that cannot come
- * says so with it), then the screens Home's other buttons open.
+ * says so with it), then the screens Home's other buttons open. The screens' files are fetched
+ * through the `preload` of the routes' screens in `screens` (the table start-up was given).
  */
 export function afterPaintSteps(newcomer: boolean, screens?: RouteTable): AfterPaintStep[] {
   // a screen whose file is in the first one (or a test's stand-in) has nothing to fetch
