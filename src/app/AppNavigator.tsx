@@ -6,10 +6,10 @@ import { profileLoadStart } from '../store/profile';
 import { selectNav } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { watchBackButton, type BackButton } from './backButton';
-import { localeChoice } from './localeChoice';
+import { localeChoice } from '../services/localeChoice';
 import type { NavAction, NavState } from '../store/navigation';
 import { NotificationListener } from './NotificationListener';
-import { routes as defaultRoutes, type RouteTable } from './routes';
+import type { RouteTable } from './routes';
 import { StackNavigator } from './StackNavigator';
 
 export interface AppNavigatorProps {
@@ -18,8 +18,8 @@ export interface AppNavigatorProps {
   initStart: () => void;
   /** Asks the profile's flow for the stored profile, which then settles the locale. */
   loadProfile: () => void;
-  /** The screens of the five routes; tests may draw stand-ins. */
-  screens?: RouteTable;
+  /** The screen each route draws (the entry's route table; stand-ins in tests). */
+  screens: RouteTable;
 }
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
@@ -65,7 +65,7 @@ export class AppNavigatorView extends Component<AppNavigatorProps> {
   override render() {
     return (
       <div data-testid="app-navigator" style={FILL}>
-        <StackNavigator nav={this.props.nav} dispatch={this.dispatchNav} screens={this.props.screens ?? defaultRoutes} />
+        <StackNavigator nav={this.props.nav} dispatch={this.dispatchNav} screens={this.props.screens} />
         <NotificationListener />
       </div>
     );

@@ -9,8 +9,8 @@ import type { RouteTable } from './routes';
 
 export interface AppRootProps {
   store: AppStore;
-  /** Stand-in screens for tests; the app draws the real ones. */
-  screens?: RouteTable;
+  /** The screen each route draws (the entry's route table; stand-ins in tests). */
+  screens: RouteTable;
 }
 
 /**

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform';
+import { MemoryHistory } from '../platform/testing';
 import { watchBackButton, type HistoryHost } from './backButton';
 import { backAction, navigatorReducer, navigateAction, resetAction, type NavAction, type NavState } from '../store/navigation';
 
@@ -140,5 +142,23 @@ describe('the Back button', () => {
     expect(a.top()).toBe('Home');
     a.pressBack();
     expect(host.left).toBe(true);
+  });
+});
+
+describe('the Back button on the page\'s own history', () => {
+  afterEach(() => resetPlatform());
+
+  it('takes the platform\'s history when given none: a screen\'s entry comes and goes with the screen', () => {
+    const page = new MemoryHistory('/');
+    installPlatform({ history: page });
+    let nav: NavState = navigatorReducer(undefined, { type: '@@init' });
+    const back = watchBackButton({ getNav: () => nav, dispatch: (a: NavAction) => void (nav = navigatorReducer(nav, a)) });
+    nav = navigatorReducer(nav, navigateAction('Settings'));
+    back.sync();
+    expect(page.entries.map((e) => e.state)).toEqual([null, { zzScreen: true }]);
+    page.go(-1);
+    page.settle();
+    expect(nav.routes.map((r) => r.routeName)).toEqual(['Home']);
+    back.stop();
   });
 });

@@ -6,18 +6,15 @@
 // - only from Home does it leave the app.
 // There is never more than that one entry above Home, so Forward has nothing to bring back, and
 // a reload (which starts at Home) first steps off an entry a screen had left.
+import { platform, type HistoryHost } from '../platform';
 import { backAction, type NavAction, type NavState } from '../store/navigation';
 
-/** The part of `window` this needs: its history and the popstate event. */
-export interface HistoryHost {
-  history: Pick<History, 'state' | 'pushState' | 'back'>;
-  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
-  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
-}
+export type { HistoryHost };
 
 export interface BackButtonOptions {
   getNav: () => NavState;
   dispatch: (action: NavAction) => unknown;
+  /** The page's history; the platform's by default. */
   host?: HistoryHost | undefined;
 }
 
@@ -35,7 +32,7 @@ const isScreenEntry = (state: unknown): boolean =>
 
 const topOf = (nav: NavState) => nav.routes[nav.index];
 
-export function watchBackButton({ getNav, dispatch, host = globalThis.window }: BackButtonOptions): BackButton {
+export function watchBackButton({ getNav, dispatch, host = platform.history }: BackButtonOptions): BackButton {
   if (!host?.history) return { sync: () => undefined, stop: () => undefined };
   const history = host.history;
   /** Whether the history stands on our entry above Home. */

@@ -6,7 +6,8 @@ import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore } from '../platform/testing';
 import { initStart } from '../store/app';
 import { configureStore } from '../store/configureStore';
-import { EARLY_STARTUP_GLOBAL, earlyStartupScript, takeStartupAnswer, type EarlyStartup } from './earlyStartup';
+import { EARLY_STARTUP_GLOBAL, type EarlyStartup } from '../platform/earlyStartup';
+import { earlyStartupScript } from './earlyStartup';
 
 const KEY = 'zz.deviceId';
 
@@ -68,20 +69,6 @@ describe('the inline start-up script', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
-  });
-});
-
-describe('takeStartupAnswer', () => {
-  it('hands the answer over once, and only for the address that was asked', () => {
-    const answer = Promise.resolve(new Response('{}'));
-    const scope: Record<string, unknown> = { [EARLY_STARTUP_GLOBAL]: { url: 'https://g/api/users/a', answer } };
-    expect(takeStartupAnswer('https://g/api/users/b', scope)).toBeNull();
-    expect(takeStartupAnswer('https://g/api/users/a', scope)).toBe(answer);
-    expect(takeStartupAnswer('https://g/api/users/a', scope)).toBeNull();
-  });
-
-  it('gives nothing when the page sent nothing', () => {
-    expect(takeStartupAnswer('https://g/api/users/a', {})).toBeNull();
   });
 });
 

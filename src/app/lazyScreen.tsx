@@ -6,8 +6,9 @@ import { translate } from '../services/locale';
 import type { ScreenProps } from '../store/navigation';
 
 export interface LazyScreen {
-  /** The route's component: draws nothing until the file is there, then the screen itself. */
-  Screen: ComponentType<ScreenProps>;
+  /** The route's component: draws nothing until the file is there, then the screen itself; its
+   *  `preload` is the one below. */
+  Screen: ComponentType<ScreenProps> & { preload(): void };
   /** Starts fetching the file unless it is there or on its way; a failure is dropped. */
   preload(): void;
 }
@@ -32,6 +33,12 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType<ScreenPr
     ));
 
   class Screen extends Component<ScreenProps, { screen: ComponentType<ScreenProps> | null }> {
+    static preload() {
+      fetchScreen().catch(() => {
+        // offline without a cached copy: the route asks again when it is shown
+      });
+    }
+
     override state = { screen: loaded };
     private closed = false;
 
@@ -59,12 +66,5 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType<ScreenPr
     }
   }
 
-  return {
-    Screen,
-    preload() {
-      fetchScreen().catch(() => {
-        // offline without a cached copy: the route asks again when it is shown
-      });
-    },
-  };
+  return { Screen, preload: Screen.preload };
 }

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act } from 'preact/test-utils';
 import { installPlatform, resetPlatform } from '../platform';
-import { FixedDevice, ManualScheduler, MemoryKeyValueStore, RecordingPush, RecordingTracker, ScriptedAds } from '../platform/testing';
-import { localeChoice } from './localeChoice';
+import { FixedDevice, ManualScheduler, MemoryKeyValueStore, RecordingDocument, RecordingPush, RecordingTracker, ScriptedAds } from '../platform/testing';
+import { localeChoice } from '../services/localeChoice';
 import { soundBankStep } from './soundBankStep';
 import { makeTestScreens } from './testScreens';
 
@@ -189,6 +189,30 @@ it('still starts the sync and draws Home when both locale steps fail', async () 
   await new Promise((r) => setTimeout(r, 0));
   expect(order.events).toContain('dispatch APP/INIT_START');
   expect(order.events).toContain('Home created, sync running: true');
+});
+
+it('draws in the page\'s #root when given no place, and draws nothing where the page has none', async () => {
+  const page = new RecordingDocument();
+  page.elements.set('root', host);
+  installPlatform({ document: page });
+  act(() => {
+    close = startApp({ screens: makeTestScreens(order) });
+  });
+  await act(async () => {
+    await scheduler.runNextTask();
+    await scheduler.runNextTask();
+  });
+  expect(host.querySelector('[data-testid="Home-screen"]')).not.toBeNull();
+  act(() => close());
+  order.events.length = 0;
+  installPlatform({ document: new RecordingDocument() });
+  act(() => {
+    close = startApp({ screens: makeTestScreens(order) });
+  });
+  await act(async () => {
+    await scheduler.runDue();
+  });
+  expect(order.events).not.toContain('Home created, sync running: true');
 });
 
 it('draws nothing when closed before its first draw', async () => {

@@ -7,19 +7,13 @@ import { preloadAlertView } from '../platform/alert';
 import { configureApiClient } from '../services/api';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { selectUsername } from '../store/selectors';
+import { SOUND_LOAD_WAIT_MS, startAfterPaintWork, whenStartupSyncEnds, type AfterPaintStep } from './afterPaint';
 import { AppRoot } from './AppRoot';
-import { preloadMenuScreen } from './menuScreens';
 import { registerComponent, runApplication } from './registry';
+import type { RouteName } from '../store/navigation';
 import { drawFirst } from './secondPass';
-import { preloadGameScreen, startTicketFlow, type RouteTable } from './routes';
-import {
-  SOUND_LOAD_WAIT_MS,
-  soundBankStep,
-  soundSteps,
-  startAfterPaintWork,
-  whenStartupSyncEnds,
-  type AfterPaintStep,
-} from './soundBankStep';
+import { startTicketFlow, type RouteTable } from './routes';
+import { soundBankStep, soundSteps } from './soundBankStep';
 
 /** The name the root is registered under. */
 export const APP_NAME = 'ZovaZova';
@@ -33,8 +27,8 @@ export let store: AppStore;
 export interface StartOptions {
   /** Where the root view goes; the page's #root by default. */
   container?: Element | null;
-  /** Stand-in screens for tests. */
-  screens?: RouteTable;
+  /** The screen each route draws: the entry's route table (stand-ins in tests). */
+  screens: RouteTable;
 }
 
 /** Starts fetching the alert's view; a failure is dropped (an alert then fetches it again). */
@@ -58,19 +52,22 @@ function step(name: string, run: () => void): void {
  * (Registration for a player without a name, else the Game), the game tickets (asked for now, so
  * that the first game, the tutorial too, and the first games offline carry one), the sound output and Play's own
  * sound, the Game screen and its sounds, the alert dialog (a screen's file that cannot come
- * says so with it), then the screens Home's other buttons open.
+ * says so with it), then the screens Home's other buttons open. The screens' files are fetched
+ * through the `preload` of the routes' screens in `screens` (the table start-up was given).
  */
-export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
-  const game = { name: 'Game screen', run: preloadGameScreen };
-  const register = { name: 'Registration screen', run: preloadMenuScreen.Register };
+export function afterPaintSteps(newcomer: boolean, screens?: RouteTable): AfterPaintStep[] {
+  // a screen whose file is in the first one (or a test's stand-in) has nothing to fetch
+  const preload = (route: RouteName) => () => screens?.[route].preload?.();
+  const game = { name: 'Game screen', run: preload('Game') };
+  const register = { name: 'Registration screen', run: preload('Register') };
   return [
     newcomer ? register : game,
     { name: 'game tickets', run: () => void startTicketFlow().catch(() => 0) },
     ...soundSteps(newcomer ? [game] : []),
     { name: 'alert dialog', run: preloadAlertDialog },
     ...(newcomer ? [] : [register]),
-    { name: 'High score list screen', run: preloadMenuScreen.HighScoreList },
-    { name: 'Settings screen', run: preloadMenuScreen.Settings },
+    { name: 'High score list screen', run: preload('HighScoreList') },
+    { name: 'Settings screen', run: preload('Settings') },
   ];
 }
 
@@ -79,7 +76,7 @@ export function afterPaintSteps(newcomer: boolean): AfterPaintStep[] {
  * own after them. Returns a function that closes the root view, or keeps it from being drawn
  * (tests use it).
  */
-export function startApp(options: StartOptions = {}): () => void {
+export function startApp(options: StartOptions): () => void {
   let bank: ReturnType<typeof soundBankStep.load> = null;
   step('sound bank', () => {
     bank = soundBankStep.load();
@@ -93,7 +90,7 @@ export function startApp(options: StartOptions = {}): () => void {
   });
   step('push display mode', () => platform.push.setInFocusDisplaying(PUSH_DISPLAY_SYSTEM));
   step('rem', () => {
-    setRemFromWidth(typeof window !== 'undefined' ? window.innerWidth : 0);
+    setRemFromWidth(platform.viewport.size().width);
   });
   step('store', () => {
     store = configureStore();
@@ -101,7 +98,7 @@ export function startApp(options: StartOptions = {}): () => void {
   const syncWatch = store;
   step('work after the start-up sync', () =>
     whenStartupSyncEnds(syncWatch, SOUND_LOAD_WAIT_MS, () =>
-      startAfterPaintWork(afterPaintSteps(!selectUsername(syncWatch.getState()))),
+      startAfterPaintWork(afterPaintSteps(!selectUsername(syncWatch.getState()), options.screens)),
     ),
   );
   step('tracker', () => {
@@ -111,7 +108,7 @@ export function startApp(options: StartOptions = {}): () => void {
   const screens = options.screens;
   registerComponent(APP_NAME, () => () => h(AppRoot, { store: appStore, screens }));
 
-  const container = options.container ?? globalThis.document?.getElementById('root');
+  const container = options.container ?? platform.document.element('root');
   if (!container) {
     platform.log('No #root element to start the app in');
     return () => {};

@@ -16,7 +16,7 @@ import { Component, createRef, type CSSProperties } from 'preact';
 import { Slide } from '../platform/slide';
 import type { Board } from './model/board';
 import { ColorRow, type ClickColorHandler } from './ColorRow';
-import { attachRef, moveRef, type InstanceRef } from './instanceRef';
+import { attachRef, moveRef, type InstanceRef } from '../controls/instanceRef';
 
 export interface BoardViewProps {
   ref?: InstanceRef<BoardView>;

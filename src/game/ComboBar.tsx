@@ -34,7 +34,7 @@ export class ComboBar extends Component<ComboBarProps> {
   /** Minus the track's width as last laid out; 0 until the first layout. */
   _barWidth = 0;
   /** Horizontal offset of the filled part: -W empty, 0 full. Starts out of sight, empty. */
-  barAnimationValue = new AnimatedValue(typeof window === 'undefined' ? -1000 : -window.innerWidth);
+  barAnimationValue = new AnimatedValue(-platform.viewport.size().width);
   /** Progress of the one-time pulse, 0 to 1. */
   animateComboMeter = new AnimatedValue(0);
   private readonly meterScale = this.animateComboMeter.interpolate({

@@ -8,6 +8,7 @@ import { ComboBar } from './ComboBar';
 import { GameTimer } from './GameTimer';
 import { Pure } from './Pure';
 import { legibleText } from '../controls/legible';
+import { FONT_FAMILY } from '../platform/font';
 
 export interface GameHeaderProps {
   point: number;
@@ -73,7 +74,7 @@ const styles: Record<string, CSSProperties> = {
     fontSize: '24px',
     lineHeight: '1',
     textAlign: 'center',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontVariantNumeric: 'tabular-nums',
   },
 };

@@ -26,6 +26,7 @@ import { cancelIcon, videoAdIcon } from '../resources';
 import { playAgainIcon } from '../resources/moments';
 import type { ContinueOffer } from './model/game';
 import { NewBestBurst } from './NewBestBurst';
+import { FONT_FAMILY } from '../platform/font';
 
 export type OverType = 'time' | 'wrongColor';
 
@@ -114,7 +115,7 @@ export function GameOverPanelView({ overType, highScore, point, offer, onContinu
   );
 }
 
-const text = { color: '#fff', fontWeight: 'bold', fontFamily: 'vagrounded, sans-serif' } as const;
+const text = { color: '#fff', fontWeight: 'bold', fontFamily: FONT_FAMILY } as const;
 
 const styles = {
   panel: {

@@ -5,6 +5,7 @@
 import type { CSSProperties } from 'preact';
 import { TimeConvert } from './model/clock';
 import { legibleText } from '../controls/legible';
+import { FONT_FAMILY } from '../platform/font';
 
 export interface GameTimerProps {
   /** Whole seconds left, 0 to 30. */
@@ -28,7 +29,7 @@ const styles: Record<string, CSSProperties> = {
     // white with a dark edge: it reads on both skies and on the brightest board
     ...legibleText,
     fontWeight: 'bold',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontVariantNumeric: 'tabular-nums',
     lineHeight: '1',
   },

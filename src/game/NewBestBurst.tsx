@@ -6,6 +6,7 @@ import type { CSSProperties } from 'preact';
 import { rem } from '../controls/rem';
 import { momentText } from '../services/momentTexts';
 import './moments.css';
+import { FONT_FAMILY } from '../platform/font';
 
 const SPARKS = 14;
 const COLORS = ['#ffcd00', '#ffffff', '#ff5fb0', '#3bf7ff'];
@@ -38,7 +39,7 @@ const styles: Record<string, CSSProperties> = {
   holder: { position: 'relative', display: 'flex', justifyContent: 'center' },
   mark: {
     color: '#ffcd00',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontWeight: 'bold',
     fontSize: `${1.35 * rem}px`,
     letterSpacing: '2px',

@@ -7,6 +7,7 @@ import type { CSSProperties } from 'preact';
 import { rem } from '../controls/rem';
 import { translate } from '../services/i18n';
 import { momentText } from '../services/momentTexts';
+import { FONT_FAMILY } from '../platform/font';
 
 export interface PauseCoverProps {
   /** Go on with the game where it stood. */
@@ -45,7 +46,7 @@ export function PauseCover({ onResume, onFinish }: PauseCoverProps) {
   );
 }
 
-const text: CSSProperties = { color: '#fff', fontWeight: 'bold', fontFamily: 'vagrounded, sans-serif' };
+const text: CSSProperties = { color: '#fff', fontWeight: 'bold', fontFamily: FONT_FAMILY };
 
 const styles: Record<string, CSSProperties> = {
   cover: {

@@ -11,7 +11,7 @@
 // no taps. Both pictures move on animated values written straight to the DOM, so a swap costs
 // no redraw per frame; the stars come and go with the sky at once.
 import { Component } from 'preact';
-import { attachRef, moveRef, type InstanceRef } from './instanceRef';
+import { attachRef, moveRef, type InstanceRef } from '../controls/instanceRef';
 import { AnimatedValue, AnimatedView, Easing, timing } from '../platform/animated';
 import { rem } from '../controls/rem';
 import { cloud, moon, sideCloudLeft, sideCloudRight, star, sun } from '../resources';

@@ -8,6 +8,7 @@ import type { CSSProperties } from 'preact';
 import { translate } from '../services/i18n';
 import type { CountdownShow } from './model/game';
 import { legibleText } from '../controls/legible';
+import { FONT_FAMILY } from '../platform/font';
 
 export interface StartCountdownProps {
   /** What the game's countdown shows now: a digit, the start text, or nothing. */
@@ -46,7 +47,7 @@ const styles: Record<string, CSSProperties> = {
     fontSize: '120px',
     lineHeight: '139px',
     textAlign: 'center',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
   },
   start: {
     // white with a dark edge: it reads on both skies and on the brightest board
@@ -55,7 +56,7 @@ const styles: Record<string, CSSProperties> = {
     fontSize: '70px',
     letterSpacing: '11px',
     textAlign: 'center',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     position: 'relative',
     top: '25%',
   },

@@ -24,6 +24,8 @@ import {
 } from './tutorialSteps';
 import type { TutorialProgress } from './model/game';
 import { legibleText } from '../controls/legible';
+import { platform } from '../platform';
+import { FONT_FAMILY } from '../platform/font';
 
 export interface TutorialOverlayProps {
   /** The game's tutorial step. */
@@ -52,7 +54,7 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
   /** Progress of the hand's shake, 0..1, swinging back and forth while the overlay lives. */
   handShakeAnimationValue = new AnimatedValue(0);
   private readonly handMotion = { translateX: this.handShakeAnimationValue.interpolate(HAND_SHAKE) };
-  private handTimer: ReturnType<typeof setTimeout> | undefined;
+  private handTimer: unknown;
   private closed = false;
 
   override componentDidUpdate(prev: TutorialOverlayProps) {
@@ -64,7 +66,7 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
 
   override componentWillUnmount() {
     this.closed = true;
-    clearTimeout(this.handTimer);
+    platform.page.clearTimer(this.handTimer);
     this.handShakeAnimationValue.stopAnimation();
   }
 
@@ -75,8 +77,8 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
 
   // Step three: the hand comes back after a short pause.
   private skipStepTwo() {
-    clearTimeout(this.handTimer);
-    this.handTimer = setTimeout(() => {
+    platform.page.clearTimer(this.handTimer);
+    this.handTimer = platform.page.setTimer(() => {
       if (this.closed) return;
       this.setState({ showHand: true });
       this.startHandShakeAnimation(1);
@@ -85,7 +87,7 @@ export class TutorialOverlay extends Component<TutorialOverlayProps, TutorialOve
 
   // The end of the tutorial: the overlay goes.
   private skipStepThree() {
-    clearTimeout(this.handTimer);
+    platform.page.clearTimer(this.handTimer);
   }
 
   /** Swings the hand towards `target`, then back the other way, for as long as it lives.
@@ -187,7 +189,7 @@ const styles = {
     // white with a dark edge: it reads on both skies and on the brightest board
     ...legibleText,
     fontWeight: 'bold',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontSize: remPx(1.8),
     marginBottom: '16px',
   },
@@ -195,7 +197,7 @@ const styles = {
     // white with a dark edge: it reads on both skies and on the brightest board
     ...legibleText,
     fontWeight: 'bold',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontSize: remPx(1.23),
     lineHeight: '28px',
     whiteSpace: 'pre-line',
@@ -204,7 +206,7 @@ const styles = {
     // white with a dark edge: it reads on both skies and on the brightest board
     ...legibleText,
     fontWeight: 'bold',
-    fontFamily: 'vagrounded, sans-serif',
+    fontFamily: FONT_FAMILY,
     fontSize: '16px',
     padding: '6px 12px',
   },

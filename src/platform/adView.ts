@@ -1,5 +1,6 @@
 // The house ad's full-screen view. It comes in its own file, fetched when an ad is requested:
 // nothing of it is needed before the player asks to continue.
+import { FONT_FAMILY } from './font';
 
 /** What the view reports: the countdown ran out, or the player closed it. */
 export interface AdViewEvents {
@@ -9,7 +10,7 @@ export interface AdViewEvents {
 
 const VIEW =
   'position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;align-items:center;' +
-  'justify-content:center;background:#f4f1ea;color:#222;font-family:vagrounded,sans-serif;' +
+  'justify-content:center;background:#f4f1ea;color:#222;font-family:' + FONT_FAMILY + ';' +
   'touch-action:none;user-select:none;';
 const TOP_BAR =
   'position:absolute;top:0;left:0;right:0;display:flex;align-items:center;justify-content:space-between;' +

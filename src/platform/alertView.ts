@@ -1,10 +1,11 @@
 // The in-app alert's view, in a file of its own: the first screen shows none, so the first file
 // does without it (ModalAlert fetches it once Home takes taps, or at the first alert).
+import { FONT_FAMILY } from './font';
 
 /** Styles of the in-app alert: a dim backdrop with a centred white card, above every screen. */
 const BACKDROP =
   'position:fixed;inset:0;z-index:20000;display:flex;align-items:center;justify-content:center;' +
-  'background:rgba(0,0,0,0.45);font-family:vagrounded,sans-serif;';
+  'background:rgba(0,0,0,0.45);font-family:' + FONT_FAMILY + ';';
 const CARD =
   'min-width:min(240px,80%);max-width:80%;box-sizing:border-box;background:#fff;color:#222;border-radius:12px;padding:20px 20px 8px;' +
   'box-shadow:0 8px 30px rgba(0,0,0,0.3);text-align:left;';

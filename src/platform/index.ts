@@ -6,6 +6,7 @@ import { HouseRewardedAds } from './ads';
 import { ModalAlert } from './alert';
 import { WebConnectivity } from './connectivity';
 import { WebDevice } from './device';
+import { webDocument } from './document';
 import { BrowserPage, cryptoSeed } from './page';
 import { WebOrientation } from './orientation';
 import { ServiceWorkerPush } from './push';
@@ -49,6 +50,8 @@ export function createWebPlatform(): Platform {
     createSoundPlayer: (url, onLoad) => createSoundPlayer(url, onLoad),
     scheduler: new BrowserTaskScheduler(),
     viewport: new WebViewport(),
+    history: globalThis.window,
+    document: webDocument,
     // the browser's own come with the files that use them (src/game/buzz.ts, ShareButton)
     vibration: undefined,
     sharing: undefined,

@@ -1,10 +1,10 @@
+import { webDocument } from './document';
 import type { Hideable } from './types';
 
 /** The page's own splash (#launch-screen in index.html), removed the first time it is hidden. */
 export class WebLaunchScreen implements Hideable {
   hide(): void {
-    const el = globalThis.document?.getElementById('launch-screen');
-    el?.remove();
+    webDocument.element('launch-screen')?.remove();
   }
 }
 

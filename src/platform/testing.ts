@@ -6,6 +6,8 @@ import type {
   ConnectivityProbe,
   DeviceInfo,
   KeyValueStore,
+  PageDocument,
+  PageHistory,
   PageLife,
   OrientationWatch,
   PushClient,
@@ -26,6 +28,83 @@ import type {
   Vibration,
   WallClock,
 } from './types';
+
+/**
+ * A page's history in memory: entries with their state and path. As in a browser, back() and
+ * go() are answered later, by a popstate each, when the test calls `settle()`.
+ */
+export class MemoryHistory implements PageHistory {
+  entries: { state: unknown; path: string }[];
+  at = 0;
+  private readonly pending: number[] = [];
+  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+  readonly history: PageHistory['history'];
+
+  constructor(path = '/') {
+    this.entries = [{ state: null, path }];
+    const entry = () => this.entries[this.at]!;
+    this.history = {
+      get state() {
+        return entry().state;
+      },
+      pushState: (state: unknown, _unused: string, url?: string | URL | null) => {
+        this.entries = [...this.entries.slice(0, this.at + 1), { state, path: url ? String(url) : entry().path }];
+        this.at = this.entries.length - 1;
+      },
+      replaceState: (state: unknown, _unused: string, url?: string | URL | null) => {
+        this.entries[this.at] = { state, path: url ? String(url) : entry().path };
+      },
+      back: () => this.go(-1),
+    };
+  }
+
+  get location(): { pathname: string } {
+    return { pathname: this.entries[this.at]!.path };
+  }
+
+  /** A step through the history (Back -1, Forward 1), answered at the next `settle()`. */
+  go(delta: number): void {
+    this.pending.push(delta);
+  }
+
+  /** The queued steps arrive, each with its popstate; a step off either end is dropped. */
+  settle(): void {
+    for (let delta = this.pending.shift(); delta !== undefined; delta = this.pending.shift()) {
+      const to = this.at + delta;
+      if (to < 0 || to >= this.entries.length) continue;
+      this.at = to;
+      const event = { state: this.entries[to]!.state } as PopStateEvent;
+      for (const fn of [...this.listeners]) fn(event);
+    }
+  }
+
+  addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
+    this.listeners.delete(listener);
+  }
+}
+
+/** A page's document that keeps the language set on it and answers the elements a test gives it. */
+export class RecordingDocument implements PageDocument {
+  /** Every language set, in order. */
+  readonly languages: string[] = [];
+  readonly elements = new Map<string, Element>();
+
+  get language(): string | undefined {
+    return this.languages.at(-1);
+  }
+
+  element(id: string): Element | null {
+    return this.elements.get(id) ?? null;
+  }
+
+  setLanguage(tag: string): void {
+    this.languages.push(tag);
+  }
+}
 
 /** Key-value store in memory; `failReads` / `failWrites` make every read / write reject. */
 export class MemoryKeyValueStore implements KeyValueStore {

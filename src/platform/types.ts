@@ -192,6 +192,27 @@ export interface Viewport {
   origin(): string | null;
 }
 
+/** The page's session history as the window holds it: the entry on show, Back and Forward (popstate). */
+export interface HistoryHost {
+  history: Pick<History, 'state' | 'pushState' | 'back'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
+/** The page's history with its address: the app's Back handling, and the address a link opened. */
+export interface PageHistory extends HistoryHost {
+  history: Pick<History, 'state' | 'pushState' | 'back' | 'replaceState'>;
+  location: Pick<Location, 'pathname'>;
+}
+
+/** The page's document as the app uses it: the element it draws in, and the language it speaks. */
+export interface PageDocument {
+  /** The element of this id, or null (also where there is no page). */
+  element(id: string): Element | null;
+  /** Sets the page's language (`<html lang>`), which screen readers speak its texts in. */
+  setLanguage(tag: string): void;
+}
+
 /** The wall clock: milliseconds since the epoch, as the server's expiry times are written. */
 export interface WallClock {
   now(): number;
@@ -245,6 +266,9 @@ export interface Platform {
   createSoundPlayer: CreateSoundPlayer;
   scheduler: TaskScheduler;
   viewport: Viewport;
+  /** The page's history and address; undefined where there is no page. */
+  history: PageHistory | undefined;
+  document: PageDocument;
   /** The phone's vibration; unset, the browser's own (src/platform/vibration.ts). */
   vibration: Vibration | undefined;
   /** Sharing; unset, the browser's own (src/platform/share.ts). */

@@ -1,12 +1,14 @@
 // The game as a phone app: phone conventions for the page, the long-press guard, the service
 // worker that installs the game for offline play, and the notice for the one case it cannot cover.
 import './phone.css';
-import { whenHomeTakesTaps } from '../app/soundBankStep';
-import * as startup from '../app/startup';
 import { getLocale } from '../services/locale';
 import { watchOfflineReadiness } from './offlineNotice';
 import { preventLongPressMenu } from './phoneGuards';
 import type { OfflineReadiness } from './register';
+import type { NavStore } from './updateGate';
+
+/** Runs `run` as a step of its own once Home takes taps (the app's after-paint queue). */
+export type WhenHomeTakesTaps = (run: () => unknown, name: string) => void;
 
 const NOT_INSTALLED: OfflineReadiness = {
   isReady: () => false,
@@ -15,11 +17,14 @@ const NOT_INSTALLED: OfflineReadiness = {
   onUnavailable: (listener) => listener(),
 };
 
-/** Call once at start-up, after the app has been started. */
-export function startPwa(): void {
+/**
+ * Call once at start-up, after the app has been started, with the app's after-paint queue and
+ * the way to its store (read when an update is waiting).
+ */
+export function startPwa(whenHomeTakesTaps: WhenHomeTakesTaps, getStore: () => NavStore | undefined): void {
   preventLongPressMenu();
   // The dev server has no worker to register; the built game does.
-  const readiness = import.meta.env.PROD ? registerOnceHomeTakesTaps() : NOT_INSTALLED;
+  const readiness = import.meta.env.PROD ? registerOnceHomeTakesTaps(whenHomeTakesTaps, getStore) : NOT_INSTALLED;
   watchOfflineReadiness({ readiness, getLocale });
 }
 
@@ -30,7 +35,7 @@ export function startPwa(): void {
  * never will be, and any other page is "not ready yet", also when that code could not be fetched
  * (it is fetched again once the connection is back).
  */
-function registerOnceHomeTakesTaps(): OfflineReadiness {
+function registerOnceHomeTakesTaps(whenHomeTakesTaps: WhenHomeTakesTaps, getStore: () => NavStore | undefined): OfflineReadiness {
   const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!workers) return NOT_INSTALLED;
   const controlled = Boolean(workers.controller);
@@ -40,7 +45,7 @@ function registerOnceHomeTakesTaps(): OfflineReadiness {
   const load = (): Promise<void> =>
     import('./register').then(
       ({ registerServiceWorker }) => {
-        const readiness = registerServiceWorker({ getStore: () => startup.store });
+        const readiness = registerServiceWorker({ getStore });
         registered = readiness;
         for (const listener of waitingReady.splice(0)) readiness.onReady(listener);
         for (const listener of waitingUnavailable.splice(0)) readiness.onUnavailable?.(listener);

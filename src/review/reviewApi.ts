@@ -1,6 +1,6 @@
 // The review page's requests: the operator's routes of the game server, each with the operator's
 // token as a bearer token. Every outcome comes back as a value; nothing is thrown at the page.
-import { keptGameOf, type KeptGame } from '../game/watch/keptGame';
+import { keptGameOf, type KeptGame } from '../game/model/keptGame';
 
 /** A game held until an operator has looked, as the server lists it. */
 export interface HeldGame {
@@ -28,7 +28,7 @@ export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 export class ReviewApi {
   constructor(
     private readonly token: string,
-    private readonly fetch: Transport = (url, init) => globalThis.fetch(url, init),
+    private readonly fetch: Transport,
     private readonly base = '/api/admin/',
   ) {}
 

@@ -29,7 +29,8 @@ export interface ReviewPageOptions {
   session: TabStore;
   /** the browser's language ("tr-TR") */
   language: string;
-  fetch?: Transport;
+  /** the page's HTTP transport (the browser's fetch) */
+  fetch: Transport;
 }
 
 type Message = { kind: 'error' | 'info'; text: string } | null;

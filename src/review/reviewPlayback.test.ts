@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COUNTDOWN_START_MS } from '../game/model/game';
 import { replay } from '../game/model/replay';
 import { ManualClock, recordOf, rights } from '../game/watch/watchTestKit';
-import type { KeptGame } from '../game/watch/keptGame';
+import type { KeptGame } from '../game/model/keptGame';
 import { TOKEN_KEY, startReviewPage } from './reviewPage';
 import { startPlayback } from './reviewPlayback';
 import { REVIEW_TEXTS } from './texts';

@@ -2,7 +2,7 @@
 // (watchPlayer.ts, as the game's watch view does), drawn as a plain board of seven rows of four
 // shades with the point, the clock and the sky, and at its end whether the playback reached the
 // score the game was held with. The node lives across the page's redraws; close() stops it.
-import type { KeptGame } from '../game/watch/keptGame';
+import type { KeptGame } from '../game/model/keptGame';
 import { WatchPlayer, type WatchEnd } from '../game/watch/watchPlayer';
 import type { LoopClock } from '../game/gameLoop';
 import type { GameSnapshot } from '../game/model/game';

@@ -14,7 +14,8 @@ import { ListHeaderBar } from './ListHeaderBar';
 import { ShadeGrid } from './ShadeGrid';
 import { Spinner } from './Spinner';
 import { TopPlayersHeader } from './TopPlayersHeader';
-import { FONT_FAMILY, bareButton, screenRoot } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
+import { bareButton, screenRoot } from './menuStyle';
 import { translate } from '../services/i18n';
 import { PULL_THRESHOLD, attachPull } from './pullToRefresh';
 

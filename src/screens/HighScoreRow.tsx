@@ -6,7 +6,7 @@ import { getLocale, tableLocale, translate } from '../services/i18n';
 import type { HighScoreEntry } from '../store/highScoreList';
 import { ShareButton } from '../controls/ShareButton';
 import { scoreShare } from '../controls/shareScore';
-import { FONT_FAMILY } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
 
 /** The watch button's name, in the list's own file (the watch view's texts come with it). */
 const WATCH_GAME = { en: 'Watch {name}’s game', tr: '{name} oyununu izle' } as const;

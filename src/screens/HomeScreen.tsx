@@ -23,10 +23,11 @@ import { selectInit, selectNav, selectProfileLoaded, selectShownBest, selectStor
 import type { AppDispatch, RootState } from '../store/types';
 import { bounceScale, startAnimation } from './bounce';
 import type { CountUp as CountUpComponent, CountUpProps } from './CountUp';
-import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
+import { bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { applyVolumes } from './volumes';
-import { DENSITY_SCALE, WINDOW, onWindowSize } from './windowSize';
+import { DENSITY_SCALE, WINDOW, onWindowSize } from '../platform/windowSize';
 
 /** Mask opacities of the seven rows, top first; row 7 has three cells. */
 export const HOME_GRID: readonly (readonly number[])[] = [

@@ -5,7 +5,8 @@ import { Component, type CSSProperties } from 'preact';
 import { AnimatedValue, AnimatedView } from '../platform/animated';
 import { triangleImage } from '../resources';
 import { bounce, bounceScale } from './bounce';
-import { FONT_FAMILY, bareButton, imageBase } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
+import { bareButton, imageBase } from './menuStyle';
 import { legibleText } from '../controls/legible';
 import { accessibleName } from '../services/i18n';
 

@@ -5,7 +5,7 @@ import { Component, createRef, type CSSProperties } from 'preact';
 import { connect } from 'react-redux';
 import type { ScreenProps } from '../store/navigation';
 import { LoadingOverlay } from '../controls/LoadingOverlay';
-import { NoConnectionModal } from '../game/NoConnectionModal';
+import { NoConnectionModal } from '../controls/NoConnectionModal';
 import { platform } from '../platform';
 import { triangleImage } from '../resources';
 import { Users } from '../services/api';
@@ -15,11 +15,12 @@ import { selectRegistration } from '../store/selectors';
 import type { AppDispatch, RootState } from '../store/types';
 import { ShadeGrid } from './ShadeGrid';
 import { legibleText } from '../controls/legible';
-import { FONT_FAMILY, bareButton, imageBase, screenRoot } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
+import { bareButton, imageBase, screenRoot } from './menuStyle';
 import { pickPaletteColor } from './palette';
 import { markKeyboardSqueeze } from '../pwa/keyboardSqueeze';
 import { isLongEnough, judgeRegistration, refusalText, typedUsername, usernameProblem } from './registration';
-import { WINDOW, onWindowSize } from './windowSize';
+import { WINDOW, onWindowSize } from '../platform/windowSize';
 
 /** Mask opacities of the decorative grid, top row first. */
 export const REGISTER_GRID: readonly (readonly number[])[] = [

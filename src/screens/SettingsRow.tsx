@@ -2,9 +2,10 @@
 // right, either an icon that dims when its setting is off or the value as large text.
 import type { CSSProperties } from 'preact';
 import { musicOnImage, soundOnImage } from '../resources';
-import { FONT_FAMILY, bareButton, imageBase } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
+import { bareButton, imageBase } from './menuStyle';
 import { legibleText } from '../controls/legible';
-import { DENSITY_SCALE } from './windowSize';
+import { DENSITY_SCALE } from '../platform/windowSize';
 
 /** The icon of a row by its key. */
 export const SETTINGS_ICONS = { soundOn: soundOnImage, musicOn: musicOnImage } as const;

@@ -1,7 +1,7 @@
 // The grey tab at the top of the list's card.
 import type { CSSProperties } from 'preact';
 import { translate } from '../services/i18n';
-import { FONT_FAMILY } from './menuStyle';
+import { FONT_FAMILY } from '../platform/font';
 
 export function TopPlayersHeader() {
   return (

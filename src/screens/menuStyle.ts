@@ -1,10 +1,8 @@
 // Looks shared by the menu screens.
 import type { CSSProperties } from 'preact';
+import { FONT_FAMILY } from '../platform/font';
 
 type Style = CSSProperties;
-
-/** The font of every text in the app. */
-export const FONT_FAMILY = 'vagrounded, sans-serif';
 
 /**
  * The root of a menu screen: it fills the phone, and it behaves like an app rather than a page:

@@ -1,7 +1,7 @@
 // The client of the game server. One request function, `apiRequest`, over `fetch`, with the
 // client's settings installed once at start-up by `configureApiClient()`. Every outcome, a
 // network failure included, comes back as a value: callers look at the fields of the result.
-import { takeStartupAnswer } from '../app/earlyStartup';
+import { takeStartupAnswer } from '../platform/earlyStartup';
 import { config } from '../config';
 import type { GameRecord } from '../game/model/record';
 import { platform } from '../platform';
@@ -101,7 +101,7 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
   let timedOut = false;
   const timer =
     timeout > 0
-      ? setTimeout(() => {
+      ? platform.page.setTimer(() => {
           timedOut = true;
           controller.abort();
         }, timeout)
@@ -124,7 +124,7 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
     if (timedOut) return new ApiFailure(`timeout of ${timeout}ms exceeded`);
     return new ApiFailure(failureMessage(error));
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) platform.page.clearTimer(timer);
   }
 }
 

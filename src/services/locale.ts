@@ -50,8 +50,7 @@ export function getLocale(): string {
 /** Sets the current locale; the page's `lang` follows it, so screen readers speak the right language. */
 export function setLocale(locale: string): void {
   currentLocale = locale;
-  const root = globalThis.document?.documentElement;
-  if (root) root.lang = tableLocale(locale);
+  platform.document.setLanguage(tableLocale(locale));
 }
 
 function hasTable(locale: string): locale is Locale {

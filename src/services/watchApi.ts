@@ -1,7 +1,7 @@
 // The server's kept games: one game by its id, as the list's rows and the game's link name it.
 // The answer never changes, so the browser's cache keeps it for good; here it is only read and
 // checked for its shape (the playback itself proves whether it is the listed game).
-import { isGameId, keptGameOf, type KeptGame } from '../game/watch/keptGame';
+import { isGameId, keptGameOf, type KeptGame } from '../game/model/keptGame';
 import { apiRequest, isApiFailure, isSuccessAnswer } from './api';
 
 export { isGameId, keptGameOf, type KeptGame };

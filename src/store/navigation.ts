@@ -78,7 +78,7 @@ export function stackForAddress(pathname: string): NavState {
 }
 
 /** The stack at process start. */
-export const initialNavState: NavState = stackForAddress(typeof location === 'undefined' ? '/' : location.pathname);
+export const initialNavState: NavState = stackForAddress(platform.history?.location.pathname ?? '/');
 
 let keyCount = 0;
 /** A key unique within any stack of this run. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localeChoice } from '../app/localeChoice';
+import { localeChoice } from '../services/localeChoice';
 import { installPlatform, resetPlatform } from '../platform';
 import { MemoryKeyValueStore } from '../platform/testing';
 import { STORAGE_KEYS, type Settings } from '../storage/keys';

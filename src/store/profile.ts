@@ -4,7 +4,7 @@
 // score has its own owner, best.ts.)
 import type { Action } from 'redux';
 import { call, put } from 'redux-saga/effects';
-import { localeChoice } from '../app/localeChoice';
+import { localeChoice } from '../services/localeChoice';
 import { platform } from '../platform';
 import {
   INIT_DONE,

@@ -10,7 +10,7 @@ import type { Action } from 'redux';
 import { all, call, takeEvery } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../../platform';
-import { MemoryKeyValueStore, RecordingTracker, ScriptedPage, SoundRecorder } from '../../platform/testing';
+import { MemoryHistory, MemoryKeyValueStore, RecordingTracker, ScriptedPage, SoundRecorder } from '../../platform/testing';
 import { configureApiClient } from '../../services/api';
 import { setLocale } from '../../services/i18n';
 import { getSoundBank, resetSoundBank } from '../../services/soundBank';
@@ -145,6 +145,28 @@ describe('the watch view', () => {
       expect(nav.calls.map((c) => c.method)).toEqual([method]);
       act(() => render(null, root));
     }
+  });
+
+  it('leaving a game its link opened gives Home\'s address to the entry on show and, once, to the one Back lands on', async () => {
+    // opened at the game's own address; the app stands on its screen entry above it
+    const page = new MemoryHistory(`/watch/${GAME.id}`);
+    page.history.pushState({ zzScreen: true }, '');
+    installPlatform({ history: page });
+    await mount({ gameId: GAME.id, link: true });
+    act(() => byId('watch-leave')!.click());
+    expect(page.entries).toEqual([
+      { state: null, path: `/watch/${GAME.id}` },
+      { state: { zzScreen: true }, path: '/' },
+    ]);
+    page.go(-1);
+    page.settle();
+    expect(page.entries.map((e) => e.path)).toEqual(['/', '/']);
+    // later steps through the history leave addresses as they are
+    page.history.pushState(null, '', '/watch/another-game');
+    page.go(-1);
+    page.go(1);
+    page.settle();
+    expect(page.location.pathname).toBe('/watch/another-game');
   });
 
   it('an id the server does not know is said to be missing', async () => {

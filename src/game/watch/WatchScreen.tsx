@@ -16,7 +16,7 @@ import { platform } from '../../platform';
 import { onBackPress } from '../../platform/backPress';
 import { fetchKeptGame, type KeptGame } from '../../services/watchApi';
 import { scoreShare } from '../../controls/shareScore';
-import { WINDOW, onWindowSize } from '../../screens/windowSize';
+import { WINDOW, onWindowSize } from '../../platform/windowSize';
 import { liveRow } from '../model/board';
 import { SLIDE_MS, type GameSnapshot } from '../model/game';
 import { BoardView } from '../BoardView';
@@ -35,6 +35,7 @@ import { WatchPlayer, type WatchEnd } from './watchPlayer';
 import type { WatchSpeed } from './watchClock';
 import { watchText } from './watchTexts';
 import { playCues as play } from '../playCues';
+import { FONT_FAMILY } from '../../platform/font';
 
 /** Height of one board row for a window of `windowHeight` px, as the Game screen has it. */
 const rowHeightFor = (windowHeight: number) => Math.ceil(windowHeight / 7);
@@ -364,23 +365,24 @@ export class WatchScreen extends Component<ScreenProps, ScreenState> {
 /** A game opened by its link leaves its address for the game's own, so a reload opens Home: the
  *  entry on show now, and the one beneath that Home steps back onto. */
 function leaveLinkAddress() {
-  if (typeof window === 'undefined') return;
+  const page = platform.history;
+  if (!page) return;
   const toHome = () => {
     try {
-      if (location.pathname.startsWith('/watch/')) history.replaceState(history.state, '', '/');
+      if (page.location.pathname.startsWith('/watch/')) page.history.replaceState(page.history.state, '', '/');
     } catch {
       // an address that cannot be changed stays as it is
     }
   };
   toHome();
   const once = () => {
-    window.removeEventListener('popstate', once);
+    page.removeEventListener('popstate', once);
     toHome();
   };
-  window.addEventListener('popstate', once);
+  page.addEventListener('popstate', once);
 }
 
-const font = { fontFamily: 'vagrounded, sans-serif', fontWeight: 'bold' } as const;
+const font = { fontFamily: FONT_FAMILY, fontWeight: 'bold' } as const;
 const edge = '0 0 2px rgba(0, 0, 0, 0.9), 0 1px 3px rgba(0, 0, 0, 0.6)';
 
 const styles: Record<string, CSSProperties> = {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { FixedDevice, MemoryKeyValueStore } from '../platform/testing';
-import { getLocale, setLocale, translate } from '../services/i18n';
+import { getLocale, setLocale, translate } from './i18n';
 import { chooseLocaleFromDevice, isTurkishLanguage, startLocale } from './localeChoice';
 import { runSaga } from 'redux-saga';
 import { profileLoadFlow } from '../store/profile';

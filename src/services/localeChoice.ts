@@ -9,7 +9,7 @@
 // language the game keeps: no Turkish frame that turns English, nor the other way round.
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
-import { setLocale, type Locale } from '../services/locale';
+import { setLocale, type Locale } from './locale';
 import { STORAGE_KEYS, decodeSettings, peekStored, type Settings } from '../storage/keys';
 
 /** True for a language tag of Turkish: "tr", "TR", "tr-TR", "tr_CY"; not "trv" or "en-TR". */

@@ -14,9 +14,10 @@
 // Tapping the backdrop or the close button hides it.
 import { Component } from 'preact';
 import { attachRef, moveRef, type InstanceRef } from './instanceRef';
-import { rem } from '../controls/rem';
+import { rem } from './rem';
 import { accessibleName, translate } from '../services/i18n';
 import { cancelIcon, closeIcon, videoAdIcon, warningIcon } from '../resources';
+import { FONT_FAMILY } from '../platform/font';
 
 export interface NoConnectionModalProps {
   /** Receives the component, for its operations. */
@@ -103,7 +104,7 @@ export class NoConnectionModal extends Component<NoConnectionModalProps, NoConne
   }
 }
 
-const font = { fontFamily: 'vagrounded, sans-serif', fontWeight: 'bold', color: '#000' } as const;
+const font = { fontFamily: FONT_FAMILY, fontWeight: 'bold', color: '#000' } as const;
 
 const styles = {
   backdrop: {

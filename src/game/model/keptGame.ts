@@ -1,9 +1,9 @@
 // A kept game as the server answers it (its seed, its record, its player's name then and the
 // score it was listed with), read from untrusted JSON: the watch view and the operator's review
 // page both read it through here.
-import { packRecord } from '../model/replay';
-import { isSeed } from '../model/random';
-import type { GameInput } from '../model/record';
+import { packRecord } from './replay';
+import { isSeed } from './random';
+import type { GameInput } from './record';
 
 /** A game's id as the server gives it: opaque, of a safe alphabet. */
 export const GAME_ID = /^[A-Za-z0-9_-]{8,64}$/;

@@ -4,7 +4,7 @@
 // text field has the focus a smaller window is the on-screen keyboard, which must not squash the
 // menus, so the height stays where it was until the window grows again.
 // The window itself is the platform's viewport layer, read at call time.
-import { platform, type ViewportSize } from '../platform';
+import { platform, type ViewportSize } from './index';
 
 export type WindowSize = ViewportSize;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomBetween, shuffle } from './random';
-import { SeededRandom, sequenceRandom } from './testing';
+import { SeededRandom, sequenceRandom } from '../../platform/testing';
 
 describe('randomBetween', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
-import { FixedViewport } from '../platform/testing';
+import { installPlatform, resetPlatform } from './index';
+import { FixedViewport } from './testing';
 import { WINDOW, onWindowSize, type WindowSize } from './windowSize';
 
 let viewport: FixedViewport;
