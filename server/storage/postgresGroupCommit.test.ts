@@ -29,23 +29,28 @@ const raiseArb: fc.Arbitrary<Raise> = fc.record({
   score: fc.integer({ min: 0, max: 40 }),
 });
 
-describe.runIf(TEST_DATABASE_URL)('PostgreSQL group commit', () => {
-  const schema = uniqueSchema();
-  let stores: [PostgresStore, PostgresStore];
-  let run = 0;
-
+/** Two stores on one schema, as two server processes with pools of their own (the second
+ *  batching in small groups), opened before the block's tests and closed after them. */
+function twoProcesses(schema: string): [PostgresStore, PostgresStore] {
+  const stores = [] as unknown as [PostgresStore, PostgresStore];
   beforeAll(async () => {
     const url = TEST_DATABASE_URL!;
-    stores = [
+    stores.push(
       await PostgresStore.open({ connectionString: url, schema, poolSize: 4 }),
       await PostgresStore.open({ connectionString: url, schema, poolSize: 4, batchWaitMs: 1, batchMax: 7 }),
-    ];
+    );
   });
-
   afterAll(async () => {
     await Promise.all(stores.map((s) => s.close()));
     await dropSchema(TEST_DATABASE_URL!, schema);
   });
+  return stores;
+}
+
+describe.runIf(TEST_DATABASE_URL)('PostgreSQL group commit', () => {
+  const schema = uniqueSchema();
+  const stores = twoProcesses(schema);
+  let run = 0;
 
   it('answers and stores concurrent raises of two processes as the rules say', async () => {
     await fc.assert(
@@ -230,21 +235,8 @@ function checkedGame(key: string, deviceHash: string, c: Pick<Checked, 'rules' |
 
 describe.runIf(TEST_DATABASE_URL)('PostgreSQL checked raises in batches', () => {
   const schema = uniqueSchema();
-  let stores: [PostgresStore, PostgresStore];
+  const stores = twoProcesses(schema);
   let run = 0;
-
-  beforeAll(async () => {
-    const url = TEST_DATABASE_URL!;
-    stores = [
-      await PostgresStore.open({ connectionString: url, schema, poolSize: 4 }),
-      await PostgresStore.open({ connectionString: url, schema, poolSize: 4, batchWaitMs: 1, batchMax: 7 }),
-    ];
-  });
-
-  afterAll(async () => {
-    await Promise.all(stores.map((s) => s.close()));
-    await dropSchema(TEST_DATABASE_URL!, schema);
-  });
 
   /** Players of `tag` with these bests; the last one taken off the public list. */
   async function players(tag: string, initial: number[]) {
