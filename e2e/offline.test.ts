@@ -102,6 +102,13 @@ describe('before the game was ever installed', () => {
       await expect
         .poll(() => page.evaluate(() => performance.getEntriesByName('zz service worker').length), { timeout: 15000 })
         .toBeGreaterThan(0);
+      // That step brings the worker's registration; the worker's window-side library comes after
+      // it, and only the browser's refusal of the registration, once that library has arrived,
+      // says "never". Gone offline sooner, the game rightly says "not yet".
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/workbox-window[^/]*\.js$/.test(e.name))), { timeout: 15000 })
+        .toBe(true);
+      await page.waitForLoadState('networkidle');
       await context.setOffline(true);
       const notice = await shown(page, 'offline-notice');
       // the notice may first say "not yet", and says "never" as soon as the refusal is known
