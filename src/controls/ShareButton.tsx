@@ -5,6 +5,7 @@
 //   <ShareButton testId="game-over-share" content={() => scoreShare(point, name)} style={...} />
 import { Component, type CSSProperties } from 'preact';
 import { platform } from '../platform';
+import { FONT_FACE } from '../platform/font';
 import type { ShareContent } from '../platform/types';
 import { WebSharing } from '../platform/share';
 import { momentText } from '../services/momentTexts';
@@ -112,7 +113,8 @@ const styles: Record<string, CSSProperties> = {
     background: 'rgba(6, 2, 66, 0.94)',
     boxShadow: '0 6px 20px rgba(0, 0, 0, 0.35)',
     color: '#fff',
-    font: '600 15px/1.35 vagrounded, system-ui, sans-serif',
+    // the notice falls back on the system's own interface face before the generic one
+    font: `600 15px/1.35 ${FONT_FACE}, system-ui, sans-serif`,
     textAlign: 'center',
     pointerEvents: 'none',
   },
