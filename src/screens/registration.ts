@@ -1,6 +1,6 @@
 // The rules of the Registration form that need no screen: what typing does to the name, and
 // what the server's answer to a registration means.
-import { answerField, isApiFailure, type ApiResult } from '../services/api';
+import { answerField, isApiFailure, isSuccessAnswer, type ApiResult } from '../services/api';
 import type { TranslationKey } from '../services/i18n';
 
 /** Longest name the field accepts, in characters, counted before spaces are removed. */
@@ -58,7 +58,7 @@ export type RegistrationOutcome = 'taken' | 'registered' | 'unreachable' | 'refu
 
 export function judgeRegistration(result: ApiResult): RegistrationOutcome {
   if (answerField(result, 'errorCode') === 102) return 'taken';
-  if (answerField(result, 'status') === 'success') return 'registered';
+  if (isSuccessAnswer(result)) return 'registered';
   if (isApiFailure(result)) return 'unreachable';
   if (isRateLimited(result)) return 'unreachable';
   return 'refused';
