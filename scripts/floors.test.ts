@@ -60,11 +60,11 @@ function specifier(from: string, to: string): string {
 
 type Kind = 'static' | 'type' | 'lazy';
 
-/** One import of `spec`, its names numbered `n` so that a file may hold several. */
-function importText(kind: Kind, spec: string, n = 0): string {
-  if (kind === 'type') return `import type { Shape as Shape${n} } from '${spec}';\nexport type Used${n} = Shape${n};\n`;
-  if (kind === 'lazy') return `export const load${n} = () => import('${spec}');\n`;
-  return `import { value as value${n} } from '${spec}';\nexport const used${n} = value${n};\n`;
+/** One import of `specifier`, its names numbered `n` so that a file may hold several. */
+function importText(kind: Kind, specifier: string, n = 0): string {
+  if (kind === 'type') return `import type { Shape as Shape${n} } from '${specifier}';\nexport type Used${n} = Shape${n};\n`;
+  if (kind === 'lazy') return `export const load${n} = () => import('${specifier}');\n`;
+  return `import { value as value${n} } from '${specifier}';\nexport const used${n} = value${n};\n`;
 }
 
 const TARGET = 'export const value = 1;\nexport type Shape = { value: number };\n';
