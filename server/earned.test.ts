@@ -17,17 +17,16 @@ import {
   playGame,
   postgresTestStore,
   replayed,
-  sqliteTestStore,
   TEST_DATABASE_URL,
   warnWithoutPostgres,
   type TestStore,
+  testStoreKinds,
 } from './testing.js';
 import type { UserStore } from './storage/types.js';
 
 warnWithoutPostgres('held games and signed tickets');
 
-const kinds: [string, () => Promise<TestStore>][] = [['SQLite', sqliteTestStore]];
-if (TEST_DATABASE_URL) kinds.push(['PostgreSQL', () => postgresTestStore()]);
+const kinds = testStoreKinds();
 
 const ADMIN = 'operator-token-0123456789';
 const DEVICE_C = 'device-cccc-0003';

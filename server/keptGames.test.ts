@@ -10,18 +10,15 @@ import {
   DEVICE_A,
   DEVICE_B,
   playGame,
-  postgresTestStore,
   replayed,
-  sqliteTestStore,
-  TEST_DATABASE_URL,
   warnWithoutPostgres,
   type TestStore,
+  testStoreKinds,
 } from './testing.js';
 
 warnWithoutPostgres('kept games');
 
-const kinds: [string, () => Promise<TestStore>][] = [['SQLite', sqliteTestStore]];
-if (TEST_DATABASE_URL) kinds.push(['PostgreSQL', () => postgresTestStore()]);
+const kinds = testStoreKinds();
 
 const ADMIN = 'operator-token-0123456789';
 const IMMUTABLE = 'max-age=31536000, immutable';

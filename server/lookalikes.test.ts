@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { postgresTestStore, sqliteTestStore, TEST_DATABASE_URL, warnWithoutPostgres, type TestStore } from './testing.js';
+import { warnWithoutPostgres, testStoreKinds } from './testing.js';
 
 warnWithoutPostgres('PostgreSQL look-alike names');
 
@@ -12,8 +12,7 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-const kinds: [string, () => Promise<TestStore>][] = [['SQLite', sqliteTestStore]];
-if (TEST_DATABASE_URL) kinds.push(['PostgreSQL', () => postgresTestStore()]);
+const kinds = testStoreKinds();
 
 /** [script, look-alike, the name it copies] */
 const PAIRS: [string, string, string][] = [

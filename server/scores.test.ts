@@ -13,18 +13,16 @@ import {
   DEVICE_B,
   missAt,
   playGame,
-  postgresTestStore,
   replayed,
   sqliteTestStore,
-  TEST_DATABASE_URL,
   warnWithoutPostgres,
   type TestStore,
+  testStoreKinds,
 } from './testing.js';
 
 warnWithoutPostgres('checked best scores');
 
-const kinds: [string, () => Promise<TestStore>][] = [['SQLite', sqliteTestStore]];
-if (TEST_DATABASE_URL) kinds.push(['PostgreSQL', () => postgresTestStore()]);
+const kinds = testStoreKinds();
 
 const HOUR_MS = 60 * 60 * 1000;
 const NAME = 'Ayşe';

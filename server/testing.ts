@@ -240,3 +240,10 @@ export function replayed(seed: number, record: GameRecord) {
   if (!r.ok) throw new Error(`record refused: ${r.reason}`);
   return r;
 }
+
+/** The stores a suite runs on: SQLite always, PostgreSQL too where TEST_DATABASE_URL is set. */
+export function testStoreKinds(): [string, () => Promise<TestStore>][] {
+  const kinds: [string, () => Promise<TestStore>][] = [['SQLite', sqliteTestStore]];
+  if (TEST_DATABASE_URL) kinds.push(['PostgreSQL', () => postgresTestStore()]);
+  return kinds;
+}

@@ -1,6 +1,7 @@
 // What a shared score says: the score, the player's name when known, and the game's address.
 import { platform } from '../platform';
 import type { ShareContent } from '../platform/types';
+import { fillText } from '../services/locale';
 import { momentText } from '../services/momentTexts';
 
 /** The game's address: the page's origin, where the game is served. */
@@ -18,9 +19,7 @@ export function gameLink(gameId: string): string | undefined {
 /** The share of `score`, made by `name` when one is known, in the current language; with the
  *  game's own link when the server keeps the game (`gameId`), else the game's address. */
 export function scoreShare(score: number, name: string | null, gameId?: string): ShareContent {
-  const text = (name ? momentText('shareMessageNamed') : momentText('shareMessage'))
-    .replace('{score}', String(score))
-    .replace('{name}', name ?? '');
+  const text = fillText(name ? momentText('shareMessageNamed') : momentText('shareMessage'), { score, name: name ?? '' });
   const url = (gameId ? gameLink(gameId) : undefined) ?? gameAddress();
   return { title: 'ZovaZova', text, ...(url ? { url } : {}) };
 }
