@@ -27,6 +27,7 @@ import {
   type ReviewDecision,
   type ReviewResult,
   type TicketClaim,
+  topEntryOf,
   type TopEntry,
   type UserStore,
   type WriteObserver,
@@ -1180,11 +1181,7 @@ export class PostgresStore implements UserStore {
   async topScores(limit: number): Promise<TopEntry[]> {
     this.assertOpen();
     const { rows } = await this.pool.query(this.sql.top, [limit]);
-    return rows.map((r) =>
-      r.game_id === null
-        ? { _id: r.public_id, username: r.username, highScore: r.best }
-        : { _id: r.public_id, username: r.username, highScore: r.best, gameId: r.game_id },
-    );
+    return rows.map(topEntryOf);
   }
 
   async keptGame(id: string): Promise<KeptGame | null> {

@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { shapeKey } from '../rules.js';
 import { keyMoves, PARKED_KEY_PREFIX, rekeyedNames, type StoredName } from './nameKeys.js';
-import { newerSchema, type NewerSchema } from './types.js';
+import { newerSchema, topEntryOf, type NewerSchema } from './types.js';
 import type {
   AnalyticsCount,
   CheckedGame,
@@ -28,6 +28,7 @@ import type {
   ReviewResult,
   TicketClaim,
   TopEntry,
+  TopRow,
   UserStore,
   WriteObserver,
 } from './types.js';
@@ -505,12 +506,8 @@ export class SqliteStore implements UserStore {
 
   async topScores(limit: number): Promise<TopEntry[]> {
     this.assertOpen();
-    const rows = this.stmt.top.all(limit) as { public_id: string; username: string; best: number; game_id: string | null }[];
-    return rows.map((r) =>
-      r.game_id === null
-        ? { _id: r.public_id, username: r.username, highScore: r.best }
-        : { _id: r.public_id, username: r.username, highScore: r.best, gameId: r.game_id },
-    );
+    const rows = this.stmt.top.all(limit) as TopRow[];
+    return rows.map(topEntryOf);
   }
 
   async keptGame(id: string): Promise<KeptGame | null> {

@@ -11,6 +11,21 @@ export interface TopEntry {
   gameId?: string;
 }
 
+/** A top list row as both stores read it. */
+export interface TopRow {
+  public_id: string;
+  username: string;
+  best: number;
+  game_id: string | null;
+}
+
+/** The list's entry of a row: `gameId` only where a kept game stands behind the best. */
+export function topEntryOf(r: TopRow): TopEntry {
+  return r.game_id === null
+    ? { _id: r.public_id, username: r.username, highScore: r.best }
+    : { _id: r.public_id, username: r.username, highScore: r.best, gameId: r.game_id };
+}
+
 export interface RegisterInput {
   /** digest of the device id (see rules.ts `deviceDigest`) */
   deviceHash: string;
