@@ -26,7 +26,7 @@ import { cancelIcon, videoAdIcon } from '../resources';
 import { playAgainIcon } from '../resources/moments';
 import type { ContinueOffer } from './model/game';
 import { NewBestBurst } from './NewBestBurst';
-import { FONT_FAMILY } from '../platform/font';
+import { outlinedButton, panelText } from './panelStyle';
 
 export type OverType = 'time' | 'wrongColor';
 
@@ -115,7 +115,7 @@ export function GameOverPanelView({ overType, highScore, point, offer, onContinu
   );
 }
 
-const text = { color: '#fff', fontWeight: 'bold', fontFamily: FONT_FAMILY } as const;
+const text = panelText;
 
 const styles = {
   panel: {
@@ -154,12 +154,7 @@ const styles = {
     justifyContent: 'center',
     gap: '12px',
     minHeight: remPx(3.4),
-    padding: '8px 12px',
-    border: '2px solid #fff',
-    borderRadius: '0',
-    background: 'transparent',
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
+    ...outlinedButton,
   },
   buttonText: { ...text, fontSize: remPx(1.1) },
   icon: { width: remPx(2.5), height: 'auto', display: 'block' },

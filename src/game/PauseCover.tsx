@@ -7,7 +7,7 @@ import type { CSSProperties } from 'preact';
 import { rem } from '../controls/rem';
 import { translate } from '../services/i18n';
 import { momentText } from '../services/momentTexts';
-import { FONT_FAMILY } from '../platform/font';
+import { outlinedButton, panelText } from './panelStyle';
 
 export interface PauseCoverProps {
   /** Go on with the game where it stood. */
@@ -46,7 +46,7 @@ export function PauseCover({ onResume, onFinish }: PauseCoverProps) {
   );
 }
 
-const text: CSSProperties = { color: '#fff', fontWeight: 'bold', fontFamily: FONT_FAMILY };
+const text: CSSProperties = panelText;
 
 const styles: Record<string, CSSProperties> = {
   cover: {
@@ -68,11 +68,6 @@ const styles: Record<string, CSSProperties> = {
     ...text,
     fontSize: remPx(1.1),
     minHeight: remPx(3.4),
-    padding: '8px 12px',
-    border: '2px solid #fff',
-    borderRadius: '0',
-    background: 'transparent',
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
+    ...outlinedButton,
   },
 };
