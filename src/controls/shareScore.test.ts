@@ -15,4 +15,11 @@ describe('a shared score', () => {
     setLocale('en');
     expect(scoreShare(42, 'Ada', gameId)).toEqual({ title: 'ZovaZova', text: 'Ada scored 42 in ZovaZova. Can you beat it?', url });
   });
+
+  // a name may hold symbols; "$&" and "$'" mean something to a replace pattern and must not here
+  it.each(['Ali$&', "Ay$'şe", '$$'])('writes the name %s as it is', (name) => {
+    installPlatform({ viewport: { origin: () => 'https://zz.example' } as never });
+    setLocale('en');
+    expect(scoreShare(7, name).text).toBe(`${name} scored 7 in ZovaZova. Can you beat it?`);
+  });
 });

@@ -2,7 +2,7 @@
 // first three places wear coloured badges; every other badge is flat in the bar's own grey. The
 // player's own row ends with a share button for their best.
 import type { CSSProperties } from 'preact';
-import { getLocale, tableLocale, translate } from '../services/i18n';
+import { fillText, getLocale, tableLocale, translate } from '../services/i18n';
 import type { HighScoreEntry } from '../store/highScoreList';
 import { ShareButton } from '../controls/ShareButton';
 import { scoreShare } from '../controls/shareScore';
@@ -10,7 +10,7 @@ import { FONT_FAMILY } from '../platform/font';
 
 /** The watch button's name, in the list's own file (the watch view's texts come with it). */
 const WATCH_GAME = { en: 'Watch {name}’s game', tr: '{name} oyununu izle' } as const;
-const watchGameLabel = (name: string) => WATCH_GAME[tableLocale(getLocale())].replace('{name}', name);
+const watchGameLabel = (name: string) => fillText(WATCH_GAME[tableLocale(getLocale())], { name });
 
 /** A game id as the server gives them (opaque, of a safe alphabet), else null: only such a
  *  row can be watched. */

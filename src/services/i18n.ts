@@ -6,6 +6,7 @@ import { addTexts, FIRST_TEXTS, type FirstTextKey, type Locale, type Translation
 export {
   accessibleName,
   candidateLocales,
+  fillText,
   DEFAULT_LOCALE,
   getLocale,
   setLocale,

@@ -1,7 +1,7 @@
 // The texts of watching a game, in English and Turkish, looked up in the current locale as
 // translate() does. They come with the watch view, not with the first file (the list's watch
 // button names itself in the list's own file).
-import { getLocale, tableLocale } from '../../services/i18n';
+import { fillText, getLocale, tableLocale } from '../../services/i18n';
 
 const EN = {
   watching: 'WATCHING',
@@ -42,7 +42,5 @@ export type WatchTextKey = keyof typeof EN;
 
 /** The text of `key` in the current locale, its `{name}`s filled from `values`. */
 export function watchText(key: WatchTextKey, values: Record<string, string | number> = {}): string {
-  let text: string = WATCH_TEXTS[tableLocale(getLocale())][key];
-  for (const [name, value] of Object.entries(values)) text = text.split(`{${name}}`).join(String(value));
-  return text;
+  return fillText(WATCH_TEXTS[tableLocale(getLocale())][key], values);
 }
