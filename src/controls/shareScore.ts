@@ -1,7 +1,7 @@
 // What a shared score says: the score, the player's name when known, and the game's address.
 import { platform } from '../platform';
 import type { ShareContent } from '../platform/types';
-import { fillText } from '../services/locale';
+import { fillText } from '../services/i18n';
 import { momentText } from '../services/momentTexts';
 
 /** The game's address: the page's origin, where the game is served. */

@@ -6,7 +6,6 @@ import { addTexts, FIRST_TEXTS, type FirstTextKey, type Locale, type Translation
 export {
   accessibleName,
   candidateLocales,
-  fillText,
   DEFAULT_LOCALE,
   getLocale,
   setLocale,
@@ -114,3 +113,9 @@ export const TRANSLATIONS: Readonly<Record<Locale, TranslationTable>> = Object.f
   en: Object.freeze({ ...FIRST_TEXTS.en, ...EN }),
   tr: Object.freeze({ ...FIRST_TEXTS.tr, ...TR }),
 });
+
+/** `text` with each `{name}` in it written as `values[name]` (taken as written: no pattern). */
+export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
+  for (const [name, value] of Object.entries(values)) text = text.split(`{${name}}`).join(String(value));
+  return text;
+}

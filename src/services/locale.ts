@@ -107,9 +107,3 @@ export function accessibleName(key: AccessibleNameKey): string {
 }
 
 setLocale(platform.device.getDeviceLocale() || DEFAULT_LOCALE);
-
-/** `text` with each `{name}` in it written as `values[name]` (taken as written: no pattern). */
-export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
-  for (const [name, value] of Object.entries(values)) text = text.split(`{${name}}`).join(String(value));
-  return text;
-}
